@@ -1,0 +1,36 @@
+// Start-up: install the app-wide services, then open the first page.
+import { createApp, type App } from 'vue'
+import { installPlatform, platform, type Platform } from './platform'
+import { initStore } from './store'
+import { installRuntime, relaunch } from './runtime'
+import AppShell from './runtime/AppShell.vue'
+import { createRuntime, type Runtime } from './runtime/core'
+import type { HistoryPort } from './runtime/history'
+import { ENTRY_ROUTE } from './runtime/routes'
+import { CHOOSE_ROUTE, hasToken } from './utils/login-gate'
+import { app as appInfo } from './utils/screen'
+
+export interface Started {
+  app: App
+  runtime: Runtime
+}
+
+export function startApp(opts: { platform: Platform; history: HistoryPort; el: Element | string }): Started {
+  installPlatform(opts.platform)
+  initStore()
+  appInfo.screenWidth = platform.system.info().screenWidth
+
+  const runtime = createRuntime(opts.history)
+  installRuntime(runtime)
+  const app = createApp(AppShell, { runtime })
+  app.mount(opts.el)
+  runtime.start()
+
+  // Without a session the role choice follows the splash after half a second. An address that
+  // names another page (a reload, a pasted link) opens that page instead.
+  const opened = runtime.stack()[0]?.entry.route
+  if (!hasToken() && opened === ENTRY_ROUTE) {
+    platform.timers.setTimeout(() => relaunch(CHOOSE_ROUTE), 500)
+  }
+  return { app, runtime }
+}

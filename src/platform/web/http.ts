@@ -1,0 +1,62 @@
+import { NETWORK_TIMEOUT } from '../index'
+import type { HttpFacility, HttpResponse } from '../types'
+
+async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(new Error('request:fail timeout')), NETWORK_TIMEOUT)
+  try {
+    return await run(ctrl.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export function webHttp(): HttpFacility {
+  return {
+    request(req) {
+      return withTimeout(async (signal): Promise<HttpResponse> => {
+        const headers: Record<string, string> = { ...req.header }
+        let body: string | undefined
+        if (req.method === 'POST') {
+          headers['content-type'] = 'application/json'
+          body = JSON.stringify(req.data ?? {})
+        }
+        const res = await fetch(req.url, { method: req.method, headers, body, signal })
+        // the body has to arrive within the same time-out as the headers
+        const text = await res.text()
+        return { statusCode: res.status, data: parseBody(text) }
+      })
+    },
+    upload(req) {
+      return withTimeout(async (signal) => {
+        const file = await (await fetch(req.filePath, { signal })).blob()
+        const form = new FormData()
+        form.append(req.name, file, fileNameOf(req.filePath, file.type))
+        const res = await fetch(req.url, { method: 'POST', headers: req.header, body: form, signal })
+        return { statusCode: res.status, data: await res.text() }
+      })
+    },
+    download(req) {
+      return withTimeout(async (signal) => {
+        const res = await fetch(req.url, { headers: req.header, signal })
+        const blob = await res.blob()
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+      })
+    },
+  }
+}
+
+const EXT: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
+
+function fileNameOf(path: string, type: string): string {
+  const last = path.split(/[/?#]/).filter(Boolean).pop() ?? 'file'
+  return /\.[a-z0-9]+$/i.test(last) ? last : `${last}.${EXT[type] ?? 'bin'}`
+}

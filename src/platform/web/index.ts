@@ -1,0 +1,24 @@
+import type { Platform } from '../types'
+import { webFeedback } from './feedback'
+import { webHttp } from './http'
+import { webAlipay, webCanvas, webLocation, webMedia, webPhone, webPush, webWechat } from './other'
+import { webStorage } from './storage'
+import { webSystem } from './system'
+import { webTimers } from './timers'
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: webStorage(),
+    http: webHttp(),
+    timers: webTimers(),
+    system: webSystem(),
+    feedback: webFeedback(),
+    location: webLocation(),
+    wechat: webWechat(),
+    alipay: webAlipay(),
+    push: webPush(),
+    phone: webPhone(),
+    canvas: webCanvas(),
+    media: webMedia(),
+  }
+}

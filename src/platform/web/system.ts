@@ -1,0 +1,15 @@
+import type { SystemFacility, SystemInfo } from '../types'
+
+export function webSystem(): SystemFacility {
+  return {
+    info(): SystemInfo {
+      const ua = navigator.userAgent
+      return {
+        // the app's own width: on a phone this is the screen, on a desktop the window it runs in
+        screenWidth: document.documentElement.clientWidth || window.innerWidth,
+        screenHeight: document.documentElement.clientHeight || window.innerHeight,
+        platform: /Android/i.test(ua) ? 'android' : /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'web',
+      }
+    },
+  }
+}

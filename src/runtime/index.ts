@@ -1,0 +1,89 @@
+// What pages and components use of the runtime: the five moves, page events, titles, the tab bar.
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import type { HookName, PageContext, Runtime } from './core'
+
+export { routes, findRoute, TAB_BAR, type RouteDef } from './routes'
+export type { Query } from './stack'
+
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page')
+
+let rt: Runtime | null = null
+
+export function installRuntime(runtime: Runtime): void {
+  rt = runtime
+}
+
+function runtime(): Runtime {
+  if (!rt) throw new Error('the page runtime is not started')
+  return rt
+}
+
+/** Open a page on top of the current one ('/pages/x/x?a=1'). */
+export const open = (url: string) => runtime().nav.open(url)
+/** Replace the current page. */
+export const replace = (url: string) => runtime().nav.replace(url)
+/** Clear the stack and open the page. */
+export const relaunch = (url: string) => runtime().nav.relaunch(url)
+/** Show a tab page; every other page goes. */
+export const switchTab = (url: string) => runtime().nav.switchTab(url)
+/** Go back n pages. */
+export const back = (n = 1) => runtime().nav.back(n)
+
+/** The page below the current one: what its component exposes, or null. */
+export function prePage<T = Record<string, unknown>>(): T | null {
+  const s = runtime().stack()
+  return (s.length > 1 ? (s[s.length - 2].exposed as T | null) : null) ?? null
+}
+
+/** Route of every page on the stack, bottom first. */
+export function currentRoutes(): string[] {
+  return runtime().stack().map((c) => c.entry.route)
+}
+
+/** Set the window title of the page on top. */
+export function setTitle(title: string): void {
+  const r = runtime()
+  r.setTitle(r.top.value, title)
+}
+
+export function stopPullDownRefresh(): void {
+  const t = runtime().top.value
+  if (t) t.refreshing.value = false
+}
+
+export function hideTabBar(): void {
+  runtime().ui.tabBarHidden = true
+}
+
+export function showTabBar(): void {
+  runtime().ui.tabBarHidden = false
+}
+
+function createHook<F extends (...args: never[]) => unknown>(name: HookName) {
+  return (fn: F): void => {
+    if (!getCurrentInstance()) {
+      console.warn(`${name}() must be called in a page's or component's setup`)
+      return
+    }
+    const ctx = inject(PAGE_KEY, null)
+    if (!ctx) {
+      console.warn(`${name}() was called outside a page`)
+      return
+    }
+    let set = ctx.handlers.get(name)
+    if (!set) ctx.handlers.set(name, (set = new Set()))
+    const h = fn as unknown as (arg?: unknown) => unknown
+    set.add(h)
+    onUnmounted(() => ctx.handlers.get(name)?.delete(h))
+  }
+}
+
+export const onLoad = createHook<(query: Record<string, string>) => void>('onLoad')
+export const onShow = createHook<() => void>('onShow')
+export const onReady = createHook<() => void>('onReady')
+export const onHide = createHook<() => void>('onHide')
+export const onUnload = createHook<() => void>('onUnload')
+export const onPullDownRefresh = createHook<() => void>('onPullDownRefresh')
+export const onReachBottom = createHook<() => void>('onReachBottom')
+/** Return true to hold the back press back. */
+export const onBackPress = createHook<(e: { from: string }) => boolean | void>('onBackPress')

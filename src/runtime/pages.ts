@@ -1,0 +1,52 @@
+import type { Component } from 'vue'
+
+// Every page is its own chunk; a route whose page is not written yet opens a plain titled page.
+const modules = import.meta.glob('../pages/**/*.vue')
+const cache = new Map<string, Component>()
+
+/** Puts a component in place of a route's page (tests of the runtime itself use it). */
+export function setPageComponent(route: string, c: Component): void {
+  cache.set(route, c)
+}
+
+export function hasPage(route: string): boolean {
+  return `../${route}.vue` in modules
+}
+
+const inFlight = new Set<Promise<unknown>>()
+
+export function loadPage(route: string): Promise<Component> {
+  const hit = cache.get(route)
+  if (hit) return Promise.resolve(hit)
+  const loader = modules[`../${route}.vue`]
+  const p = (loader ? loader() : import('./PlaceholderPage.vue')).then((mod) => {
+    const c = (mod as { default: Component }).default
+    cache.set(route, c)
+    return c
+  })
+  inFlight.add(p)
+  void p.finally(() => inFlight.delete(p)).catch(() => {})
+  return p
+}
+
+let pull: Promise<Component> | null = null
+
+/** Vant's pull-refresh, in its own chunk, for the pages that have pull-down refresh. */
+export function loadPullRefresh(): Promise<Component> {
+  if (!pull) {
+    pull = import('./pull-refresh').then((m) => m.default as Component)
+    inFlight.add(pull)
+    void pull.finally(() => inFlight.delete(pull!)).catch(() => {})
+  }
+  return pull
+}
+
+/** Resolves once no page chunk is loading (tests wait on it). */
+export async function pagesIdle(): Promise<void> {
+  while (inFlight.size) await Promise.allSettled([...inFlight])
+}
+
+/** Fetch a page's chunk ahead of opening it. */
+export function preloadPage(route: string): void {
+  void loadPage(route).catch(() => {})
+}

@@ -1,0 +1,95 @@
+// The signed-in user and the few values pages share. Created once from local storage; changed only
+// through the mutations below, which also write what must survive a restart.
+import { reactive } from 'vue'
+import { platform } from '../platform'
+import { clothesTakeList, serveTakeList, statusList, storeType } from './tables'
+
+export { clothesTakeList, serveTakeList, statusList, storeType, laundryStateName } from './tables'
+
+export interface UserInfo {
+  token?: string
+  clerk_or_steward?: number
+  show_clothes_store?: number | string | null
+  show_appliance_store?: number | string | null
+  show_house_store?: number | string | null
+  head_img?: string
+  zdrx_id?: number | string
+  zdrx_mobile?: string
+  mobile?: string
+  level?: number
+  idCard?: '' | 'Vamiro' | '店员' | '店长'
+  [field: string]: unknown
+}
+
+export const DEFAULT_HEAD_IMG = '/static/home/da.png'
+
+export interface SessionState {
+  userInfo: UserInfo
+  showType: number
+  readonly storeType: readonly string[]
+  isFresh: boolean
+  readonly statusList: readonly string[]
+  readonly serveTakeList: readonly string[]
+  readonly clothesTakeList: readonly string[]
+}
+
+function toShowType(v: unknown): number {
+  const n = Number(v)
+  return n === 1 || n === 2 || n === 3 ? n : 1
+}
+
+function storedUser(): UserInfo {
+  const u = platform.storage.get<unknown>('userInfo')
+  return u && typeof u === 'object' && !Array.isArray(u) ? (u as UserInfo) : {}
+}
+
+export const state: SessionState = reactive({
+  userInfo: {},
+  showType: 1,
+  storeType,
+  isFresh: false,
+  statusList,
+  serveTakeList,
+  clothesTakeList,
+}) as SessionState
+
+/** Read the session from local storage; done once at start-up (and by tests for a "restart"). */
+export function initStore(): void {
+  state.userInfo = storedUser()
+  state.showType = toShowType(platform.storage.get('showType'))
+  state.isFresh = false
+}
+
+export function roleLabel(u: UserInfo): 'Vamiro' | '店员' | '店长' {
+  if (Number(u.clerk_or_steward) === 2) return 'Vamiro'
+  return Number(u.show_clothes_store) === 2 ? '店员' : '店长'
+}
+
+export function login(user: UserInfo): void {
+  const record: UserInfo = { ...user, idCard: roleLabel(user) }
+  if (!record.head_img) record.head_img = DEFAULT_HEAD_IMG
+  platform.storage.set('userInfo', record)
+  platform.storage.set('token', record.token ?? '')
+  state.userInfo = record
+}
+
+export function logout(): void {
+  platform.storage.clear()
+  state.userInfo = {}
+}
+
+export function setShowType(type: number | string): void {
+  state.showType = toShowType(type)
+  platform.storage.set('showType', state.showType)
+}
+
+export function setFresh(fresh: boolean): void {
+  state.isFresh = fresh
+}
+
+/** The service kind's path word ("clothes", "appliance", "house"). */
+export function currentStoreType(): string {
+  return storeType[state.showType]
+}
+
+export const store = { state, login, logout, setShowType, setFresh, initStore }

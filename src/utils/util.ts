@@ -1,0 +1,188 @@
+// The one road to the service. It adds the token, shows the loading indicator, reports failures
+// itself, and sends the user back to sign-in when the service ends the session. Pages act only on
+// success; when they need a refusal too they pass a failure handler.
+import { BASE_URL } from '../config'
+import { platform } from '../platform'
+import { relaunch } from '../runtime'
+import { isMobileNumber } from './phone'
+
+export interface Envelope<T = any> {
+  status: number
+  msg: string
+  data: T
+}
+
+export const LOGIN_ROUTE = '/pages/login/login/login'
+const SERVER_ERROR = '服务器错误,请联系管理员'
+
+/** A failure the client has already shown to the user (or chose to keep quiet about). */
+class Reported {
+  constructor(readonly reason: unknown) {}
+}
+
+const NEVER = new Promise<never>(() => {})
+
+/**
+ * The result of a call. Like a promise, except that a failure which reaches a chain without a
+ * failure handler ends it quietly: the user has already seen the message, and nothing is left as
+ * an unhandled rejection.
+ */
+export class Call<T> implements PromiseLike<T> {
+  private readonly p: Promise<T>
+
+  constructor(p: Promise<T>) {
+    this.p = p
+  }
+
+  then<A = T, B = never>(
+    onOk?: ((value: T) => A | PromiseLike<A>) | null,
+    onFail?: ((reason: any) => B | PromiseLike<B>) | null,
+  ): Call<A | B> {
+    return new Call<A | B>(
+      this.p.then(onOk as (v: T) => A, (e: unknown) => {
+        if (e instanceof Reported) return onFail ? onFail(e.reason) : (NEVER as Promise<B>)
+        if (onFail) return onFail(e)
+        throw e
+      }),
+    )
+  }
+
+  catch<B = never>(onFail: (reason: any) => B | PromiseLike<B>): Call<T | B> {
+    return this.then(undefined, onFail)
+  }
+
+  finally(fn: () => void): Call<T> {
+    return this.then(
+      (v) => { fn(); return v },
+      (e) => { fn(); throw new Reported(e) },
+    )
+  }
+}
+
+function settle<T>(run: (resolve: (v: T) => void, fail: (reason: unknown) => void) => void): Call<T> {
+  const p = new Promise<T>((resolve, reject) => run(resolve, (reason) => reject(new Reported(reason))))
+  p.catch(() => {}) // a failure with nobody listening is reported already
+  return new Call(p)
+}
+
+function tokenHeader(): Record<string, string> {
+  const t = platform.storage.get<unknown>('token')
+  return { token: t === undefined || t === null ? '' : String(t) }
+}
+
+function encodeParams(params?: Record<string, unknown>): string {
+  if (!params) return ''
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+  }
+  return parts.join('&')
+}
+
+function isEnvelope(x: unknown): x is Envelope {
+  return !!x && typeof x === 'object' && typeof (x as Envelope).status === 'number'
+}
+
+// One shared masking indicator: it stays up until the last masking request is over, so a
+// second tap cannot slip in while any of them runs.
+// Counted per indicator, so a platform installed afresh starts at none.
+const masking = new WeakMap<object, number>()
+
+function showIndicator(title: string) {
+  const f = platform.feedback
+  const n = masking.get(f) ?? 0
+  masking.set(f, n + 1)
+  if (n === 0) f.showLoading({ title, mask: true })
+}
+
+function hideIndicator() {
+  const f = platform.feedback
+  const n = masking.get(f) ?? 0
+  if (n <= 0) return
+  masking.set(f, n - 1)
+  if (n === 1) f.hideLoading()
+}
+
+export function fail(text: string): void {
+  platform.feedback.toast({ title: String(text ?? ''), icon: 'none' })
+}
+
+export function success(text: string): void {
+  platform.feedback.toast({ title: String(text ?? ''), icon: 'success' })
+}
+
+function endSession() {
+  relaunch(LOGIN_ROUTE)
+}
+
+export function get<T = any>(path: string, params?: Record<string, unknown>): Call<Envelope<T>> {
+  return settle<Envelope<T>>((resolve, reject) => {
+    const qs = encodeParams(params)
+    const url = BASE_URL + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
+    platform.http.request({ url, method: 'GET', header: tokenHeader() }).then((res) => {
+      if (res.statusCode !== 200) return
+      const body = res.data
+      if (!isEnvelope(body)) return
+      if (body.status === 0) resolve(body as Envelope<T>)
+      else if (body.status === 301) endSession()
+      else if (body.status !== 300) fail(body.msg)
+    }, reject)
+  })
+}
+
+export function post<T = any>(path: string, body?: Record<string, unknown> | unknown[], withIndicator = true): Call<Envelope<T>> {
+  return settle<Envelope<T>>((resolve, reject) => {
+    if (withIndicator) showIndicator('数据加载中')
+    const done = () => { if (withIndicator) hideIndicator() }
+    platform.http.request({ url: BASE_URL + path, method: 'POST', header: tokenHeader(), data: body ?? {} }).then(
+      (res) => {
+        done()
+        const env = res.data
+        if (res.statusCode !== 200 || !isEnvelope(env)) {
+          fail(SERVER_ERROR)
+          return
+        }
+        if (env.status === 0) resolve(env as Envelope<T>)
+        else if (env.status === 300 || env.status === 301) endSession()
+        else {
+          fail(env.msg)
+          reject(env)
+        }
+      },
+      (err) => {
+        done()
+        fail(SERVER_ERROR)
+        reject(err)
+      },
+    )
+  })
+}
+
+export function upload<T = any>(path: string, filePath: string, name = 'file'): Call<Envelope<T>> {
+  return settle<Envelope<T>>((resolve, reject) => {
+    showIndicator('上传中~~')
+    platform.http.upload({ url: BASE_URL + path, filePath, name, header: tokenHeader() }).then(
+      (res) => {
+        hideIndicator()
+        if (res.statusCode !== 200) return
+        try {
+          resolve(JSON.parse(res.data) as Envelope<T>)
+        } catch (e) {
+          // a 200 whose body is not JSON cannot be used; say so rather than fail silently
+          fail(SERVER_ERROR)
+          reject(e)
+        }
+      },
+      (err) => {
+        hideIndicator()
+        reject(err)
+      },
+    )
+  })
+}
+
+export const checkPhone = isMobileNumber
+
+export const util = { get, post, upload, success, fail, checkPhone }
+export default util

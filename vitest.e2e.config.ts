@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+
+// Browser flows: one Chromium per file, files in sequence so the phone stays responsive.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    fileParallelism: false,
+  },
+})
