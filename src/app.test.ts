@@ -1,0 +1,94 @@
+import { defineComponent, h } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { mountApp, settle } from './test/page'
+import { open } from './runtime'
+import { setPageComponent } from './runtime/pages'
+import { checkLogin } from './utils/login-gate'
+
+const CHOOSE = 'pages/login/choose-page/choose-page'
+const HOME = 'pages/home/home'
+setPageComponent(HOME, defineComponent({ setup: () => () => h('div', 'home page') }))
+
+describe('start-up', () => {
+  it('without a token: the role choice at 500 ms, never replaced by the countdown', async () => {
+    const app = await mountApp()
+    expect(app.route()).toBe('pages/index/index')
+    expect(app.text()).toContain('跳过 3')
+    await app.advance(499)
+    expect(app.route()).toBe('pages/index/index')
+    await app.advance(1)
+    expect(app.routes()).toEqual([CHOOSE])
+    await app.advance(5000)
+    expect(app.routes()).toEqual([CHOOSE])
+    expect(app.fake.timers.pending()).toBe(0)
+  })
+
+  it('with a token: the home tab after the 3-second countdown, once', async () => {
+    const app = await mountApp({ storage: { token: 'tok' } })
+    await app.advance(1000)
+    expect(app.text()).toContain('跳过 2')
+    await app.advance(1999)
+    expect(app.route()).toBe('pages/index/index')
+    await app.advance(1)
+    expect(app.routes()).toEqual([HOME])
+    await app.advance(10_000)
+    expect(app.routes()).toEqual([HOME])
+    expect(app.fake.timers.pending()).toBe(0)
+  })
+
+  it('with a token: 跳过 goes home at once, and only once', async () => {
+    const app = await mountApp({ storage: { token: 'tok' } })
+    await app.tap('跳过 3')
+    expect(app.routes()).toEqual([HOME])
+    await app.advance(5000)
+    expect(app.routes()).toEqual([HOME])
+    expect(app.runtime.pages).toHaveLength(1)
+  })
+
+  it('a stored deep address opens that route, not the splash', async () => {
+    const app = await mountApp({ url: 'pages/my/options/options?x=1' })
+    await app.advance(1000)
+    expect(app.routes()).toEqual(['pages/my/options/options'])
+  })
+})
+
+describe('checkLogin', () => {
+  it('answers true with a token', async () => {
+    await mountApp({ url: 'pages/shop/shop', storage: { token: 'x' } })
+    expect(checkLogin()).toBe(true)
+  })
+
+  it('answers false before the user answers; OK opens the role choice on top', async () => {
+    const app = await mountApp({ url: 'pages/shop/shop' })
+    expect(checkLogin()).toBe(false)
+    const modal = app.fake.feedback.modals.at(-1)!
+    expect(modal).toMatchObject({ title: '提示', content: '请先登录再试哦~', showCancel: true, answered: false })
+    modal.answer(true)
+    await settle()
+    expect(app.routes()).toEqual(['pages/shop/shop', CHOOSE])
+  })
+
+  it('Cancel does nothing more', async () => {
+    const app = await mountApp({ url: 'pages/shop/shop' })
+    checkLogin()
+    app.fake.feedback.modals.at(-1)!.answer(false)
+    await settle()
+    expect(app.routes()).toEqual(['pages/shop/shop'])
+  })
+})
+
+describe('tabBar', () => {
+  it('on the profile page: "我的" does nothing, "订单" replaces it with the order board', async () => {
+    const { default: TabBar } = await import('./components/tab-bar/tab-bar.vue')
+    setPageComponent('pages/my/my2', defineComponent({ setup: () => () => h(TabBar, { currentPage: '/pages/my/my2' }) }))
+    const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 'x' } })
+    open('/pages/my/my2')
+    await settle()
+    const imgs = [...app.top()!.querySelectorAll('img')].map((i) => i.getAttribute('src'))
+    expect(imgs).toEqual(['/static/tabbar/order.png', '/static/tabbar/my_a.png'])
+    await app.tap('我的', 'button')
+    expect(app.routes()).toEqual(['pages/shop/shop', 'pages/my/my2'])
+    await app.tap('订单', 'button')
+    expect(app.routes()).toEqual(['pages/shop/shop', 'pages/order/order'])
+  })
+})

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ok, refuse, type FakeReply } from '../platform/fake'
+import { mountApp, settle } from '../test/page'
+import { checkPhone, get, post, upload, type Call } from './util'
+
+const start = () => mountApp({ url: 'pages/shop/shop', storage: { token: 'tok-1' } })
+
+async function outcome(call: Call<unknown>) {
+  const seen = { done: false, failed: false, value: undefined as unknown, reason: undefined as unknown }
+  call.then((v) => { seen.done = true; seen.value = v }, (e) => { seen.failed = true; seen.reason = e })
+  await settle()
+  return seen
+}
+
+const LOGIN = 'pages/login/login/login'
+const SERVER_ERROR = '服务器错误,请联系管理员'
+
+type Row = [string, FakeReply, { result: 'done' | 'failed' | 'never'; toast?: string; route?: string }]
+
+describe('get', () => {
+  const rows: Row[] = [
+    ['HTTP 500', { statusCode: 500, data: 'oops' }, { result: 'never' }],
+    ['status 0', ok({ a: 1 }), { result: 'done' }],
+    ['status 300', refuse(300, 'gone'), { result: 'never' }],
+    ['status 301', refuse(301, 'expired'), { result: 'never', route: LOGIN }],
+    ['status 5', refuse(5, '没有权限'), { result: 'never', toast: '没有权限' }],
+    ['transport failure', 'fail', { result: 'failed' }],
+  ]
+  it.each(rows)('%s', async (_, reply, want) => {
+    const app = await start()
+    app.fake.http.on('GET /x/y', reply)
+    const seen = await outcome(get('/x/y', { page: 0, q: '张 三', none: undefined }))
+    expect(seen.done ? 'done' : seen.failed ? 'failed' : 'never').toBe(want.result)
+    expect(app.fake.feedback.toasts.map((t) => t.title)).toEqual(want.toast ? [want.toast] : [])
+    expect(app.fake.feedback.state.loadingShown).toBe(0)
+    expect(app.route()).toBe(want.route ?? 'pages/shop/shop')
+    const req = app.fake.http.last('GET /x/y')!
+    expect(req.url).toBe('/zdrx/x/y?page=0&q=%E5%BC%A0%20%E4%B8%89')
+    expect(req.header.token).toBe('tok-1')
+  })
+
+  it('completes with the envelope and keeps a query string the caller wrote', async () => {
+    const app = await start()
+    app.fake.http.on('GET /material/lists', ok([1, 2]))
+    const seen = await outcome(get('/material/lists?type=1&pageSize=3', { page: 2 }))
+    expect(seen.value).toEqual({ status: 0, msg: 'ok', data: [1, 2] })
+    expect(app.fake.http.last()!.url).toBe('/zdrx/material/lists?type=1&pageSize=3&page=2')
+  })
+})
+
+describe('post', () => {
+  const rows: Row[] = [
+    ['HTTP 500', { statusCode: 500, data: 'oops' }, { result: 'never', toast: SERVER_ERROR }],
+    ['status 0', ok({ id: 3 }), { result: 'done' }],
+    ['status 300', refuse(300, 'gone'), { result: 'never', route: LOGIN }],
+    ['status 301', refuse(301, 'expired'), { result: 'never', route: LOGIN }],
+    ['status 5', refuse(5, '订单已被抢'), { result: 'failed', toast: '订单已被抢' }],
+    ['transport failure', 'fail', { result: 'failed', toast: SERVER_ERROR }],
+  ]
+  it.each(rows)('%s', async (_, reply, want) => {
+    const app = await start()
+    app.fake.http.on('POST /a/b', reply)
+    const seen = await outcome(post('/a/b', { id: 1 }))
+    expect(seen.done ? 'done' : seen.failed ? 'failed' : 'never').toBe(want.result)
+    expect(app.fake.feedback.toasts.map((t) => t.title)).toEqual(want.toast ? [want.toast] : [])
+    expect(app.fake.feedback.state.loadingShown).toBe(1)
+    expect(app.fake.feedback.state.loading).toBeNull()
+    expect(app.route()).toBe(want.route ?? 'pages/shop/shop')
+    expect(app.fake.http.last('POST /a/b')!.body).toEqual({ id: 1 })
+  })
+
+  it('a refusal reaches the failure handler with the envelope', async () => {
+    const app = await start()
+    app.fake.http.on('POST /a/b', refuse(5, 'no'))
+    const seen = await outcome(post('/a/b'))
+    expect(seen.reason).toEqual({ status: 5, msg: 'no', data: null })
+  })
+
+  it('shows no indicator when asked not to', async () => {
+    const app = await start()
+    app.fake.http.on('POST /a/b', ok())
+    await outcome(post('/a/b', {}, false))
+    expect(app.fake.feedback.state.loadingShown).toBe(0)
+  })
+
+  it('keeps the masking indicator up until the last of two overlapping posts ends', async () => {
+    const app = await start()
+    const first = app.fake.http.defer('POST /one')
+    const second = app.fake.http.defer('POST /two')
+    void post('/one'); void post('/two')
+    await settle()
+    expect(app.fake.feedback.state.loading).toEqual({ title: '数据加载中', mask: true })
+    first.resolve(ok())
+    await settle()
+    expect(app.fake.feedback.state.loading).not.toBeNull()
+    second.resolve(ok())
+    await settle()
+    expect(app.fake.feedback.state.loading).toBeNull()
+  })
+
+  it('a failure nobody handles ends quietly: no unhandled rejection, no console error', async () => {
+    const app = await start()
+    const errors = vi.spyOn(console, 'error')
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      app.fake.http.on('POST /a/b', refuse(5, 'no'))
+      app.fake.http.on('GET /c', 'fail')
+      let ran = false
+      post('/a/b').then(() => { ran = true })
+      get('/c').then(() => { ran = true }).then(() => { ran = true })
+      void post('/a/b')
+      await settle()
+      await new Promise((r) => setTimeout(r, 20))
+      expect(ran).toBe(false)
+      expect(unhandled).not.toHaveBeenCalled()
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+      errors.mockRestore()
+    }
+  })
+
+  it('an error thrown by the caller\'s own continuation is not swallowed', async () => {
+    const app = await start()
+    app.fake.http.on('POST /a/b', ok())
+    const seen = await outcome(post('/a/b').then(() => { throw new Error('page bug') }))
+    expect((seen.reason as Error).message).toBe('page bug')
+  })
+})
+
+describe('upload', () => {
+  it.each([
+    ['HTTP 200 with a refusal', { statusCode: 200, data: { status: 5, msg: 'x', data: null } }, 'done'],
+    ['HTTP 200 with the address', { statusCode: 200, data: { status: 0, msg: '', data: { url: 'http://h/u.png' } } }, 'done'],
+    ['HTTP 413', { statusCode: 413, data: 'too large' }, 'never'],
+    ['transport failure', 'fail', 'failed'],
+  ] as Array<[string, FakeReply, string]>)('%s', async (_, reply, result) => {
+    const app = await start()
+    app.fake.http.on('UPLOAD /notControl/upload', reply)
+    const seen = await outcome(upload('/notControl/upload', 'blob:x/1'))
+    expect(seen.done ? 'done' : seen.failed ? 'failed' : 'never').toBe(result)
+    if (seen.done) expect(seen.value).toEqual((reply as { data: unknown }).data)
+    const req = app.fake.http.last('UPLOAD /notControl/upload')!
+    expect(req).toMatchObject({ filePath: 'blob:x/1', name: 'file', header: { token: 'tok-1' } })
+    expect(app.fake.feedback.state.loadingShown).toBe(1)
+    expect(app.fake.feedback.state.loading).toBeNull()
+  })
+})
+
+describe('checkPhone', () => {
+  it.each([
+    ['13812345678', true], ['15000000000', true], ['17712345678', true], ['18912345678', true],
+    ['12812345678', false], ['1381234567', false], ['138123456789', false], ['13812345678901', false],
+    ['16612345678', false], [' 13812345678', false], ['1381234567a', false], ['', false],
+  ])('%s → %s', (text, want) => {
+    expect(checkPhone(text)).toBe(want)
+  })
+})
+
+afterEach(() => vi.restoreAllMocks())
