@@ -53,6 +53,16 @@ export async function mountApp(opts: MountOptions = {}) {
       fake.timers.advance(ms)
       await settle()
     },
+    /** type into the input or textarea matched by a CSS selector or its placeholder */
+    async fill(target: string, value: string) {
+      const root = topEl() ?? el
+      const input = (root.querySelector(`[placeholder="${target}"]`) ?? root.querySelector(target)) as HTMLInputElement | HTMLTextAreaElement | null
+      if (!input) throw new Error(`no input ${target} on the page`)
+      input.value = value
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      input.dispatchEvent(new Event('change', { bubbles: true }))
+      await settle()
+    },
     /** tap the first element on the top page whose text matches */
     async tap(text: string | RegExp, selector = 'button, [role="button"], a, .tap, div, span, p, view') {
       const root = topEl() ?? el

@@ -65,6 +65,14 @@ function settle<T>(run: (resolve: (v: T) => void, fail: (reason: unknown) => voi
   return new Call(p)
 }
 
+/**
+ * Wraps a platform promise so that its failure, once reported to the user (or deliberately not),
+ * ends quietly unless the caller handles it.
+ */
+export function quiet<T>(p: PromiseLike<T>): Call<T> {
+  return settle<T>((resolve, reject) => { p.then(resolve, reject) })
+}
+
 function tokenHeader(): Record<string, string> {
   const t = platform.storage.get<unknown>('token')
   return { token: t === undefined || t === null ? '' : String(t) }
