@@ -1,0 +1,104 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Writable } from 'node:stream'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import { dbPlugin } from './db/index'
+import { mediaDirOf } from './db/seed/index'
+import { installErrorHandling } from './lib/errors'
+import { Refusal, Status } from './lib/envelope'
+import routes from './routes/index'
+import { MAX_UPLOAD_BYTES, uploadsDirOf } from './routes/notControl'
+import files from './web/files'
+import protocol from './web/protocol'
+import appStatic from './web/appStatic'
+
+export interface BuildOptions {
+  dataDir: string
+  /** Test-only facilities may be exposed; never set in a deployment. */
+  testMode?: boolean
+  /** The built app to serve at /. */
+  appDir?: string
+  logger?: boolean
+  /** Where log lines go when logging (standard output by default). */
+  logStream?: Writable
+}
+
+export interface RegisteredRoute {
+  method: string
+  url: string
+  public: boolean
+  hasBody: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    testMode: boolean
+    /** Every route as it was registered, for route-table tests and tools. */
+    routeList: RegisteredRoute[]
+  }
+}
+
+export const IMAGES_DIR = fileURLToPath(new URL('./assets/images/', import.meta.url))
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Never headers (the token) nor bodies (passwords); the path without its query either.
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  app.decorate('testMode', opts.testMode ?? false)
+  app.decorateRequest('user', null)
+
+  const routeList: RegisteredRoute[] = []
+  app.decorate('routeList', routeList)
+  app.addHook('onRoute', (r) => {
+    const methods = Array.isArray(r.method) ? r.method : [r.method]
+    for (const method of methods) {
+      if (method === 'HEAD') continue
+      // Only /zdrx checks sessions; the files, pages and the app outside it are open to all.
+      const isPublic = !r.url.startsWith('/zdrx/') || Boolean(r.config?.public)
+      routeList.push({ method, url: r.url, public: isPublic, hasBody: Boolean(r.schema?.body) })
+    }
+  })
+  // A post sent without any body validates as an empty object, so its schema reports the missing fields.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD' && !request.isMultipart()) {
+      request.body = {}
+    }
+  })
+
+  installErrorHandling(app)
+
+  // JSON bodies: an empty body counts as {}, so a post without fields is not an error.
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    defaultJson(req, body as string, (err, value) => {
+      if (err) return done(new Refusal(Status.BAD_INPUT, '请求内容不是有效的JSON'), undefined)
+      done(null, value)
+    })
+  })
+
+  const uploadsDir = uploadsDirOf(opts.dataDir)
+  mkdirSync(uploadsDir, { recursive: true })
+  await app.register(dbPlugin({ dataDir: opts.dataDir }))
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+
+  await app.register(routes, { prefix: '/zdrx', dataDir: opts.dataDir })
+  await app.register(files, { imagesDir: IMAGES_DIR, mediaDir: mediaDirOf(opts.dataDir), uploadsDir })
+  await app.register(protocol)
+  if (opts.appDir) await app.register(appStatic, { appDir: opts.appDir })
+  return app
+}

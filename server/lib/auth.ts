@@ -1,0 +1,86 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Refusal, Status } from './envelope'
+
+/** Which side of the app a session was opened for. */
+export type Role = 1 | 2 // 1 store staff, 2 steward
+
+export interface SessionUser {
+  sessionId: number
+  userId: number
+  role: Role
+  storeId: number | null
+}
+
+export const SESSION_DAYS = 30
+const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route that answers without a session. Everything under /zdrx is private otherwise. */
+    public?: boolean
+  }
+  interface FastifyRequest {
+    user: SessionUser | null
+  }
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Opens a session and returns its token; only the token's hash is kept. */
+export function createSession(db: Database.Database, userId: number, role: Role, cid: string): string {
+  const token = randomBytes(32).toString('hex')
+  const now = Date.now()
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, role, cid, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(hashToken(token), userId, role, cid, now, now + SESSION_MS)
+  return token
+}
+
+export function endSession(db: Database.Database, sessionId: number): void {
+  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId)
+}
+
+export function endAllSessions(db: Database.Database, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+export function resolveSession(db: Database.Database, token: string): SessionUser | null {
+  if (!token || token.length > 200) return null
+  const row = db
+    .prepare(
+      `SELECT s.id AS sessionId, s.user_id AS userId, s.role AS role, s.expires_at AS expiresAt,
+              u.store_id AS storeId, u.deleted_at AS deletedAt
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ?`,
+    )
+    .get(hashToken(token)) as
+    | { sessionId: number; userId: number; role: Role; expiresAt: number; storeId: number | null; deletedAt: number | null }
+    | undefined
+  if (!row || row.deletedAt != null) return null
+  if (row.expiresAt <= Date.now()) {
+    endSession(db, row.sessionId)
+    return null
+  }
+  return { sessionId: row.sessionId, userId: row.userId, role: row.role, storeId: row.storeId }
+}
+
+/** The signed-in user of a private route (the auth hook has already refused anonymous calls). */
+export function currentUser(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new Refusal(Status.SESSION_END, '请先登录')
+  return request.user
+}
+
+/** Installs the session check on every route of the given scope unless it says `config: { public: true }`. */
+export function installAuth(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (request) => {
+    if (request.is404 || request.routeOptions.config?.public) return
+    const header = request.headers.token
+    const token = Array.isArray(header) ? header[0] : header
+    if (!token) throw new Refusal(Status.SESSION_END, '请先登录')
+    const user = resolveSession(scope.db, token)
+    if (!user) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
+    request.user = user
+  })
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import { installAuth } from '../lib/auth'
+import loginClerk from './loginClerk'
+import loginSteward from './loginSteward'
+import notControl from './notControl'
+import map from './map'
+
+export interface RouteOptions {
+  dataDir: string
+}
+
+/** Every controller of the JSON service, under /zdrx. Routes are private unless they say `public`. */
+export default async function routes(app: FastifyInstance, opts: RouteOptions) {
+  installAuth(app)
+  await app.register(loginClerk)
+  await app.register(loginSteward)
+  await app.register(notControl, { dataDir: opts.dataDir })
+  await app.register(map)
+}
