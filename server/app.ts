@@ -55,6 +55,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // Texts become numbers where a schema asks for one (the app forwards route queries as text),
+    // but a list never silently becomes a single value.
+    ajv: { customOptions: { coerceTypes: true } },
     trustProxy: false,
   })
   app.decorate('testMode', opts.testMode ?? false)

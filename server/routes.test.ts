@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashToken } from './lib/auth'
+import { call, loginAs, makeApp } from './test/helpers'
+
+// Walks every registered API route instead of listing them by hand, so a route added later
+// is held to the same rules without anyone writing a test for it.
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await makeApp()
+})
+afterAll(() => app.close())
+
+const apiRoutes = () => app.routeList.filter((r) => r.url.startsWith('/zdrx/'))
+const concrete = (url: string) => url.replace(/:(\w+)/g, '1')
+
+describe('route table', () => {
+  it('has the sign-in routes public and everything else private', () => {
+    const open = apiRoutes().filter((r) => r.public).map((r) => `${r.method} ${r.url}`)
+    expect(open).toEqual(expect.arrayContaining(['POST /zdrx/loginClerk/login', 'POST /zdrx/loginSteward/login', 'GET /zdrx/map/reverse']))
+    // Logout and upload need a session: only sign-in and the map may answer strangers here.
+    expect(open.filter((r) => !/\/(login|reverse)$/.test(r))).toEqual([])
+    expect(apiRoutes().length).toBeGreaterThanOrEqual(6)
+  })
+
+  it('ends the session (301) on every private route without a usable token', async () => {
+    const expired = 'e'.repeat(64)
+    app.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, role, created_at, expires_at) VALUES (?, 1, 1, ?, ?)')
+      .run(hashToken(expired), Date.now() - 10_000, Date.now() - 1)
+    const tokens: [string, Record<string, string>][] = [
+      ['no token', {}],
+      ['empty token', { token: '' }],
+      ['unknown token', { token: 'not-a-session' }],
+      ['expired token', { token: expired }],
+    ]
+    const privateRoutes = apiRoutes().filter((r) => !r.public)
+    expect(privateRoutes.length).toBeGreaterThan(0)
+    for (const r of privateRoutes) {
+      for (const [what, headers] of tokens) {
+        // Even a body that would fail validation: the session is checked first.
+        const body = await call(app, { method: r.method as 'GET', url: concrete(r.url), headers, payload: r.method === 'GET' ? undefined : { junk: true } })
+        expect(body.status, `${r.method} ${r.url} with ${what}`).toBe(301)
+      }
+    }
+  })
+
+  it('answers every route with an envelope, signed in, with empty or nonsense input', async () => {
+    const token = await loginAs(app, 'steward1')
+    for (const r of apiRoutes()) {
+      const inputs: { payload?: unknown; query?: string; headers?: Record<string, string> }[] =
+        r.method === 'GET'
+          ? [{ query: '' }, { query: '?page=abc&id=-1&lng=x' }]
+          : [{}, { payload: {} }, { payload: { id: 'x', page: -1, mobile: ['a'] } }, { payload: '[1,2', headers: { 'content-type': 'application/json' } }]
+      for (const input of inputs) {
+        if (r.url.endsWith('/logout')) continue // would end the session this walk uses
+        await call(app, {
+          method: r.method as 'GET',
+          url: concrete(r.url) + (input.query ?? ''),
+          headers: { token, ...(input.headers ?? {}) },
+          payload: input.payload as string,
+        })
+      }
+    }
+  })
+
+  it('refuses unknown API paths with an envelope, signed in or not', async () => {
+    for (const headers of [{}, { token: await loginAs(app, 'clerk') }]) {
+      for (const [method, url] of [['GET', '/zdrx/nothing/here'], ['POST', '/zdrx/clothes/nope'], ['PUT', '/zdrx/loginClerk/login']] as const) {
+        const body = await call(app, { method, url, headers })
+        expect(body).toEqual({ status: 404, msg: '接口不存在', data: null })
+      }
+    }
+  })
+})

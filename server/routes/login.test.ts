@@ -1,0 +1,148 @@
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { MAX_FAILURES } from '../domain/accounts'
+import { account, call, loginAs, makeApp } from '../test/helpers'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await makeApp()
+})
+afterAll(() => app.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const signIn = (side: 'loginClerk' | 'loginSteward', mobile: string, password: string, a: FastifyInstance = app) =>
+  call(a, { method: 'POST', url: `/zdrx/${side}/login`, payload: { mobile, password, code: '', cid: 'cid-1' } })
+
+describe('password sign-in', () => {
+  it.each([
+    ['manager', 'loginClerk', { clerk_or_steward: 1, show_clothes_store: 1, show_appliance_store: 1, show_house_store: 1, level: 0 }],
+    ['clerk', 'loginClerk', { clerk_or_steward: 1, show_clothes_store: 2, level: 0 }],
+    ['steward0', 'loginSteward', { clerk_or_steward: 2, show_clothes_store: null, level: 0 }],
+    ['steward1', 'loginSteward', { clerk_or_steward: 2, show_clothes_store: null, level: 1 }],
+  ] as const)('%s signs in at %s and gets the user record', async (key, side, expected) => {
+    const a = account(key)
+    const body = await signIn(side, a.mobile, a.password)
+    expect(body.status).toBe(0)
+    expect(body.data).toMatchObject({ ...expected, zdrx_mobile: a.mobile, mobile: a.mobile, head_img: '' })
+    expect(body.data.zdrx_id).toEqual(expect.any(Number))
+    expect(body.data.token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('refuses a wrong password and an unknown number with the same message', async () => {
+    const wrong = await signIn('loginClerk', account('clerk').mobile, 'not-the-password')
+    const unknown = await signIn('loginClerk', '13000000000', 'whatever1')
+    expect(wrong).toEqual({ status: 401, msg: '手机号或密码错误', data: null })
+    expect(unknown).toEqual(wrong)
+  })
+
+  it('refuses a role the account does not hold, even with the right password', async () => {
+    const s = account('steward0')
+    expect(await signIn('loginClerk', s.mobile, s.password)).toMatchObject({ status: 403, msg: expect.stringContaining('Vamiro入口') })
+    const c = account('clerk')
+    expect(await signIn('loginSteward', c.mobile, c.password)).toMatchObject({ status: 403, msg: expect.stringContaining('门店入口') })
+  })
+
+  it(`locks a number for 15 minutes after ${MAX_FAILURES} failures, also against the right password`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = new Date('2025-03-01T10:00:00+08:00').getTime()
+    vi.setSystemTime(start)
+    const m = account('manager')
+    for (let i = 1; i < MAX_FAILURES; i++) expect((await signIn('loginClerk', m.mobile, 'bad')).status).toBe(401)
+    expect(await signIn('loginClerk', m.mobile, 'bad')).toEqual({ status: 429, msg: '密码错误次数过多,请15分钟后再试', data: null })
+    expect(await signIn('loginClerk', m.mobile, m.password)).toMatchObject({ status: 429 })
+    // The lock is per number: the other side's endpoint and other numbers are not affected.
+    expect(await signIn('loginSteward', m.mobile, m.password)).toMatchObject({ status: 429 })
+    expect((await signIn('loginClerk', account('clerk').mobile, account('clerk').password)).status).toBe(0)
+
+    vi.setSystemTime(start + 10 * 60 * 1000)
+    expect(await signIn('loginClerk', m.mobile, m.password)).toMatchObject({ status: 429, msg: '密码错误次数过多,请5分钟后再试' })
+    vi.setSystemTime(start + 15 * 60 * 1000 + 1)
+    expect((await signIn('loginClerk', m.mobile, m.password)).status).toBe(0)
+    // A success clears the count: the next failure is the first again.
+    expect((await signIn('loginClerk', m.mobile, 'bad')).status).toBe(401)
+  })
+
+  it('also locks an unknown number, so guessing cannot tell numbers apart', async () => {
+    for (let i = 1; i < MAX_FAILURES; i++) await signIn('loginSteward', '13111111111', 'guess' + i)
+    expect((await signIn('loginSteward', '13111111111', 'guess')).status).toBe(429)
+  })
+
+  it('forgets failures older than the window', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = new Date('2025-04-01T10:00:00+08:00').getTime()
+    vi.setSystemTime(start)
+    const c = account('steward1')
+    for (let i = 1; i < MAX_FAILURES; i++) await signIn('loginSteward', c.mobile, 'bad')
+    vi.setSystemTime(start + 16 * 60 * 1000)
+    expect((await signIn('loginSteward', c.mobile, 'bad')).status).toBe(401)
+    expect((await signIn('loginSteward', c.mobile, c.password)).status).toBe(0)
+  })
+})
+
+describe('sessions', () => {
+  it('keeps only a hash of the token', async () => {
+    const token = await loginAs(app, 'clerk')
+    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.some((r) => r.token_hash === token)).toBe(false)
+    const dump = JSON.stringify(app.db.prepare('SELECT * FROM sessions').all())
+    expect(dump).not.toContain(token)
+  })
+
+  it('stores passwords as salted scrypt hashes', () => {
+    const rows = app.db.prepare('SELECT mobile, password_hash FROM users').all() as { mobile: string; password_hash: string }[]
+    const hashes = new Set(rows.map((r) => r.password_hash))
+    expect(hashes.size).toBe(rows.length)
+    for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
+    const dump = JSON.stringify(rows)
+    for (const key of ['manager', 'clerk', 'steward0', 'steward1', 'manager2'] as const) expect(dump).not.toContain(account(key).password)
+  })
+
+  it('a logout ends only the session of its own token', async () => {
+    const first = await loginAs(app, 'clerk')
+    const second = await loginAs(app, 'clerk')
+    const other = await loginAs(app, 'steward1')
+    expect(await call(app, { method: 'POST', url: '/zdrx/loginClerk/logout', headers: { token: second } })).toEqual({
+      status: 0, msg: '退出成功', data: null,
+    })
+    // The ended token is dead everywhere; the same user's other phone and other users stay signed in.
+    expect((await call(app, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: second } })).status).toBe(301)
+    expect((await call(app, { method: 'POST', url: '/zdrx/loginClerk/logout', headers: { token: first } })).status).toBe(0)
+    expect((await call(app, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: other } })).status).toBe(0)
+  })
+
+  it('a session expires after 30 days', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = new Date('2025-05-01T10:00:00+08:00').getTime()
+    vi.setSystemTime(start)
+    const token = await loginAs(app, 'manager')
+    const alive = async () => (await call(app, { method: 'POST', url: '/zdrx/notControl/upload', headers: { token } })).status !== 301
+    vi.setSystemTime(start + 29 * 24 * 3600 * 1000)
+    expect(await alive()).toBe(true)
+    vi.setSystemTime(start + 30 * 24 * 3600 * 1000 + 1)
+    expect(await alive()).toBe(false)
+  })
+})
+
+describe('logging', () => {
+  it('never writes passwords or tokens to the log', async () => {
+    let out = ''
+    const logStream = new Writable({ write(chunk, _enc, cb) { out += chunk.toString(); cb() } })
+    const logged = await makeApp({ logger: true, logStream })
+    try {
+      const a = account('manager')
+      const body = await signIn('loginClerk', a.mobile, a.password, logged)
+      const token = body.data.token as string
+      await signIn('loginClerk', a.mobile, 'wrong-password-xyz', logged)
+      await call(logged, { method: 'POST', url: '/zdrx/loginClerk/logout', headers: { token } })
+      await call(logged, { method: 'GET', url: `/zdrx/map/reverse?lng=1&lat=1&token=${token}` })
+      expect(out).toContain('/zdrx/loginClerk/login') // the log does record requests
+      for (const secret of [a.password, 'wrong-password-xyz', token]) expect(out).not.toContain(secret)
+    } finally {
+      await logged.close()
+    }
+  })
+})

@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { expect } from 'vitest'
+import { buildApp, type BuildOptions } from '../app'
+import { readSeedSettings, type AccountKey } from '../db/seed/settings'
+
+/** A fresh service on its own temporary data folder, removed again when the app closes. */
+export async function makeApp(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'staff-service-'))
+  const app = await buildApp({ dataDir, testMode: true, ...opts })
+  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  await app.ready()
+  return app
+}
+
+export const account = (key: AccountKey) => readSeedSettings().accounts[key]
+
+const STEWARDS: AccountKey[] = ['steward0', 'steward1']
+
+/** Signs in through the real endpoint of the account's side and returns the token. */
+export async function loginAs(app: FastifyInstance, key: AccountKey): Promise<string> {
+  const a = account(key)
+  const side = STEWARDS.includes(key) ? 'loginSteward' : 'loginClerk'
+  const res = await app.inject({ method: 'POST', url: `/zdrx/${side}/login`, payload: { mobile: a.mobile, password: a.password, code: '', cid: '' } })
+  const body = res.json()
+  if (body.status !== 0) throw new Error(`login as ${key} refused: ${body.msg}`)
+  return body.data.token as string
+}
+
+export interface Env<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** Injects and checks the envelope shape that every API reply must have. */
+export async function call<T = any>(app: FastifyInstance, opts: InjectOptions): Promise<Env<T>> {
+  const res = await app.inject(opts)
+  expect(res.statusCode, `${opts.method} ${opts.url}: HTTP status`).toBe(200)
+  const body = res.json()
+  expectEnvelope(body)
+  return body
+}
+
+export function expectEnvelope(body: unknown): void {
+  expect(body).toEqual(expect.objectContaining({ status: expect.any(Number), msg: expect.any(String) }))
+  expect(Object.keys(body as object).sort()).toEqual(['data', 'msg', 'status'])
+  if ((body as Env).status !== 0) {
+    expect((body as Env).data).toBeNull()
+    // Refusals are shown to the user as they stand: they must say something, in Chinese.
+    expect((body as Env).msg).toMatch(/[\u4e00-\u9fff]/)
+  }
+}
+
+/** A minimal valid PNG (1×1, red) followed by optional padding bytes. */
+export function pngBytes(padding = 0): Buffer {
+  const png = Buffer.from(
+    '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc0000003010100c9fe92ef0000000049454e44ae426082',
+    'hex',
+  )
+  return padding ? Buffer.concat([png, Buffer.alloc(padding)]) : png
+}
+
+/** A multipart body with one file field. */
+export function multipart(field: string, filename: string, contentType: string, content: Buffer) {
+  const boundary = '----staffTestBoundary' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -1,0 +1,118 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, makeApp } from '../test/helpers'
+
+let app: FastifyInstance
+let appDir: string
+beforeAll(async () => {
+  appDir = mkdtempSync(path.join(os.tmpdir(), 'staff-dist-'))
+  mkdirSync(path.join(appDir, 'assets'))
+  mkdirSync(path.join(appDir, 'static'))
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
+  writeFileSync(path.join(appDir, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)')
+  writeFileSync(path.join(appDir, 'static', 'logo.png'), 'png')
+  app = await makeApp({ appDir })
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(appDir, { recursive: true, force: true })
+})
+
+describe('the built app', () => {
+  it('serves index.html at / without caching, hashed assets as immutable', async () => {
+    const index = await app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('id="app"')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const logo = await app.inject({ method: 'GET', url: '/static/logo.png' })
+    expect(logo.headers['cache-control']).toBe('public, max-age=3600')
+  })
+
+  it('does not fall back to index.html for other paths', async () => {
+    for (const url of ['/pages/login/login/login', '/assets/missing.js', '/../server/app.ts', '/%2e%2e/package.json']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+  })
+})
+
+describe('files by name', () => {
+  it('serves the drawn remote images and the seed media', async () => {
+    const img = await app.inject({ method: 'GET', url: '/images/login.png' })
+    expect(img.statusCode).toBe(200)
+    expect(img.headers['content-type']).toBe('image/png')
+    expect(img.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    const media = await app.inject({ method: 'GET', url: '/media/goods-1-1.svg' })
+    expect(media.statusCode).toBe(200)
+    expect(media.headers['content-type']).toBe('image/svg+xml')
+    const audio = await app.inject({ method: 'GET', url: '/media/lesson-chime.wav' })
+    expect(audio.headers['content-type']).toBe('audio/wav')
+    expect(audio.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
+  })
+
+  it.each([
+    '/images/missing.png',
+    '/images/..%2F..%2Fapp.ts',
+    '/images/..%2fseed-settings.json',
+    '/images/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/images/.hidden.png',
+    '/images/login.png%00.txt',
+    '/images/app.ts',
+    '/uploads/..%2Fstaff.db',
+    '/media/..%2F..%2Fstaff.db',
+  ])('answers 404 for %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ status: 404, msg: expect.any(String), data: null })
+  })
+})
+
+describe('agreement pages', () => {
+  it.each([
+    ['3', '用户协议'],
+    ['4', 'Quorvel洗服务条款'],
+    ['5', 'Quorvel洗隐私协议'],
+  ])('status %s shows %s', async (status, title) => {
+    const res = await app.inject({ method: 'GET', url: `/index/protocol/show?status=${status}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain(`<title>${title}</title>`)
+    expect(res.body).toContain(`<h1>${title}</h1>`)
+  })
+
+  it.each(['', '6', 'abc', '<script>'])('status %j is a page that says the agreement is missing', async (status) => {
+    const res = await app.inject({ method: 'GET', url: `/index/protocol/show?status=${encodeURIComponent(status)}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain('协议不存在')
+    expect(res.body).not.toContain('<script>')
+  })
+})
+
+describe('reverse geocoding', () => {
+  it.each([
+    [113.93, 22.53, '广东省深圳市南山区科技园'],
+    [113.95, 22.54, '广东省深圳市南山区科技园'],
+    [114.06, 22.54, '广东省深圳市福田区福田街道'],
+    [116.46, 39.92, '北京市朝阳区建国路'],
+    [111.67, 40.82, '内蒙古自治区呼和浩特市新城区'],
+  ])('(%f, %f) → %s', async (lng, lat, address) => {
+    expect(await call(app, { method: 'GET', url: `/zdrx/map/reverse?lng=${lng}&lat=${lat}` })).toEqual({
+      status: 0, msg: '操作成功', data: { address },
+    })
+  })
+
+  it.each([
+    [121.47, 31.23], // Shanghai: not a seeded region
+    [0, 0],
+    [113.5, 22.2], // near Shenzhen, but beyond every radius
+  ])('refuses (%f, %f) outside the seeded regions', async (lng, lat) => {
+    expect(await call(app, { method: 'GET', url: `/zdrx/map/reverse?lng=${lng}&lat=${lat}` })).toEqual({
+      status: 404, msg: '当前位置不在服务区域内', data: null,
+    })
+  })
+})
