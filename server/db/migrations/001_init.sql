@@ -140,7 +140,7 @@ CREATE TABLE order_clothes (
 );
 CREATE INDEX order_clothes_order ON order_clothes(order_id);
 
--- Mall goods; `size` holds the JSON list of specification entries {color, size, price}.
+-- Mall goods; `size` holds the JSON list of the variants on sale {color, size, price}, chosen by index (`size_key`).
 CREATE TABLE goods (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
