@@ -5,4 +5,7 @@ import { preloadFeedback } from './platform/web/feedback'
 import { browserHistory } from './runtime/history'
 
 startApp({ platform: createWebPlatform(), history: browserHistory(), el: '#app' })
-preloadFeedback()
+
+// Toasts and dialogs are not part of the first screen: fetch them once it has settled.
+const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 2000))
+window.setTimeout(() => idle(preloadFeedback), 1500)

@@ -2,12 +2,27 @@
 // out of the first screen's download.
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, allowMultipleToast, showDialog, showToast, showLoadingToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+// The components' own styles without Vant's icon font: the one icon shown here, the success
+// tick, is drawn inline, so the font stays off the phone until a page needs it.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
+import './vant-feedback.css'
 import type { ModalOptions } from '../types'
 
 allowMultipleToast(true)
+
+const TICK = 'data:image/svg+xml,' + encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+)
 
 type Closable = { close: () => void }
 let message: Closable | null = null
@@ -16,7 +31,7 @@ let loading: Closable | null = null
 export function toast(title: string, icon: 'success' | 'none', duration: number): void {
   message?.close()
   message = icon === 'success'
-    ? showToast({ type: 'success', message: title, duration, wordBreak: 'break-word' })
+    ? showToast({ type: 'success', icon: TICK, message: title, duration, wordBreak: 'break-word' })
     : showToast({ message: title, duration, wordBreak: 'break-word' })
 }
 
