@@ -19,7 +19,7 @@ export const MAP_SERVICE = setting('VITE_MAP_SERVICE', `${BASE_URL}/map/reverse`
 /** the companion WeChat mini program and the companion web app */
 export const MINI_PROGRAM_ID = setting('VITE_MINI_PROGRAM_ID', 'gh_0000000000demo')
 export const MINI_PROGRAM_APPID = setting('VITE_MINI_PROGRAM_APPID', 'wx0000000000000demo')
-export const COMPANION_WEB_URL = setting('VITE_COMPANION_WEB_URL', 'http://127.0.0.1:8080/')
+export const COMPANION_WEB_URL = setting('VITE_COMPANION_WEB_URL', `${SERVICE_ORIGIN}/`)
 /** the web server of the agreement pages */
 export const AGREEMENT_ORIGIN = setting('VITE_AGREEMENT_ORIGIN', SERVICE_ORIGIN)
 /** customer-service hotline */
