@@ -3,6 +3,12 @@ import { startApp } from './app'
 import { createWebPlatform } from './platform/web'
 import { preloadFeedback } from './platform/web/feedback'
 import { browserHistory } from './runtime/history'
+import { wasReported } from './utils/util'
+
+// A page that awaits a call and does not catch its failure: the user has seen the message already.
+window.addEventListener('unhandledrejection', (e) => {
+  if (wasReported(e.reason)) e.preventDefault()
+})
 
 startApp({ platform: createWebPlatform(), history: browserHistory(), el: '#app' })
 

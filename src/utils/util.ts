@@ -22,6 +22,13 @@ class Reported {
 
 const NEVER = new Promise<never>(() => {})
 
+// Reasons the client has already reported, so the app can let an awaited one end quietly too.
+const reportedReasons = new WeakSet<object>()
+
+export function wasReported(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && reportedReasons.has(reason)
+}
+
 /**
  * The result of a call. Like a promise, except that a failure which reaches a chain without a
  * failure handler ends it quietly: the user has already seen the message, and nothing is left as
@@ -60,7 +67,10 @@ export class Call<T> implements PromiseLike<T> {
 }
 
 function settle<T>(run: (resolve: (v: T) => void, fail: (reason: unknown) => void) => void): Call<T> {
-  const p = new Promise<T>((resolve, reject) => run(resolve, (reason) => reject(new Reported(reason))))
+  const p = new Promise<T>((resolve, reject) => run(resolve, (reason) => {
+    if (typeof reason === 'object' && reason !== null) reportedReasons.add(reason)
+    reject(new Reported(reason))
+  }))
   p.catch(() => {}) // a failure with nobody listening is reported already
   return new Call(p)
 }
@@ -124,17 +134,26 @@ function endSession() {
   relaunch(LOGIN_ROUTE)
 }
 
-export function get<T = any>(path: string, params?: Record<string, unknown>): Call<Envelope<T>> {
+export interface GetOptions {
+  /**
+   * Also fail the call (after the client's own message, if any) when the reply is a refusal or
+   * not a usable reply, for a screen that must undo a waiting state it showed before the call.
+   */
+  failOnRefusal?: boolean
+}
+
+export function get<T = any>(path: string, params?: Record<string, unknown>, opts: GetOptions = {}): Call<Envelope<T>> {
   return settle<Envelope<T>>((resolve, reject) => {
     const qs = encodeParams(params)
     const url = BASE_URL + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
+    const refused = (why: unknown) => { if (opts.failOnRefusal) reject(why) }
     platform.http.request({ url, method: 'GET', header: tokenHeader() }).then((res) => {
-      if (res.statusCode !== 200) return
+      if (res.statusCode !== 200) return refused(res)
       const body = res.data
-      if (!isEnvelope(body)) return
+      if (!isEnvelope(body)) return refused(res)
       if (body.status === 0) resolve(body as Envelope<T>)
       else if (body.status === 301) endSession()
-      else if (body.status !== 300) fail(body.msg)
+      else if (body.status !== 300) { fail(body.msg); refused(body) }
     }, reject)
   })
 }
