@@ -22,6 +22,8 @@ export const MINI_PROGRAM_APPID = setting('VITE_MINI_PROGRAM_APPID', 'wx00000000
 export const COMPANION_WEB_URL = setting('VITE_COMPANION_WEB_URL', `${SERVICE_ORIGIN}/`)
 /** the web server of the agreement pages */
 export const AGREEMENT_ORIGIN = setting('VITE_AGREEMENT_ORIGIN', SERVICE_ORIGIN)
+/** the number the web's WeChat simulator hands over at the WeChat sign-in (a demo steward) */
+export const WECHAT_SIM_MOBILE = setting('VITE_WECHAT_SIM_MOBILE', '15800000010')
 /** customer-service hotline */
 export const HOTLINE = setting('VITE_HOTLINE', '400-000-0000')
 

@@ -7,14 +7,15 @@ import { webSystem } from './system'
 import { webTimers } from './timers'
 
 export function createWebPlatform(): Platform {
+  const feedback = webFeedback()
   return {
     storage: webStorage(),
     http: webHttp(),
     timers: webTimers(),
     system: webSystem(),
-    feedback: webFeedback(),
+    feedback,
     location: webLocation(),
-    wechat: webWechat(),
+    wechat: webWechat(feedback),
     alipay: webAlipay(),
     push: webPush(),
     phone: webPhone(),

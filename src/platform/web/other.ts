@@ -1,6 +1,6 @@
 // Facilities a browser has only in part. Where it has none, a small simulator sheet stands in,
 // answered by a person or a browser test.
-import { MAP_SERVICE } from '../../config'
+import { MAP_SERVICE, WECHAT_SIM_MOBILE } from '../../config'
 import type {
   AlipayFacility, CanvasFacility, FeedbackFacility, LocationFacility, MediaFacility, PhoneFacility,
   PushFacility, WechatFacility,
@@ -39,11 +39,28 @@ export function webLocation(): LocationFacility {
   }
 }
 
-export function webWechat(): WechatFacility {
+function randomHex(bytes: number): string {
+  const b = crypto.getRandomValues(new Uint8Array(bytes))
+  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * WeChat's sign-in pieces, simulated: a sheet grants or refuses. The phone data carries the
+ * configured number as base64 JSON; the reference service reads it in place of decrypting.
+ */
+export function webWechat(feedback?: FeedbackFacility): WechatFacility {
+  const ask = feedback ? simulator(feedback) : null
+  const granted = async (title: string) => !!ask && (await ask(title, ['允许', '拒绝'])) === 0
   return {
     share: () => unavailable('share'),
-    login: () => unavailable('login'),
-    getPhoneNumber: () => unavailable('getPhoneNumber'),
+    async login() {
+      if (!(await granted('模拟微信:授权登录'))) throw new Error('login:fail auth deny')
+      return { code: `sim${randomHex(16)}` }
+    },
+    async getPhoneNumber() {
+      if (!(await granted('模拟微信:允许使用你的手机号'))) throw new Error('getPhoneNumber:fail user deny')
+      return { encryptedData: btoa(JSON.stringify({ phoneNumber: WECHAT_SIM_MOBILE })), iv: btoa(randomHex(8)) }
+    },
     pay: () => unavailable('requestPayment'),
     openMiniProgram: () => unavailable('launchMiniProgram'),
   }
@@ -53,8 +70,34 @@ export function webAlipay(): AlipayFacility {
   return { pay: () => unavailable('requestPayment') }
 }
 
-export function webPush(): PushFacility {
-  return { getClientId: () => unavailable('getClientInfo') }
+/** Where a browser keeps its push client id; apart from the app's own keys. */
+export const PUSH_ID_KEY = 'push_client_id'
+let pushId: string | null = null
+
+/**
+ * A browser has no push service; it gets one stable id of its own. Sign-out clears all of
+ * local storage, so the id is also held here and written back.
+ */
+export function webPush(ls?: Storage): PushFacility {
+  return {
+    async getClientId() {
+      const store = ls ?? window.localStorage
+      let stored: unknown = null
+      try {
+        stored = JSON.parse(store.getItem(PUSH_ID_KEY) ?? 'null')
+      } catch {
+        // written by hand: replaced below
+      }
+      if (typeof stored === 'string' && /^[0-9a-f]{32}$/.test(stored)) return (pushId = stored)
+      pushId ??= randomHex(16)
+      try {
+        store.setItem(PUSH_ID_KEY, JSON.stringify(pushId))
+      } catch {
+        // storage full or refused: the id still holds for this visit
+      }
+      return pushId
+    },
+  }
 }
 
 export function webPhone(): PhoneFacility {

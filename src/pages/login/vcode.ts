@@ -1,0 +1,56 @@
+// The text-message code button of the password pages: one send at a time, then 60 seconds of
+// waiting before another.
+import { onUnmounted, ref } from 'vue'
+import { platform } from '@/platform'
+import { fail, get } from '@/utils/util'
+import { isCodeMobile } from './rules'
+
+export const VCODE_IDLE = '获取验证码'
+export const VCODE_SENDING = '发送中...'
+export const VCODE_AGAIN = '重新发送'
+
+export function useCodeButton(path: string) {
+  const vcodeBtnName = ref<string | number>(VCODE_IDLE)
+  const countNum = ref(60)
+  const countDownTimer = ref<number | null>(null)
+
+  function stop() {
+    if (countDownTimer.value !== null) platform.timers.clearInterval(countDownTimer.value)
+    countDownTimer.value = null
+  }
+
+  function tick() {
+    if (countNum.value < 1) {
+      stop()
+      vcodeBtnName.value = VCODE_AGAIN
+      return
+    }
+    countNum.value--
+    vcodeBtnName.value = countNum.value
+  }
+
+  function getCode(mobile: string) {
+    if (!isCodeMobile(mobile)) {
+      fail('请正确填写手机号码')
+      return
+    }
+    if (vcodeBtnName.value !== VCODE_IDLE && vcodeBtnName.value !== VCODE_AGAIN) return
+    vcodeBtnName.value = VCODE_SENDING
+    get(path, { mobile }, { failOnRefusal: true }).then(
+      () => {
+        fail('短信已发送，请注意查收')
+        countNum.value = 60
+        stop()
+        countDownTimer.value = platform.timers.setInterval(tick, 1000)
+      },
+      // the client has said what went wrong where it could; the button must not stay blocked
+      () => {
+        vcodeBtnName.value = VCODE_IDLE
+      },
+    )
+  }
+
+  onUnmounted(stop)
+
+  return { vcodeBtnName, countNum, countDownTimer, getCode }
+}
