@@ -1,0 +1,56 @@
+// The running activities of the user's region, as both homes load and share them.
+import { state } from '../../store'
+import { firstImage } from '../../utils/share'
+import { lookupRegion, provinceCity } from '../../utils/region'
+import { get } from '../../utils/util'
+
+export interface Activity {
+  id?: number | string
+  name?: string
+  content?: string
+  price?: number | string
+  yield_price?: number | string
+  carousel_img?: unknown
+  img_url?: string
+  [field: string]: unknown
+}
+
+/** The record with `img_url`, the first address of its `carousel_img`. */
+export function withImgUrl(a: Activity): Activity {
+  return { ...a, img_url: firstImage(a.carousel_img) ?? '' }
+}
+
+function records(data: unknown): Activity[] | null {
+  return Array.isArray(data) ? data.filter((x): x is Activity => !!x && typeof x === 'object').map(withImgUrl) : null
+}
+
+/** Where a shared activity card leads in the companion mini program. */
+export function activitySharePath(): string {
+  const u = state.userInfo
+  return `pages/home/act/act-list/act-list?userId=${u.zdrx_id ?? ''}&type=${u.clerk_or_steward ?? ''}`
+}
+
+/**
+ * Looks up the region, then asks for the running list and the newest activity at once. Returns at
+ * once; without a region nothing is asked. A reply that is not a list changes nothing; an empty
+ * newest reply leaves the newest one as it was.
+ */
+export function loadRegionActivities(on: { list: (list: Activity[]) => void; newest: (act: Activity) => void }): void {
+  void lookupRegion().then((pieces) => {
+    const region = provinceCity(pieces)
+    if (!region) return
+    get('/activity/lists', { ...region, pageSize: 10 }).then((res) => {
+      const list = records(res.data)
+      if (list) on.list(list)
+    })
+    get('/activity/newest', { ...region }).then((res) => {
+      const first = records(res.data)?.[0]
+      if (first) on.newest(first)
+    })
+  })
+}
+
+/** Today's sign-in; the streak after it, or nothing when the service refused. */
+export function signInToday(done: (days: number) => void): void {
+  get('/user/signin').then((res) => done(Number(res.data) || 0))
+}
