@@ -18,7 +18,7 @@ export function createWebPlatform(): Platform {
     wechat: webWechat(feedback),
     alipay: webAlipay(),
     push: webPush(),
-    phone: webPhone(),
+    phone: webPhone(feedback),
     canvas: webCanvas(),
     media: webMedia(),
   }

@@ -3,7 +3,7 @@
 import { MAP_SERVICE, WECHAT_SIM_MOBILE } from '../../config'
 import type {
   AlipayFacility, CanvasFacility, FeedbackFacility, LocationFacility, MediaFacility, PhoneFacility,
-  PushFacility, WechatFacility,
+  PushFacility, SettingsKind, WechatFacility,
 } from '../types'
 
 export function simulator(feedback: FeedbackFacility) {
@@ -100,7 +100,28 @@ export function webPush(ls?: Storage): PushFacility {
   }
 }
 
-export function webPhone(): PhoneFacility {
+const SETTINGS_TITLE: Record<SettingsKind, string> = {
+  notification: '模拟系统:本应用的通知设置',
+  location: '模拟系统:本应用的权限设置',
+}
+
+/** What the browser can tell of a setting; undefined where it cannot. */
+async function browserSays(kind: SettingsKind): Promise<boolean | undefined> {
+  if (kind === 'notification') {
+    return typeof Notification === 'undefined' ? undefined : Notification.permission === 'granted'
+  }
+  try {
+    const s = await navigator.permissions?.query({ name: 'geolocation' })
+    // 'prompt' is not off: the browser asks when the position is wanted
+    return s ? s.state !== 'denied' : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The phone's facilities; a settings page the browser cannot show is a simulator sheet. */
+export function webPhone(feedback?: FeedbackFacility): PhoneFacility {
+  const ask = feedback ? simulator(feedback) : null
   return {
     call(number) {
       const a = document.createElement('a')
@@ -108,8 +129,19 @@ export function webPhone(): PhoneFacility {
       a.click()
     },
     openUrl: () => Promise.resolve(false),
-    isEnabled: () => Promise.resolve(true),
-    openSettings: () => {},
+    async isEnabled(kind) {
+      const known = await browserSays(kind)
+      if (known !== undefined || !ask) return known ?? true
+      return (await ask(`${SETTINGS_TITLE[kind]}:是否已打开`, ['已打开', '未打开'])) !== 1
+    },
+    openSettings(kind) {
+      // a browser that has not been asked yet can ask for notifications itself
+      if (kind === 'notification' && typeof Notification !== 'undefined' && Notification.permission === 'default') {
+        void Notification.requestPermission().catch(() => {})
+        return
+      }
+      void ask?.(SETTINGS_TITLE[kind], ['返回应用'])
+    },
     async saveToAlbum(filePath) {
       const a = document.createElement('a')
       a.href = filePath
