@@ -4,6 +4,9 @@ import loginClerk from './loginClerk'
 import loginSteward from './loginSteward'
 import notControl from './notControl'
 import map from './map'
+import material from './material'
+import activity from './activity'
+import user from './user'
 
 export interface RouteOptions {
   dataDir: string
@@ -16,4 +19,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(loginSteward)
   await app.register(notControl, { dataDir: opts.dataDir })
   await app.register(map)
+  await app.register(material)
+  await app.register(activity)
+  await app.register(user)
 }
