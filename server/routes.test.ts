@@ -18,8 +18,10 @@ describe('route table', () => {
   it('has the sign-in routes public and everything else private', () => {
     const open = apiRoutes().filter((r) => r.public).map((r) => `${r.method} ${r.url}`)
     expect(open).toEqual(expect.arrayContaining(['POST /zdrx/loginClerk/login', 'POST /zdrx/loginSteward/login', 'GET /zdrx/map/reverse']))
-    // Logout and upload need a session: only sign-in and the map may answer strangers here.
-    expect(open.filter((r) => !/\/(login|reverse)$/.test(r))).toEqual([])
+    // Logout and upload need a session: only signing in, getting back in (codes, recovery,
+    // WeChat) and the map may answer strangers here.
+    const signedOut = /\/(login|reverse|retrieve|notControl\/code|NotController\/code|loginStewardMini\/code|loginStewardMini\/wxLogin)$/
+    expect(open.filter((r) => !signedOut.test(r))).toEqual([])
     expect(apiRoutes().length).toBeGreaterThanOrEqual(6)
   })
 
@@ -53,7 +55,7 @@ describe('route table', () => {
           ? [{ query: '' }, { query: '?page=abc&id=-1&lng=x' }]
           : [{}, { payload: {} }, { payload: { id: 'x', page: -1, mobile: ['a'] } }, { payload: '[1,2', headers: { 'content-type': 'application/json' } }]
       for (const input of inputs) {
-        if (r.url.endsWith('/logout')) continue // would end the session this walk uses
+        if (r.url.endsWith('/logout') || r.url.endsWith('/del')) continue // would end the session this walk uses
         await call(app, {
           method: r.method as 'GET',
           url: concrete(r.url) + (input.query ?? ''),

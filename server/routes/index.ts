@@ -4,6 +4,9 @@ import loginClerk from './loginClerk'
 import loginSteward from './loginSteward'
 import notControl from './notControl'
 import map from './map'
+import smsCode from './smsCode'
+import userPassword from './userPassword'
+import loginStewardMini from './loginStewardMini'
 import material from './material'
 import activity from './activity'
 import user from './user'
@@ -19,6 +22,9 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(loginSteward)
   await app.register(notControl, { dataDir: opts.dataDir })
   await app.register(map)
+  await app.register(smsCode)
+  await app.register(userPassword)
+  await app.register(loginStewardMini)
   await app.register(material)
   await app.register(activity)
   await app.register(user)

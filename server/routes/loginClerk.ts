@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser, endSession } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { signIn } from '../domain/accounts'
+import { deleteAccount, retrievePassword } from '../domain/account-care'
+import { retrieveBody, type RetrieveBody } from './accountSchemas'
 import { emptyBody, loginBody, type LoginBody } from './schemas'
 
 // Store staff (managers and clerks).
@@ -13,5 +15,15 @@ export default async function loginClerk(app: FastifyInstance) {
   app.post('/loginClerk/logout', { schema: { body: emptyBody } }, async (req) => {
     endSession(app.db, currentUser(req).sessionId)
     return ok(null, '退出成功')
+  })
+
+  app.post<{ Body: RetrieveBody }>('/loginClerk/retrieve', { config: { public: true }, schema: { body: retrieveBody } }, async (req) => {
+    await retrievePassword(app.db, req.body)
+    return ok(null, '修改成功')
+  })
+
+  app.get('/loginClerk/del', async (req) => {
+    deleteAccount(app.db, currentUser(req).userId)
+    return ok(null, '注销成功')
   })
 }

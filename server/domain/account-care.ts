@@ -1,0 +1,143 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import { createSession, endAllSessions } from '../lib/auth'
+import { Refusal, Status } from '../lib/envelope'
+import { hashPassword } from '../lib/passwords'
+import { tx } from '../lib/tx'
+import { findUserByMobile, userRecord } from './accounts'
+import { checkMobile, consumeCode } from './sms'
+
+export const MIN_PASSWORD = 6
+
+function checkPassword(password: unknown): string {
+  const p = typeof password === 'string' ? password : ''
+  if (!p) throw new Refusal(Status.BAD_INPUT, '请输入密码')
+  if (p.length < MIN_PASSWORD) throw new Refusal(Status.BAD_INPUT, `密码长度不能少于${MIN_PASSWORD}位`)
+  return p
+}
+
+function checkCodeGiven(code: unknown): string {
+  const c = typeof code === 'string' ? code.trim() : ''
+  if (!c) throw new Refusal(Status.BAD_INPUT, '请输入验证码')
+  return c
+}
+
+async function setPassword(db: Database.Database, userId: number, mobile: string, password: string): Promise<void> {
+  const hash = await hashPassword(password)
+  tx(db, () => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND deleted_at IS NULL').run(hash, userId)
+    // the lock guards against guessing the old password; the owner has just proved the number
+    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+  })
+}
+
+/**
+ * A new password for the account of the number, against a code sent to it. One person has one
+ * password, whichever side of the app they sign in on, so both sides' recovery set the same one.
+ */
+export async function retrievePassword(
+  db: Database.Database,
+  input: { mobile?: unknown; password?: unknown; 're-password'?: unknown; code?: unknown },
+  now = Date.now(),
+): Promise<void> {
+  const mobile = checkMobile(input.mobile)
+  const password = checkPassword(input.password)
+  if (input['re-password'] !== password) throw new Refusal(Status.BAD_INPUT, '密码不一致')
+  const code = checkCodeGiven(input.code)
+  consumeCode(db, mobile, code, now)
+  const user = findUserByMobile(db, mobile)
+  if (!user) throw new Refusal(Status.NOT_FOUND, '该手机号未注册')
+  await setPassword(db, user.id, mobile, password)
+}
+
+/** A signed-in user's new password; only their own number's code will do. */
+export async function editPassword(
+  db: Database.Database,
+  userId: number,
+  input: { mobile?: unknown; password?: unknown; code?: unknown },
+  now = Date.now(),
+): Promise<void> {
+  const mobile = checkMobile(input.mobile)
+  const password = checkPassword(input.password)
+  const code = checkCodeGiven(input.code)
+  const own = db.prepare('SELECT mobile FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as { mobile: string } | undefined
+  if (!own) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
+  if (own.mobile !== mobile) throw new Refusal(Status.FORBIDDEN, '请填写当前账号的手机号')
+  consumeCode(db, mobile, code, now)
+  await setPassword(db, userId, mobile, password)
+}
+
+/** Deletes the account: it can no longer sign in, and every one of its sessions ends now. */
+export function deleteAccount(db: Database.Database, userId: number, now = Date.now()): void {
+  tx(db, () => {
+    db.prepare('UPDATE users SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, userId)
+    endAllSessions(db, userId)
+  })
+}
+
+// --- WeChat sign-in, simulated -------------------------------------------------------------
+
+export const WX_EXCHANGE_MS = 30 * 60 * 1000
+const WX_CODE = /^[\w-]{4,128}$/
+
+const sha = (s: string) => createHash('sha256').update(s).digest()
+
+/**
+ * Stands in for WeChat's code exchange: an authorization code is good once and names one
+ * openid; each exchange gets a fresh session key.
+ */
+export function exchangeWxCode(db: Database.Database, code: unknown, now = Date.now()) {
+  const c = typeof code === 'string' ? code.trim() : ''
+  if (!WX_CODE.test(c)) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效,请重新进入页面')
+  const codeHash = sha(`code:${c}`).toString('hex')
+  const openid = 'o' + sha(`openid:${c}`).toString('base64url').slice(0, 27)
+  const sessionKey = randomBytes(16).toString('base64')
+  tx(db, () => {
+    if (db.prepare('SELECT 1 FROM wx_exchanges WHERE code_hash = ?').get(codeHash)) {
+      throw new Refusal(Status.BAD_INPUT, '微信登录凭证已使用,请重新进入页面')
+    }
+    db.prepare('DELETE FROM wx_exchanges WHERE expires_at <= ?').run(now - WX_EXCHANGE_MS)
+    db.prepare('INSERT INTO wx_exchanges (code_hash, openid, session_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      codeHash, openid, sessionKey, now, now + WX_EXCHANGE_MS,
+    )
+  })
+  return { openid, session_key: sessionKey }
+}
+
+/** The phone number in the simulated phone data: base64 of {"phoneNumber": "..."}. */
+export function readWxPhone(encryptedData: unknown, iv: unknown): string {
+  const data = typeof encryptedData === 'string' ? encryptedData : ''
+  if (!data || typeof iv !== 'string' || !iv) throw new Refusal(Status.BAD_INPUT, '未获取到手机号,请允许微信提供手机号后再试')
+  let phone: unknown
+  try {
+    phone = (JSON.parse(Buffer.from(data, 'base64').toString('utf8')) as { phoneNumber?: unknown })?.phoneNumber
+  } catch {
+    phone = undefined
+  }
+  if (typeof phone !== 'string' || !/^1\d{10}$/.test(phone)) throw new Refusal(Status.BAD_INPUT, '手机号信息无效,请重新授权')
+  return phone
+}
+
+export function wxLogin(
+  db: Database.Database,
+  input: { openid?: unknown; sessionKey?: unknown; mobile_encryptedData?: unknown; mobile_iv?: unknown },
+  now = Date.now(),
+) {
+  const openid = typeof input.openid === 'string' ? input.openid : ''
+  const sessionKey = typeof input.sessionKey === 'string' ? input.sessionKey : ''
+  if (!openid || !sessionKey) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
+  const exchange = db
+    .prepare('SELECT id, session_key FROM wx_exchanges WHERE openid = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1')
+    .get(openid, now) as { id: number; session_key: string } | undefined
+  const keyMatches = !!exchange && timingSafeEqual(sha(exchange.session_key), sha(sessionKey))
+  if (!exchange || !keyMatches) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
+
+  const mobile = readWxPhone(input.mobile_encryptedData, input.mobile_iv)
+  const user = findUserByMobile(db, mobile)
+  if (!user) throw new Refusal(Status.NOT_FOUND, '该手机号未注册Vamiro账号')
+  if (user.steward_level == null) throw new Refusal(Status.FORBIDDEN, '该账号没有Vamiro身份,请从门店入口登录')
+  return tx(db, () => {
+    db.prepare('UPDATE wx_exchanges SET used_at = ? WHERE id = ?').run(now, exchange.id)
+    return userRecord(user, 2, createSession(db, user.id, 2, ''))
+  })
+}

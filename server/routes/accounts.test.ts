@@ -1,0 +1,275 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CODE_TTL_MS, HOURLY_MAX, MAX_WRONG, RESEND_MS, lastSentCode } from '../domain/sms'
+import { account, call, loginAs, makeApp } from '../test/helpers'
+
+let app: FastifyInstance
+let now: number
+beforeAll(async () => {
+  app = await makeApp()
+})
+afterAll(() => app.close())
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  // each test a day after the last, so the code limits of one never reach into the next
+  now = (now ?? new Date('2025-06-01T10:00:00+08:00').getTime()) + 24 * 3600 * 1000
+  vi.setSystemTime(now)
+})
+afterEach(() => vi.useRealTimers())
+
+const later = (ms: number) => vi.setSystemTime((now += ms))
+const askCode = (mobile: string, path = '/notControl/code') => call(app, { method: 'GET', url: `/zdrx${path}?mobile=${mobile}` })
+const signIn = (side: 'loginClerk' | 'loginSteward', mobile: string, password: string) =>
+  call(app, { method: 'POST', url: `/zdrx/${side}/login`, payload: { mobile, password, code: '', cid: '' } })
+const retrieve = (side: 'loginClerk' | 'loginSteward', body: Record<string, unknown>) =>
+  call(app, { method: 'POST', url: `/zdrx/${side}/retrieve`, payload: body })
+
+async function freshCode(mobile: string, path?: string): Promise<string> {
+  const res = await askCode(mobile, path)
+  expect(res, `code for ${mobile}`).toEqual({ status: 0, msg: '短信已发送', data: null })
+  const code = lastSentCode(app.db, mobile)
+  expect(code).toMatch(/^\d{6}$/)
+  return code!
+}
+
+describe('text-message codes', () => {
+  it('are six digits, kept only as a hash, on both code paths', async () => {
+    const a = account('clerk')
+    const first = await freshCode(a.mobile)
+    later(RESEND_MS)
+    const second = await freshCode(a.mobile, '/NotController/code')
+    const rows = app.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').all(a.mobile) as { code_hash: string }[]
+    expect(rows.length).toBeGreaterThanOrEqual(2)
+    for (const r of rows) expect(r.code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(app.db.prepare("SELECT * FROM sms_codes").all())).not.toMatch(new RegExp(`"(${first}|${second})"`))
+  })
+
+  it('one a minute and a few an hour per number; another number is not held up', async () => {
+    const m = account('steward0').mobile
+    await freshCode(m)
+    later(RESEND_MS - 1000)
+    expect(await askCode(m)).toMatchObject({ status: 429, msg: '验证码发送过于频繁,请1秒后再试' })
+    await freshCode(account('steward1').mobile)
+    for (let i = 1; i < HOURLY_MAX; i++) {
+      later(RESEND_MS)
+      await freshCode(m)
+    }
+    later(RESEND_MS)
+    expect(await askCode(m)).toMatchObject({ status: 429, msg: '验证码发送次数过多,请一小时后再试' })
+    later(3600 * 1000 - HOURLY_MAX * RESEND_MS + 1)
+    await freshCode(m)
+  })
+
+  it('a number without an account gets the same answer and limits, but no message', async () => {
+    const stranger = '13712345678'
+    expect(await askCode(stranger)).toEqual({ status: 0, msg: '短信已发送', data: null })
+    expect(lastSentCode(app.db, stranger)).toBeUndefined()
+    expect((await askCode(stranger)).status).toBe(429)
+  })
+
+  it.each([
+    ['', '请输入手机号'],
+    ['1380000000', '手机号格式不正确'],
+    ['23800000000', '手机号格式不正确'],
+    ['138000000001', '手机号格式不正确'],
+    ['1'.repeat(40), '参数 mobile 过长'],
+  ])('refuses the number %j: %s', async (mobile, msg) => {
+    expect(await askCode(mobile)).toMatchObject({ status: 400, msg })
+  })
+})
+
+describe('password recovery', () => {
+  const good = (mobile: string, code: string, password = 'fresh-pass') => ({ mobile, code, password, 're-password': password })
+
+  it('sets the new password with a valid code; the old one stops working; the code works once', async () => {
+    const a = account('manager')
+    const code = await freshCode(a.mobile)
+    expect(await retrieve('loginClerk', good(a.mobile, code))).toEqual({ status: 0, msg: '修改成功', data: null })
+    expect((await signIn('loginClerk', a.mobile, a.password)).status).toBe(401)
+    expect((await signIn('loginClerk', a.mobile, 'fresh-pass')).status).toBe(0)
+    expect(await retrieve('loginClerk', good(a.mobile, code, 'other-pass'))).toMatchObject({ status: 400, msg: '验证码已失效,请重新获取' })
+  })
+
+  it('either side\'s recovery sets the one password of the person', async () => {
+    const a = account('clerk')
+    const code = await freshCode(a.mobile)
+    expect((await retrieve('loginSteward', good(a.mobile, code, 'via-steward'))).status).toBe(0)
+    expect((await signIn('loginClerk', a.mobile, 'via-steward')).status).toBe(0)
+  })
+
+  it.each([
+    ['no code', (m: string) => ({ mobile: m, password: 'abcdef', 're-password': 'abcdef' }), '请输入验证码'],
+    ['a password of five characters', (m: string, c: string) => good(m, c, 'abcde'), '密码长度不能少于6位'],
+    ['no password', (m: string, c: string) => ({ mobile: m, code: c }), '请输入密码'],
+    ['a repetition that differs', (m: string, c: string) => ({ ...good(m, c), 're-password': 'other-pass' }), '密码不一致'],
+    ['a bad number', (_m: string, c: string) => good('1234', c), '手机号格式不正确'],
+  ])('refuses %s and leaves the code usable', async (_w, body, msg) => {
+    const a = account('steward1')
+    const code = await freshCode(a.mobile)
+    expect(await retrieve('loginSteward', body(a.mobile, code))).toMatchObject({ status: 400, msg })
+    expect((await retrieve('loginSteward', good(a.mobile, code, a.password))).status).toBe(0)
+  })
+
+  it('refuses without ever asking for a code', async () => {
+    const m = account('manager2').mobile
+    expect(await retrieve('loginClerk', good(m, '123456'))).toMatchObject({ status: 400, msg: '请先获取验证码' })
+  })
+
+  it('refuses a wrong code, and after a few wrong tries the code is void even when right', async () => {
+    const a = account('steward0')
+    const code = await freshCode(a.mobile)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    for (let i = 0; i < MAX_WRONG; i++) {
+      expect(await retrieve('loginSteward', good(a.mobile, wrong))).toMatchObject({ status: 400, msg: '验证码错误' })
+    }
+    expect(await retrieve('loginSteward', good(a.mobile, code))).toMatchObject({ status: 400, msg: '验证码错误次数过多,请重新获取' })
+    expect((await signIn('loginSteward', a.mobile, a.password)).status).toBe(0)
+  })
+
+  it('a code of another number does not do', async () => {
+    const code = await freshCode(account('steward1').mobile)
+    const other = account('steward0').mobile
+    await freshCode(other)
+    const res = await retrieve('loginSteward', good(other, code))
+    // the two codes may happen to be equal; then the recovery rightly goes through
+    if (lastSentCode(app.db, other) !== code) expect(res).toMatchObject({ status: 400, msg: '验证码错误' })
+  })
+
+  it('a code expires after five minutes; only the newest code counts', async () => {
+    const a = account('clerk')
+    const old = await freshCode(a.mobile)
+    later(CODE_TTL_MS)
+    expect(await retrieve('loginClerk', good(a.mobile, old))).toMatchObject({ status: 400, msg: '验证码已过期,请重新获取' })
+    const first = await freshCode(a.mobile)
+    later(RESEND_MS)
+    const second = await freshCode(a.mobile)
+    if (first !== second) expect((await retrieve('loginClerk', good(a.mobile, first))).msg).toBe('验证码错误')
+    later(CODE_TTL_MS - 1000)
+    expect((await retrieve('loginClerk', good(a.mobile, second, a.password))).status).toBe(0)
+  })
+
+  it('lifts a sign-in lock: the owner has just proved the number', async () => {
+    const a = account('manager2')
+    for (let i = 0; i < 5; i++) await signIn('loginClerk', a.mobile, 'guess-' + i)
+    expect((await signIn('loginClerk', a.mobile, a.password)).status).toBe(429)
+    const code = await freshCode(a.mobile)
+    expect((await retrieve('loginClerk', good(a.mobile, code, a.password))).status).toBe(0)
+    expect((await signIn('loginClerk', a.mobile, a.password)).status).toBe(0)
+  })
+})
+
+describe('password change', () => {
+  const edit = (token: string, body: Record<string, unknown>) => call(app, { method: 'POST', url: '/zdrx/user/editPassword', headers: { token }, payload: body })
+
+  it('changes the signed-in user\'s password with a code for their own number', async () => {
+    const a = account('steward1')
+    const token = await loginAs(app, 'steward1')
+    expect((await edit(token, { mobile: a.mobile, password: 'changed-1', code: '' })).msg).toBe('请输入验证码')
+    const code = await freshCode(a.mobile, '/NotController/code')
+    expect((await edit(token, { mobile: a.mobile, password: '12345', code })).msg).toBe('密码长度不能少于6位')
+    expect(await edit(token, { mobile: a.mobile, password: 'changed-1', code })).toEqual({ status: 0, msg: '修改成功', data: null })
+    expect((await signIn('loginSteward', a.mobile, 'changed-1')).status).toBe(0)
+    // put it back for the tests after this one
+    later(RESEND_MS)
+    const again = await freshCode(a.mobile, '/NotController/code')
+    expect((await edit(token, { mobile: a.mobile, password: a.password, code: again })).status).toBe(0)
+  })
+
+  it('refuses another person\'s number, even with that number\'s code', async () => {
+    const token = await loginAs(app, 'steward0')
+    const victim = account('clerk')
+    const code = await freshCode(victim.mobile, '/NotController/code')
+    expect(await edit(token, { mobile: victim.mobile, password: 'taken-over', code })).toMatchObject({ status: 403, msg: '请填写当前账号的手机号' })
+    expect((await signIn('loginClerk', victim.mobile, victim.password)).status).toBe(0)
+  })
+
+  it('needs a session', async () => {
+    expect((await call(app, { method: 'POST', url: '/zdrx/user/editPassword', payload: { mobile: account('clerk').mobile } })).status).toBe(301)
+  })
+})
+
+describe('account deletion', () => {
+  it('ends every session of the account and it can no longer sign in or recover', async () => {
+    const fresh = await makeApp()
+    try {
+      const a = account('steward0')
+      const first = await loginAs(fresh, 'steward0')
+      const second = await loginAs(fresh, 'steward0')
+      const other = await loginAs(fresh, 'steward1')
+      expect(await call(fresh, { method: 'GET', url: '/zdrx/loginSteward/del', headers: { token: first } })).toEqual({ status: 0, msg: '注销成功', data: null })
+      for (const token of [first, second]) {
+        expect((await call(fresh, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token } })).status).toBe(301)
+      }
+      expect((await call(fresh, { method: 'POST', url: '/zdrx/loginSteward/login', payload: { mobile: a.mobile, password: a.password } })).msg).toBe('手机号或密码错误')
+      expect((await call(fresh, { method: 'GET', url: '/zdrx/notControl/code?mobile=' + a.mobile })).status).toBe(0)
+      expect(lastSentCode(fresh.db, a.mobile)).toBeUndefined()
+      // somebody else's session is untouched
+      expect((await call(fresh, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: other } })).status).toBe(0)
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('store staff delete through their side', async () => {
+    const fresh = await makeApp()
+    try {
+      const token = await loginAs(fresh, 'clerk')
+      expect((await call(fresh, { method: 'GET', url: '/zdrx/loginClerk/del', headers: { token } })).status).toBe(0)
+      const a = account('clerk')
+      expect((await call(fresh, { method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: a.mobile, password: a.password } })).status).toBe(401)
+      expect((await call(fresh, { method: 'GET', url: '/zdrx/loginClerk/del', headers: { token } })).status).toBe(301)
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
+describe('WeChat sign-in (simulated)', () => {
+  const phoneData = (phoneNumber: unknown) => Buffer.from(JSON.stringify({ phoneNumber })).toString('base64')
+  const exchange = (code: unknown) => call(app, { method: 'POST', url: '/zdrx/loginStewardMini/code', payload: { code } })
+  const wx = (body: Record<string, unknown>) => call(app, { method: 'POST', url: '/zdrx/loginStewardMini/wxLogin', payload: body })
+  let n = 0
+  const newCode = () => `simcode${Date.now()}x${n++}`
+
+  it('a code gives an openid and a session key; with the phone data of a steward it signs in', async () => {
+    const code = newCode()
+    const ex = await exchange(code)
+    expect(ex.status).toBe(0)
+    expect(ex.data).toEqual({ openid: expect.stringMatching(/^o[\w-]{27}$/), session_key: expect.any(String) })
+    const a = account('steward1')
+    const res = await wx({ openid: ex.data.openid, sessionKey: ex.data.session_key, mobile_encryptedData: phoneData(a.mobile), mobile_iv: 'aXY=' })
+    expect(res.status).toBe(0)
+    expect(res.data).toMatchObject({ clerk_or_steward: 2, level: 1, zdrx_mobile: a.mobile, token: expect.any(String) })
+    expect((await call(app, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: res.data.token } })).status).toBe(0)
+    // the exchange is spent
+    const again = await wx({ openid: ex.data.openid, sessionKey: ex.data.session_key, mobile_encryptedData: phoneData(a.mobile), mobile_iv: 'aXY=' })
+    expect(again).toMatchObject({ status: 400, msg: '微信授权已失效,请重新进入页面' })
+  })
+
+  it('a code works once and names the same openid each time it is seen', async () => {
+    const code = newCode()
+    expect((await exchange(code)).status).toBe(0)
+    expect(await exchange(code)).toMatchObject({ status: 400, msg: '微信登录凭证已使用,请重新进入页面' })
+    expect((await exchange('')).msg).toBe('微信登录凭证无效,请重新进入页面')
+  })
+
+  it.each([
+    ['an unknown number', () => phoneData('13712345678'), 'aXY=', 404, '该手机号未注册Vamiro账号'],
+    ['store staff', () => phoneData(account('manager').mobile), 'aXY=', 403, '该账号没有Vamiro身份,请从门店入口登录'],
+    ['no phone data (the user kept it back)', () => '', '', 400, '未获取到手机号,请允许微信提供手机号后再试'],
+    ['phone data that is not readable', () => 'bm90IGpzb24=', 'aXY=', 400, '手机号信息无效,请重新授权'],
+  ])('refuses %s', async (_w, data, iv, status, msg) => {
+    const ex = await exchange(newCode())
+    expect(await wx({ openid: ex.data.openid, sessionKey: ex.data.session_key, mobile_encryptedData: data(), mobile_iv: iv })).toMatchObject({ status, msg })
+  })
+
+  it('refuses empty or wrong keys and an exchange that is too old', async () => {
+    const a = account('steward0')
+    const body = (openid: string, sessionKey: string) => ({ openid, sessionKey, mobile_encryptedData: phoneData(a.mobile), mobile_iv: 'aXY=' })
+    expect((await wx(body('', ''))).msg).toBe('微信授权已失效,请重新进入页面')
+    const ex = await exchange(newCode())
+    expect((await wx(body(ex.data.openid, 'forged-key'))).msg).toBe('微信授权已失效,请重新进入页面')
+    later(31 * 60 * 1000)
+    expect((await wx(body(ex.data.openid, ex.data.session_key))).msg).toBe('微信授权已失效,请重新进入页面')
+  })
+})
