@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
+import { startHarness, type Harness } from './harness'
+
+const SHENZHEN = { latitude: 22.53, longitude: 113.93 }
+const SHENZHEN_ACTIVITIES = ['空调清洗第二台半价', '羽绒服深度清洗特惠', '99元10件普通衣物任意洗']
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+/** A phone in Shenzhen that allows its position, signed in as the account, past the splash. */
+async function signedInAt(key: AccountKey): Promise<Page> {
+  const a = readSeedSettings().accounts[key]
+  const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
+  const res = await h.app.inject({ method: 'POST', url: `/zdrx/${side}/login`, payload: { mobile: a.mobile, password: a.password } })
+  const user = res.json().data
+  const page = await h.newPage()
+  await page.context().grantPermissions(['geolocation'], { origin: h.baseUrl })
+  await page.context().setGeolocation(SHENZHEN)
+  await page.addInitScript((u) => {
+    if (localStorage.getItem('token')) return
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userInfo', JSON.stringify(u))
+    localStorage.setItem('level', JSON.stringify(u.level))
+  }, user)
+  await page.goto(h.baseUrl)
+  await page.getByRole('button', { name: /^跳过/ }).click()
+  await page.waitForURL(/#\/pages\/home\/home$/)
+  return page
+}
+
+const home = (page: Page) => page.locator('.rt-page[data-route="pages/home/home"]')
+
+describe('the home tab in Shenzhen', () => {
+  it('a clerk sees the dashboard with the Shenzhen activities, the newest first', async () => {
+    const page = await signedInAt('clerk')
+    const tab = home(page)
+    for (const t of ['洗衣服务', '发圈素材', '本期活动', '培训课堂']) await expect(tab.getByText(t, { exact: true }).first().isVisible()).resolves.toBe(true)
+    await tab.getByText('本期活动/').waitFor()
+    const names = await tab.locator('.act1__name').allTextContents()
+    expect(names.map((n) => n.trim())).toEqual([SHENZHEN_ACTIVITIES[0], ...SHENZHEN_ACTIVITIES])
+    await tab.getByText('发圈素材/').waitFor()
+    expect(await tab.locator('.lesson-card').count()).toBeGreaterThan(0)
+  })
+
+  it('a steward sees the Shenzhen activities and signs in for the first day', async () => {
+    const page = await signedInAt('steward0')
+    const tab = home(page)
+    await tab.getByText('正在进行中').waitFor()
+    const names = await tab.locator('.act-card__name').allTextContents()
+    expect(names.map((n) => n.trim())).toEqual([SHENZHEN_ACTIVITIES[0], ...SHENZHEN_ACTIVITIES])
+    expect(await tab.getByText('Vamiro线下收衣').isVisible()).toBe(true)
+
+    await tab.getByText('签到有礼').click()
+    const popup = page.locator('.sign-popup')
+    await popup.getByText('已连续签到1天').waitFor()
+    expect(await popup.getByText('签到成功').isVisible()).toBe(true)
+    await popup.getByRole('button', { name: '关闭' }).click()
+    await popup.waitFor({ state: 'hidden' })
+  })
+})
