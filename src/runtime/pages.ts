@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { findRoute } from './routes'
 
 // Every page is its own chunk; a route whose page is not written yet opens a plain titled page.
 const modules = import.meta.glob('../pages/**/*.vue')
@@ -46,7 +47,8 @@ export async function pagesIdle(): Promise<void> {
   while (inFlight.size) await Promise.allSettled([...inFlight])
 }
 
-/** Fetch a page's chunk ahead of opening it. */
+/** Fetch a page's chunk ahead of opening it (with the pull-refresh chunk when the route has one). */
 export function preloadPage(route: string): void {
   void loadPage(route).catch(() => {})
+  if (findRoute(route)?.pullDown) void loadPullRefresh().catch(() => {})
 }

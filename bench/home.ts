@@ -1,0 +1,135 @@
+// From a tap on "跳过" (signed in as a clerk) to the dashboard's tiles on screen, on a slow phone:
+// 4x CPU slowdown, 1.6 Mbps / 150 ms RTT, the service answering at once. The tap comes once the
+// splash has fetched the home tab's scripts, as it does during its countdown. Run after `npm run build`.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Browser } from 'playwright-core'
+import { buildApp } from '../server/app'
+import { readSeedSettings } from '../server/db/seed/settings'
+import { launchChromium } from './chromium'
+
+const RUNS = 7
+const BUDGET_MS = 300
+const root = path.resolve(import.meta.dirname, '..')
+
+// In the page: the moment of the tap, and the first animation frame that shows the tiles
+// (and, later, their icons drawn).
+const MARKS = `
+  window.__marks = {};
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('.splash__skip') && !('tap' in window.__marks)) window.__marks.tap = performance.now();
+  }, true);
+  const home = () => document.querySelector('.rt-page[data-route="pages/home/home"]');
+  const tiles = () => {
+    const h = home();
+    const t = h && h.querySelector('.home1__tiles');
+    return !!t && getComputedStyle(h).display !== 'none' && t.getBoundingClientRect().height > 0;
+  };
+  const icons = () => tiles() && [...home().querySelectorAll('.home1__tile-icon')].every((i) => i.complete && i.naturalWidth > 0);
+  const tick = () => {
+    const m = window.__marks;
+    if ('tap' in m) {
+      if (!('tiles' in m) && tiles()) m.tiles = performance.now();
+      if (!('icons' in m) && icons()) m.icons = performance.now();
+    }
+    if (!('icons' in m)) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`
+
+interface Sample { tiles: number; icons: number }
+
+async function visit(browser: Browser, url: string, user: Record<string, unknown>): Promise<Sample | null> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+  await context.grantPermissions(['geolocation'], { origin: new URL(url).origin })
+  await context.setGeolocation({ latitude: 22.53, longitude: 113.93 })
+  const page = await context.newPage()
+  try {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
+    })
+    await page.addInitScript((u) => {
+      localStorage.setItem('token', JSON.stringify(u.token))
+      localStorage.setItem('userInfo', JSON.stringify(u))
+    }, user)
+    await page.addInitScript(MARKS)
+
+    // scripts in flight, and whether the home tab's own chunk has arrived
+    let inFlight = 0
+    let homeChunk = false
+    page.on('request', (r) => { if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet') inFlight++ })
+    const done = (r: { resourceType(): string; url(): string }) => {
+      if (r.resourceType() !== 'script' && r.resourceType() !== 'stylesheet') return
+      inFlight--
+      if (/\/assets\/home-[\w-]+\.js$/.test(r.url())) homeChunk = true
+    }
+    page.on('requestfinished', done)
+    page.on('requestfailed', done)
+
+    await page.goto(url)
+    const skip = page.locator('.splash__skip')
+    await skip.waitFor({ state: 'visible', timeout: 30_000 })
+    const start = Date.now()
+    while (!(homeChunk && inFlight === 0)) {
+      if (Date.now() - start > 30_000) throw new Error('the home tab chunk never arrived')
+      await page.waitForTimeout(20)
+    }
+    const stillSplash = await page.evaluate(() => location.hash.includes('pages/index/index') || location.hash === '' || location.hash === '#/')
+    if (!stillSplash) return null // the countdown ran out first: no tap to measure
+    await skip.click({ noWaitAfter: true })
+    await page.waitForFunction(() => 'icons' in (window as unknown as { __marks: object }).__marks, undefined, { timeout: 30_000 })
+    return await page.evaluate(() => {
+      const m = (window as unknown as { __marks: Record<string, number> }).__marks
+      return { tiles: m.tiles - m.tap, icons: m.icons - m.tap }
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.floor(s.length / 2)] : NaN
+}
+
+async function main() {
+  const dist = path.join(root, 'dist')
+  if (!readdirSync(dist).includes('index.html')) throw new Error('run npm run build first')
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-home-'))
+  const service = await buildApp({ dataDir, appDir: dist })
+  const url = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
+  const browser = await launchChromium()
+  try {
+    const a = readSeedSettings().accounts.clerk
+    const login = await service.inject({ method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: a.mobile, password: a.password } })
+    const user = login.json().data as Record<string, unknown>
+    await visit(browser, url, user) // warm the service and the disk, not measured
+    const samples: Sample[] = []
+    let missed = 0
+    for (let i = 0; i < RUNS; i++) {
+      const s = await visit(browser, url, user)
+      if (s) samples.push(s)
+      else missed++
+    }
+    const tiles = median(samples.map((s) => s.tiles))
+    const icons = median(samples.map((s) => s.icons))
+    console.log(`\nHome after 跳过 (clerk), 390x844@3, 4x CPU slowdown, 1.6 Mbps / 150 ms RTT, median of ${samples.length}${missed ? ` (${missed} runs routed by the countdown before the tap)` : ''}`)
+    console.log(`  ${'tap to dashboard tiles on screen'.padEnd(38)} ${`${tiles.toFixed(0)} ms`.padStart(10)}   budget ${BUDGET_MS} ms ${tiles <= BUDGET_MS ? 'ok' : 'OVER'}`)
+    console.log(`  ${'tap to tile icons drawn'.padEnd(38)} ${`${icons.toFixed(0)} ms`.padStart(10)}`)
+    const outDir = path.join(root, 'bench', 'results')
+    mkdirSync(outDir, { recursive: true })
+    writeFileSync(path.join(outDir, 'home.json'), JSON.stringify({ runs: samples.length, missed, budgetMs: BUDGET_MS, tilesMs: tiles, iconsMs: icons, samples }, null, 2) + '\n')
+    if (!samples.length) process.exitCode = 1
+  } finally {
+    await browser.close()
+    await service.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()
