@@ -145,6 +145,20 @@ describe('regional activities', () => {
     expect(app.fake.http.last('GET /activity/newest')!.query).toEqual({ province: '广东省', city: '深圳市' })
   })
 
+  it('the materials do not wait for the position, nor the two activity requests for each other', async () => {
+    let locate!: (p: { longitude: number; latitude: number }) => void
+    const app = await home(clerk, {}, (f) => {
+      f.location.answers.getPosition = new Promise((resolve) => { locate = resolve })
+      f.http.defer('GET /activity/lists') // stays unanswered
+    })
+    expect(app.fake.http.sent('GET /material/lists')).toHaveLength(2)
+    expect(app.fake.http.sent('GET /activity/lists')).toEqual([])
+    locate({ longitude: 113.93, latitude: 22.53 })
+    await app.advance(0)
+    expect(app.fake.http.sent('GET /activity/lists')).toHaveLength(1)
+    expect(app.fake.http.sent('GET /activity/newest')).toHaveLength(1)
+  })
+
   it.each([
     ['北京市朝阳区建国路', { province: '北京市', city: '朝阳区' }],
     ['上海市', { province: '上海市' }],
