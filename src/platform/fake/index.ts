@@ -45,6 +45,7 @@ export function createFakeHttp(base = '/zdrx') {
   const requests: FakeRequest[] = []
 
   function matches(key: string, req: FakeRequest): boolean {
+    if (key === 'GET' || key === 'POST' || key === 'UPLOAD' || key === 'DOWNLOAD') return req.kind === key
     const [a, b] = key.includes(' ') ? key.split(' ', 2) : ['', key]
     if (a && a !== req.kind) return false
     return b === req.path || b === req.url
@@ -90,7 +91,7 @@ export function createFakeHttp(base = '/zdrx') {
   return {
     facility,
     requests,
-    /** Script the answer for 'POST /path', 'GET /path', 'UPLOAD /path', 'DOWNLOAD <url>' or '/path' (any kind). */
+    /** Script the answer for 'POST /path', 'GET /path', 'UPLOAD /path', 'DOWNLOAD <url>', '/path' (any kind) or a bare kind. */
     on(key: string, responder: Responder, opts: { once?: boolean } = {}) {
       rules.push({ key, responder, once: opts.once ?? false })
     },
