@@ -85,7 +85,8 @@ export function actionSheet(itemList: string[], title?: string): Promise<number>
         title,
         actions: itemList.map((name) => ({ name })),
         cancelText: '取消',
-        closeOnClickAction: true,
+        // closed by finish(): Vant would report the close before the choice, which read as a dismissal
+        closeOnClickAction: false,
         'onUpdate:show': (v: boolean) => { if (!v) finish(-1) },
         onSelect: (_: unknown, index: number) => finish(index),
         onCancel: () => finish(-1),
