@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
@@ -12,9 +12,14 @@ function preloadLanding(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
+        // the entry's few rules go inline: a stylesheet link would hold the first paint back a round trip
+        html = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file]
+          return asset && asset.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag
+        })
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const wanted = new Set<string>()
         const add = (file: string) => {
@@ -32,23 +37,39 @@ function preloadLanding(): Plugin {
           const c = bundle[f]
           if (c.type === 'chunk') c.viteMetadata?.importedCss.forEach((x) => css.add(x))
         }
-        return [
+        return {
+          html,
+          tags: [
           ...[...wanted].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${f}` }, injectTo: 'head' as const })),
-        ]
+          ],
+        }
       },
     },
   }
 }
 
+// A signed-in start shows the splash picture for three seconds: fetch it while the scripts load.
+function preloadSplashImage(startImage: string): Plugin {
+  return {
+    name: 'preload-splash-image',
+    transformIndexHtml: (html) => html.replace('__START_IMAGE__', JSON.stringify(startImage)),
+  }
+}
+
 const service = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8080}`
 
-export default defineConfig({
-  plugins: [vue(), preloadLanding()],
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const origin = env.VITE_SERVICE_ORIGIN || ''
+  const startImage = `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}start.png`
+  return {
+  plugins: [vue(), preloadLanding(), preloadSplashImage(startImage)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
     proxy: { '/zdrx': service, '/images': service, '/index/protocol': service, '/uploads': service },
   },
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
+  }
 })

@@ -1,17 +1,14 @@
 // From a tap on "跳过" (signed in as a clerk) to the dashboard's tiles on screen, on a slow phone:
 // 4x CPU slowdown, 1.6 Mbps / 150 ms RTT, the service answering at once. The tap comes once the
 // splash has fetched the home tab's scripts, as it does during its countdown. Run after `npm run build`.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import os from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser } from 'playwright-core'
-import { buildApp } from '../server/app'
 import { readSeedSettings } from '../server/db/seed/settings'
-import { launchChromium } from './chromium'
+import { launchChromium, median, PHONE, root, slowPhonePage, SLOW_PHONE, startService } from './lib'
 
 const RUNS = 7
 const BUDGET_MS = 300
-const root = path.resolve(import.meta.dirname, '..')
 
 // In the page: the moment of the tap, and the first animation frame that shows the tiles
 // (and, later, their icons drawn).
@@ -41,18 +38,11 @@ const MARKS = `
 interface Sample { tiles: number; icons: number }
 
 async function visit(browser: Browser, url: string, user: Record<string, unknown>): Promise<Sample | null> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+  const context = await browser.newContext(PHONE)
   await context.grantPermissions(['geolocation'], { origin: new URL(url).origin })
   await context.setGeolocation({ latitude: 22.53, longitude: 113.93 })
-  const page = await context.newPage()
+  const page = await slowPhonePage(context)
   try {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
-    })
     await page.addInitScript((u) => {
       localStorage.setItem('token', JSON.stringify(u.token))
       localStorage.setItem('userInfo', JSON.stringify(u))
@@ -92,17 +82,9 @@ async function visit(browser: Browser, url: string, user: Record<string, unknown
   }
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? s[Math.floor(s.length / 2)] : NaN
-}
-
 async function main() {
-  const dist = path.join(root, 'dist')
-  if (!readdirSync(dist).includes('index.html')) throw new Error('run npm run build first')
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-home-'))
-  const service = await buildApp({ dataDir, appDir: dist })
-  const url = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
+  const svc = await startService('home')
+  const { url, service } = svc
   const browser = await launchChromium()
   try {
     const a = readSeedSettings().accounts.clerk
@@ -118,7 +100,7 @@ async function main() {
     }
     const tiles = median(samples.map((s) => s.tiles))
     const icons = median(samples.map((s) => s.icons))
-    console.log(`\nHome after 跳过 (clerk), 390x844@3, 4x CPU slowdown, 1.6 Mbps / 150 ms RTT, median of ${samples.length}${missed ? ` (${missed} runs routed by the countdown before the tap)` : ''}`)
+    console.log(`\nHome after 跳过 (clerk), ${SLOW_PHONE}, median of ${samples.length}${missed ? ` (${missed} runs routed by the countdown before the tap)` : ''}`)
     console.log(`  ${'tap to dashboard tiles on screen'.padEnd(38)} ${`${tiles.toFixed(0)} ms`.padStart(10)}   budget ${BUDGET_MS} ms ${tiles <= BUDGET_MS ? 'ok' : 'OVER'}`)
     console.log(`  ${'tap to tile icons drawn'.padEnd(38)} ${`${icons.toFixed(0)} ms`.padStart(10)}`)
     const outDir = path.join(root, 'bench', 'results')
@@ -127,8 +109,7 @@ async function main() {
     if (!samples.length) process.exitCode = 1
   } finally {
     await browser.close()
-    await service.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await svc.close()
   }
 }
 

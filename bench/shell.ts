@@ -1,17 +1,14 @@
 // First-visit speed of the built app on a slow phone, side by side with a plain page that shows
 // the same full-screen image. Run after `npm run build`.
 import { createServer, type Server } from 'node:http'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import type { Browser, Page } from 'playwright-core'
-import { buildApp } from '../server/app'
-import { launchChromium } from './chromium'
+import type { Browser } from 'playwright-core'
+import { launchChromium, median, PHONE, root, slowPhonePage, SLOW_PHONE, startService } from './lib'
 
 const RUNS = 5
-const root = path.resolve(import.meta.dirname, '..')
 const START_PNG = readFileSync(path.join(root, 'server/assets/images/start.png'))
 
 const PLAIN = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -51,17 +48,12 @@ const MARKS = `
 
 interface Sample { fp: number; page: number; image: number; choose: number; bytes: number }
 
-async function visit(browser: Browser, url: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
-  const page: Page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
-  })
+async function visit(browser: Browser, url: string, signedIn = false): Promise<Sample> {
+  const context = await browser.newContext(PHONE)
+  const page = await slowPhonePage(context)
   await page.addInitScript(MARKS)
+  // signed in, the splash stays for its countdown, long enough to show its picture
+  if (signedIn) await page.addInitScript(() => localStorage.setItem('token', JSON.stringify('bench')))
   let bytes = 0
   const pending: Promise<void>[] = []
   let counting = true
@@ -73,14 +65,15 @@ async function visit(browser: Browser, url: string): Promise<Sample> {
   await page.goto(url)
   await page.waitForFunction(() => {
     const m = (window as unknown as { __marks: Record<string, number> }).__marks
-    return m && 'image' in m && 'page' in m && 'choose' in m
+    return m && 'image' in m && 'page' in m && ('choose' in m || !!localStorage.getItem('token'))
   }, undefined, { timeout: 60_000 })
   const marks = await page.evaluate(() => {
     const m = (window as unknown as { __marks: Record<string, number> }).__marks
     const fp = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? NaN
     // the splash's image may not arrive before the role choice replaces it: then it never showed
-    const image = m.image < m.choose || !document.getElementById('app') ? m.image : NaN
-    return { fp, page: m.page, image, choose: m.choose }
+    const plainPage = !document.getElementById('app')
+    const image = plainPage || !('choose' in m) || m.image < m.choose ? m.image : NaN
+    return { fp, page: m.page, image, choose: plainPage ? NaN : m.choose ?? NaN }
   })
   counting = false
   await Promise.all(pending)
@@ -88,26 +81,20 @@ async function visit(browser: Browser, url: string): Promise<Sample> {
   return { ...marks, bytes }
 }
 
-function median(xs: number[]): number {
-  const ok = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
-  return ok.length ? ok[Math.floor(ok.length / 2)] : NaN
-}
-
 async function main() {
-  const dist = path.join(root, 'dist')
-  if (!readdirSync(dist).includes('index.html')) throw new Error('run npm run build first')
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-shell-'))
-  const service = await buildApp({ dataDir, appDir: dist })
-  const appUrl = `${await service.listen({ host: '127.0.0.1', port: 0 })}/`
+  const svc = await startService('shell')
+  const appUrl = svc.url
   const plain = await plainServer()
   const browser = await launchChromium()
   try {
     const app: Sample[] = []
     const ref: Sample[] = []
+    const signed: Sample[] = []
     await visit(browser, appUrl) // warm the service and the disk cache, not measured
     for (let i = 0; i < RUNS; i++) {
       ref.push(await visit(browser, plain.url))
       app.push(await visit(browser, appUrl))
+      signed.push(await visit(browser, appUrl, true))
     }
     const m = (xs: Sample[], k: keyof Sample) => median(xs.map((x) => x[k]))
     const plainDrawn = m(ref, 'image')
@@ -115,17 +102,16 @@ async function main() {
       ['first screen JS+CSS (gzip)', `${(m(app, 'bytes') / 1024).toFixed(1)} KB`, 'budget 70 KB'],
       ['first paint', `${m(app, 'fp').toFixed(0)} ms`, `${(m(app, 'fp') / m(ref, 'fp')).toFixed(2)}x plain first paint (budget 1.2x)`],
       ['first app page (splash) on screen', `${m(app, 'page').toFixed(0)} ms`, `${(m(app, 'page') / plainDrawn).toFixed(2)}x plain image`],
-      ['splash with start.png on screen', `${m(app, 'image').toFixed(0)} ms`, `${(m(app, 'image') / plainDrawn).toFixed(2)}x plain image (runs where it showed before the role choice)`],
+      ['signed in: splash with start.png shown', `${m(signed, 'image').toFixed(0)} ms`, `${(m(signed, 'image') / plainDrawn).toFixed(2)}x plain image`],
       ['role choice on screen', `${m(app, 'choose').toFixed(0)} ms`, `${(m(app, 'choose') / plainDrawn).toFixed(2)}x plain image (includes the 500 ms wait)`],
       ['plain page: first paint / image', `${m(ref, 'fp').toFixed(0)} / ${plainDrawn.toFixed(0)} ms`, ''],
     ]
-    console.log(`\nFirst visit, 390x844@3, 4x CPU slowdown, 1.6 Mbps / 150 ms RTT, median of ${RUNS}`)
+    console.log(`\nFirst visit, ${SLOW_PHONE}, median of ${RUNS}`)
     for (const r of rows) console.log(`  ${r[0].padEnd(38)} ${r[1].padStart(14)}   ${r[2]}`)
   } finally {
     await browser.close()
-    await service.close()
+    await svc.close()
     plain.server.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
