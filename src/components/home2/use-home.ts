@@ -1,0 +1,35 @@
+// What both homes do with activities and the daily sign-in.
+import { ref } from 'vue'
+import { share } from '../../utils/share'
+import { activitySharePath, loadRegionActivities, signInToday, type Activity } from './activities'
+
+export function useHomeBlocks() {
+  const actList = ref<Activity[]>([])
+  const newAct = ref<Activity | null>(null)
+  const showShare = ref(false)
+  const showSign = ref(false)
+  const signDay = ref(0)
+
+  function loadActivities() {
+    loadRegionActivities({
+      list: (list) => { actList.value = list },
+      newest: (act) => { newAct.value = act },
+    })
+  }
+
+  function signIn() {
+    signInToday((days) => {
+      signDay.value = days
+      showSign.value = true
+    })
+  }
+
+  /** The post-share popup opens only once WeChat reports the share done. */
+  function shareAct(act: Activity) {
+    share(act, 1, activitySharePath()).then(() => {
+      showShare.value = true
+    })
+  }
+
+  return { actList, newAct, showShare, showSign, signDay, loadActivities, signIn, shareAct }
+}
