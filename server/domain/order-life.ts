@@ -18,11 +18,15 @@
  *   1 已下单 → 2 待接单 ──worker──▶ 3 已接单 (4 准备服务 once scheduled)
  *   3|4 ──actionServer──▶ 5 服务中 ──affirm──▶ 6 服务完成 → 7 完成订单 (confirmed by the customer)
  *
- * The board asks `/appliance/myLists` and `/house/myLists` with `is_take` 4 for its tab "待接单" and
- * 5 for "待服务". Those request values are list codes, not states: 4 is the store's open pool
- * (state 2, nobody has it yet), 5 the user's grabbed orders waiting to be served (states 3 and 4).
- * Read literally they would put orders "准备服务" on the tab "待接单", which no action could move.
- * The tab "服务中" sends no request of its own; its list (state 5) is defined here for when it does.
+ * The board asks `/appliance/myLists` and `/house/myLists` with `is_take` 4 for its tab "待接单",
+ * 5 for "待服务" and 6 for "服务中". Those request values are list codes, not states: 4 is the
+ * store's open pool (state 2, nobody has it yet), 5 the user's grabbed orders waiting to be served
+ * (states 3 and 4), 6 the user's orders in service (state 5), where "完成服务" finishes them.
+ * Read literally they would put orders "准备服务" on the tab "待接单", which no action could move,
+ * and leave a started order with no list to be finished from.
+ *
+ * Lists come ten to a page, newest first; the clothes lists can be searched by the customer's
+ * phone or the order number.
  */
 
 export type OrderKind = 'clothes' | 'appliance' | 'house'
@@ -45,22 +49,30 @@ export interface OrderList {
   tab: string
   /** The request that fetches it, with the fields that select it. */
   request: string
+  /** Service path of that request. */
+  path: string
+  /** What selects the list among the path's: `type` of the clothes lists, `is_take` list code of the others. */
+  select: 'take' | 'send' | 4 | 5 | 6
   /** States (`is_take`, with status 1) the list shows. */
   isTake: readonly number[]
   holder: Holder
+  /** On a pool: the claim that is still free on every order it shows. */
+  unclaimed?: 'worker' | 'sendWorker'
 }
 
+/** Orders per page of every list. */
+export const PAGE_SIZE = 10
+
 export const ORDER_LISTS: readonly OrderList[] = [
-  { kind: 'clothes', tab: '收衣抢单', request: '/clothes/lists type=take', isTake: [CLOTHES.OPEN], holder: 'pool' },
-  { kind: 'clothes', tab: '送衣抢单', request: '/clothes/lists type=send', isTake: [CLOTHES.SHIPPED], holder: 'pool' },
-  { kind: 'clothes', tab: '待收订单', request: '/clothes/myLists type=take', isTake: [CLOTHES.TAKEN], holder: 'worker' },
-  { kind: 'clothes', tab: '待送订单', request: '/clothes/myLists type=send', isTake: [CLOTHES.DELIVERING], holder: 'sendWorker' },
-  { kind: 'appliance', tab: '待接单', request: '/appliance/myLists is_take=4', isTake: [SERVICE.OPEN], holder: 'pool' },
-  { kind: 'appliance', tab: '待服务', request: '/appliance/myLists is_take=5', isTake: [SERVICE.TAKEN, SERVICE.SCHEDULED], holder: 'worker' },
-  { kind: 'appliance', tab: '服务中', request: '(none yet)', isTake: [SERVICE.SERVING], holder: 'worker' },
-  { kind: 'house', tab: '待接单', request: '/house/myLists is_take=4', isTake: [SERVICE.OPEN], holder: 'pool' },
-  { kind: 'house', tab: '待服务', request: '/house/myLists is_take=5', isTake: [SERVICE.TAKEN, SERVICE.SCHEDULED], holder: 'worker' },
-  { kind: 'house', tab: '服务中', request: '(none yet)', isTake: [SERVICE.SERVING], holder: 'worker' },
+  { kind: 'clothes', tab: '收衣抢单', request: '/clothes/lists type=take', path: '/clothes/lists', select: 'take', isTake: [CLOTHES.OPEN], holder: 'pool', unclaimed: 'worker' },
+  { kind: 'clothes', tab: '送衣抢单', request: '/clothes/lists type=send', path: '/clothes/lists', select: 'send', isTake: [CLOTHES.SHIPPED], holder: 'pool', unclaimed: 'sendWorker' },
+  { kind: 'clothes', tab: '待收订单', request: '/clothes/myLists type=take', path: '/clothes/myLists', select: 'take', isTake: [CLOTHES.TAKEN], holder: 'worker' },
+  { kind: 'clothes', tab: '待送订单', request: '/clothes/myLists type=send', path: '/clothes/myLists', select: 'send', isTake: [CLOTHES.DELIVERING], holder: 'sendWorker' },
+  ...(['appliance', 'house'] as const).flatMap((kind): OrderList[] => [
+    { kind, tab: '待接单', request: `/${kind}/myLists is_take=4`, path: `/${kind}/myLists`, select: 4, isTake: [SERVICE.OPEN], holder: 'pool', unclaimed: 'worker' },
+    { kind, tab: '待服务', request: `/${kind}/myLists is_take=5`, path: `/${kind}/myLists`, select: 5, isTake: [SERVICE.TAKEN, SERVICE.SCHEDULED], holder: 'worker' },
+    { kind, tab: '服务中', request: `/${kind}/myLists is_take=6`, path: `/${kind}/myLists`, select: 6, isTake: [SERVICE.SERVING], holder: 'worker' },
+  ]),
 ]
 
 export interface OrderAction {
@@ -73,19 +85,28 @@ export interface OrderAction {
   claims?: 'worker' | 'sendWorker'
   /** Who may act: anyone of the order's store on a pool order, or only its holder. */
   by: Holder
+  /** What the user is doing, for the refusals ("不能收衣"). */
+  verb: string
+  /** The action records the bag's seal code given with it. */
+  sealCode?: true
 }
 
 export const ORDER_ACTIONS: readonly OrderAction[] = [
-  { kind: 'clothes', path: '/clothes/worker', from: [CLOTHES.OPEN], to: CLOTHES.TAKEN, claims: 'worker', by: 'pool' },
-  { kind: 'clothes', path: '/clothes/gather', from: [CLOTHES.TAKEN], to: CLOTHES.COLLECTED, by: 'worker' },
-  { kind: 'clothes', path: '/clothes/sendWorker', from: [CLOTHES.SHIPPED], to: CLOTHES.DELIVERING, claims: 'sendWorker', by: 'pool' },
-  { kind: 'clothes', path: '/clothes/affirm', from: [CLOTHES.DELIVERING], to: CLOTHES.DELIVERED, by: 'sendWorker' },
+  { kind: 'clothes', path: '/clothes/worker', from: [CLOTHES.OPEN], to: CLOTHES.TAKEN, claims: 'worker', by: 'pool', verb: '接单' },
+  { kind: 'clothes', path: '/clothes/gather', from: [CLOTHES.TAKEN], to: CLOTHES.COLLECTED, by: 'worker', verb: '收衣', sealCode: true },
+  { kind: 'clothes', path: '/clothes/sendWorker', from: [CLOTHES.SHIPPED], to: CLOTHES.DELIVERING, claims: 'sendWorker', by: 'pool', verb: '接单' },
+  { kind: 'clothes', path: '/clothes/affirm', from: [CLOTHES.DELIVERING], to: CLOTHES.DELIVERED, by: 'sendWorker', verb: '确认送达' },
   ...(['appliance', 'house'] as const).flatMap((kind): OrderAction[] => [
-    { kind, path: `/${kind}/worker`, from: [SERVICE.OPEN], to: SERVICE.TAKEN, claims: 'worker', by: 'pool' },
-    { kind, path: `/${kind}/actionServer`, from: [SERVICE.TAKEN, SERVICE.SCHEDULED], to: SERVICE.SERVING, by: 'worker' },
-    { kind, path: `/${kind}/affirm`, from: [SERVICE.SERVING], to: SERVICE.SERVED, by: 'worker' },
+    { kind, path: `/${kind}/worker`, from: [SERVICE.OPEN], to: SERVICE.TAKEN, claims: 'worker', by: 'pool', verb: '接单' },
+    { kind, path: `/${kind}/actionServer`, from: [SERVICE.TAKEN, SERVICE.SCHEDULED], to: SERVICE.SERVING, by: 'worker', verb: '开始服务' },
+    { kind, path: `/${kind}/affirm`, from: [SERVICE.SERVING], to: SERVICE.SERVED, by: 'worker', verb: '完成服务' },
   ]),
 ]
+
+/** The list a request asks for. */
+export function listOf(path: string, select: OrderList['select']): OrderList | undefined {
+  return ORDER_LISTS.find((l) => l.path === path && l.select === select)
+}
 
 export function listFor(kind: OrderKind, tab: string): OrderList {
   const l = ORDER_LISTS.find((x) => x.kind === kind && x.tab === tab)

@@ -10,6 +10,9 @@ import loginStewardMini from './loginStewardMini'
 import material from './material'
 import activity from './activity'
 import user from './user'
+import clothes from './clothes'
+import appliance from './appliance'
+import house from './house'
 
 export interface RouteOptions {
   dataDir: string
@@ -28,4 +31,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(material)
   await app.register(activity)
   await app.register(user)
+  await app.register(clothes)
+  await app.register(appliance)
+  await app.register(house)
 }

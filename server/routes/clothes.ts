@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../lib/auth'
+import { badInput, ok } from '../lib/envelope'
+import { act, listPage, staffOf } from '../domain/order-board'
+import { actionFor, listOf } from '../domain/order-life'
+import { actionRoute, pageProp } from './orderSchemas'
+
+interface ListBody {
+  page: number
+  type: 'take' | 'send'
+  search?: string
+}
+
+const listBody = {
+  type: 'object',
+  required: ['type'],
+  properties: {
+    page: pageProp,
+    type: { type: 'string', enum: ['take', 'send'] },
+    search: { type: 'string', maxLength: 50, default: '' },
+  },
+} as const
+
+// Clothes orders of the board: the two grab pools, the user's collections and deliveries.
+export default async function clothes(app: FastifyInstance) {
+  for (const path of ['/clothes/lists', '/clothes/myLists']) {
+    app.post<{ Body: ListBody }>(path, { schema: { body: listBody } }, async (req) => {
+      const staff = staffOf(currentUser(req))
+      const list = listOf(path, req.body.type)
+      if (!list) throw badInput('参数 type 的取值不正确')
+      return ok(listPage(app.db, staff, list, req.body.page, req.body.search ?? ''))
+    })
+  }
+
+  actionRoute(app, '/clothes/worker')
+  actionRoute(app, '/clothes/sendWorker')
+  actionRoute(app, '/clothes/affirm')
+
+  const gather = actionFor('/clothes/gather')
+  app.post<{ Body: { id: number; seal_code?: string } }>(
+    '/clothes/gather',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1 }, seal_code: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (req) => {
+      act(app.db, staffOf(currentUser(req)), gather, req.body.id, req.body.seal_code ?? '')
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,3 @@
+import { serviceOrders } from './serviceOrders'
+
+export default serviceOrders('house')
