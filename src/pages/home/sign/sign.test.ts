@@ -63,4 +63,17 @@ describe('the sign-in page', () => {
     expect(app.text()).toContain('今日已签到')
     expect(overlayShown()).toBe(false)
   })
+
+  it('a streak reply that arrives after the sign-in does not undo it', async () => {
+    const app = await mountApp({ url: 'pages/my/my2', storage: session })
+    const daynum = app.fake.http.defer('GET /user/daynum')
+    app.fake.http.on('GET /user/signin', ok(3))
+    app.runtime.nav.open(`/${SIGN}`)
+    await app.advance(0)
+    await app.tap('立即签到')
+    daynum.resolve(ok(2))
+    await app.advance(0)
+    expect(app.fake.http.sent('GET /user/daynum')).toHaveLength(1)
+    expect(app.text()).toContain('已连续签到3天')
+  })
 })
