@@ -3,7 +3,7 @@
 import { MAP_SERVICE, WECHAT_SIM_MOBILE } from '../../config'
 import type {
   AlipayFacility, CanvasFacility, FeedbackFacility, LocationFacility, MediaFacility, PhoneFacility,
-  PushFacility, SettingsKind, WechatFacility,
+  PushFacility, SettingsKind, ShareOptions, WechatFacility,
 } from '../types'
 
 export function simulator(feedback: FeedbackFacility) {
@@ -44,15 +44,29 @@ function randomHex(bytes: number): string {
   return [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
 }
 
+/** Answers whether the user sent the share; the default shows the card in a sheet. */
+export type ShareSheet = (opts: ShareOptions) => Promise<boolean>
+
+const defaultShareSheet: ShareSheet = (opts) => import('./share-sheet').then((m) => m.showShareSheet(opts))
+
+/** A WeChat-style failure: an Error that also carries the errMsg WeChat would give. */
+function wxError(errMsg: string): Error {
+  return Object.assign(new Error(errMsg), { errMsg })
+}
+
 /**
- * WeChat's sign-in pieces, simulated: a sheet grants or refuses. The phone data carries the
- * configured number as base64 JSON; the reference service reads it in place of decrypting.
+ * WeChat, simulated: the sign-in pieces are a sheet that grants or refuses; a share is a sheet
+ * showing what would be sent, with 分享 and 取消. The phone data carries the configured number as
+ * base64 JSON; the reference service reads it in place of decrypting.
  */
-export function webWechat(feedback?: FeedbackFacility): WechatFacility {
+export function webWechat(feedback?: FeedbackFacility, shareSheet: ShareSheet = defaultShareSheet): WechatFacility {
   const ask = feedback ? simulator(feedback) : null
   const granted = async (title: string) => !!ask && (await ask(title, ['允许', '拒绝'])) === 0
   return {
-    share: () => unavailable('share'),
+    async share(opts) {
+      if (!(await shareSheet(opts))) throw wxError('share:fail cancel')
+      return { errMsg: 'share:ok' }
+    },
     async login() {
       if (!(await granted('模拟微信:授权登录'))) throw new Error('login:fail auth deny')
       return { code: `sim${randomHex(16)}` }
@@ -128,7 +142,7 @@ export function webPhone(feedback?: FeedbackFacility): PhoneFacility {
       a.href = `tel:${number}`
       a.click()
     },
-    openUrl: () => Promise.resolve(false),
+    openUrl: (url) => tryLink(url),
     async isEnabled(kind) {
       const known = await browserSays(kind)
       if (known !== undefined || !ask) return known ?? true
@@ -151,8 +165,62 @@ export function webPhone(feedback?: FeedbackFacility): PhoneFacility {
     async setClipboard(text) {
       await navigator.clipboard.writeText(text)
     },
-    chooseImages: () => unavailable('chooseImage'),
+    chooseImages: (opts) => pickImages(opts),
   }
+}
+
+/** How long an app has to take a link before we count it as not installed. */
+const LINK_WAIT_MS = 1500
+
+/**
+ * Tries a link of another app. A browser cannot tell whether a scheme has a taker, but it can
+ * see the page being left: a taker hides or blurs it within a moment.
+ */
+export function tryLink(url: string, waitMs = LINK_WAIT_MS): Promise<boolean> {
+  if (/^https?:/i.test(url)) return Promise.resolve(window.open(url, '_blank', 'noopener') !== null)
+  return new Promise((resolve) => {
+    let left = false
+    const leave = () => { left = true }
+    const hidden = () => { if (document.visibilityState === 'hidden') left = true }
+    window.addEventListener('blur', leave)
+    document.addEventListener('visibilitychange', hidden)
+    // a hidden frame, so a scheme nobody takes cannot replace the app's own page
+    const frame = document.createElement('iframe')
+    frame.style.display = 'none'
+    frame.src = url
+    document.body.appendChild(frame)
+    setTimeout(() => {
+      window.removeEventListener('blur', leave)
+      document.removeEventListener('visibilitychange', hidden)
+      frame.remove()
+      resolve(left)
+    }, waitMs)
+  })
+}
+
+/** The browser's file picker for pictures; on a phone it offers the album and the camera itself. */
+export function pickImages(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = opts.count > 1
+    if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].filter((f) => f.type.startsWith('image/')).slice(0, Math.max(1, opts.count))
+      done()
+      if (files.length) resolve(files.map((f) => URL.createObjectURL(f)))
+      else reject(new Error('chooseImage:fail cancel'))
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(new Error('chooseImage:fail cancel'))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
 }
 
 export function webCanvas(): CanvasFacility {
