@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+/** A phone signed in as the account, opened straight on the order board of the kind. */
+async function boardAs(key: AccountKey, showType: number): Promise<Page> {
+  const a = readSeedSettings().accounts[key]
+  const res = await h.app.inject({ method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: a.mobile, password: a.password } })
+  const user = res.json().data
+  const page = await h.newPage()
+  await page.addInitScript((u) => {
+    if (localStorage.getItem('token')) return
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userInfo', JSON.stringify(u))
+  }, user)
+  await page.goto(`${h.baseUrl}/#/pages/order/order?showType=${showType}`)
+  await board(page).locator('.order-card').first().waitFor()
+  return page
+}
+
+const board = (page: Page) => page.locator('.rt-page[data-route="pages/order/order"]')
+const confirmDialog = (page: Page) => page.locator('.msg-dialog:visible')
+const result = (page: Page) => page.locator('.board__result')
+const sealDialog = (page: Page) => page.locator('.order-list__seal')
+const cardOf = (page: Page, no: string): Locator => board(page).locator('.order-card').filter({ hasText: no })
+const numbers = async (page: Page) => (await board(page).locator('.order-card__no').allTextContents()).map((t) => t.trim())
+
+async function tab(page: Page, title: string) {
+  await board(page).locator('.board__tab', { hasText: title }).click()
+  await page.locator('.van-toast--loading').waitFor({ state: 'detached' }).catch(() => {})
+  await board(page).locator('.board__tab--on', { hasText: title }).waitFor()
+}
+
+/** The OK-only result modal: its text, then OK. */
+async function resultModal(page: Page, text: string) {
+  const modal = page.locator('.van-dialog:visible')
+  await modal.getByText(text).waitFor()
+  await modal.getByRole('button', { name: '确定' }).click()
+}
+
+const orderRow = (no: string) =>
+  h.app.db.prepare('SELECT is_take, seal_code FROM orders WHERE out_trade_no = ?').get(no) as { is_take: number; seal_code: string }
+
+describe('the order board in Chromium', () => {
+  it('a clerk grabs a collection, finds it to collect, collects it with a seal code, and it leaves the list', async () => {
+    const page = await boardAs('clerk', 1)
+    expect(await page.title()).toBe('我要洗衣')
+    await expect(board(page).locator('.board__tab').allTextContents()).resolves.toEqual(['收衣抢单', '送衣抢单', '待收订单', '待送订单'])
+    const no = (await numbers(page))[0]
+
+    await cardOf(page, no).getByRole('button', { name: '抢单' }).click()
+    await confirmDialog(page).getByText('确定要接单吗?').waitFor()
+    await confirmDialog(page).getByRole('button', { name: '确认' }).click()
+    await result(page).getByText('接单成功', { exact: true }).waitFor()
+    await result(page).getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => numbers(page)).not.toContain(no)
+
+    await tab(page, '待收订单')
+    await cardOf(page, no).waitFor()
+    await cardOf(page, no).getByRole('button', { name: '开始收衣' }).click()
+    const seal = sealDialog(page).getByPlaceholder('在此输入')
+    await sealDialog(page).getByRole('button', { name: '确认' }).click()
+    await page.getByText('请输入标签码').waitFor()
+    await seal.fill('300901')
+    await sealDialog(page).getByRole('button', { name: '确认' }).click()
+    await resultModal(page, '收衣成功')
+    await expect.poll(() => numbers(page)).not.toContain(no)
+    expect(orderRow(no)).toEqual({ is_take: 4, seal_code: '300901' })
+  })
+
+  it('on the appliance board an order goes from "待接单" through "待服务" and "服务中" to finished', async () => {
+    const page = await boardAs('clerk', 2)
+    expect(await page.title()).toBe('家电清洁')
+    const no = (await numbers(page))[0]
+    await cardOf(page, no).getByRole('button', { name: '抢单' }).click()
+    await confirmDialog(page).getByRole('button', { name: '确认' }).click()
+    await result(page).getByText('恭喜您接单成功，快去看看吧').waitFor()
+    await result(page).getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => numbers(page)).not.toContain(no)
+
+    await tab(page, '待服务')
+    await cardOf(page, no).getByRole('button', { name: '开始服务' }).click()
+    await confirmDialog(page).getByText('确定要开始服务吗?').waitFor()
+    await confirmDialog(page).getByRole('button', { name: '确认' }).click()
+    await resultModal(page, '已开始服务')
+    await expect.poll(() => numbers(page)).not.toContain(no)
+
+    await tab(page, '服务中')
+    await cardOf(page, no).getByRole('button', { name: '完成服务' }).click()
+    await confirmDialog(page).getByText('确定要完成服务吗?').waitFor()
+    await confirmDialog(page).getByRole('button', { name: '确认' }).click()
+    await resultModal(page, '服务完成')
+    await expect.poll(() => numbers(page)).not.toContain(no)
+    expect(orderRow(no).is_take).toBe(6)
+  })
+
+  it('a grab someone else won first shows the failure form and leaves the list as it was', async () => {
+    const page = await boardAs('clerk', 3)
+    const before = await numbers(page)
+    const no = before[0]
+    // the manager takes it between the clerk's look and tap
+    const m = readSeedSettings().accounts.manager
+    const login = await h.app.inject({ method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: m.mobile, password: m.password } })
+    const id = (h.app.db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').get(no) as { id: number }).id
+    const grab = await h.app.inject({ method: 'POST', url: '/zdrx/house/worker', headers: { token: login.json().data.token }, payload: { id } })
+    expect(grab.json().status).toBe(0)
+
+    await cardOf(page, no).getByRole('button', { name: '抢单' }).click()
+    await confirmDialog(page).getByRole('button', { name: '确认' }).click()
+    await result(page).getByText('此单子已被接走，去看看其他单子吧').waitFor()
+    await page.getByText('该订单已被接走').first().waitFor()
+    await result(page).getByRole('button', { name: '确认' }).click()
+    await result(page).waitFor({ state: 'hidden' })
+    expect(await numbers(page)).toEqual(before)
+  })
+})
