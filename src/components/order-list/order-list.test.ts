@@ -148,6 +148,19 @@ describe('the cards', () => {
     expect(app.top()!.querySelector('img[src="/static/my/none.png"]')).not.toBeNull()
   })
 
+  it('a long list draws only some cards, with a spacer for the rest, and says how many it holds', async () => {
+    const orders = Array.from({ length: 100 }, (_, i) => clothesOrder({ id: i + 1, out_trade_no: `N${i}` }))
+    const { app } = await list({ orderList: orders, navIndex: 0 })
+    const drawn = app.top()!.querySelectorAll('.order-card')
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(drawn.length).toBeLessThan(100)
+    expect(drawn[0].textContent).toContain('N0')
+    expect(app.top()!.querySelector<HTMLElement>('.order-list')!.dataset.count).toBe('100')
+    const pads = [...app.top()!.querySelectorAll<HTMLElement>('.order-list__pad')].map((p) => parseFloat(p.style.height))
+    expect(pads[0]).toBe(0)
+    expect(pads[1]).toBeGreaterThan(0)
+  })
+
   it('the order history (no tab, no type) shows navigation and no button', async () => {
     const { app } = await list({ orderList: [clothesOrder(), clothesOrder({ id: 2 })] })
     expect(cardButtons(app)).toEqual([])

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { windowRange, type WindowInput } from './window-range'
+
+const base: WindowInput = { heights: [], count: 1000, estimate: 100, scrollTop: 0, listTop: 0, viewport: 800, overscan: 200, blind: 40 }
+
+describe('the cards drawn of a long list', () => {
+  it.each([
+    ['at the top', {}, { start: 0, end: 10, padTop: 0 }],
+    ['scrolled into the middle', { scrollTop: 50_000 }, { start: 498, end: 510, padTop: 49_800 }],
+    ['below a header the list starts under', { scrollTop: 50_000, listTop: 300 }, { start: 495, end: 507, padTop: 49_500 }],
+    ['at the very end', { scrollTop: 99_200 }, { start: 990, end: 1000, padTop: 99_000 }],
+    ['nothing measurable: the first cards only', { viewport: 0 }, { start: 0, end: 40, padTop: 0 }],
+    ['a short list, nothing measurable', { viewport: 0, count: 3 }, { start: 0, end: 3, padTop: 0 }],
+  ])('%s', (_what, over, expected) => {
+    const r = windowRange({ ...base, ...over })
+    expect(r).toMatchObject(expected)
+    const count = over.count ?? base.count
+    // the spacers and the drawn cards always add up to the whole list's height
+    expect(r.padTop + (r.end - r.start) * base.estimate + r.padBottom).toBe(count * base.estimate)
+  })
+
+  it('uses the measured heights where it has them', () => {
+    const heights = Array.from({ length: 1000 }, (_, i) => (i % 2 ? 300 : 100))
+    const r = windowRange({ ...base, heights, scrollTop: 20_000 })
+    expect(r.padTop).toBe(heights.slice(0, r.start).reduce((a, b) => a + b, 0))
+    expect(r.padTop).toBeLessThanOrEqual(20_000 - 200)
+    expect(r.padTop + heights[r.start]).toBeGreaterThan(20_000 - 200)
+    const drawn = heights.slice(r.start, r.end).reduce((a, b) => a + b, 0)
+    expect(r.padTop + drawn).toBeGreaterThanOrEqual(20_000 + 800 + 200)
+    expect(r.padBottom).toBe(heights.slice(r.end).reduce((a, b) => a + b, 0))
+  })
+
+  it('an empty list draws nothing', () => {
+    expect(windowRange({ ...base, count: 0 })).toEqual({ start: 0, end: 0, padTop: 0, padBottom: 0 })
+  })
+})

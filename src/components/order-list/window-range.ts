@@ -1,0 +1,47 @@
+// Which cards of a long list are near the screen, so only those are drawn; spacers stand in for
+// the rest at their measured (or estimated) heights.
+
+export interface WindowInput {
+  /** measured height of each card so far; 0 or missing: not measured yet */
+  heights: readonly number[]
+  count: number
+  /** height assumed for a card not measured yet */
+  estimate: number
+  /** scroll position of the page, and the list's top within the page's content */
+  scrollTop: number
+  listTop: number
+  /** height of the page's visible area; 0 when it cannot be measured */
+  viewport: number
+  /** how far beyond the screen cards are drawn as well, each way */
+  overscan: number
+  /** cards drawn when nothing can be measured (a page still hidden, or no layout at all) */
+  blind: number
+}
+
+export interface WindowRange {
+  start: number
+  end: number
+  padTop: number
+  padBottom: number
+}
+
+export function windowRange(w: WindowInput): WindowRange {
+  const h = (i: number) => w.heights[i] || w.estimate
+  if (w.viewport <= 0) {
+    const end = Math.min(w.count, w.blind)
+    let rest = 0
+    for (let i = end; i < w.count; i++) rest += h(i)
+    return { start: 0, end, padTop: 0, padBottom: rest }
+  }
+  const from = w.scrollTop - w.listTop - w.overscan
+  const to = w.scrollTop - w.listTop + w.viewport + w.overscan
+  let y = 0
+  let start = 0
+  while (start < w.count && y + h(start) <= from) y += h(start++)
+  const padTop = y
+  let end = start
+  while (end < w.count && y < to) y += h(end++)
+  let padBottom = 0
+  for (let i = end; i < w.count; i++) padBottom += h(i)
+  return { start, end, padTop, padBottom }
+}
