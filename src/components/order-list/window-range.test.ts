@@ -11,7 +11,7 @@ describe('the cards drawn of a long list', () => {
     ['at the very end', { scrollTop: 99_200 }, { start: 990, end: 1000, padTop: 99_000 }],
     ['nothing measurable: the first cards only', { viewport: 0 }, { start: 0, end: 40, padTop: 0 }],
     ['a short list, nothing measurable', { viewport: 0, count: 3 }, { start: 0, end: 3, padTop: 0 }],
-  ])('%s', (_what, over, expected) => {
+  ] as Array<[string, Partial<WindowInput>, Partial<ReturnType<typeof windowRange>>]>)('%s', (_what, over, expected) => {
     const r = windowRange({ ...base, ...over })
     expect(r).toMatchObject(expected)
     const count = over.count ?? base.count
