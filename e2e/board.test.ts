@@ -103,6 +103,60 @@ describe('the order board in Chromium', () => {
     expect(orderRow(no).is_take).toBe(6)
   })
 
+  it('a long board draws only the cards near the screen, yet every card scrolls into view and each end asks for one page', async () => {
+    const a = readSeedSettings().accounts.clerk
+    const user = (await h.app.inject({ method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: a.mobile, password: a.password } })).json().data
+    const page = await h.newPage()
+    await page.addInitScript((u) => {
+      localStorage.setItem('token', JSON.stringify(u.token))
+      localStorage.setItem('userInfo', JSON.stringify(u))
+    }, user)
+    // pages of ten made-up orders, shorter cards than the list first assumes
+    const PAGES = 4
+    const asked: number[] = []
+    await page.route('**/zdrx/appliance/myLists', async (route) => {
+      const n = Number((route.request().postDataJSON() as { page?: number }).page) || 0
+      asked.push(n)
+      const list = n >= PAGES ? [] : Array.from({ length: 10 }, (_, i) => ({
+        id: n * 10 + i + 1, out_trade_no: `W${String(n * 10 + i).padStart(4, '0')}`, serve_name: '王先生', serve_mobile: '13500000000',
+        take_time: '2026-01-07 14:00', appliance: '空调清洗', serve_address: '学府路63号', serve_lat: 22.5, serve_lng: 113.9,
+      }))
+      await new Promise((r) => setTimeout(r, 150))
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, msg: 'ok', data: { list, store: { name: '店' } } }) })
+    })
+    await page.goto(`${h.baseUrl}/#/pages/order/order?showType=2`)
+    await board(page).locator('.order-card').first().waitFor()
+    const body = board(page).locator('.rt-page__body')
+    const count = () => board(page).locator('.order-list').evaluate((l) => Number((l as HTMLElement).dataset.count))
+    const onScreen = () => body.evaluate((s) => {
+      const r = s.getBoundingClientRect()
+      return [...s.querySelectorAll('.order-card')]
+        .filter((c) => { const b = c.getBoundingClientRect(); return b.bottom > r.top && b.top < r.bottom })
+        .map((c) => c.querySelector('.order-card__no')!.textContent!.trim())
+    })
+
+    // straight to the end, a page at a time: one request per end reached
+    for (let p = 1; p < PAGES; p++) {
+      await body.evaluate((s) => { s.scrollTop = s.scrollHeight })
+      await expect.poll(count).toBe((p + 1) * 10)
+      await page.waitForTimeout(400)
+      expect(asked).toEqual(Array.from({ length: p + 1 }, (_, i) => i))
+      expect(await onScreen()).toContain(`W${String(p * 10 - 1).padStart(4, '0')}`)
+    }
+    expect(await board(page).locator('.order-card').count()).toBeLessThan(PAGES * 10)
+
+    // and back from the top, a step at a time: every card comes into view, each with its button
+    await body.evaluate((s) => { s.scrollTop = 0 })
+    const seen = new Set<string>()
+    for (let step = 0; step < 200 && seen.size < PAGES * 10; step++) {
+      for (const no of await onScreen()) seen.add(no)
+      await body.evaluate((s) => { s.scrollTop += 200 })
+      await page.waitForTimeout(30)
+    }
+    expect(seen.size).toBe(PAGES * 10)
+    expect(await board(page).getByRole('button', { name: '抢单' }).count()).toBe(await board(page).locator('.order-card').count())
+  })
+
   it('a grab someone else won first shows the failure form and leaves the list as it was', async () => {
     const page = await boardAs('clerk', 3)
     const before = await numbers(page)
