@@ -230,6 +230,21 @@ describe('tabs, paging, search and pull-down', () => {
     await settle()
     expect(cards(app)).toEqual(['Q9'])
   })
+
+  it('nor on the same tab when the user has gone back to it meanwhile', async () => {
+    const app = await board(1)
+    const slow = app.fake.http.defer('POST /clothes/lists')
+    await reachBottom(app)
+    await app.tap('待收订单')
+    app.fake.http.on('POST /clothes/lists', page([3]))
+    await app.tap('收衣抢单')
+    expect(cards(app)).toEqual(['Q3'])
+    slow.resolve(page([5, 6]))
+    await settle()
+    expect(cards(app)).toEqual(['Q3'])
+    await reachBottom(app)
+    expect(asked(app.fake.http.last('POST'))!.body).toMatchObject({ page: 1 })
+  })
 })
 
 describe('grabbing', () => {
