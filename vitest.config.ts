@@ -14,6 +14,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // lets a test show that a call that never completes holds on to nothing
+          execArgv: ['--expose-gc'],
           // Vant's modules import their own CSS, which only Vite's pipeline understands
           server: { deps: { inline: ['vant'] } },
         },
