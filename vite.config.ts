@@ -40,8 +40,16 @@ function preloadLanding(): Plugin {
         return {
           html,
           tags: [
-          ...[...wanted].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${f}` }, injectTo: 'head' as const })),
+            ...[...wanted].map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+              injectTo: 'head' as const,
+            })),
+            ...[...css].map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', href: `/${f}` },
+              injectTo: 'head' as const,
+            })),
           ],
         }
       },
@@ -64,12 +72,12 @@ export default defineConfig(({ mode }) => {
   const origin = env.VITE_SERVICE_ORIGIN || ''
   const startImage = `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}start.png`
   return {
-  plugins: [vue(), preloadLanding(), preloadSplashImage(startImage)],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: {
-    host: '127.0.0.1',
-    proxy: { '/zdrx': service, '/images': service, '/index/protocol': service, '/uploads': service },
-  },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
+    plugins: [vue(), preloadLanding(), preloadSplashImage(startImage)],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/zdrx': service, '/images': service, '/index/protocol': service, '/uploads': service },
+    },
+    build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
   }
 })

@@ -17,12 +17,25 @@ const FRAME_BUDGET_MS = 16
 
 function fakeOrder(i: number) {
   return {
-    id: i + 1, out_trade_no: `Q2026010510${String(i).padStart(5, '0')}`, status: 1, is_take: 2,
-    take_name: ['李女士', '张先生', '黄女士'][i % 3], take_mobile: `137${String(10000000 + i).slice(-8)}`,
+    id: i + 1,
+    out_trade_no: `Q2026010510${String(i).padStart(5, '0')}`,
+    status: 1,
+    is_take: 2,
+    take_name: ['李女士', '张先生', '黄女士'][i % 3],
+    take_mobile: `137${String(10000000 + i).slice(-8)}`,
     activity: i % 4 === 0 ? { id: 1, name: '99元10件普通衣物任意洗' } : null,
-    ctime: '2026-01-05 09:00:00', take_time: i % 5 === 0 ? '' : '2026-01-06 10:00', clothes_num: 1 + (i % 6), price: 30 + i % 50,
-    card_discount: i % 3 === 0 ? 2 : 1, take_address: '广东省深圳市南山区科技园科苑路15号科兴科学园A栋1203', take_lat: 22.54, take_lng: 113.94,
-    send_mobile: '', send_address: '广东省深圳市南山区科技园科苑路15号', send_lat: 22.54, send_lng: 113.94,
+    ctime: '2026-01-05 09:00:00',
+    take_time: i % 5 === 0 ? '' : '2026-01-06 10:00',
+    clothes_num: 1 + (i % 6),
+    price: 30 + (i % 50),
+    card_discount: i % 3 === 0 ? 2 : 1,
+    take_address: '广东省深圳市南山区科技园科苑路15号科兴科学园A栋1203',
+    take_lat: 22.54,
+    take_lng: 113.94,
+    send_mobile: '',
+    send_address: '广东省深圳市南山区科技园科苑路15号',
+    send_lat: 22.54,
+    send_lng: 113.94,
     remark: i % 2 ? '请提前电话联系' : '',
   }
 }
@@ -57,7 +70,11 @@ async function nextPage(page: Page, target: number): Promise<void> {
     const el = document.querySelector(sel)!
     el.scrollTop = el.scrollHeight
   }, scroller)
-  await page.waitForFunction(`Number(document.querySelector(${JSON.stringify(LIST)})?.dataset.count) >= ${target}`, undefined, { timeout: 30_000 })
+  await page.waitForFunction(
+    `Number(document.querySelector(${JSON.stringify(LIST)})?.dataset.count) >= ${target}`,
+    undefined,
+    { timeout: 30_000 },
+  )
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -66,14 +83,21 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024
 }
 
-const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(s.length * p))] }
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]
+}
 
 async function main() {
   const { url, service, close } = await startService('board')
   const browser = await launchChromium()
   try {
     const a = readSeedSettings().accounts.clerk
-    const login = await service.inject({ method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: a.mobile, password: a.password } })
+    const login = await service.inject({
+      method: 'POST',
+      url: '/zdrx/loginClerk/login',
+      payload: { mobile: a.mobile, password: a.password },
+    })
     const user = login.json().data as Record<string, unknown>
     const context = await browser.newContext({ ...PHONE })
     const page = await context.newPage()
@@ -86,11 +110,18 @@ async function main() {
     await page.route('**/zdrx/clothes/lists', async (route) => {
       const n = Number((route.request().postDataJSON() as { page?: number }).page) || 0
       const list = Array.from({ length: PAGE }, (_, i) => fakeOrder(n * PAGE + i))
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, msg: 'ok', data: { list, store: { id: 1, name: 'Quorvel洗·科技园店' } } }) })
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 0, msg: 'ok', data: { list, store: { id: 1, name: 'Quorvel洗·科技园店' } } }),
+      })
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(`${url}#/pages/order/order?showType=1`)
-    await page.waitForFunction(`Number(document.querySelector(${JSON.stringify(LIST)})?.dataset.count) >= ${PAGE}`, undefined, { timeout: 30_000 })
+    await page.waitForFunction(
+      `Number(document.querySelector(${JSON.stringify(LIST)})?.dataset.count) >= ${PAGE}`,
+      undefined,
+      { timeout: 30_000 },
+    )
     for (let n = 2 * PAGE; n <= BOARD; n += PAGE) await nextPage(page, n)
     if ((await cardCount(page)) !== BOARD) throw new Error(`expected ${BOARD} cards, found ${await cardCount(page)}`)
     await page.waitForTimeout(500)
@@ -99,18 +130,25 @@ async function main() {
     const appends: Array<{ script: number; layout: number }> = []
     for (let i = 0; i < APPENDS; i++) {
       const target = BOARD + (i + 1) * PAGE
-      await page.evaluate((t) => { (window as unknown as { __append: object }).__append = { target: t } }, target)
+      await page.evaluate((t) => {
+        ;(window as unknown as { __append: object }).__append = { target: t }
+      }, target)
       await nextPage(page, target)
-      const m = await page.evaluate(() => (window as unknown as { __append: { reply: number; dom: number; layout: number } }).__append)
+      const m = await page.evaluate(
+        () => (window as unknown as { __append: { reply: number; dom: number; layout: number } }).__append,
+      )
       appends.push({ script: m.dom - m.reply, layout: m.layout - m.dom })
       await page.waitForTimeout(300)
     }
 
     // scroll the board back up through the cards, one step per frame, and keep the frame lengths
     // (a text, so the bundler's helpers stay out of the page)
-    await page.evaluate((sel) => { const el = document.querySelector(sel)!; el.scrollTop = el.scrollHeight }, scroller)
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel)!
+      el.scrollTop = el.scrollHeight
+    }, scroller)
     await page.waitForTimeout(500)
-    const frames = await page.evaluate(`new Promise((resolve) => {
+    const frames = (await page.evaluate(`new Promise((resolve) => {
       const el = document.querySelector(${JSON.stringify(scroller)})
       const out = []
       let last = 0
@@ -122,24 +160,48 @@ async function main() {
         else resolve(out)
       }
       requestAnimationFrame(step)
-    })`) as number[]
+    })`)) as number[]
 
     const script = median(appends.map((x) => x.script))
     const total = median(appends.map((x) => x.script + x.layout))
     const longest = Math.max(...frames)
     const over = frames.filter((f) => f > 1000 / 60 + 1).length
-    const line = (label: string, v: string, note = '') => console.log(`  ${label.padEnd(44)} ${v.padStart(10)}   ${note}`)
-    console.log(`\nOrder board, 390x844@3, 4x CPU slowdown, pages of ${PAGE}; median of ${APPENDS} appends after ${BOARD} cards`)
-    line(`append ${PAGE} cards to ${BOARD}: script`, `${script.toFixed(1)} ms`, `budget ${FRAME_BUDGET_MS} ms ${script <= FRAME_BUDGET_MS ? 'ok' : 'OVER'}`)
+    const line = (label: string, v: string, note = '') =>
+      console.log(`  ${label.padEnd(44)} ${v.padStart(10)}   ${note}`)
+    console.log(
+      `\nOrder board, 390x844@3, 4x CPU slowdown, pages of ${PAGE}; median of ${APPENDS} appends after ${BOARD} cards`,
+    )
+    line(
+      `append ${PAGE} cards to ${BOARD}: script`,
+      `${script.toFixed(1)} ms`,
+      `budget ${FRAME_BUDGET_MS} ms ${script <= FRAME_BUDGET_MS ? 'ok' : 'OVER'}`,
+    )
     line('  and the style and layout left for the frame', `${(total - script).toFixed(1)} ms`)
     line(`JS heap with ${BOARD} cards`, `${heap.toFixed(1)} MB`)
-    line(`scrolling ${SCROLL_FRAMES} frames: p95 / longest frame`, `${pct(frames, 0.95).toFixed(1)} / ${longest.toFixed(1)} ms`, `frames over one vsync: ${over} ${over === 0 ? 'ok' : 'OVER'}`)
+    line(
+      `scrolling ${SCROLL_FRAMES} frames: p95 / longest frame`,
+      `${pct(frames, 0.95).toFixed(1)} / ${longest.toFixed(1)} ms`,
+      `frames over one vsync: ${over} ${over === 0 ? 'ok' : 'OVER'}`,
+    )
     const outDir = path.join(root, 'bench', 'results')
     mkdirSync(outDir, { recursive: true })
-    writeFileSync(path.join(outDir, 'board.json'), JSON.stringify({
-      cards: BOARD, pageSize: PAGE, budgetMs: FRAME_BUDGET_MS, appendScriptMs: script, appendWithLayoutMs: total, heapMb: heap,
-      scroll: { frames: frames.length, p95Ms: pct(frames, 0.95), longestMs: longest, overVsync: over }, appends,
-    }, null, 2) + '\n')
+    writeFileSync(
+      path.join(outDir, 'board.json'),
+      JSON.stringify(
+        {
+          cards: BOARD,
+          pageSize: PAGE,
+          budgetMs: FRAME_BUDGET_MS,
+          appendScriptMs: script,
+          appendWithLayoutMs: total,
+          heapMb: heap,
+          scroll: { frames: frames.length, p95Ms: pct(frames, 0.95), longestMs: longest, overVsync: over },
+          appends,
+        },
+        null,
+        2,
+      ) + '\n',
+    )
     await context.close()
   } finally {
     await browser.close()

@@ -35,7 +35,10 @@ const MARKS = `
   requestAnimationFrame(tick);
 `
 
-interface Sample { tiles: number; icons: number }
+interface Sample {
+  tiles: number
+  icons: number
+}
 
 async function visit(browser: Browser, url: string, user: Record<string, unknown>): Promise<Sample | null> {
   const context = await browser.newContext(PHONE)
@@ -52,7 +55,9 @@ async function visit(browser: Browser, url: string, user: Record<string, unknown
     // scripts in flight, and whether the home tab's own chunk has arrived
     let inFlight = 0
     let homeChunk = false
-    page.on('request', (r) => { if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet') inFlight++ })
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet') inFlight++
+    })
     const done = (r: { resourceType(): string; url(): string }) => {
       if (r.resourceType() !== 'script' && r.resourceType() !== 'stylesheet') return
       inFlight--
@@ -69,10 +74,14 @@ async function visit(browser: Browser, url: string, user: Record<string, unknown
       if (Date.now() - start > 30_000) throw new Error('the home tab chunk never arrived')
       await page.waitForTimeout(20)
     }
-    const stillSplash = await page.evaluate(() => location.hash.includes('pages/index/index') || location.hash === '' || location.hash === '#/')
+    const stillSplash = await page.evaluate(
+      () => location.hash.includes('pages/index/index') || location.hash === '' || location.hash === '#/',
+    )
     if (!stillSplash) return null // the countdown ran out first: no tap to measure
     await skip.click({ noWaitAfter: true })
-    await page.waitForFunction(() => 'icons' in (window as unknown as { __marks: object }).__marks, undefined, { timeout: 30_000 })
+    await page.waitForFunction(() => 'icons' in (window as unknown as { __marks: object }).__marks, undefined, {
+      timeout: 30_000,
+    })
     return await page.evaluate(() => {
       const m = (window as unknown as { __marks: Record<string, number> }).__marks
       return { tiles: m.tiles - m.tap, icons: m.icons - m.tap }
@@ -88,7 +97,11 @@ async function main() {
   const browser = await launchChromium()
   try {
     const a = readSeedSettings().accounts.clerk
-    const login = await service.inject({ method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: a.mobile, password: a.password } })
+    const login = await service.inject({
+      method: 'POST',
+      url: '/zdrx/loginClerk/login',
+      payload: { mobile: a.mobile, password: a.password },
+    })
     const user = login.json().data as Record<string, unknown>
     await visit(browser, url, user) // warm the service and the disk, not measured
     const samples: Sample[] = []
@@ -100,12 +113,23 @@ async function main() {
     }
     const tiles = median(samples.map((s) => s.tiles))
     const icons = median(samples.map((s) => s.icons))
-    console.log(`\nHome after 跳过 (clerk), ${SLOW_PHONE}, median of ${samples.length}${missed ? ` (${missed} runs routed by the countdown before the tap)` : ''}`)
-    console.log(`  ${'tap to dashboard tiles on screen'.padEnd(38)} ${`${tiles.toFixed(0)} ms`.padStart(10)}   budget ${BUDGET_MS} ms ${tiles <= BUDGET_MS ? 'ok' : 'OVER'}`)
+    console.log(
+      `\nHome after 跳过 (clerk), ${SLOW_PHONE}, median of ${samples.length}${missed ? ` (${missed} runs routed by the countdown before the tap)` : ''}`,
+    )
+    console.log(
+      `  ${'tap to dashboard tiles on screen'.padEnd(38)} ${`${tiles.toFixed(0)} ms`.padStart(10)}   budget ${BUDGET_MS} ms ${tiles <= BUDGET_MS ? 'ok' : 'OVER'}`,
+    )
     console.log(`  ${'tap to tile icons drawn'.padEnd(38)} ${`${icons.toFixed(0)} ms`.padStart(10)}`)
     const outDir = path.join(root, 'bench', 'results')
     mkdirSync(outDir, { recursive: true })
-    writeFileSync(path.join(outDir, 'home.json'), JSON.stringify({ runs: samples.length, missed, budgetMs: BUDGET_MS, tilesMs: tiles, iconsMs: icons, samples }, null, 2) + '\n')
+    writeFileSync(
+      path.join(outDir, 'home.json'),
+      JSON.stringify(
+        { runs: samples.length, missed, budgetMs: BUDGET_MS, tilesMs: tiles, iconsMs: icons, samples },
+        null,
+        2,
+      ) + '\n',
+    )
     if (!samples.length) process.exitCode = 1
   } finally {
     await browser.close()

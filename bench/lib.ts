@@ -9,7 +9,12 @@ import { buildApp } from '../server/app'
 
 export const root = path.resolve(import.meta.dirname, '..')
 
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } as const
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const
 
 export const SLOW_PHONE = '390x844@3, 4x CPU slowdown, 1.6 Mbps / 150 ms RTT'
 
@@ -25,13 +30,18 @@ export async function slowPhonePage(context: BrowserContext): Promise<Page> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await cdp.send('Network.emulateNetworkConditions', {
-    offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
   })
   return page
 }
 
 /** The built app and a fresh service on a free loopback port. */
-export async function startService(name: string): Promise<{ url: string; service: FastifyInstance; close: () => Promise<void> }> {
+export async function startService(
+  name: string,
+): Promise<{ url: string; service: FastifyInstance; close: () => Promise<void> }> {
   const dist = path.join(root, 'dist')
   if (!readdirSync(dist).includes('index.html')) throw new Error('run npm run build first')
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `bench-${name}-`))

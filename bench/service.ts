@@ -74,9 +74,19 @@ try {
 
   const probe = await post('/clothes/lists', { page: 0, type: 'take', search: '' }, token)
   if (probe.status === 404) {
-    results.push({ name: 'POST /clothes/lists', requests: 0, errors: 0, rps: 0, p50: 0, p99: 0, skipped: 'not built yet' })
+    results.push({
+      name: 'POST /clothes/lists',
+      requests: 0,
+      errors: 0,
+      rps: 0,
+      p50: 0,
+      p99: 0,
+      skipped: 'not built yet',
+    })
   } else {
-    results.push(await load('POST /clothes/lists', () => post('/clothes/lists', { page: 0, type: 'take', search: '' }, token)))
+    results.push(
+      await load('POST /clothes/lists', () => post('/clothes/lists', { page: 0, type: 'take', search: '' }, token)),
+    )
   }
 } finally {
   await app.close()
@@ -92,4 +102,7 @@ for (const r of results) {
 }
 const outDir = path.join(process.cwd(), 'bench', 'results')
 mkdirSync(outDir, { recursive: true })
-writeFileSync(path.join(outDir, 'service.json'), JSON.stringify({ clients: CLIENTS, seconds: SECONDS, results }, null, 2) + '\n')
+writeFileSync(
+  path.join(outDir, 'service.json'),
+  JSON.stringify({ clients: CLIENTS, seconds: SECONDS, results }, null, 2) + '\n',
+)

@@ -25,8 +25,11 @@ function plainServer(): Promise<{ server: Server; url: string }> {
       res.end(PLAIN)
     }
   })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () =>
-    resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })))
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
+    ),
+  )
 }
 
 // Recorded in the page: the first animation frame after a condition holds.
@@ -46,7 +49,13 @@ const MARKS = `
   requestAnimationFrame(tick);
 `
 
-interface Sample { fp: number; page: number; image: number; choose: number; bytes: number }
+interface Sample {
+  fp: number
+  page: number
+  image: number
+  choose: number
+  bytes: number
+}
 
 async function visit(browser: Browser, url: string, signedIn = false): Promise<Sample> {
   const context = await browser.newContext(PHONE)
@@ -60,20 +69,31 @@ async function visit(browser: Browser, url: string, signedIn = false): Promise<S
   page.on('response', (res) => {
     const type = res.request().resourceType()
     if (type !== 'script' && type !== 'stylesheet') return
-    pending.push(res.body().then((b) => { if (counting) bytes += gzipSync(b).length }, () => {}))
+    pending.push(
+      res.body().then(
+        (b) => {
+          if (counting) bytes += gzipSync(b).length
+        },
+        () => {},
+      ),
+    )
   })
   await page.goto(url)
-  await page.waitForFunction(() => {
-    const m = (window as unknown as { __marks: Record<string, number> }).__marks
-    return m && 'image' in m && 'page' in m && ('choose' in m || !!localStorage.getItem('token'))
-  }, undefined, { timeout: 60_000 })
+  await page.waitForFunction(
+    () => {
+      const m = (window as unknown as { __marks: Record<string, number> }).__marks
+      return m && 'image' in m && 'page' in m && ('choose' in m || !!localStorage.getItem('token'))
+    },
+    undefined,
+    { timeout: 60_000 },
+  )
   const marks = await page.evaluate(() => {
     const m = (window as unknown as { __marks: Record<string, number> }).__marks
     const fp = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? NaN
     // the splash's image may not arrive before the role choice replaces it: then it never showed
     const plainPage = !document.getElementById('app')
     const image = plainPage || !('choose' in m) || m.image < m.choose ? m.image : NaN
-    return { fp, page: m.page, image, choose: plainPage ? NaN : m.choose ?? NaN }
+    return { fp, page: m.page, image, choose: plainPage ? NaN : (m.choose ?? NaN) }
   })
   counting = false
   await Promise.all(pending)
@@ -100,10 +120,26 @@ async function main() {
     const plainDrawn = m(ref, 'image')
     const rows = [
       ['first screen JS+CSS (gzip)', `${(m(app, 'bytes') / 1024).toFixed(1)} KB`, 'budget 70 KB'],
-      ['first paint', `${m(app, 'fp').toFixed(0)} ms`, `${(m(app, 'fp') / m(ref, 'fp')).toFixed(2)}x plain first paint (budget 1.2x)`],
-      ['first app page (splash) on screen', `${m(app, 'page').toFixed(0)} ms`, `${(m(app, 'page') / plainDrawn).toFixed(2)}x plain image`],
-      ['signed in: splash with start.png shown', `${m(signed, 'image').toFixed(0)} ms`, `${(m(signed, 'image') / plainDrawn).toFixed(2)}x plain image`],
-      ['role choice on screen', `${m(app, 'choose').toFixed(0)} ms`, `${(m(app, 'choose') / plainDrawn).toFixed(2)}x plain image (includes the 500 ms wait)`],
+      [
+        'first paint',
+        `${m(app, 'fp').toFixed(0)} ms`,
+        `${(m(app, 'fp') / m(ref, 'fp')).toFixed(2)}x plain first paint (budget 1.2x)`,
+      ],
+      [
+        'first app page (splash) on screen',
+        `${m(app, 'page').toFixed(0)} ms`,
+        `${(m(app, 'page') / plainDrawn).toFixed(2)}x plain image`,
+      ],
+      [
+        'signed in: splash with start.png shown',
+        `${m(signed, 'image').toFixed(0)} ms`,
+        `${(m(signed, 'image') / plainDrawn).toFixed(2)}x plain image`,
+      ],
+      [
+        'role choice on screen',
+        `${m(app, 'choose').toFixed(0)} ms`,
+        `${(m(app, 'choose') / plainDrawn).toFixed(2)}x plain image (includes the 500 ms wait)`,
+      ],
       ['plain page: first paint / image', `${m(ref, 'fp').toFixed(0)} / ${plainDrawn.toFixed(0)} ms`, ''],
     ]
     console.log(`\nFirst visit, ${SLOW_PHONE}, median of ${RUNS}`)

@@ -40,20 +40,23 @@ describe('signing in through the role choice', () => {
     ['clerk', '门店入口', '店员', null],
     ['steward0', 'Vamiro入口', 'Vamiro', 0],
     ['steward1', 'Vamiro入口', 'Vamiro', 1],
-  ] as [AccountKey, string, string, number | null][])('%s through "%s" lands on the home tab', async (key, entry, idCard, level) => {
-    const page = await atRoleChoice()
-    await page.getByRole('button', { name: entry }).click()
-    await page.waitForURL(new RegExp(`#/${LOGIN}\\?type=${entry === '门店入口' ? 1 : 2}$`))
-    await fillSignIn(page, accounts[key].mobile, accounts[key].password)
-    await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 10_000 })
-    expect(await stored(page, 'userInfo')).toMatchObject({ idCard, zdrx_mobile: accounts[key].mobile })
-    expect(typeof (await stored(page, 'token'))).toBe('string')
-    expect(await stored(page, 'level')).toBe(level ?? 0)
-    // the browser's own push id went with the sign-in
-    expect(await stored(page, 'push_client_id')).toMatch(/^[0-9a-f]{32}$/)
-  })
+  ] as [AccountKey, string, string, number | null][])(
+    '%s through "%s" lands on the home tab',
+    async (key, entry, idCard, level) => {
+      const page = await atRoleChoice()
+      await page.getByRole('button', { name: entry }).click()
+      await page.waitForURL(new RegExp(`#/${LOGIN}\\?type=${entry === '门店入口' ? 1 : 2}$`))
+      await fillSignIn(page, accounts[key].mobile, accounts[key].password)
+      await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 10_000 })
+      expect(await stored(page, 'userInfo')).toMatchObject({ idCard, zdrx_mobile: accounts[key].mobile })
+      expect(typeof (await stored(page, 'token'))).toBe('string')
+      expect(await stored(page, 'level')).toBe(level ?? 0)
+      // the browser's own push id went with the sign-in
+      expect(await stored(page, 'push_client_id')).toMatch(/^[0-9a-f]{32}$/)
+    },
+  )
 
-  it('a wrong password shows the service\'s message and keeps the inputs', async () => {
+  it("a wrong password shows the service's message and keeps the inputs", async () => {
     const page = await atRoleChoice()
     await page.getByRole('button', { name: '门店入口' }).click()
     await fillSignIn(page, accounts.manager2.mobile, 'not-the-password')
@@ -115,7 +118,11 @@ describe('WeChat sign-in through the simulator', () => {
 describe('account deletion', () => {
   it('ends at the role choice with nothing of the account left, and a new start does not return to it', async () => {
     const a = accounts.manager2
-    const res = await h.app.inject({ method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: a.mobile, password: a.password } })
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/zdrx/loginClerk/login',
+      payload: { mobile: a.mobile, password: a.password },
+    })
     const user = { ...res.json().data, idCard: '店长' }
     const page = await h.newPage()
     await page.goto(h.baseUrl)
@@ -140,7 +147,7 @@ describe('account deletion', () => {
 })
 
 describe('agreements', () => {
-  it('the sign-in page\'s link shows the terms of service in the web view', async () => {
+  it("the sign-in page's link shows the terms of service in the web view", async () => {
     const page = await atRoleChoice()
     await page.getByRole('button', { name: '门店入口' }).click()
     await top(page, LOGIN).getByText('《Quorvel洗服务条款》').click()

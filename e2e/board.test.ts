@@ -14,7 +14,11 @@ afterAll(async () => {
 /** A phone signed in as the account, opened straight on the order board of the kind. */
 async function boardAs(key: AccountKey, showType: number): Promise<Page> {
   const a = readSeedSettings().accounts[key]
-  const res = await h.app.inject({ method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: a.mobile, password: a.password } })
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/zdrx/loginClerk/login',
+    payload: { mobile: a.mobile, password: a.password },
+  })
   const user = res.json().data
   const page = await h.newPage()
   await page.addInitScript((u) => {
@@ -32,11 +36,15 @@ const confirmDialog = (page: Page) => page.locator('.msg-dialog:visible')
 const result = (page: Page) => page.locator('.board__result')
 const sealDialog = (page: Page) => page.locator('.order-list__seal')
 const cardOf = (page: Page, no: string): Locator => board(page).locator('.order-card').filter({ hasText: no })
-const numbers = async (page: Page) => (await board(page).locator('.order-card__no').allTextContents()).map((t) => t.trim())
+const numbers = async (page: Page) =>
+  (await board(page).locator('.order-card__no').allTextContents()).map((t) => t.trim())
 
 async function tab(page: Page, title: string) {
   await board(page).locator('.board__tab', { hasText: title }).click()
-  await page.locator('.van-toast--loading').waitFor({ state: 'detached' }).catch(() => {})
+  await page
+    .locator('.van-toast--loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => {})
   await board(page).locator('.board__tab--on', { hasText: title }).waitFor()
 }
 
@@ -48,13 +56,21 @@ async function resultModal(page: Page, text: string) {
 }
 
 const orderRow = (no: string) =>
-  h.app.db.prepare('SELECT is_take, seal_code FROM orders WHERE out_trade_no = ?').get(no) as { is_take: number; seal_code: string }
+  h.app.db.prepare('SELECT is_take, seal_code FROM orders WHERE out_trade_no = ?').get(no) as {
+    is_take: number
+    seal_code: string
+  }
 
 describe('the order board in Chromium', () => {
   it('a clerk grabs a collection, finds it to collect, collects it with a seal code, and it leaves the list', async () => {
     const page = await boardAs('clerk', 1)
     expect(await page.title()).toBe('我要洗衣')
-    await expect(board(page).locator('.board__tab').allTextContents()).resolves.toEqual(['收衣抢单', '送衣抢单', '待收订单', '待送订单'])
+    await expect(board(page).locator('.board__tab').allTextContents()).resolves.toEqual([
+      '收衣抢单',
+      '送衣抢单',
+      '待收订单',
+      '待送订单',
+    ])
     const no = (await numbers(page))[0]
 
     await cardOf(page, no).getByRole('button', { name: '抢单' }).click()
@@ -105,7 +121,13 @@ describe('the order board in Chromium', () => {
 
   it('a long board draws only the cards near the screen, yet every card scrolls into view and each end asks for one page', async () => {
     const a = readSeedSettings().accounts.clerk
-    const user = (await h.app.inject({ method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: a.mobile, password: a.password } })).json().data
+    const user = (
+      await h.app.inject({
+        method: 'POST',
+        url: '/zdrx/loginClerk/login',
+        payload: { mobile: a.mobile, password: a.password },
+      })
+    ).json().data
     const page = await h.newPage()
     await page.addInitScript((u) => {
       localStorage.setItem('token', JSON.stringify(u.token))
@@ -117,27 +139,49 @@ describe('the order board in Chromium', () => {
     await page.route('**/zdrx/appliance/myLists', async (route) => {
       const n = Number((route.request().postDataJSON() as { page?: number }).page) || 0
       asked.push(n)
-      const list = n >= PAGES ? [] : Array.from({ length: 10 }, (_, i) => ({
-        id: n * 10 + i + 1, out_trade_no: `W${String(n * 10 + i).padStart(4, '0')}`, serve_name: '王先生', serve_mobile: '13500000000',
-        take_time: '2026-01-07 14:00', appliance: '空调清洗', serve_address: '学府路63号', serve_lat: 22.5, serve_lng: 113.9,
-      }))
+      const list =
+        n >= PAGES
+          ? []
+          : Array.from({ length: 10 }, (_, i) => ({
+              id: n * 10 + i + 1,
+              out_trade_no: `W${String(n * 10 + i).padStart(4, '0')}`,
+              serve_name: '王先生',
+              serve_mobile: '13500000000',
+              take_time: '2026-01-07 14:00',
+              appliance: '空调清洗',
+              serve_address: '学府路63号',
+              serve_lat: 22.5,
+              serve_lng: 113.9,
+            }))
       await new Promise((r) => setTimeout(r, 150))
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, msg: 'ok', data: { list, store: { name: '店' } } }) })
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 0, msg: 'ok', data: { list, store: { name: '店' } } }),
+      })
     })
     await page.goto(`${h.baseUrl}/#/pages/order/order?showType=2`)
     await board(page).locator('.order-card').first().waitFor()
     const body = board(page).locator('.rt-page__body')
-    const count = () => board(page).locator('.order-list').evaluate((l) => Number((l as HTMLElement).dataset.count))
-    const onScreen = () => body.evaluate((s) => {
-      const r = s.getBoundingClientRect()
-      return [...s.querySelectorAll('.order-card')]
-        .filter((c) => { const b = c.getBoundingClientRect(); return b.bottom > r.top && b.top < r.bottom })
-        .map((c) => c.querySelector('.order-card__no')!.textContent!.trim())
-    })
+    const count = () =>
+      board(page)
+        .locator('.order-list')
+        .evaluate((l) => Number((l as HTMLElement).dataset.count))
+    const onScreen = () =>
+      body.evaluate((s) => {
+        const r = s.getBoundingClientRect()
+        return [...s.querySelectorAll('.order-card')]
+          .filter((c) => {
+            const b = c.getBoundingClientRect()
+            return b.bottom > r.top && b.top < r.bottom
+          })
+          .map((c) => c.querySelector('.order-card__no')!.textContent!.trim())
+      })
 
     // straight to the end, a page at a time: one request per end reached
     for (let p = 1; p < PAGES; p++) {
-      await body.evaluate((s) => { s.scrollTop = s.scrollHeight })
+      await body.evaluate((s) => {
+        s.scrollTop = s.scrollHeight
+      })
       await expect.poll(count).toBe((p + 1) * 10)
       await page.waitForTimeout(400)
       expect(asked).toEqual(Array.from({ length: p + 1 }, (_, i) => i))
@@ -147,15 +191,21 @@ describe('the order board in Chromium', () => {
     expect(await board(page).locator('.order-card').count()).toBeLessThan(PAGES * 10)
 
     // and back from the top, a step at a time: every card comes into view, each with its button
-    await body.evaluate((s) => { s.scrollTop = 0 })
+    await body.evaluate((s) => {
+      s.scrollTop = 0
+    })
     const seen = new Set<string>()
     for (let step = 0; step < 200 && seen.size < PAGES * 10; step++) {
       for (const no of await onScreen()) seen.add(no)
-      await body.evaluate((s) => { s.scrollTop += 200 })
+      await body.evaluate((s) => {
+        s.scrollTop += 200
+      })
       await page.waitForTimeout(30)
     }
     expect(seen.size).toBe(PAGES * 10)
-    expect(await board(page).getByRole('button', { name: '抢单' }).count()).toBe(await board(page).locator('.order-card').count())
+    expect(await board(page).getByRole('button', { name: '抢单' }).count()).toBe(
+      await board(page).locator('.order-card').count(),
+    )
   })
 
   it('a grab someone else won first shows the failure form and leaves the list as it was', async () => {
@@ -164,9 +214,18 @@ describe('the order board in Chromium', () => {
     const no = before[0]
     // the manager takes it between the clerk's look and tap
     const m = readSeedSettings().accounts.manager
-    const login = await h.app.inject({ method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: m.mobile, password: m.password } })
+    const login = await h.app.inject({
+      method: 'POST',
+      url: '/zdrx/loginClerk/login',
+      payload: { mobile: m.mobile, password: m.password },
+    })
     const id = (h.app.db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').get(no) as { id: number }).id
-    const grab = await h.app.inject({ method: 'POST', url: '/zdrx/house/worker', headers: { token: login.json().data.token }, payload: { id } })
+    const grab = await h.app.inject({
+      method: 'POST',
+      url: '/zdrx/house/worker',
+      headers: { token: login.json().data.token },
+      payload: { id },
+    })
     expect(grab.json().status).toBe(0)
 
     await cardOf(page, no).getByRole('button', { name: '抢单' }).click()

@@ -18,7 +18,11 @@ afterAll(async () => {
 async function signedInAt(key: AccountKey): Promise<Page> {
   const a = readSeedSettings().accounts[key]
   const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
-  const res = await h.app.inject({ method: 'POST', url: `/zdrx/${side}/login`, payload: { mobile: a.mobile, password: a.password } })
+  const res = await h.app.inject({
+    method: 'POST',
+    url: `/zdrx/${side}/login`,
+    payload: { mobile: a.mobile, password: a.password },
+  })
   const user = res.json().data
   const page = await h.newPage()
   await page.context().grantPermissions(['geolocation'], { origin: h.baseUrl })
@@ -41,7 +45,8 @@ describe('the home tab in Shenzhen', () => {
   it('a clerk sees the dashboard with the Shenzhen activities, the newest first', async () => {
     const page = await signedInAt('clerk')
     const tab = home(page)
-    for (const t of ['洗衣服务', '发圈素材', '本期活动', '培训课堂']) await expect(tab.getByText(t, { exact: true }).first().isVisible()).resolves.toBe(true)
+    for (const t of ['洗衣服务', '发圈素材', '本期活动', '培训课堂'])
+      await expect(tab.getByText(t, { exact: true }).first().isVisible()).resolves.toBe(true)
     await tab.getByText('本期活动/').waitFor()
     const names = await tab.locator('.act1__name').allTextContents()
     expect(names.map((n) => n.trim())).toEqual([SHENZHEN_ACTIVITIES[0], ...SHENZHEN_ACTIVITIES])

@@ -2,12 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
-beforeAll(async () => { h = await startHarness() })
-afterAll(async () => { await h?.close() })
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
 
 const session = (token: string) => {
   localStorage.setItem('token', JSON.stringify(token))
-  localStorage.setItem('userInfo', JSON.stringify({ token, clerk_or_steward: 1, show_clothes_store: 1, idCard: '店长' }))
+  localStorage.setItem(
+    'userInfo',
+    JSON.stringify({ token, clerk_or_steward: 1, show_clothes_store: 1, idCard: '店长' }),
+  )
 }
 
 describe('addresses and the back button', () => {
@@ -26,7 +33,9 @@ describe('addresses and the back button', () => {
     const page = await h.newPage()
     await page.goto(`${h.baseUrl}/#/pages/my/money/money`)
     await page.locator('.rt-page[data-route="pages/my/money/money"] .rt-bar__title').waitFor()
-    await page.evaluate(() => { location.hash = '#/pages/my/money/withdraw/withdraw' })
+    await page.evaluate(() => {
+      location.hash = '#/pages/my/money/withdraw/withdraw'
+    })
     await page.locator('.rt-page[data-route="pages/my/money/withdraw/withdraw"]').waitFor()
     expect(await page.locator('.rt-page').count()).toBe(2)
     await page.goBack()

@@ -22,14 +22,39 @@ describe('bad input is refused with a clear message', () => {
     ['no body at all', {}, 400, '缺少参数 mobile'],
     ['empty JSON body', { payload: '', headers: json }, 400, '缺少参数 mobile'],
     ['missing password', { payload: { mobile: '13800000001' } }, 400, '缺少参数 password'],
-    ['password of the wrong type', { payload: { mobile: '13800000001', password: { a: 1 } } }, 400, '参数 password 的类型不正确'],
+    [
+      'password of the wrong type',
+      { payload: { mobile: '13800000001', password: { a: 1 } } },
+      400,
+      '参数 password 的类型不正确',
+    ],
     ['mobile as a list', { payload: { mobile: ['13800000001'], password: 'x' } }, 400, '参数 mobile 的类型不正确'],
     ['body that is not JSON', { payload: '{"mobile": "1380', headers: json }, 400, '请求内容不是有效的JSON'],
     ['JSON that is not an object', { payload: '[1,2]', headers: json }, 400, '请求内容必须是JSON对象'],
-    ['plain text body', { payload: 'mobile=1', headers: { 'content-type': 'text/plain' } }, 400, '请求内容必须是JSON对象'],
-    ['a form body', { payload: 'mobile=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415, '不支持的请求格式'],
-    ['prototype poisoning', { payload: '{"mobile":"1","password":"x","__proto__":{"admin":true}}', headers: json }, 400, '请求内容不是有效的JSON'],
-    ['a far too long password', { payload: { mobile: '13800000001', password: 'x'.repeat(500) } }, 400, '参数 password 过长'],
+    [
+      'plain text body',
+      { payload: 'mobile=1', headers: { 'content-type': 'text/plain' } },
+      400,
+      '请求内容必须是JSON对象',
+    ],
+    [
+      'a form body',
+      { payload: 'mobile=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      415,
+      '不支持的请求格式',
+    ],
+    [
+      'prototype poisoning',
+      { payload: '{"mobile":"1","password":"x","__proto__":{"admin":true}}', headers: json },
+      400,
+      '请求内容不是有效的JSON',
+    ],
+    [
+      'a far too long password',
+      { payload: { mobile: '13800000001', password: 'x'.repeat(500) } },
+      400,
+      '参数 password 过长',
+    ],
     ['an empty mobile', { payload: { mobile: '', password: 'x' } }, 400, '请输入手机号'],
     ['a malformed mobile', { payload: { mobile: '12345', password: 'x' } }, 400, '手机号格式不正确'],
     ['an empty password', { payload: { mobile: '13800000001', password: '' } }, 400, '请输入密码'],
@@ -56,7 +81,11 @@ describe('bad input is refused with a clear message', () => {
 
   it('accepts numbers sent as text where the app sends route queries', async () => {
     const a = account('clerk')
-    const body = await call(app, { method: 'POST', url: login, payload: { mobile: a.mobile, password: a.password, cid: '' } })
+    const body = await call(app, {
+      method: 'POST',
+      url: login,
+      payload: { mobile: a.mobile, password: a.password, cid: '' },
+    })
     expect(body.status).toBe(0)
   })
 })
@@ -85,7 +114,11 @@ describe('unexpected failures', () => {
   })
 
   it('a thrown Refusal keeps its status and message', async () => {
-    expect(await call(boom, { method: 'GET', url: '/zdrx/test/refuse' })).toEqual({ status: 409, msg: '此单子已被接走', data: null })
+    expect(await call(boom, { method: 'GET', url: '/zdrx/test/refuse' })).toEqual({
+      status: 409,
+      msg: '此单子已被接走',
+      data: null,
+    })
   })
 })
 

@@ -16,11 +16,16 @@ const concrete = (url: string) => url.replace(/:(\w+)/g, '1')
 
 describe('route table', () => {
   it('has the sign-in routes public and everything else private', () => {
-    const open = apiRoutes().filter((r) => r.public).map((r) => `${r.method} ${r.url}`)
-    expect(open).toEqual(expect.arrayContaining(['POST /zdrx/loginClerk/login', 'POST /zdrx/loginSteward/login', 'GET /zdrx/map/reverse']))
+    const open = apiRoutes()
+      .filter((r) => r.public)
+      .map((r) => `${r.method} ${r.url}`)
+    expect(open).toEqual(
+      expect.arrayContaining(['POST /zdrx/loginClerk/login', 'POST /zdrx/loginSteward/login', 'GET /zdrx/map/reverse']),
+    )
     // Logout and upload need a session: only signing in, getting back in (codes, recovery,
     // WeChat) and the map may answer strangers here.
-    const signedOut = /\/(login|reverse|retrieve|notControl\/code|NotController\/code|loginStewardMini\/code|loginStewardMini\/wxLogin)$/
+    const signedOut =
+      /\/(login|reverse|retrieve|notControl\/code|NotController\/code|loginStewardMini\/code|loginStewardMini\/wxLogin)$/
     expect(open.filter((r) => !signedOut.test(r))).toEqual([])
     expect(apiRoutes().length).toBeGreaterThanOrEqual(6)
   })
@@ -41,7 +46,12 @@ describe('route table', () => {
     for (const r of privateRoutes) {
       for (const [what, headers] of tokens) {
         // Even a body that would fail validation: the session is checked first.
-        const body = await call(app, { method: r.method as 'GET', url: concrete(r.url), headers, payload: r.method === 'GET' ? undefined : { junk: true } })
+        const body = await call(app, {
+          method: r.method as 'GET',
+          url: concrete(r.url),
+          headers,
+          payload: r.method === 'GET' ? undefined : { junk: true },
+        })
         expect(body.status, `${r.method} ${r.url} with ${what}`).toBe(301)
       }
     }
@@ -53,7 +63,12 @@ describe('route table', () => {
       const inputs: { payload?: unknown; query?: string; headers?: Record<string, string> }[] =
         r.method === 'GET'
           ? [{ query: '' }, { query: '?page=abc&id=-1&lng=x' }]
-          : [{}, { payload: {} }, { payload: { id: 'x', page: -1, mobile: ['a'] } }, { payload: '[1,2', headers: { 'content-type': 'application/json' } }]
+          : [
+              {},
+              { payload: {} },
+              { payload: { id: 'x', page: -1, mobile: ['a'] } },
+              { payload: '[1,2', headers: { 'content-type': 'application/json' } },
+            ]
       for (const input of inputs) {
         if (r.url.endsWith('/logout') || r.url.endsWith('/del')) continue // would end the session this walk uses
         await call(app, {
@@ -68,7 +83,11 @@ describe('route table', () => {
 
   it('refuses unknown API paths with an envelope, signed in or not', async () => {
     for (const headers of [{}, { token: await loginAs(app, 'clerk') }]) {
-      for (const [method, url] of [['GET', '/zdrx/nothing/here'], ['POST', '/zdrx/clothes/nope'], ['PUT', '/zdrx/loginClerk/login']] as const) {
+      for (const [method, url] of [
+        ['GET', '/zdrx/nothing/here'],
+        ['POST', '/zdrx/clothes/nope'],
+        ['PUT', '/zdrx/loginClerk/login'],
+      ] as const) {
         const body = await call(app, { method, url, headers })
         expect(body).toEqual({ status: 404, msg: '接口不存在', data: null })
       }

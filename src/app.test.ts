@@ -80,7 +80,10 @@ describe('checkLogin', () => {
 describe('tabBar', () => {
   it('on the profile page: "我的" does nothing, "订单" replaces it with the order board', async () => {
     const { default: TabBar } = await import('./components/tab-bar/tab-bar.vue')
-    setPageComponent('pages/my/my2', defineComponent({ setup: () => () => h(TabBar, { currentPage: '/pages/my/my2' }) }))
+    setPageComponent(
+      'pages/my/my2',
+      defineComponent({ setup: () => () => h(TabBar, { currentPage: '/pages/my/my2' }) }),
+    )
     const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 'x' } })
     open('/pages/my/my2')
     await settle()

@@ -20,12 +20,16 @@ const FORBIDDEN: Array<[RegExp, string]> = [
   [/from ['"][^'"]*\/server\/[^'"]*['"]/, 'imports the service'],
   [/\b(window|document|localStorage|sessionStorage|navigator)\s*\./, 'reaches the browser directly'],
   [/\bfetch\s*\(/, 'calls fetch directly'],
-  [/(?<![.\w])(setTimeout|setInterval)\s*\(/, 'uses the browser\'s timers instead of platform.timers'],
+  [/(?<![.\w])(setTimeout|setInterval)\s*\(/, "uses the browser's timers instead of platform.timers"],
 ]
 
 describe('layering', () => {
   const sources = ['pages', 'components', 'store'].flatMap((d) => {
-    try { return files(path.join(src, d)) } catch { return [] }
+    try {
+      return files(path.join(src, d))
+    } catch {
+      return []
+    }
   })
 
   it('finds the sources it checks', () => {
@@ -36,7 +40,9 @@ describe('layering', () => {
     const offences: string[] = []
     for (const f of sources) {
       // comments may name what the code avoids
-      const text = readFileSync(f, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1')
+      const text = readFileSync(f, 'utf8')
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/(^|[^:])\/\/.*$/gm, '$1')
       for (const [re, why] of FORBIDDEN) if (re.test(text)) offences.push(`${path.relative(src, f)} ${why}`)
     }
     expect(offences).toEqual([])

@@ -13,5 +13,6 @@ window.addEventListener('unhandledrejection', (e) => {
 startApp({ platform: createWebPlatform(), history: browserHistory(), el: '#app' })
 
 // Toasts and dialogs are not part of the first screen: fetch them once it has settled.
-const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 2000))
+const idle = (fn: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 2000)
 window.setTimeout(() => idle(preloadFeedback), 1500)

@@ -18,7 +18,12 @@ const BLUE = '#0FA5FF'
 const ICON_LIMIT = 4 * 1024
 const ART_LIMIT = 120 * 1024
 
-interface Job { svg: string; out: string; color: string; art: boolean }
+interface Job {
+  svg: string
+  out: string
+  color: string
+  art: boolean
+}
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -83,7 +88,9 @@ async function main(): Promise<void> {
       const limit = job.art ? ART_LIMIT : ICON_LIMIT
       const flag = png.length > limit ? '  OVER BUDGET' : ''
       if (flag) over.push(relative(root, job.out))
-      console.log(`${relative(root, job.out).padEnd(48)} ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB${flag}`)
+      console.log(
+        `${relative(root, job.out).padEnd(48)} ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB${flag}`,
+      )
     }
   } finally {
     await browser.close()

@@ -28,7 +28,10 @@ export function migrate(db: Database.Database): string[] {
     const sql = readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8')
     db.transaction(() => {
       db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString())
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        version,
+        new Date().toISOString(),
+      )
     })()
     applied.push(version)
   }

@@ -60,7 +60,8 @@ export async function editPassword(
   const mobile = checkMobile(input.mobile)
   const password = checkPassword(input.password)
   const code = checkCodeGiven(input.code)
-  const own = db.prepare('SELECT mobile FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as { mobile: string } | undefined
+  const own = db.prepare('SELECT mobile FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
+    { mobile: string } | undefined
   if (!own) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
   if (own.mobile !== mobile) throw new Refusal(Status.FORBIDDEN, '请填写当前账号的手机号')
   consumeCode(db, mobile, code, now)
@@ -97,9 +98,9 @@ export function exchangeWxCode(db: Database.Database, code: unknown, now = Date.
       throw new Refusal(Status.BAD_INPUT, '微信登录凭证已使用,请重新进入页面')
     }
     db.prepare('DELETE FROM wx_exchanges WHERE expires_at <= ?').run(now - WX_EXCHANGE_MS)
-    db.prepare('INSERT INTO wx_exchanges (code_hash, openid, session_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      codeHash, openid, sessionKey, now, now + WX_EXCHANGE_MS,
-    )
+    db.prepare(
+      'INSERT INTO wx_exchanges (code_hash, openid, session_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(codeHash, openid, sessionKey, now, now + WX_EXCHANGE_MS)
   })
   return { openid, session_key: sessionKey }
 }
@@ -107,14 +108,16 @@ export function exchangeWxCode(db: Database.Database, code: unknown, now = Date.
 /** The phone number in the simulated phone data: base64 of {"phoneNumber": "..."}. */
 export function readWxPhone(encryptedData: unknown, iv: unknown): string {
   const data = typeof encryptedData === 'string' ? encryptedData : ''
-  if (!data || typeof iv !== 'string' || !iv) throw new Refusal(Status.BAD_INPUT, '未获取到手机号,请允许微信提供手机号后再试')
+  if (!data || typeof iv !== 'string' || !iv)
+    throw new Refusal(Status.BAD_INPUT, '未获取到手机号,请允许微信提供手机号后再试')
   let phone: unknown
   try {
     phone = (JSON.parse(Buffer.from(data, 'base64').toString('utf8')) as { phoneNumber?: unknown })?.phoneNumber
   } catch {
     phone = undefined
   }
-  if (typeof phone !== 'string' || !/^1\d{10}$/.test(phone)) throw new Refusal(Status.BAD_INPUT, '手机号信息无效,请重新授权')
+  if (typeof phone !== 'string' || !/^1\d{10}$/.test(phone))
+    throw new Refusal(Status.BAD_INPUT, '手机号信息无效,请重新授权')
   return phone
 }
 
@@ -127,7 +130,9 @@ export function wxLogin(
   const sessionKey = typeof input.sessionKey === 'string' ? input.sessionKey : ''
   if (!openid || !sessionKey) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
   const exchange = db
-    .prepare('SELECT id, session_key FROM wx_exchanges WHERE openid = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT id, session_key FROM wx_exchanges WHERE openid = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    )
     .get(openid, now) as { id: number; session_key: string } | undefined
   const keyMatches = !!exchange && timingSafeEqual(sha(exchange.session_key), sha(sessionKey))
   if (!exchange || !keyMatches) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')

@@ -59,18 +59,18 @@ function lockMessage(lockedUntil: number, now: number): string {
 
 function checkNotLocked(db: Database.Database, mobile: string, now: number): void {
   const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ?').get(mobile) as
-    | { locked_until: number | null }
-    | undefined
+    { locked_until: number | null } | undefined
   if (row?.locked_until && row.locked_until > now) throw new Refusal(Status.LOCKED, lockMessage(row.locked_until, now))
 }
 
 /** Counts a failure; returns the lock's end when this failure locks the number. */
 function recordFailure(db: Database.Database, mobile: string, now: number): number | null {
   return tx(db, () => {
-    const row = db.prepare('SELECT failures, first_failed_at, locked_until FROM login_failures WHERE mobile = ?').get(mobile) as
-      | { failures: number; first_failed_at: number; locked_until: number | null }
-      | undefined
-    const stale = !row || now - row.first_failed_at > FAILURE_WINDOW_MS || (row.locked_until != null && row.locked_until <= now)
+    const row = db
+      .prepare('SELECT failures, first_failed_at, locked_until FROM login_failures WHERE mobile = ?')
+      .get(mobile) as { failures: number; first_failed_at: number; locked_until: number | null } | undefined
+    const stale =
+      !row || now - row.first_failed_at > FAILURE_WINDOW_MS || (row.locked_until != null && row.locked_until <= now)
     const failures = stale ? 1 : row.failures + 1
     const lockedUntil = failures >= MAX_FAILURES ? now + LOCK_MS : null
     db.prepare(
@@ -110,7 +110,8 @@ export async function signIn(
     throw new Refusal(Status.WRONG_CREDENTIALS, '手机号或密码错误')
   }
   const holdsRole = role === 1 ? user.store_role != null && user.store_id != null : user.steward_level != null
-  if (!holdsRole) throw new Refusal(Status.FORBIDDEN, `该账号没有${ROLE_NAME[role]}身份,请从${ROLE_NAME[role === 1 ? 2 : 1]}入口登录`)
+  if (!holdsRole)
+    throw new Refusal(Status.FORBIDDEN, `该账号没有${ROLE_NAME[role]}身份,请从${ROLE_NAME[role === 1 ? 2 : 1]}入口登录`)
 
   return tx(db, () => {
     db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)

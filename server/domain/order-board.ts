@@ -1,4 +1,5 @@
 // The order board's lists and actions over the database, by the tables of ./order-life.ts.
+import { fenToYuan } from '../lib/money'
 import type Database from 'better-sqlite3'
 import type { SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
@@ -8,8 +9,18 @@ import { ORDER_STATUS, PAGE_SIZE, type OrderAction, type OrderKind, type OrderLi
 const STATUS_NAMES = ['待付款', '待取件', '已关闭', '退款处理中', '已退款']
 const SERVE_NAMES = ['', '已下单', '待接单', '已接单', '准备服务', '服务中', '服务完成', '完成订单']
 const CLOTHES_NAMES: Record<number, string> = {
-  1: '已下单', 2: '待接单', 3: '已接单', 4: '已收件', 6: '已取衣', 8: '开始清洗',
-  10: '已包装', 12: '已出厂', 14: '送衣中', 16: '已送达', 18: '可取衣', 20: '订单完成',
+  1: '已下单',
+  2: '待接单',
+  3: '已接单',
+  4: '已收件',
+  6: '已取衣',
+  8: '开始清洗',
+  10: '已包装',
+  12: '已出厂',
+  14: '送衣中',
+  16: '已送达',
+  18: '可取衣',
+  20: '订单完成',
 }
 
 function stateName(kind: OrderKind, isTake: number): string {
@@ -66,23 +77,39 @@ interface OrderRow {
 /** An order as the card list reads it. */
 function record(r: OrderRow) {
   const base = {
-    id: r.id, out_trade_no: r.out_trade_no, status: r.status, is_take: r.is_take,
-    ctime: r.ctime, take_time: r.take_time, price: r.price, remark: r.remark,
+    id: r.id,
+    out_trade_no: r.out_trade_no,
+    status: r.status,
+    is_take: r.is_take,
+    ctime: r.ctime,
+    take_time: r.take_time,
+    price: fenToYuan(r.price),
+    remark: r.remark,
   }
   if (r.kind === 'clothes') {
     return {
       ...base,
-      take_name: r.take_name, take_mobile: r.take_mobile,
+      take_name: r.take_name,
+      take_mobile: r.take_mobile,
       activity: r.activity_id == null ? null : { id: r.activity_id, name: r.activity_name ?? '' },
-      clothes_num: r.clothes_num, card_discount: r.card_discount,
-      take_address: r.take_address, take_lat: r.take_lat, take_lng: r.take_lng,
-      send_mobile: r.send_mobile, send_address: r.send_address, send_lat: r.send_lat, send_lng: r.send_lng,
+      clothes_num: r.clothes_num,
+      card_discount: r.card_discount,
+      take_address: r.take_address,
+      take_lat: r.take_lat,
+      take_lng: r.take_lng,
+      send_mobile: r.send_mobile,
+      send_address: r.send_address,
+      send_lat: r.send_lat,
+      send_lng: r.send_lng,
     }
   }
   return {
     ...base,
-    serve_name: r.serve_name, serve_mobile: r.serve_mobile,
-    serve_address: r.serve_address, serve_lat: r.serve_lat, serve_lng: r.serve_lng,
+    serve_name: r.serve_name,
+    serve_mobile: r.serve_mobile,
+    serve_address: r.serve_address,
+    serve_lat: r.serve_lat,
+    serve_lng: r.serve_lng,
     [r.kind]: r.service_type,
   }
 }
@@ -90,23 +117,39 @@ function record(r: OrderRow) {
 const SELECT = `SELECT o.*, a.name AS activity_name FROM orders o LEFT JOIN activities a ON a.id = o.activity_id`
 
 function storeRecord(db: Database.Database, storeId: number) {
-  return db.prepare('SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ?').get(storeId) ?? {}
+  return (
+    db.prepare('SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ?').get(storeId) ?? {}
+  )
 }
 
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 /** One page of a list, with the user's store; `search` (clothes only) matches phones and the order number. */
 export function listPage(db: Database.Database, staff: StaffUser, list: OrderList, page: number, search = '') {
-  const where = ['o.kind = @kind', 'o.store_id = @store', `o.status = ${ORDER_STATUS.LIVE}`, `o.is_take IN (${list.isTake.join(',')})`]
+  const where = [
+    'o.kind = @kind',
+    'o.store_id = @store',
+    `o.status = ${ORDER_STATUS.LIVE}`,
+    `o.is_take IN (${list.isTake.join(',')})`,
+  ]
   if (list.holder === 'pool') where.push(`o.${COLUMN[list.unclaimed ?? 'worker']} IS NULL`)
   else where.push(`o.${COLUMN[list.holder]} = @user`)
   const q = search.trim()
   if (q && list.kind === 'clothes') {
-    where.push(`(o.take_mobile LIKE @q ESCAPE '\\' OR o.send_mobile LIKE @q ESCAPE '\\' OR o.out_trade_no LIKE @q ESCAPE '\\')`)
+    where.push(
+      `(o.take_mobile LIKE @q ESCAPE '\\' OR o.send_mobile LIKE @q ESCAPE '\\' OR o.out_trade_no LIKE @q ESCAPE '\\')`,
+    )
   }
   const rows = db
     .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY o.ctime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ kind: list.kind, store: staff.storeId, user: staff.userId, q: likeText(q), limit: PAGE_SIZE, offset: page * PAGE_SIZE }) as OrderRow[]
+    .all({
+      kind: list.kind,
+      store: staff.storeId,
+      user: staff.userId,
+      q: likeText(q),
+      limit: PAGE_SIZE,
+      offset: page * PAGE_SIZE,
+    }) as OrderRow[]
   return { list: rows.map(record), store: storeRecord(db, staff.storeId) }
 }
 
@@ -124,19 +167,27 @@ export function act(db: Database.Database, staff: StaffUser, action: OrderAction
     sealCode = code
   }
   tx(db, () => {
-    const o = db.prepare('SELECT id, kind, store_id, status, is_take, worker_id, send_worker_id FROM orders WHERE id = ?').get(id) as
-      | Pick<OrderRow, 'id' | 'kind' | 'store_id' | 'status' | 'is_take' | 'worker_id' | 'send_worker_id'>
-      | undefined
+    const o = db
+      .prepare('SELECT id, kind, store_id, status, is_take, worker_id, send_worker_id FROM orders WHERE id = ?')
+      .get(id) as
+      Pick<OrderRow, 'id' | 'kind' | 'store_id' | 'status' | 'is_take' | 'worker_id' | 'send_worker_id'> | undefined
     if (!o || o.kind !== action.kind) throw notFound('订单不存在')
     if (o.store_id !== staff.storeId) throw forbidden('该订单不属于本店')
-    if (o.status !== ORDER_STATUS.LIVE) throw conflict(`该订单${STATUS_NAMES[o.status] ?? '已失效'}，不能${action.verb}`)
+    if (o.status !== ORDER_STATUS.LIVE)
+      throw conflict(`该订单${STATUS_NAMES[o.status] ?? '已失效'}，不能${action.verb}`)
     const claimed = action.claims ? o[COLUMN[action.claims]] : null
     if (action.claims && claimed != null) throw conflict('该订单已被接走')
-    if (!action.from.includes(o.is_take)) throw conflict(`该订单当前为「${stateName(o.kind, o.is_take)}」，不能${action.verb}`)
+    if (!action.from.includes(o.is_take))
+      throw conflict(`该订单当前为「${stateName(o.kind, o.is_take)}」，不能${action.verb}`)
     if (action.by !== 'pool' && o[COLUMN[action.by]] !== staff.userId) throw forbidden(HOLDER_REFUSAL[action.by])
 
     const sets = ['is_take = @to', "updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', '+8 hours')"]
-    const guard = ['id = @id', 'store_id = @store', `status = ${ORDER_STATUS.LIVE}`, `is_take IN (${action.from.join(',')})`]
+    const guard = [
+      'id = @id',
+      'store_id = @store',
+      `status = ${ORDER_STATUS.LIVE}`,
+      `is_take IN (${action.from.join(',')})`,
+    ]
     if (action.claims) {
       sets.push(`${COLUMN[action.claims]} = @user`)
       guard.push(`${COLUMN[action.claims]} IS NULL`)
@@ -146,6 +197,7 @@ export function act(db: Database.Database, staff: StaffUser, action: OrderAction
     const changed = db
       .prepare(`UPDATE orders SET ${sets.join(', ')} WHERE ${guard.join(' AND ')}`)
       .run({ to: action.to, id, store: staff.storeId, user: staff.userId, seal: sealCode ?? '' }).changes
-    if (changed !== 1) throw new Refusal(Status.CONFLICT, action.claims ? '该订单已被接走' : '订单状态已变化,请刷新后重试')
+    if (changed !== 1)
+      throw new Refusal(Status.CONFLICT, action.claims ? '该订单已被接走' : '订单状态已变化,请刷新后重试')
   })
 }

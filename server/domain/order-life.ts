@@ -34,8 +34,18 @@ export type OrderKind = 'clothes' | 'appliance' | 'house'
 export const ORDER_STATUS = { UNPAID: 0, LIVE: 1, CLOSED: 2, REFUNDING: 3, REFUNDED: 4 } as const
 
 export const CLOTHES = {
-  PLACED: 1, OPEN: 2, TAKEN: 3, COLLECTED: 4, PICKED: 6, WASHING: 8, PACKED: 10, SHIPPED: 12,
-  DELIVERING: 14, DELIVERED: 16, READY: 18, DONE: 20,
+  PLACED: 1,
+  OPEN: 2,
+  TAKEN: 3,
+  COLLECTED: 4,
+  PICKED: 6,
+  WASHING: 8,
+  PACKED: 10,
+  SHIPPED: 12,
+  DELIVERING: 14,
+  DELIVERED: 16,
+  READY: 18,
+  DONE: 20,
 } as const
 
 export const SERVICE = { PLACED: 1, OPEN: 2, TAKEN: 3, SCHEDULED: 4, SERVING: 5, SERVED: 6, DONE: 7 } as const
@@ -64,14 +74,73 @@ export interface OrderList {
 export const PAGE_SIZE = 10
 
 export const ORDER_LISTS: readonly OrderList[] = [
-  { kind: 'clothes', tab: '收衣抢单', request: '/clothes/lists type=take', path: '/clothes/lists', select: 'take', isTake: [CLOTHES.OPEN], holder: 'pool', unclaimed: 'worker' },
-  { kind: 'clothes', tab: '送衣抢单', request: '/clothes/lists type=send', path: '/clothes/lists', select: 'send', isTake: [CLOTHES.SHIPPED], holder: 'pool', unclaimed: 'sendWorker' },
-  { kind: 'clothes', tab: '待收订单', request: '/clothes/myLists type=take', path: '/clothes/myLists', select: 'take', isTake: [CLOTHES.TAKEN], holder: 'worker' },
-  { kind: 'clothes', tab: '待送订单', request: '/clothes/myLists type=send', path: '/clothes/myLists', select: 'send', isTake: [CLOTHES.DELIVERING], holder: 'sendWorker' },
+  {
+    kind: 'clothes',
+    tab: '收衣抢单',
+    request: '/clothes/lists type=take',
+    path: '/clothes/lists',
+    select: 'take',
+    isTake: [CLOTHES.OPEN],
+    holder: 'pool',
+    unclaimed: 'worker',
+  },
+  {
+    kind: 'clothes',
+    tab: '送衣抢单',
+    request: '/clothes/lists type=send',
+    path: '/clothes/lists',
+    select: 'send',
+    isTake: [CLOTHES.SHIPPED],
+    holder: 'pool',
+    unclaimed: 'sendWorker',
+  },
+  {
+    kind: 'clothes',
+    tab: '待收订单',
+    request: '/clothes/myLists type=take',
+    path: '/clothes/myLists',
+    select: 'take',
+    isTake: [CLOTHES.TAKEN],
+    holder: 'worker',
+  },
+  {
+    kind: 'clothes',
+    tab: '待送订单',
+    request: '/clothes/myLists type=send',
+    path: '/clothes/myLists',
+    select: 'send',
+    isTake: [CLOTHES.DELIVERING],
+    holder: 'sendWorker',
+  },
   ...(['appliance', 'house'] as const).flatMap((kind): OrderList[] => [
-    { kind, tab: '待接单', request: `/${kind}/myLists is_take=4`, path: `/${kind}/myLists`, select: 4, isTake: [SERVICE.OPEN], holder: 'pool', unclaimed: 'worker' },
-    { kind, tab: '待服务', request: `/${kind}/myLists is_take=5`, path: `/${kind}/myLists`, select: 5, isTake: [SERVICE.TAKEN, SERVICE.SCHEDULED], holder: 'worker' },
-    { kind, tab: '服务中', request: `/${kind}/myLists is_take=6`, path: `/${kind}/myLists`, select: 6, isTake: [SERVICE.SERVING], holder: 'worker' },
+    {
+      kind,
+      tab: '待接单',
+      request: `/${kind}/myLists is_take=4`,
+      path: `/${kind}/myLists`,
+      select: 4,
+      isTake: [SERVICE.OPEN],
+      holder: 'pool',
+      unclaimed: 'worker',
+    },
+    {
+      kind,
+      tab: '待服务',
+      request: `/${kind}/myLists is_take=5`,
+      path: `/${kind}/myLists`,
+      select: 5,
+      isTake: [SERVICE.TAKEN, SERVICE.SCHEDULED],
+      holder: 'worker',
+    },
+    {
+      kind,
+      tab: '服务中',
+      request: `/${kind}/myLists is_take=6`,
+      path: `/${kind}/myLists`,
+      select: 6,
+      isTake: [SERVICE.SERVING],
+      holder: 'worker',
+    },
   ]),
 ]
 
@@ -92,13 +161,59 @@ export interface OrderAction {
 }
 
 export const ORDER_ACTIONS: readonly OrderAction[] = [
-  { kind: 'clothes', path: '/clothes/worker', from: [CLOTHES.OPEN], to: CLOTHES.TAKEN, claims: 'worker', by: 'pool', verb: '接单' },
-  { kind: 'clothes', path: '/clothes/gather', from: [CLOTHES.TAKEN], to: CLOTHES.COLLECTED, by: 'worker', verb: '收衣', sealCode: true },
-  { kind: 'clothes', path: '/clothes/sendWorker', from: [CLOTHES.SHIPPED], to: CLOTHES.DELIVERING, claims: 'sendWorker', by: 'pool', verb: '接单' },
-  { kind: 'clothes', path: '/clothes/affirm', from: [CLOTHES.DELIVERING], to: CLOTHES.DELIVERED, by: 'sendWorker', verb: '确认送达' },
+  {
+    kind: 'clothes',
+    path: '/clothes/worker',
+    from: [CLOTHES.OPEN],
+    to: CLOTHES.TAKEN,
+    claims: 'worker',
+    by: 'pool',
+    verb: '接单',
+  },
+  {
+    kind: 'clothes',
+    path: '/clothes/gather',
+    from: [CLOTHES.TAKEN],
+    to: CLOTHES.COLLECTED,
+    by: 'worker',
+    verb: '收衣',
+    sealCode: true,
+  },
+  {
+    kind: 'clothes',
+    path: '/clothes/sendWorker',
+    from: [CLOTHES.SHIPPED],
+    to: CLOTHES.DELIVERING,
+    claims: 'sendWorker',
+    by: 'pool',
+    verb: '接单',
+  },
+  {
+    kind: 'clothes',
+    path: '/clothes/affirm',
+    from: [CLOTHES.DELIVERING],
+    to: CLOTHES.DELIVERED,
+    by: 'sendWorker',
+    verb: '确认送达',
+  },
   ...(['appliance', 'house'] as const).flatMap((kind): OrderAction[] => [
-    { kind, path: `/${kind}/worker`, from: [SERVICE.OPEN], to: SERVICE.TAKEN, claims: 'worker', by: 'pool', verb: '接单' },
-    { kind, path: `/${kind}/actionServer`, from: [SERVICE.TAKEN, SERVICE.SCHEDULED], to: SERVICE.SERVING, by: 'worker', verb: '开始服务' },
+    {
+      kind,
+      path: `/${kind}/worker`,
+      from: [SERVICE.OPEN],
+      to: SERVICE.TAKEN,
+      claims: 'worker',
+      by: 'pool',
+      verb: '接单',
+    },
+    {
+      kind,
+      path: `/${kind}/actionServer`,
+      from: [SERVICE.TAKEN, SERVICE.SCHEDULED],
+      to: SERVICE.SERVING,
+      by: 'worker',
+      verb: '开始服务',
+    },
     { kind, path: `/${kind}/affirm`, from: [SERVICE.SERVING], to: SERVICE.SERVED, by: 'worker', verb: '完成服务' },
   ]),
 ]

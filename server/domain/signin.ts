@@ -6,7 +6,8 @@ import { tx } from '../lib/tx'
 const DAY_MS = 24 * 3600 * 1000
 
 function streakOn(db: Database.Database, userId: number, day: string): number | null {
-  const row = db.prepare('SELECT streak FROM signins WHERE user_id = ? AND day = ?').get(userId, day) as { streak: number } | undefined
+  const row = db.prepare('SELECT streak FROM signins WHERE user_id = ? AND day = ?').get(userId, day) as
+    { streak: number } | undefined
   return row?.streak ?? null
 }
 
@@ -24,7 +25,12 @@ export function signInToday(db: Database.Database, userId: number, now = Date.no
     const today = shanghaiDate(now)
     if (streakOn(db, userId, today) !== null) throw conflict('今天已经签到过了,明天再来吧')
     const streak = (streakOn(db, userId, shanghaiDate(now - DAY_MS)) ?? 0) + 1
-    db.prepare('INSERT INTO signins (user_id, day, streak, created_at) VALUES (?, ?, ?, ?)').run(userId, today, streak, shanghaiText(now))
+    db.prepare('INSERT INTO signins (user_id, day, streak, created_at) VALUES (?, ?, ?, ?)').run(
+      userId,
+      today,
+      streak,
+      shanghaiText(now),
+    )
     return streak
   })
 }

@@ -30,19 +30,31 @@ function hasAccount(db: Database.Database, mobile: string): boolean {
  * gets the same answer and counts the same towards the limits, but nothing is sent, so the
  * reply does not tell which numbers have accounts.
  */
-export function issueCode(db: Database.Database, mobile: string, now: number, send: (mobile: string, code: string) => void): void {
+export function issueCode(
+  db: Database.Database,
+  mobile: string,
+  now: number,
+  send: (mobile: string, code: string) => void,
+): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const deliver = tx(db, () => {
-    const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null }
+    const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as {
+      at: number | null
+    }
     if (last.at !== null && now - last.at < RESEND_MS) {
       const seconds = Math.max(1, Math.ceil((RESEND_MS - (now - last.at)) / 1000))
       throw new Refusal(Status.LOCKED, `验证码发送过于频繁,请${seconds}秒后再试`)
     }
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - HOUR_MS) as { n: number }
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
+      .get(mobile, now - HOUR_MS) as { n: number }
     if (n >= HOURLY_MAX) throw new Refusal(Status.LOCKED, '验证码发送次数过多,请一小时后再试')
     db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND created_at <= ?').run(mobile, now - HOUR_MS)
     db.prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      mobile, digest(code).toString('hex'), now, now + CODE_TTL_MS,
+      mobile,
+      digest(code).toString('hex'),
+      now,
+      now + CODE_TTL_MS,
     )
     return hasAccount(db, mobile)
   })
@@ -56,8 +68,11 @@ export function issueCode(db: Database.Database, mobile: string, now: number, se
 export function consumeCode(db: Database.Database, mobile: string, code: string, now: number): void {
   const outcome = tx(db, (): string | null => {
     const row = db
-      .prepare('SELECT id, code_hash, expires_at, used_at, failures FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(mobile) as { id: number; code_hash: string; expires_at: number; used_at: number | null; failures: number } | undefined
+      .prepare(
+        'SELECT id, code_hash, expires_at, used_at, failures FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      )
+      .get(mobile) as
+      { id: number; code_hash: string; expires_at: number; used_at: number | null; failures: number } | undefined
     if (!row) return '请先获取验证码'
     if (row.used_at !== null) return '验证码已失效,请重新获取'
     if (row.expires_at <= now) return '验证码已过期,请重新获取'

@@ -56,7 +56,14 @@ export function resolveSession(db: Database.Database, token: string): SessionUse
         WHERE s.token_hash = ?`,
     )
     .get(hashToken(token)) as
-    | { sessionId: number; userId: number; role: Role; expiresAt: number; storeId: number | null; deletedAt: number | null }
+    | {
+        sessionId: number
+        userId: number
+        role: Role
+        expiresAt: number
+        storeId: number | null
+        deletedAt: number | null
+      }
     | undefined
   if (!row || row.deletedAt != null) return null
   if (row.expiresAt <= Date.now()) {

@@ -50,7 +50,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof Refusal) return reply.send(refusal(err.status, err.message))
     const fe = err as FastifyError & { validationContext?: string }
     if (fe.validation) {
-      return reply.send(refusal(Status.BAD_INPUT, validationMessage(fe.validation as AjvLikeError[], fe.validationContext)))
+      return reply.send(
+        refusal(Status.BAD_INPUT, validationMessage(fe.validation as AjvLikeError[], fe.validationContext)),
+      )
     }
     switch (fe.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -24,7 +24,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [, n, rr, pp, saltB64, keyB64] = parts
   const expected = Buffer.from(keyB64, 'base64')
   const key = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, {
-    N: Number(n), r: Number(rr), p: Number(pp), maxmem: 64 * 1024 * 1024,
+    N: Number(n),
+    r: Number(rr),
+    p: Number(pp),
+    maxmem: 64 * 1024 * 1024,
   })
   return key.length === expected.length && timingSafeEqual(key, expected)
 }

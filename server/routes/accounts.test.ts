@@ -18,7 +18,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const later = (ms: number) => vi.setSystemTime((now += ms))
-const askCode = (mobile: string, path = '/notControl/code') => call(app, { method: 'GET', url: `/zdrx${path}?mobile=${mobile}` })
+const askCode = (mobile: string, path = '/notControl/code') =>
+  call(app, { method: 'GET', url: `/zdrx${path}?mobile=${mobile}` })
 const signIn = (side: 'loginClerk' | 'loginSteward', mobile: string, password: string) =>
   call(app, { method: 'POST', url: `/zdrx/${side}/login`, payload: { mobile, password, code: '', cid: '' } })
 const retrieve = (side: 'loginClerk' | 'loginSteward', body: Record<string, unknown>) =>
@@ -38,10 +39,14 @@ describe('text-message codes', () => {
     const first = await freshCode(a.mobile)
     later(RESEND_MS)
     const second = await freshCode(a.mobile, '/NotController/code')
-    const rows = app.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').all(a.mobile) as { code_hash: string }[]
+    const rows = app.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').all(a.mobile) as {
+      code_hash: string
+    }[]
     expect(rows.length).toBeGreaterThanOrEqual(2)
     for (const r of rows) expect(r.code_hash).toMatch(/^[0-9a-f]{64}$/)
-    expect(JSON.stringify(app.db.prepare("SELECT * FROM sms_codes").all())).not.toMatch(new RegExp(`"(${first}|${second})"`))
+    expect(JSON.stringify(app.db.prepare('SELECT * FROM sms_codes').all())).not.toMatch(
+      new RegExp(`"(${first}|${second})"`),
+    )
   })
 
   it('one a minute and a few an hour per number; another number is not held up', async () => {
@@ -79,7 +84,12 @@ describe('text-message codes', () => {
 })
 
 describe('password recovery', () => {
-  const good = (mobile: string, code: string, password = 'fresh-pass') => ({ mobile, code, password, 're-password': password })
+  const good = (mobile: string, code: string, password = 'fresh-pass') => ({
+    mobile,
+    code,
+    password,
+    're-password': password,
+  })
 
   it('sets the new password with a valid code; the old one stops working; the code works once', async () => {
     const a = account('manager')
@@ -87,10 +97,13 @@ describe('password recovery', () => {
     expect(await retrieve('loginClerk', good(a.mobile, code))).toEqual({ status: 0, msg: '修改成功', data: null })
     expect((await signIn('loginClerk', a.mobile, a.password)).status).toBe(401)
     expect((await signIn('loginClerk', a.mobile, 'fresh-pass')).status).toBe(0)
-    expect(await retrieve('loginClerk', good(a.mobile, code, 'other-pass'))).toMatchObject({ status: 400, msg: '验证码已失效,请重新获取' })
+    expect(await retrieve('loginClerk', good(a.mobile, code, 'other-pass'))).toMatchObject({
+      status: 400,
+      msg: '验证码已失效,请重新获取',
+    })
   })
 
-  it('either side\'s recovery sets the one password of the person', async () => {
+  it("either side's recovery sets the one password of the person", async () => {
     const a = account('clerk')
     const code = await freshCode(a.mobile)
     expect((await retrieve('loginSteward', good(a.mobile, code, 'via-steward'))).status).toBe(0)
@@ -101,7 +114,11 @@ describe('password recovery', () => {
     ['no code', (m: string) => ({ mobile: m, password: 'abcdef', 're-password': 'abcdef' }), '请输入验证码'],
     ['a password of five characters', (m: string, c: string) => good(m, c, 'abcde'), '密码长度不能少于6位'],
     ['no password', (m: string, c: string) => ({ mobile: m, code: c }), '请输入密码'],
-    ['a repetition that differs', (m: string, c: string) => ({ ...good(m, c), 're-password': 'other-pass' }), '密码不一致'],
+    [
+      'a repetition that differs',
+      (m: string, c: string) => ({ ...good(m, c), 're-password': 'other-pass' }),
+      '密码不一致',
+    ],
     ['a bad number', (_m: string, c: string) => good('1234', c), '手机号格式不正确'],
   ])('refuses %s and leaves the code usable', async (_w, body, msg) => {
     const a = account('steward1')
@@ -122,7 +139,10 @@ describe('password recovery', () => {
     for (let i = 0; i < MAX_WRONG; i++) {
       expect(await retrieve('loginSteward', good(a.mobile, wrong))).toMatchObject({ status: 400, msg: '验证码错误' })
     }
-    expect(await retrieve('loginSteward', good(a.mobile, code))).toMatchObject({ status: 400, msg: '验证码错误次数过多,请重新获取' })
+    expect(await retrieve('loginSteward', good(a.mobile, code))).toMatchObject({
+      status: 400,
+      msg: '验证码错误次数过多,请重新获取',
+    })
     expect((await signIn('loginSteward', a.mobile, a.password)).status).toBe(0)
   })
 
@@ -139,7 +159,10 @@ describe('password recovery', () => {
     const a = account('clerk')
     const old = await freshCode(a.mobile)
     later(CODE_TTL_MS)
-    expect(await retrieve('loginClerk', good(a.mobile, old))).toMatchObject({ status: 400, msg: '验证码已过期,请重新获取' })
+    expect(await retrieve('loginClerk', good(a.mobile, old))).toMatchObject({
+      status: 400,
+      msg: '验证码已过期,请重新获取',
+    })
     const first = await freshCode(a.mobile)
     later(RESEND_MS)
     const second = await freshCode(a.mobile)
@@ -159,15 +182,20 @@ describe('password recovery', () => {
 })
 
 describe('password change', () => {
-  const edit = (token: string, body: Record<string, unknown>) => call(app, { method: 'POST', url: '/zdrx/user/editPassword', headers: { token }, payload: body })
+  const edit = (token: string, body: Record<string, unknown>) =>
+    call(app, { method: 'POST', url: '/zdrx/user/editPassword', headers: { token }, payload: body })
 
-  it('changes the signed-in user\'s password with a code for their own number', async () => {
+  it("changes the signed-in user's password with a code for their own number", async () => {
     const a = account('steward1')
     const token = await loginAs(app, 'steward1')
     expect((await edit(token, { mobile: a.mobile, password: 'changed-1', code: '' })).msg).toBe('请输入验证码')
     const code = await freshCode(a.mobile, '/NotController/code')
     expect((await edit(token, { mobile: a.mobile, password: '12345', code })).msg).toBe('密码长度不能少于6位')
-    expect(await edit(token, { mobile: a.mobile, password: 'changed-1', code })).toEqual({ status: 0, msg: '修改成功', data: null })
+    expect(await edit(token, { mobile: a.mobile, password: 'changed-1', code })).toEqual({
+      status: 0,
+      msg: '修改成功',
+      data: null,
+    })
     expect((await signIn('loginSteward', a.mobile, 'changed-1')).status).toBe(0)
     // put it back for the tests after this one
     later(RESEND_MS)
@@ -175,16 +203,27 @@ describe('password change', () => {
     expect((await edit(token, { mobile: a.mobile, password: a.password, code: again })).status).toBe(0)
   })
 
-  it('refuses another person\'s number, even with that number\'s code', async () => {
+  it("refuses another person's number, even with that number's code", async () => {
     const token = await loginAs(app, 'steward0')
     const victim = account('clerk')
     const code = await freshCode(victim.mobile, '/NotController/code')
-    expect(await edit(token, { mobile: victim.mobile, password: 'taken-over', code })).toMatchObject({ status: 403, msg: '请填写当前账号的手机号' })
+    expect(await edit(token, { mobile: victim.mobile, password: 'taken-over', code })).toMatchObject({
+      status: 403,
+      msg: '请填写当前账号的手机号',
+    })
     expect((await signIn('loginClerk', victim.mobile, victim.password)).status).toBe(0)
   })
 
   it('needs a session', async () => {
-    expect((await call(app, { method: 'POST', url: '/zdrx/user/editPassword', payload: { mobile: account('clerk').mobile } })).status).toBe(301)
+    expect(
+      (
+        await call(app, {
+          method: 'POST',
+          url: '/zdrx/user/editPassword',
+          payload: { mobile: account('clerk').mobile },
+        })
+      ).status,
+    ).toBe(301)
   })
 })
 
@@ -196,15 +235,31 @@ describe('account deletion', () => {
       const first = await loginAs(fresh, 'steward0')
       const second = await loginAs(fresh, 'steward0')
       const other = await loginAs(fresh, 'steward1')
-      expect(await call(fresh, { method: 'GET', url: '/zdrx/loginSteward/del', headers: { token: first } })).toEqual({ status: 0, msg: '注销成功', data: null })
+      expect(await call(fresh, { method: 'GET', url: '/zdrx/loginSteward/del', headers: { token: first } })).toEqual({
+        status: 0,
+        msg: '注销成功',
+        data: null,
+      })
       for (const token of [first, second]) {
-        expect((await call(fresh, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token } })).status).toBe(301)
+        expect(
+          (await call(fresh, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token } })).status,
+        ).toBe(301)
       }
-      expect((await call(fresh, { method: 'POST', url: '/zdrx/loginSteward/login', payload: { mobile: a.mobile, password: a.password } })).msg).toBe('手机号或密码错误')
+      expect(
+        (
+          await call(fresh, {
+            method: 'POST',
+            url: '/zdrx/loginSteward/login',
+            payload: { mobile: a.mobile, password: a.password },
+          })
+        ).msg,
+      ).toBe('手机号或密码错误')
       expect((await call(fresh, { method: 'GET', url: '/zdrx/notControl/code?mobile=' + a.mobile })).status).toBe(0)
       expect(lastSentCode(fresh.db, a.mobile)).toBeUndefined()
       // somebody else's session is untouched
-      expect((await call(fresh, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: other } })).status).toBe(0)
+      expect(
+        (await call(fresh, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: other } })).status,
+      ).toBe(0)
     } finally {
       await fresh.close()
     }
@@ -216,7 +271,15 @@ describe('account deletion', () => {
       const token = await loginAs(fresh, 'clerk')
       expect((await call(fresh, { method: 'GET', url: '/zdrx/loginClerk/del', headers: { token } })).status).toBe(0)
       const a = account('clerk')
-      expect((await call(fresh, { method: 'POST', url: '/zdrx/loginClerk/login', payload: { mobile: a.mobile, password: a.password } })).status).toBe(401)
+      expect(
+        (
+          await call(fresh, {
+            method: 'POST',
+            url: '/zdrx/loginClerk/login',
+            payload: { mobile: a.mobile, password: a.password },
+          })
+        ).status,
+      ).toBe(401)
       expect((await call(fresh, { method: 'GET', url: '/zdrx/loginClerk/del', headers: { token } })).status).toBe(301)
     } finally {
       await fresh.close()
@@ -226,8 +289,10 @@ describe('account deletion', () => {
 
 describe('WeChat sign-in (simulated)', () => {
   const phoneData = (phoneNumber: unknown) => Buffer.from(JSON.stringify({ phoneNumber })).toString('base64')
-  const exchange = (code: unknown) => call(app, { method: 'POST', url: '/zdrx/loginStewardMini/code', payload: { code } })
-  const wx = (body: Record<string, unknown>) => call(app, { method: 'POST', url: '/zdrx/loginStewardMini/wxLogin', payload: body })
+  const exchange = (code: unknown) =>
+    call(app, { method: 'POST', url: '/zdrx/loginStewardMini/code', payload: { code } })
+  const wx = (body: Record<string, unknown>) =>
+    call(app, { method: 'POST', url: '/zdrx/loginStewardMini/wxLogin', payload: body })
   let n = 0
   const newCode = () => `simcode${Date.now()}x${n++}`
 
@@ -237,12 +302,25 @@ describe('WeChat sign-in (simulated)', () => {
     expect(ex.status).toBe(0)
     expect(ex.data).toEqual({ openid: expect.stringMatching(/^o[\w-]{27}$/), session_key: expect.any(String) })
     const a = account('steward1')
-    const res = await wx({ openid: ex.data.openid, sessionKey: ex.data.session_key, mobile_encryptedData: phoneData(a.mobile), mobile_iv: 'aXY=' })
+    const res = await wx({
+      openid: ex.data.openid,
+      sessionKey: ex.data.session_key,
+      mobile_encryptedData: phoneData(a.mobile),
+      mobile_iv: 'aXY=',
+    })
     expect(res.status).toBe(0)
     expect(res.data).toMatchObject({ clerk_or_steward: 2, level: 1, zdrx_mobile: a.mobile, token: expect.any(String) })
-    expect((await call(app, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: res.data.token } })).status).toBe(0)
+    expect(
+      (await call(app, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: res.data.token } }))
+        .status,
+    ).toBe(0)
     // the exchange is spent
-    const again = await wx({ openid: ex.data.openid, sessionKey: ex.data.session_key, mobile_encryptedData: phoneData(a.mobile), mobile_iv: 'aXY=' })
+    const again = await wx({
+      openid: ex.data.openid,
+      sessionKey: ex.data.session_key,
+      mobile_encryptedData: phoneData(a.mobile),
+      mobile_iv: 'aXY=',
+    })
     expect(again).toMatchObject({ status: 400, msg: '微信授权已失效,请重新进入页面' })
   })
 
@@ -260,12 +338,24 @@ describe('WeChat sign-in (simulated)', () => {
     ['phone data that is not readable', () => 'bm90IGpzb24=', 'aXY=', 400, '手机号信息无效,请重新授权'],
   ])('refuses %s', async (_w, data, iv, status, msg) => {
     const ex = await exchange(newCode())
-    expect(await wx({ openid: ex.data.openid, sessionKey: ex.data.session_key, mobile_encryptedData: data(), mobile_iv: iv })).toMatchObject({ status, msg })
+    expect(
+      await wx({
+        openid: ex.data.openid,
+        sessionKey: ex.data.session_key,
+        mobile_encryptedData: data(),
+        mobile_iv: iv,
+      }),
+    ).toMatchObject({ status, msg })
   })
 
   it('refuses empty or wrong keys and an exchange that is too old', async () => {
     const a = account('steward0')
-    const body = (openid: string, sessionKey: string) => ({ openid, sessionKey, mobile_encryptedData: phoneData(a.mobile), mobile_iv: 'aXY=' })
+    const body = (openid: string, sessionKey: string) => ({
+      openid,
+      sessionKey,
+      mobile_encryptedData: phoneData(a.mobile),
+      mobile_iv: 'aXY=',
+    })
     expect((await wx(body('', ''))).msg).toBe('微信授权已失效,请重新进入页面')
     const ex = await exchange(newCode())
     expect((await wx(body(ex.data.openid, 'forged-key'))).msg).toBe('微信授权已失效,请重新进入页面')

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
+import { fenToYuan } from '../lib/money'
 import { shanghaiDate } from '../lib/time'
 import { absoluteUrl } from '../lib/urls'
 
@@ -55,7 +56,12 @@ export default async function activity(app: FastifyInstance) {
           ORDER BY created_at DESC, id DESC LIMIT @limit`,
       )
       .all({ province, city: city ?? '', today, limit }) as ActivityRow[]
-    return rows.map((r) => ({ ...r, carousel_img: pictures(req, r.carousel_img) }))
+    return rows.map((r) => ({
+      ...r,
+      price: fenToYuan(r.price),
+      yield_price: fenToYuan(r.yield_price),
+      carousel_img: pictures(req, r.carousel_img),
+    }))
   }
 
   app.get<{ Querystring: RegionQuery }>(

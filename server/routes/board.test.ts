@@ -17,25 +17,66 @@ const post = <T = any>(who: AccountKey, url: string, payload: unknown = {}) =>
   call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token: tokens[who] }, payload: payload as object })
 
 function idOf(key: AccountKey): number {
-  const role: Record<string, string> = { clerk: "store_role = 'clerk'", manager: "store_role = 'manager' AND store_id = 1", manager2: "store_role = 'manager' AND store_id = 2" }
+  const role: Record<string, string> = {
+    clerk: "store_role = 'clerk'",
+    manager: "store_role = 'manager' AND store_id = 1",
+    manager2: "store_role = 'manager' AND store_id = 2",
+  }
   return (app.db.prepare(`SELECT id FROM users WHERE ${role[key]}`).get() as { id: number }).id
 }
 const mainStore = () => (app.db.prepare("SELECT id FROM stores WHERE name LIKE '%科技园%'").get() as { id: number }).id
 const otherStore = () => (app.db.prepare("SELECT id FROM stores WHERE name LIKE '%朝阳%'").get() as { id: number }).id
 
-interface Row { id: number; is_take: number; status: number; worker_id: number | null; send_worker_id: number | null; seal_code: string; updated_at: string }
-const row = (id: number) => app.db.prepare('SELECT id, is_take, status, worker_id, send_worker_id, seal_code, updated_at FROM orders WHERE id = ?').get(id) as Row
+interface Row {
+  id: number
+  is_take: number
+  status: number
+  worker_id: number | null
+  send_worker_id: number | null
+  seal_code: string
+  updated_at: string
+}
+const row = (id: number) =>
+  app.db
+    .prepare('SELECT id, is_take, status, worker_id, send_worker_id, seal_code, updated_at FROM orders WHERE id = ?')
+    .get(id) as Row
 
 let seq = 0
 /** A fresh order of the kind in the state, so each test owns what it moves. */
-function order(kind: OrderKind, isTake: number, o: { store?: number; worker?: AccountKey; sendWorker?: AccountKey; status?: number; mobile?: string; ctime?: string } = {}): number {
+function order(
+  kind: OrderKind,
+  isTake: number,
+  o: {
+    store?: number
+    worker?: AccountKey
+    sendWorker?: AccountKey
+    status?: number
+    mobile?: string
+    ctime?: string
+  } = {},
+): number {
   seq++
   return insert(app.db, 'orders', {
-    kind, out_trade_no: `T${Date.now()}${seq}`, store_id: o.store ?? mainStore(), status: o.status ?? ORDER_STATUS.LIVE, is_take: isTake,
-    worker_id: o.worker ? idOf(o.worker) : null, send_worker_id: o.sendWorker ? idOf(o.sendWorker) : null,
-    ctime: o.ctime ?? `2030-01-01 00:00:${String(seq % 60).padStart(2, '0')}`, take_time: '', price: 10, clothes_num: 1,
-    take_name: '测试', take_mobile: o.mobile ?? '13900000000', take_address: '测试地址', send_mobile: o.mobile ?? '13900000000', send_address: '测试地址',
-    serve_name: '测试', serve_mobile: o.mobile ?? '13900000000', serve_address: '测试地址', service_type: kind === 'appliance' ? '空调清洗' : '日常保洁',
+    kind,
+    out_trade_no: `T${Date.now()}${seq}`,
+    store_id: o.store ?? mainStore(),
+    status: o.status ?? ORDER_STATUS.LIVE,
+    is_take: isTake,
+    worker_id: o.worker ? idOf(o.worker) : null,
+    send_worker_id: o.sendWorker ? idOf(o.sendWorker) : null,
+    ctime: o.ctime ?? `2030-01-01 00:00:${String(seq % 60).padStart(2, '0')}`,
+    take_time: '',
+    price: 10,
+    clothes_num: 1,
+    take_name: '测试',
+    take_mobile: o.mobile ?? '13900000000',
+    take_address: '测试地址',
+    send_mobile: o.mobile ?? '13900000000',
+    send_address: '测试地址',
+    serve_name: '测试',
+    serve_mobile: o.mobile ?? '13900000000',
+    serve_address: '测试地址',
+    service_type: kind === 'appliance' ? '空调清洗' : '日常保洁',
     updated_at: '2030-01-01 00:00:00',
   })
 }
@@ -74,7 +115,11 @@ describe('the life of a clothes order', () => {
     app.db.prepare('UPDATE orders SET is_take = ? WHERE id = ?').run(CLOTHES.SHIPPED, id)
     expect(await allIds('manager', '/clothes/lists', { type: 'send' })).toContain(id)
     expect(await post('manager', '/clothes/sendWorker', { id })).toMatchObject({ status: 0 })
-    expect(row(id)).toMatchObject({ is_take: CLOTHES.DELIVERING, worker_id: idOf('clerk'), send_worker_id: idOf('manager') })
+    expect(row(id)).toMatchObject({
+      is_take: CLOTHES.DELIVERING,
+      worker_id: idOf('clerk'),
+      send_worker_id: idOf('manager'),
+    })
     expect(await allIds('clerk', '/clothes/lists', { type: 'send' })).not.toContain(id)
     expect(await mine('send', 'manager')).toContain(id)
     expect(await mine('send')).not.toContain(id)
@@ -136,20 +181,118 @@ describe('grabbing once', () => {
 describe('refusals change nothing', () => {
   // path, the order, who acts, expected status and message
   const cases: Array<[string, string, () => number, AccountKey, number, RegExp]> = [
-    ['gather on an open order', '/clothes/gather', () => order('clothes', CLOTHES.OPEN), 'clerk', 409, /「待接单」，不能收衣/],
-    ['gather of someone else\'s order', '/clothes/gather', () => order('clothes', CLOTHES.TAKEN, { worker: 'manager' }), 'clerk', 403, /不是您接的单/],
-    ['gather twice', '/clothes/gather', () => order('clothes', CLOTHES.COLLECTED, { worker: 'clerk' }), 'clerk', 409, /「已收件」，不能收衣/],
-    ['deliver before the grab', '/clothes/affirm', () => order('clothes', CLOTHES.SHIPPED, { worker: 'clerk' }), 'clerk', 409, /「已出厂」，不能确认送达/],
-    ['deliver someone else\'s delivery', '/clothes/affirm', () => order('clothes', CLOTHES.DELIVERING, { worker: 'clerk', sendWorker: 'manager' }), 'clerk', 403, /配送/],
-    ['grab a delivery not back yet', '/clothes/sendWorker', () => order('clothes', CLOTHES.WASHING, { worker: 'clerk' }), 'clerk', 409, /「开始清洗」，不能接单/],
-    ['grab a refunded order', '/clothes/worker', () => order('clothes', CLOTHES.OPEN, { status: ORDER_STATUS.REFUNDED }), 'clerk', 409, /已退款，不能接单/],
-    ['grab another store\'s order', '/clothes/worker', () => order('clothes', CLOTHES.OPEN, { store: otherStore() }), 'clerk', 403, /不属于本店/],
-    ['start before the grab', '/appliance/actionServer', () => order('appliance', SERVICE.OPEN), 'clerk', 409, /「待接单」，不能开始服务/],
-    ['start someone else\'s service', '/house/actionServer', () => order('house', SERVICE.TAKEN, { worker: 'manager' }), 'clerk', 403, /不是您接的单/],
-    ['finish before the start', '/appliance/affirm', () => order('appliance', SERVICE.TAKEN, { worker: 'clerk' }), 'clerk', 409, /「已接单」，不能完成服务/],
-    ['finish twice', '/house/affirm', () => order('house', SERVICE.SERVED, { worker: 'clerk' }), 'clerk', 409, /「服务完成」，不能完成服务/],
-    ['finish another store\'s service', '/house/affirm', () => order('house', SERVICE.SERVING, { store: otherStore(), worker: 'manager2' }), 'clerk', 403, /不属于本店/],
-    ['a clothes order through the appliance path', '/appliance/worker', () => order('clothes', CLOTHES.OPEN), 'clerk', 404, /订单不存在/],
+    [
+      'gather on an open order',
+      '/clothes/gather',
+      () => order('clothes', CLOTHES.OPEN),
+      'clerk',
+      409,
+      /「待接单」，不能收衣/,
+    ],
+    [
+      "gather of someone else's order",
+      '/clothes/gather',
+      () => order('clothes', CLOTHES.TAKEN, { worker: 'manager' }),
+      'clerk',
+      403,
+      /不是您接的单/,
+    ],
+    [
+      'gather twice',
+      '/clothes/gather',
+      () => order('clothes', CLOTHES.COLLECTED, { worker: 'clerk' }),
+      'clerk',
+      409,
+      /「已收件」，不能收衣/,
+    ],
+    [
+      'deliver before the grab',
+      '/clothes/affirm',
+      () => order('clothes', CLOTHES.SHIPPED, { worker: 'clerk' }),
+      'clerk',
+      409,
+      /「已出厂」，不能确认送达/,
+    ],
+    [
+      "deliver someone else's delivery",
+      '/clothes/affirm',
+      () => order('clothes', CLOTHES.DELIVERING, { worker: 'clerk', sendWorker: 'manager' }),
+      'clerk',
+      403,
+      /配送/,
+    ],
+    [
+      'grab a delivery not back yet',
+      '/clothes/sendWorker',
+      () => order('clothes', CLOTHES.WASHING, { worker: 'clerk' }),
+      'clerk',
+      409,
+      /「开始清洗」，不能接单/,
+    ],
+    [
+      'grab a refunded order',
+      '/clothes/worker',
+      () => order('clothes', CLOTHES.OPEN, { status: ORDER_STATUS.REFUNDED }),
+      'clerk',
+      409,
+      /已退款，不能接单/,
+    ],
+    [
+      "grab another store's order",
+      '/clothes/worker',
+      () => order('clothes', CLOTHES.OPEN, { store: otherStore() }),
+      'clerk',
+      403,
+      /不属于本店/,
+    ],
+    [
+      'start before the grab',
+      '/appliance/actionServer',
+      () => order('appliance', SERVICE.OPEN),
+      'clerk',
+      409,
+      /「待接单」，不能开始服务/,
+    ],
+    [
+      "start someone else's service",
+      '/house/actionServer',
+      () => order('house', SERVICE.TAKEN, { worker: 'manager' }),
+      'clerk',
+      403,
+      /不是您接的单/,
+    ],
+    [
+      'finish before the start',
+      '/appliance/affirm',
+      () => order('appliance', SERVICE.TAKEN, { worker: 'clerk' }),
+      'clerk',
+      409,
+      /「已接单」，不能完成服务/,
+    ],
+    [
+      'finish twice',
+      '/house/affirm',
+      () => order('house', SERVICE.SERVED, { worker: 'clerk' }),
+      'clerk',
+      409,
+      /「服务完成」，不能完成服务/,
+    ],
+    [
+      "finish another store's service",
+      '/house/affirm',
+      () => order('house', SERVICE.SERVING, { store: otherStore(), worker: 'manager2' }),
+      'clerk',
+      403,
+      /不属于本店/,
+    ],
+    [
+      'a clothes order through the appliance path',
+      '/appliance/worker',
+      () => order('clothes', CLOTHES.OPEN),
+      'clerk',
+      404,
+      /订单不存在/,
+    ],
     ['a steward at the board', '/clothes/worker', () => order('clothes', CLOTHES.OPEN), 'steward1', 403, /仅门店员工/],
   ]
   it.each(cases)('%s', async (_what, path, make, who, status, msg) => {
@@ -189,7 +332,9 @@ describe('refusals change nothing', () => {
 
 describe('the lists', () => {
   it('come ten to a page, newest first, without repeats, only of the own store', async () => {
-    const mine = Array.from({ length: 13 }, (_, i) => order('house', SERVICE.OPEN, { ctime: `2031-02-01 10:00:${String(i).padStart(2, '0')}` }))
+    const mine = Array.from({ length: 13 }, (_, i) =>
+      order('house', SERVICE.OPEN, { ctime: `2031-02-01 10:00:${String(i).padStart(2, '0')}` }),
+    )
     const foreign = order('house', SERVICE.OPEN, { store: otherStore(), ctime: '2031-02-01 11:00:00' })
     const first = await post<{ list: { id: number }[] }>('clerk', '/house/myLists', { is_take: 4, page: 0 })
     expect(first.data.list).toHaveLength(PAGE_SIZE)
@@ -204,34 +349,60 @@ describe('the lists', () => {
   })
 
   it('give the order records and the store', async () => {
-    const res = await post<{ list: Record<string, unknown>[]; store: Record<string, unknown> }>('clerk', '/clothes/lists', { type: 'take', page: 0 })
+    const res = await post<{ list: Record<string, unknown>[]; store: Record<string, unknown> }>(
+      'clerk',
+      '/clothes/lists',
+      { type: 'take', page: 0 },
+    )
     expect(res.data.store).toMatchObject({ id: mainStore(), name: 'Quorvel洗·科技园店' })
     const seeded = res.data.list.find((o) => o.activity)!
     expect(seeded).toMatchObject({
-      id: expect.any(Number), out_trade_no: expect.any(String), take_name: expect.any(String), take_mobile: expect.any(String),
-      activity: { id: expect.any(Number), name: expect.any(String) }, ctime: expect.any(String), take_time: expect.any(String),
-      clothes_num: expect.any(Number), price: expect.any(Number), card_discount: 2, take_address: expect.any(String),
-      take_lat: expect.any(Number), take_lng: expect.any(Number), send_address: expect.any(String), remark: expect.any(String),
+      id: expect.any(Number),
+      out_trade_no: expect.any(String),
+      take_name: expect.any(String),
+      take_mobile: expect.any(String),
+      activity: { id: expect.any(Number), name: expect.any(String) },
+      ctime: expect.any(String),
+      take_time: expect.any(String),
+      clothes_num: expect.any(Number),
+      price: expect.any(Number),
+      card_discount: 2,
+      take_address: expect.any(String),
+      take_lat: expect.any(Number),
+      take_lng: expect.any(Number),
+      send_address: expect.any(String),
+      remark: expect.any(String),
     })
     expect(seeded).not.toHaveProperty('seal_code')
     expect(seeded).not.toHaveProperty('worker_id')
     const service = await allIds('clerk', '/appliance/myLists', { is_take: 5 })
-    const seededService = (await post<{ list: Record<string, unknown>[] }>('clerk', '/appliance/myLists', { is_take: 5, page: Math.floor((service.length - 1) / PAGE_SIZE) })).data.list.at(-1)
+    const seededService = (
+      await post<{ list: Record<string, unknown>[] }>('clerk', '/appliance/myLists', {
+        is_take: 5,
+        page: Math.floor((service.length - 1) / PAGE_SIZE),
+      })
+    ).data.list.at(-1)
     expect(seededService).toMatchObject({
-      serve_name: expect.any(String), serve_mobile: expect.any(String), serve_address: expect.any(String),
-      serve_lat: expect.any(Number), serve_lng: expect.any(Number), appliance: expect.any(String), take_time: expect.any(String),
+      serve_name: expect.any(String),
+      serve_mobile: expect.any(String),
+      serve_address: expect.any(String),
+      serve_lat: expect.any(Number),
+      serve_lng: expect.any(Number),
+      appliance: expect.any(String),
+      take_time: expect.any(String),
     })
     const house = await post<{ list: Record<string, unknown>[] }>('clerk', '/house/myLists', { is_take: 6, page: 0 })
     expect(house.data.list[0]).toHaveProperty('house')
   })
 
-  it('search matches the customer\'s phone or the order number on the clothes lists', async () => {
+  it("search matches the customer's phone or the order number on the clothes lists", async () => {
     const a = order('clothes', CLOTHES.OPEN, { mobile: '13655550001' })
     const b = order('clothes', CLOTHES.OPEN, { mobile: '13655550002' })
     const ids = (search: string) => allIds('clerk', '/clothes/lists', { type: 'take', search })
     expect(await ids('13655550001')).toEqual([a])
     expect((await ids('1365555')).sort()).toEqual([a, b].sort())
-    const no = (app.db.prepare('SELECT out_trade_no FROM orders WHERE id = ?').get(b) as { out_trade_no: string }).out_trade_no
+    const no = (app.db.prepare('SELECT out_trade_no FROM orders WHERE id = ?').get(b) as { out_trade_no: string })
+      .out_trade_no
     expect(await ids(no)).toEqual([b])
     expect(await ids('%')).toEqual([])
     expect((await ids('')).length).toBeGreaterThan(2)

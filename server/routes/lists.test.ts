@@ -14,10 +14,26 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const get = <T = any>(url: string) => call<T>(app, { method: 'GET', url, headers: { token } })
-const q = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+const q = (params: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
 
-interface Material { id: number; type: number; title: string; material_type: number; material_url: string; cover_url: string }
-interface Activity { id: number; name: string; province: string; city: string; carousel_img: string; start_date: string; end_date: string }
+interface Material {
+  id: number
+  type: number
+  title: string
+  material_type: number
+  material_url: string
+  cover_url: string
+}
+interface Activity {
+  id: number
+  name: string
+  province: string
+  city: string
+  carousel_img: string
+  start_date: string
+  end_date: string
+}
 
 describe('/material/lists', () => {
   it('gives the newest of a kind up to the page size, media addresses as full URLs in JSON text', async () => {
@@ -41,9 +57,16 @@ describe('/material/lists', () => {
   })
 
   it('POST gives the whole list of the kind', async () => {
-    const res = await call<Material[]>(app, { method: 'POST', url: '/zdrx/material/lists?type=1', headers: { token }, payload: {} })
+    const res = await call<Material[]>(app, {
+      method: 'POST',
+      url: '/zdrx/material/lists?type=1',
+      headers: { token },
+      payload: {},
+    })
     expect(res.status).toBe(0)
-    expect(res.data.map((m) => m.id)).toEqual((await get<Material[]>('/zdrx/material/lists?type=1&pageSize=100')).data.map((m) => m.id))
+    expect(res.data.map((m) => m.id)).toEqual(
+      (await get<Material[]>('/zdrx/material/lists?type=1&pageSize=100')).data.map((m) => m.id),
+    )
   })
 
   it.each([
@@ -59,7 +82,9 @@ describe('/material/lists', () => {
 
 describe('/activity/lists and /activity/newest', () => {
   it('give the running activities of the province and city, newest first', async () => {
-    const list = await get<Activity[]>(`/zdrx/activity/lists?${q({ province: '广东省', city: '深圳市', pageSize: 10 })}`)
+    const list = await get<Activity[]>(
+      `/zdrx/activity/lists?${q({ province: '广东省', city: '深圳市', pageSize: 10 })}`,
+    )
     expect(list.status).toBe(0)
     expect(list.data.map((a) => a.name)).toEqual(['空调清洗第二台半价', '羽绒服深度清洗特惠', '99元10件普通衣物任意洗'])
     expect(list.data.every((a) => a.province === '广东省' && a.city === '深圳市')).toBe(true)
@@ -71,8 +96,16 @@ describe('/activity/lists and /activity/newest', () => {
   })
 
   it.each([
-    ['a municipality, its district as the city', { province: '北京市', city: '朝阳区' }, ['家政保洁4小时体验', '冬季大衣护理季']],
-    ['a province without a city', { province: '广东省' }, ['空调清洗第二台半价', '羽绒服深度清洗特惠', '99元10件普通衣物任意洗']],
+    [
+      'a municipality, its district as the city',
+      { province: '北京市', city: '朝阳区' },
+      ['家政保洁4小时体验', '冬季大衣护理季'],
+    ],
+    [
+      'a province without a city',
+      { province: '广东省' },
+      ['空调清洗第二台半价', '羽绒服深度清洗特惠', '99元10件普通衣物任意洗'],
+    ],
     ['an empty city', { province: '内蒙古自治区', city: '' }, ['新客首单立减20元']],
     ['a region without activities', { province: '上海市', city: '浦东新区' }, []],
     ['a city of another province', { province: '广东省', city: '朝阳区' }, []],
@@ -83,20 +116,38 @@ describe('/activity/lists and /activity/newest', () => {
     expect(newest.data.map((a) => a.name)).toEqual(names.slice(0, 1))
   })
 
-  it('only today\'s: not ended, not yet started; and no more than the page size', async () => {
+  it("only today's: not ended, not yet started; and no more than the page size", async () => {
     const day = 24 * 3600 * 1000
     const now = Date.now()
     insert(app.db, 'activities', {
-      name: '下月开始的活动', content: '', price: 1, yield_price: 0, carousel_img: '[]', content_img: '[]',
-      province: '广东省', city: '深圳市', start_date: shanghaiDate(now + 3 * day), end_date: shanghaiDate(now + 30 * day),
+      name: '下月开始的活动',
+      content: '',
+      price: 1,
+      yield_price: 0,
+      carousel_img: '[]',
+      content_img: '[]',
+      province: '广东省',
+      city: '深圳市',
+      start_date: shanghaiDate(now + 3 * day),
+      end_date: shanghaiDate(now + 30 * day),
       created_at: shanghaiText(now),
     })
     insert(app.db, 'activities', {
-      name: '今天最后一天', content: '', price: 1, yield_price: 0, carousel_img: '[]', content_img: '[]',
-      province: '广东省', city: '深圳市', start_date: shanghaiDate(now - 3 * day), end_date: shanghaiDate(now),
+      name: '今天最后一天',
+      content: '',
+      price: 1,
+      yield_price: 0,
+      carousel_img: '[]',
+      content_img: '[]',
+      province: '广东省',
+      city: '深圳市',
+      start_date: shanghaiDate(now - 3 * day),
+      end_date: shanghaiDate(now),
       created_at: shanghaiText(now - 1000),
     })
-    const names = (await get<Activity[]>(`/zdrx/activity/lists?${q({ province: '广东省', city: '深圳市' })}`)).data.map((a) => a.name)
+    const names = (await get<Activity[]>(`/zdrx/activity/lists?${q({ province: '广东省', city: '深圳市' })}`)).data.map(
+      (a) => a.name,
+    )
     expect(names).toContain('今天最后一天')
     expect(names).not.toContain('下月开始的活动')
     expect(names).not.toContain('夏季清凉洗(已结束)')

@@ -18,7 +18,11 @@ const signIn = (side: 'loginClerk' | 'loginSteward', mobile: string, password: s
 
 describe('password sign-in', () => {
   it.each([
-    ['manager', 'loginClerk', { clerk_or_steward: 1, show_clothes_store: 1, show_appliance_store: 1, show_house_store: 1, level: 0 }],
+    [
+      'manager',
+      'loginClerk',
+      { clerk_or_steward: 1, show_clothes_store: 1, show_appliance_store: 1, show_house_store: 1, level: 0 },
+    ],
     ['clerk', 'loginClerk', { clerk_or_steward: 1, show_clothes_store: 2, level: 0 }],
     ['steward0', 'loginSteward', { clerk_or_steward: 2, show_clothes_store: null, level: 0 }],
     ['steward1', 'loginSteward', { clerk_or_steward: 2, show_clothes_store: null, level: 1 }],
@@ -40,9 +44,15 @@ describe('password sign-in', () => {
 
   it('refuses a role the account does not hold, even with the right password', async () => {
     const s = account('steward0')
-    expect(await signIn('loginClerk', s.mobile, s.password)).toMatchObject({ status: 403, msg: expect.stringContaining('Vamiro入口') })
+    expect(await signIn('loginClerk', s.mobile, s.password)).toMatchObject({
+      status: 403,
+      msg: expect.stringContaining('Vamiro入口'),
+    })
     const c = account('clerk')
-    expect(await signIn('loginSteward', c.mobile, c.password)).toMatchObject({ status: 403, msg: expect.stringContaining('门店入口') })
+    expect(await signIn('loginSteward', c.mobile, c.password)).toMatchObject({
+      status: 403,
+      msg: expect.stringContaining('门店入口'),
+    })
   })
 
   it(`locks a number for 15 minutes after ${MAX_FAILURES} failures, also against the right password`, async () => {
@@ -51,14 +61,21 @@ describe('password sign-in', () => {
     vi.setSystemTime(start)
     const m = account('manager')
     for (let i = 1; i < MAX_FAILURES; i++) expect((await signIn('loginClerk', m.mobile, 'bad')).status).toBe(401)
-    expect(await signIn('loginClerk', m.mobile, 'bad')).toEqual({ status: 429, msg: '密码错误次数过多,请15分钟后再试', data: null })
+    expect(await signIn('loginClerk', m.mobile, 'bad')).toEqual({
+      status: 429,
+      msg: '密码错误次数过多,请15分钟后再试',
+      data: null,
+    })
     expect(await signIn('loginClerk', m.mobile, m.password)).toMatchObject({ status: 429 })
     // The lock is per number: the other side's endpoint and other numbers are not affected.
     expect(await signIn('loginSteward', m.mobile, m.password)).toMatchObject({ status: 429 })
     expect((await signIn('loginClerk', account('clerk').mobile, account('clerk').password)).status).toBe(0)
 
     vi.setSystemTime(start + 10 * 60 * 1000)
-    expect(await signIn('loginClerk', m.mobile, m.password)).toMatchObject({ status: 429, msg: '密码错误次数过多,请5分钟后再试' })
+    expect(await signIn('loginClerk', m.mobile, m.password)).toMatchObject({
+      status: 429,
+      msg: '密码错误次数过多,请5分钟后再试',
+    })
     vi.setSystemTime(start + 15 * 60 * 1000 + 1)
     expect((await signIn('loginClerk', m.mobile, m.password)).status).toBe(0)
     // A success clears the count: the next failure is the first again.
@@ -93,12 +110,16 @@ describe('sessions', () => {
   })
 
   it('stores passwords as salted scrypt hashes', () => {
-    const rows = app.db.prepare('SELECT mobile, password_hash FROM users').all() as { mobile: string; password_hash: string }[]
+    const rows = app.db.prepare('SELECT mobile, password_hash FROM users').all() as {
+      mobile: string
+      password_hash: string
+    }[]
     const hashes = new Set(rows.map((r) => r.password_hash))
     expect(hashes.size).toBe(rows.length)
     for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
     const dump = JSON.stringify(rows)
-    for (const key of ['manager', 'clerk', 'steward0', 'steward1', 'manager2'] as const) expect(dump).not.toContain(account(key).password)
+    for (const key of ['manager', 'clerk', 'steward0', 'steward1', 'manager2'] as const)
+      expect(dump).not.toContain(account(key).password)
   })
 
   it('a logout ends only the session of its own token', async () => {
@@ -106,12 +127,20 @@ describe('sessions', () => {
     const second = await loginAs(app, 'clerk')
     const other = await loginAs(app, 'steward1')
     expect(await call(app, { method: 'POST', url: '/zdrx/loginClerk/logout', headers: { token: second } })).toEqual({
-      status: 0, msg: '退出成功', data: null,
+      status: 0,
+      msg: '退出成功',
+      data: null,
     })
     // The ended token is dead everywhere; the same user's other phone and other users stay signed in.
-    expect((await call(app, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: second } })).status).toBe(301)
-    expect((await call(app, { method: 'POST', url: '/zdrx/loginClerk/logout', headers: { token: first } })).status).toBe(0)
-    expect((await call(app, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: other } })).status).toBe(0)
+    expect(
+      (await call(app, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: second } })).status,
+    ).toBe(301)
+    expect(
+      (await call(app, { method: 'POST', url: '/zdrx/loginClerk/logout', headers: { token: first } })).status,
+    ).toBe(0)
+    expect(
+      (await call(app, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: other } })).status,
+    ).toBe(0)
   })
 
   it('a session expires after 30 days', async () => {
@@ -119,7 +148,8 @@ describe('sessions', () => {
     const start = new Date('2025-05-01T10:00:00+08:00').getTime()
     vi.setSystemTime(start)
     const token = await loginAs(app, 'manager')
-    const alive = async () => (await call(app, { method: 'POST', url: '/zdrx/notControl/upload', headers: { token } })).status !== 301
+    const alive = async () =>
+      (await call(app, { method: 'POST', url: '/zdrx/notControl/upload', headers: { token } })).status !== 301
     vi.setSystemTime(start + 29 * 24 * 3600 * 1000)
     expect(await alive()).toBe(true)
     vi.setSystemTime(start + 30 * 24 * 3600 * 1000 + 1)
@@ -130,7 +160,12 @@ describe('sessions', () => {
 describe('logging', () => {
   it('never writes passwords or tokens to the log', async () => {
     let out = ''
-    const logStream = new Writable({ write(chunk, _enc, cb) { out += chunk.toString(); cb() } })
+    const logStream = new Writable({
+      write(chunk, _enc, cb) {
+        out += chunk.toString()
+        cb()
+      },
+    })
     const logged = await makeApp({ logger: true, logStream })
     try {
       const a = account('manager')

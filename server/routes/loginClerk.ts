@@ -8,8 +8,10 @@ import { emptyBody, loginBody, type LoginBody } from './schemas'
 
 // Store staff (managers and clerks).
 export default async function loginClerk(app: FastifyInstance) {
-  app.post<{ Body: LoginBody }>('/loginClerk/login', { config: { public: true }, schema: { body: loginBody } }, async (req) =>
-    ok(await signIn(app.db, req.body, 1), '登录成功'),
+  app.post<{ Body: LoginBody }>(
+    '/loginClerk/login',
+    { config: { public: true }, schema: { body: loginBody } },
+    async (req) => ok(await signIn(app.db, req.body, 1), '登录成功'),
   )
 
   app.post('/loginClerk/logout', { schema: { body: emptyBody } }, async (req) => {
@@ -17,10 +19,14 @@ export default async function loginClerk(app: FastifyInstance) {
     return ok(null, '退出成功')
   })
 
-  app.post<{ Body: RetrieveBody }>('/loginClerk/retrieve', { config: { public: true }, schema: { body: retrieveBody } }, async (req) => {
-    await retrievePassword(app.db, req.body)
-    return ok(null, '修改成功')
-  })
+  app.post<{ Body: RetrieveBody }>(
+    '/loginClerk/retrieve',
+    { config: { public: true }, schema: { body: retrieveBody } },
+    async (req) => {
+      await retrievePassword(app.db, req.body)
+      return ok(null, '修改成功')
+    },
+  )
 
   app.get('/loginClerk/del', async (req) => {
     deleteAccount(app.db, currentUser(req).userId)

@@ -19,8 +19,10 @@ const wxLoginBody = {
 
 // Stewards' WeChat sign-in, against a simulated WeChat.
 export default async function loginStewardMini(app: FastifyInstance) {
-  app.post<{ Body: { code?: string } }>('/loginStewardMini/code', { config: { public: true }, schema: { body: codeBody } }, async (req) =>
-    ok(exchangeWxCode(app.db, req.body.code)),
+  app.post<{ Body: { code?: string } }>(
+    '/loginStewardMini/code',
+    { config: { public: true }, schema: { body: codeBody } },
+    async (req) => ok(exchangeWxCode(app.db, req.body.code)),
   )
 
   app.post<{ Body: Record<string, string | undefined> }>(

@@ -41,7 +41,9 @@ function item(req: FastifyRequest, r: MaterialRow) {
 export default async function material(app: FastifyInstance) {
   const list = (type: number, limit: number) =>
     app.db
-      .prepare('SELECT id, type, title, content, brief, cover_url, material_type, material_url, ctime FROM materials WHERE type = ? ORDER BY ctime DESC, id DESC LIMIT ?')
+      .prepare(
+        'SELECT id, type, title, content, brief, cover_url, material_type, material_url, ctime FROM materials WHERE type = ? ORDER BY ctime DESC, id DESC LIMIT ?',
+      )
       .all(type, limit) as MaterialRow[]
 
   app.get<{ Querystring: { type: number; pageSize?: number } }>(

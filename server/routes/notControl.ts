@@ -24,7 +24,8 @@ export default async function notControl(app: FastifyInstance, opts: { dataDir: 
     try {
       buf = await part.toBuffer()
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(Status.TOO_LARGE, '图片不能超过10MB')
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new Refusal(Status.TOO_LARGE, '图片不能超过10MB')
       throw err
     }
     if (buf.length === 0) throw new Refusal(Status.BAD_INPUT, '上传的文件是空的')

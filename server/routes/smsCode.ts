@@ -17,9 +17,13 @@ export default async function smsCode(app: FastifyInstance) {
   }
 
   for (const url of ['/notControl/code', '/NotController/code']) {
-    app.get<{ Querystring: { mobile?: string } }>(url, { config: { public: true }, schema: { querystring: codeQuery } }, async (req) => {
-      issueCode(app.db, checkMobile(req.query.mobile), Date.now(), send)
-      return ok(null, '短信已发送')
-    })
+    app.get<{ Querystring: { mobile?: string } }>(
+      url,
+      { config: { public: true }, schema: { querystring: codeQuery } },
+      async (req) => {
+        issueCode(app.db, checkMobile(req.query.mobile), Date.now(), send)
+        return ok(null, '短信已发送')
+      },
+    )
   }
 }

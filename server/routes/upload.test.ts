@@ -14,7 +14,12 @@ afterAll(() => app.close())
 
 const upload = (field: string, name: string, type: string, content: Buffer, host = '127.0.0.1:8080') => {
   const m = multipart(field, name, type, content)
-  return call(app, { method: 'POST', url: '/zdrx/notControl/upload', payload: m.payload, headers: { ...m.headers, token, host } })
+  return call(app, {
+    method: 'POST',
+    url: '/zdrx/notControl/upload',
+    payload: m.payload,
+    headers: { ...m.headers, token, host },
+  })
 }
 
 describe('upload', () => {
@@ -47,7 +52,11 @@ describe('upload', () => {
       ['page.html', 'image/jpeg', Buffer.from('<html><script>alert(1)</script></html>')],
     ]
     for (const [name, type, content] of refused) {
-      expect(await upload('file', name, type, content), name).toEqual({ status: 415, msg: '只能上传图片(JPG、PNG、GIF、WebP)', data: null })
+      expect(await upload('file', name, type, content), name).toEqual({
+        status: 415,
+        msg: '只能上传图片(JPG、PNG、GIF、WebP)',
+        data: null,
+      })
     }
   })
 
@@ -67,11 +76,21 @@ describe('upload', () => {
     ['an empty file', { content: Buffer.alloc(0) }, 400],
   ] as const)('refuses %s', async (_what, o, status) => {
     if ('payload' in o) {
-      const body = await call(app, { method: 'POST', url: '/zdrx/notControl/upload', payload: o.payload, headers: { token } })
+      const body = await call(app, {
+        method: 'POST',
+        url: '/zdrx/notControl/upload',
+        payload: o.payload,
+        headers: { token },
+      })
       expect(body.status).toBe(status)
       return
     }
-    const body = await upload('field' in o ? o.field : 'file', 'a.png', 'image/png', 'content' in o ? o.content : pngBytes())
+    const body = await upload(
+      'field' in o ? o.field : 'file',
+      'a.png',
+      'image/png',
+      'content' in o ? o.content : pngBytes(),
+    )
     expect(body.status).toBe(status)
   })
 })

@@ -14,8 +14,12 @@ const editBody = {
 
 // A signed-in user's password change.
 export default async function userPassword(app: FastifyInstance) {
-  app.post<{ Body: { mobile?: string; password?: string; code?: string } }>('/user/editPassword', { schema: { body: editBody } }, async (req) => {
-    await editPassword(app.db, currentUser(req).userId, req.body)
-    return ok(null, '修改成功')
-  })
+  app.post<{ Body: { mobile?: string; password?: string; code?: string } }>(
+    '/user/editPassword',
+    { schema: { body: editBody } },
+    async (req) => {
+      await editPassword(app.db, currentUser(req).userId, req.body)
+      return ok(null, '修改成功')
+    },
+  )
 }

@@ -23,7 +23,11 @@ const STEWARDS: AccountKey[] = ['steward0', 'steward1']
 export async function loginAs(app: FastifyInstance, key: AccountKey): Promise<string> {
   const a = account(key)
   const side = STEWARDS.includes(key) ? 'loginSteward' : 'loginClerk'
-  const res = await app.inject({ method: 'POST', url: `/zdrx/${side}/login`, payload: { mobile: a.mobile, password: a.password, code: '', cid: '' } })
+  const res = await app.inject({
+    method: 'POST',
+    url: `/zdrx/${side}/login`,
+    payload: { mobile: a.mobile, password: a.password, code: '', cid: '' },
+  })
   const body = res.json()
   if (body.status !== 0) throw new Error(`login as ${key} refused: ${body.msg}`)
   return body.data.token as string
@@ -70,5 +74,8 @@ export function multipart(field: string, filename: string, contentType: string, 
     `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }

@@ -12,7 +12,10 @@ export default async function appStatic(app: FastifyInstance, opts: { appDir: st
   if (!existsSync(path.join(root, 'index.html'))) {
     app.log.warn(`no built app in ${root}: run npm run build first`)
     app.get('/', async (_req, reply) =>
-      reply.code(503).header('content-type', 'text/html; charset=utf-8').send('<p>应用尚未构建,请先运行 npm run build</p>'),
+      reply
+        .code(503)
+        .header('content-type', 'text/html; charset=utf-8')
+        .send('<p>应用尚未构建,请先运行 npm run build</p>'),
     )
     return
   }
@@ -25,7 +28,8 @@ export default async function appStatic(app: FastifyInstance, opts: { appDir: st
     setHeaders(reply, file) {
       const rel = path.relative(root, file)
       if (rel === 'index.html') reply.header('cache-control', 'no-cache')
-      else if (rel.startsWith('assets' + path.sep) && HASHED.test(rel)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else if (rel.startsWith('assets' + path.sep) && HASHED.test(rel))
+        reply.header('cache-control', 'public, max-age=31536000, immutable')
       else reply.header('cache-control', 'public, max-age=3600')
     },
   })

@@ -30,10 +30,17 @@ async function sendFrom(root: string, name: string, reply: FastifyReply, cacheCo
 }
 
 /** Files the phone fetches by address: drawn remote images, seed media and uploads. */
-export default async function files(app: FastifyInstance, opts: { imagesDir: string; mediaDir: string; uploadsDir: string }) {
+export default async function files(
+  app: FastifyInstance,
+  opts: { imagesDir: string; mediaDir: string; uploadsDir: string },
+) {
   const day = 'public, max-age=86400'
-  app.get<{ Params: { name: string } }>('/images/:name', (req, reply) => sendFrom(opts.imagesDir, req.params.name, reply, day))
-  app.get<{ Params: { name: string } }>('/media/:name', (req, reply) => sendFrom(opts.mediaDir, req.params.name, reply, day))
+  app.get<{ Params: { name: string } }>('/images/:name', (req, reply) =>
+    sendFrom(opts.imagesDir, req.params.name, reply, day),
+  )
+  app.get<{ Params: { name: string } }>('/media/:name', (req, reply) =>
+    sendFrom(opts.mediaDir, req.params.name, reply, day),
+  )
   // Upload names are random and never rewritten.
   app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) =>
     sendFrom(opts.uploadsDir, req.params.name, reply, 'public, max-age=31536000, immutable'),

@@ -102,7 +102,9 @@ describe('reverse geocoding', () => {
     [111.67, 40.82, '内蒙古自治区呼和浩特市新城区'],
   ])('(%f, %f) → %s', async (lng, lat, address) => {
     expect(await call(app, { method: 'GET', url: `/zdrx/map/reverse?lng=${lng}&lat=${lat}` })).toEqual({
-      status: 0, msg: '操作成功', data: { address },
+      status: 0,
+      msg: '操作成功',
+      data: { address },
     })
   })
 
@@ -112,7 +114,9 @@ describe('reverse geocoding', () => {
     [113.5, 22.2], // near Shenzhen, but beyond every radius
   ])('refuses (%f, %f) outside the seeded regions', async (lng, lat) => {
     expect(await call(app, { method: 'GET', url: `/zdrx/map/reverse?lng=${lng}&lat=${lat}` })).toEqual({
-      status: 404, msg: '当前位置不在服务区域内', data: null,
+      status: 404,
+      msg: '当前位置不在服务区域内',
+      data: null,
     })
   })
 })

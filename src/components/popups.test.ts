@@ -12,9 +12,12 @@ describe('msgDialog', () => {
   it('sends ok with the parameter of the latest show(); 暂不 sends nothing', async () => {
     const got: unknown[] = []
     const dialog = ref<InstanceType<typeof MsgDialog> | null>(null)
-    setPageComponent('pages/shop/shop', defineComponent({
-      setup: () => () => h(MsgDialog, { ref: dialog, title: '确定要接单吗?', onOk: (p: unknown) => got.push(p) }),
-    }))
+    setPageComponent(
+      'pages/shop/shop',
+      defineComponent({
+        setup: () => () => h(MsgDialog, { ref: dialog, title: '确定要接单吗?', onOk: (p: unknown) => got.push(p) }),
+      }),
+    )
     await mountApp({ url: 'pages/shop/shop' })
     dialog.value!.show({ id: 1 })
     await settle()
@@ -35,9 +38,19 @@ describe('sharePopup', () => {
     [false, ['分享朋友圈', '分享文案已自动复制', '图片已保存至手机相册']],
   ])('suc %s shows its lines, and 确定 closes it', async (suc, lines) => {
     const shown = ref(true)
-    setPageComponent('pages/shop/shop', defineComponent({
-      setup: () => () => h(SharePopup, { value: shown.value, suc, onInput: (v: boolean) => { shown.value = v } }),
-    }))
+    setPageComponent(
+      'pages/shop/shop',
+      defineComponent({
+        setup: () => () =>
+          h(SharePopup, {
+            value: shown.value,
+            suc,
+            onInput: (v: boolean) => {
+              shown.value = v
+            },
+          }),
+      }),
+    )
     await mountApp({ url: 'pages/shop/shop' })
     const popup = document.body.querySelector('.share-popup')!
     for (const l of lines) expect(popup.textContent).toContain(l)

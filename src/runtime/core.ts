@@ -6,8 +6,7 @@ import { createPageStack, formatUrl, parseUrl, type PageEntry, type PageEvent, t
 import type { HistoryPort } from './history'
 
 export type HookName =
-  | 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload'
-  | 'onPullDownRefresh' | 'onReachBottom' | 'onBackPress'
+  'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onBackPress'
 
 type Handler = (arg?: unknown) => unknown
 
@@ -43,9 +42,16 @@ export function createRuntime(history: HistoryPort) {
     if (!c) {
       const def = findRoute(entry.route) ?? { ...FALLBACK, route: entry.route }
       c = {
-        entry, def, title: ref(def.title), refreshing: ref(false),
-        mounted: false, unloaded: false, scrollTop: 0, exposed: null,
-        handlers: new Map(), pending: [],
+        entry,
+        def,
+        title: ref(def.title),
+        refreshing: ref(false),
+        mounted: false,
+        unloaded: false,
+        scrollTop: 0,
+        exposed: null,
+        handlers: new Map(),
+        pending: [],
       }
       contexts.set(entry.id, c)
     }
@@ -210,7 +216,15 @@ export function createRuntime(history: HistoryPort) {
   }
 
   return {
-    nav, backPress, start, pages, ui, top, pageMounted, call, setTitle,
+    nav,
+    backPress,
+    start,
+    pages,
+    ui,
+    top,
+    pageMounted,
+    call,
+    setTitle,
     stack: () => model.stack().map((e) => contexts.get(e.id)!),
     context: (id: number) => contexts.get(id),
   }

@@ -24,7 +24,9 @@ export function browserHistory(win: Window = window): HistoryPort {
         fn(typeof idx === 'number' ? idx : null, hashOf())
       })
     },
-    setTitle: (t) => { win.document.title = t },
+    setTitle: (t) => {
+      win.document.title = t
+    },
   }
 }
 
@@ -58,13 +60,19 @@ export function memoryHistory(initial = '') {
     onPop(fn) {
       listener = fn
     },
-    setTitle: (t) => { title.value = t },
+    setTitle: (t) => {
+      title.value = t
+    },
   }
   return {
-    port, entries, title,
+    port,
+    entries,
+    title,
     position: () => pos,
     /** the user presses the browser's back button */
-    pressBack() { port.go(-1) },
+    pressBack() {
+      port.go(-1)
+    },
     /** the user types an address into the bar */
     typeAddress(url: string) {
       entries.splice(pos + 1)

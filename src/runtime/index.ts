@@ -37,7 +37,9 @@ export function prePage<T = Record<string, unknown>>(): T | null {
 
 /** Route of every page on the stack, bottom first. */
 export function currentRoutes(): string[] {
-  return runtime().stack().map((c) => c.entry.route)
+  return runtime()
+    .stack()
+    .map((c) => c.entry.route)
 }
 
 /** Set the window title of the page on top. */

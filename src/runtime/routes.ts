@@ -83,7 +83,12 @@ export const TAB_BAR = {
   backgroundColor: '#FFFFFF',
   height: 50,
   list: [
-    { route: 'pages/home/home', text: '首页', icon: '/static/tabbar/home.png', selectedIcon: '/static/tabbar/home_a.png' },
+    {
+      route: 'pages/home/home',
+      text: '首页',
+      icon: '/static/tabbar/home.png',
+      selectedIcon: '/static/tabbar/home_a.png',
+    },
     { route: 'pages/my/my', text: '我的', icon: '/static/tabbar/my2.png', selectedIcon: '/static/tabbar/my2_a.png' },
   ],
 } as const

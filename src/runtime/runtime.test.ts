@@ -1,7 +1,20 @@
 import { defineComponent, h, ref } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, settle } from '../test/page'
-import { back, onBackPress, onHide, onLoad, onReady, onShow, onUnload, open, prePage, relaunch, setTitle, switchTab } from './index'
+import {
+  back,
+  onBackPress,
+  onHide,
+  onLoad,
+  onReady,
+  onShow,
+  onUnload,
+  open,
+  prePage,
+  relaunch,
+  setTitle,
+  switchTab,
+} from './index'
 import { setPageComponent } from './pages'
 
 const log: string[] = []
@@ -18,7 +31,8 @@ function probe(name: string, opts: { hold?: () => boolean } = {}) {
       onUnload(() => log.push(`${name}:onUnload`))
       if (opts.hold) onBackPress(() => opts.hold!())
       expose({ reload: () => log.push(`${name}:reload`) })
-      return () => h('div', { style: 'height: 3000px' }, [h('button', { onClick: () => n.value++ }, `${name} count ${n.value}`)])
+      return () =>
+        h('div', { style: 'height: 3000px' }, [h('button', { onClick: () => n.value++ }, `${name} count ${n.value}`)])
     },
   })
 }
@@ -55,7 +69,14 @@ describe('page runtime', () => {
     await settle()
     expect(app.text()).toContain('shop count 1')
     expect(body.scrollTop).toBe(420)
-    expect(log.slice(3)).toEqual(['shop:onHide', 'details:onLoad:{"id":"7"}', 'details:onShow', 'details:onReady', 'details:onUnload', 'shop:onShow'])
+    expect(log.slice(3)).toEqual([
+      'shop:onHide',
+      'details:onLoad:{"id":"7"}',
+      'details:onShow',
+      'details:onReady',
+      'details:onUnload',
+      'shop:onShow',
+    ])
   })
 
   it('prePage reaches what the page below exposes', async () => {

@@ -15,28 +15,42 @@ group('page stack', () => {
 
   it('back unloads from the top down and shows the page it lands on', () => {
     const s = make()
-    s.relaunch('A'); s.push('B'); s.push('C')
+    s.relaunch('A')
+    s.push('B')
+    s.push('C')
     expect(describe(s.back(2))).toEqual(['C:onUnload', 'B:onUnload', 'A:onShow'])
     expect(s.back()).toEqual([]) // the root stays
   })
 
   it('back by more than the stack holds stops at the root', () => {
     const s = make()
-    s.relaunch('A'); s.push('B')
+    s.relaunch('A')
+    s.push('B')
     expect(describe(s.back(5))).toEqual(['B:onUnload', 'A:onShow'])
   })
 
   it('replace unloads the top and opens the new page in its place', () => {
     const s = make()
-    s.relaunch('A'); s.push('B')
+    s.relaunch('A')
+    s.push('B')
     expect(describe(s.replace('C'))).toEqual(['B:onUnload', 'C:onLoad', 'C:onShow', 'C:onReady'])
     expect(s.stack().map((p) => p.route)).toEqual(['A', 'C'])
   })
 
   it('relaunch unloads every page, tab pages behind the stack included', () => {
     const s = make()
-    s.relaunch('splash'); s.switchTab('home'); s.switchTab('my'); s.push('B')
-    expect(describe(s.relaunch('login'))).toEqual(['B:onUnload', 'my:onUnload', 'home:onUnload', 'login:onLoad', 'login:onShow', 'login:onReady'])
+    s.relaunch('splash')
+    s.switchTab('home')
+    s.switchTab('my')
+    s.push('B')
+    expect(describe(s.relaunch('login'))).toEqual([
+      'B:onUnload',
+      'my:onUnload',
+      'home:onUnload',
+      'login:onLoad',
+      'login:onShow',
+      'login:onReady',
+    ])
     expect(s.alive().map((p) => p.route)).toEqual(['login'])
   })
 

@@ -100,7 +100,12 @@ export function createPageStack(isTab: (route: string) => boolean) {
   }
 
   return {
-    push, replace, relaunch, switchTab, back, top,
+    push,
+    replace,
+    relaunch,
+    switchTab,
+    back,
+    top,
     /** the navigation stack, bottom first */
     stack: (): readonly PageEntry[] => stack,
     /** every mounted page: the stack plus the tab pages behind it */
@@ -128,7 +133,9 @@ export function parseUrl(url: string): { route: string; query: Query } {
 }
 
 export function formatUrl(route: string, query: Query): string {
-  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
   return qs ? `${route}?${qs}` : route
 }
 

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '../test/page'
-import { clothesTakeList, initStore, laundryStateName, login, logout, serveTakeList, setShowType, state, statusList } from './index'
+import {
+  clothesTakeList,
+  initStore,
+  laundryStateName,
+  login,
+  logout,
+  serveTakeList,
+  setShowType,
+  state,
+  statusList,
+} from './index'
 
 describe('session store', () => {
   it.each([
@@ -12,7 +22,10 @@ describe('session store', () => {
     const app = await mountApp()
     login({ token: 'abc', ...user })
     expect(state.userInfo.idCard).toBe(label)
-    expect(JSON.parse(app.fake.storage.get('userInfo')!)).toMatchObject({ idCard: label, head_img: '/static/home/da.png' })
+    expect(JSON.parse(app.fake.storage.get('userInfo')!)).toMatchObject({
+      idCard: label,
+      head_img: '/static/home/da.png',
+    })
     expect(JSON.parse(app.fake.storage.get('token')!)).toBe('abc')
   })
 

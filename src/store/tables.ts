@@ -2,11 +2,30 @@
 
 export const statusList: readonly string[] = ['待付款', '待取件', '已关闭', '退款处理中', '已退款']
 
-export const serveTakeList: readonly string[] = ['', '已下单', '待接单', '已接单', '准备服务', '服务中', '服务完成', '完成订单']
+export const serveTakeList: readonly string[] = [
+  '',
+  '已下单',
+  '待接单',
+  '已接单',
+  '准备服务',
+  '服务中',
+  '服务完成',
+  '完成订单',
+]
 
 const clothesNames: Record<number, string> = {
-  1: '已下单', 2: '待接单', 3: '已接单', 4: '已收件', 6: '已取衣', 8: '开始清洗',
-  10: '已包装', 12: '已出厂', 14: '送衣中', 16: '已送达', 18: '可取衣', 20: '订单完成',
+  1: '已下单',
+  2: '待接单',
+  3: '已接单',
+  4: '已收件',
+  6: '已取衣',
+  8: '开始清洗',
+  10: '已包装',
+  12: '已出厂',
+  14: '送衣中',
+  16: '已送达',
+  18: '可取衣',
+  20: '订单完成',
 }
 
 export const clothesTakeList: readonly string[] = Array.from({ length: 21 }, (_, i) => clothesNames[i] ?? '')

@@ -35,13 +35,20 @@ export async function mountApp(opts: MountOptions = {}) {
   const el = document.createElement('div')
   document.body.appendChild(el)
   const { app, runtime } = startApp({ platform: fake.platform, history: history.port, el })
-  const unmount = () => { app.unmount(); el.remove() }
+  const unmount = () => {
+    app.unmount()
+    el.remove()
+  }
   mounted.push(unmount)
   await settle()
 
   const topEl = () => el.querySelector<HTMLElement>(`.rt-page[data-route="${runtime.top.value?.entry.route}"]`)
   return {
-    fake, history, runtime, el, unmount,
+    fake,
+    history,
+    runtime,
+    el,
+    unmount,
     /** route of the page on top */
     route: () => runtime.top.value?.entry.route,
     routes: () => runtime.stack().map((c) => c.entry.route),
@@ -56,7 +63,8 @@ export async function mountApp(opts: MountOptions = {}) {
     /** type into the input or textarea matched by a CSS selector or its placeholder */
     async fill(target: string, value: string) {
       const root = topEl() ?? el
-      const input = (root.querySelector(`[placeholder="${target}"]`) ?? root.querySelector(target)) as HTMLInputElement | HTMLTextAreaElement | null
+      const input = (root.querySelector(`[placeholder="${target}"]`) ?? root.querySelector(target)) as
+        HTMLInputElement | HTMLTextAreaElement | null
       if (!input) throw new Error(`no input ${target} on the page`)
       input.value = value
       input.dispatchEvent(new Event('input', { bubbles: true }))
@@ -66,9 +74,11 @@ export async function mountApp(opts: MountOptions = {}) {
     /** tap the first element on the top page whose text matches */
     async tap(text: string | RegExp, selector = 'button, [role="button"], a, .tap, div, span, p, view') {
       const root = topEl() ?? el
-      const hit = [...root.querySelectorAll<HTMLElement>(selector)].reverse().find((n) =>
-        typeof text === 'string' ? n.textContent?.trim() === text : text.test(n.textContent ?? ''))
-      if (!hit) throw new Error(`nothing to tap reads ${String(text)}; the page shows: ${root.textContent?.slice(0, 300)}`)
+      const hit = [...root.querySelectorAll<HTMLElement>(selector)]
+        .reverse()
+        .find((n) => (typeof text === 'string' ? n.textContent?.trim() === text : text.test(n.textContent ?? '')))
+      if (!hit)
+        throw new Error(`nothing to tap reads ${String(text)}; the page shows: ${root.textContent?.slice(0, 300)}`)
       hit.click()
       await settle()
     },

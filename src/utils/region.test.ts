@@ -39,7 +39,9 @@ describe('province and city of the pieces', () => {
 describe('lookupRegion', () => {
   const settled = async <T>(p: Promise<T>) => {
     let value: T | 'pending' = 'pending'
-    void p.then((v) => { value = v })
+    void p.then((v) => {
+      value = v
+    })
     for (let i = 0; i < 10; i++) await Promise.resolve()
     await new Promise((r) => setTimeout(r, 0))
     return value
@@ -54,9 +56,24 @@ describe('lookupRegion', () => {
   })
 
   it.each([
-    ['the position is refused', (f: ReturnType<typeof createFakePlatform>) => { f.location.answers.getPosition = new Error('getLocation:fail auth deny') }],
-    ['geocoding fails', (f: ReturnType<typeof createFakePlatform>) => { f.location.answers.reverseGeocode = new Error('reverseGeocode:fail') }],
-    ['the address has no suffix', (f: ReturnType<typeof createFakePlatform>) => { f.location.answers.reverseGeocode = 'Somewhere Road 1' }],
+    [
+      'the position is refused',
+      (f: ReturnType<typeof createFakePlatform>) => {
+        f.location.answers.getPosition = new Error('getLocation:fail auth deny')
+      },
+    ],
+    [
+      'geocoding fails',
+      (f: ReturnType<typeof createFakePlatform>) => {
+        f.location.answers.reverseGeocode = new Error('reverseGeocode:fail')
+      },
+    ],
+    [
+      'the address has no suffix',
+      (f: ReturnType<typeof createFakePlatform>) => {
+        f.location.answers.reverseGeocode = 'Somewhere Road 1'
+      },
+    ],
   ])('never completes when %s', async (_what, script) => {
     const fake = createFakePlatform()
     script(fake)

@@ -48,7 +48,12 @@ function errText(e: unknown): string {
 }
 
 /** Completes when WeChat reports the share done; a failure without a handler ends quietly. */
-export function share(record: Shareable = {}, kind: ShareKind = 1, path = 'pages/index/index', image?: string): Call<unknown> {
+export function share(
+  record: Shareable = {},
+  kind: ShareKind = 1,
+  path = 'pages/index/index',
+  image?: string,
+): Call<unknown> {
   const opts = shareOptions(record, kind, path, image)
   if (!opts) return quiet(Promise.reject(new Error('share: no image')))
   return quiet(

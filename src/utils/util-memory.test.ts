@@ -15,7 +15,9 @@ async function collect() {
 // What a page's continuation would hold: its state. Only the continuation refers to it here.
 function callHolding(send: () => { then: (f: () => void) => unknown }): WeakRef<object> {
   const pageState = { rows: new Array(10_000).fill(0) }
-  send().then(() => { pageState.rows.push(1) })
+  send().then(() => {
+    pageState.rows.push(1)
+  })
   return new WeakRef(pageState)
 }
 
@@ -40,7 +42,9 @@ describe('a call that never completes', () => {
     const app = await mountApp({ url: 'pages/shop/shop' })
     app.fake.http.on('GET /x', ok())
     const pageState = { rows: [] as number[] }
-    get('/x').then(() => { pageState.rows.push(1) })
+    get('/x').then(() => {
+      pageState.rows.push(1)
+    })
     await settle()
     expect(pageState.rows).toEqual([1])
   })

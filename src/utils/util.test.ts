@@ -7,7 +7,16 @@ const start = () => mountApp({ url: 'pages/shop/shop', storage: { token: 'tok-1'
 
 async function outcome(call: Call<unknown>) {
   const seen = { done: false, failed: false, value: undefined as unknown, reason: undefined as unknown }
-  call.then((v) => { seen.done = true; seen.value = v }, (e) => { seen.failed = true; seen.reason = e })
+  call.then(
+    (v) => {
+      seen.done = true
+      seen.value = v
+    },
+    (e) => {
+      seen.failed = true
+      seen.reason = e
+    },
+  )
   await settle()
   return seen
 }
@@ -87,7 +96,8 @@ describe('post', () => {
     const app = await start()
     const first = app.fake.http.defer('POST /one')
     const second = app.fake.http.defer('POST /two')
-    void post('/one'); void post('/two')
+    void post('/one')
+    void post('/two')
     await settle()
     expect(app.fake.feedback.state.loading).toEqual({ title: '数据加载中', mask: true })
     first.resolve(ok())
@@ -107,8 +117,16 @@ describe('post', () => {
       app.fake.http.on('POST /a/b', refuse(5, 'no'))
       app.fake.http.on('GET /c', 'fail')
       let ran = false
-      post('/a/b').then(() => { ran = true })
-      get('/c').then(() => { ran = true }).then(() => { ran = true })
+      post('/a/b').then(() => {
+        ran = true
+      })
+      get('/c')
+        .then(() => {
+          ran = true
+        })
+        .then(() => {
+          ran = true
+        })
       void post('/a/b')
       await settle()
       await new Promise((r) => setTimeout(r, 20))
@@ -121,10 +139,14 @@ describe('post', () => {
     }
   })
 
-  it('an error thrown by the caller\'s own continuation is not swallowed', async () => {
+  it("an error thrown by the caller's own continuation is not swallowed", async () => {
     const app = await start()
     app.fake.http.on('POST /a/b', ok())
-    const seen = await outcome(post('/a/b').then(() => { throw new Error('page bug') }))
+    const seen = await outcome(
+      post('/a/b').then(() => {
+        throw new Error('page bug')
+      }),
+    )
     expect((seen.reason as Error).message).toBe('page bug')
   })
 })
@@ -132,7 +154,11 @@ describe('post', () => {
 describe('upload', () => {
   it.each([
     ['HTTP 200 with a refusal', { statusCode: 200, data: { status: 5, msg: 'x', data: null } }, 'done'],
-    ['HTTP 200 with the address', { statusCode: 200, data: { status: 0, msg: '', data: { url: 'http://h/u.png' } } }, 'done'],
+    [
+      'HTTP 200 with the address',
+      { statusCode: 200, data: { status: 0, msg: '', data: { url: 'http://h/u.png' } } },
+      'done',
+    ],
     ['HTTP 413', { statusCode: 413, data: 'too large' }, 'never'],
     ['transport failure', 'fail', 'failed'],
   ] as Array<[string, FakeReply, string]>)('%s', async (_, reply, result) => {
@@ -150,9 +176,18 @@ describe('upload', () => {
 
 describe('checkPhone', () => {
   it.each([
-    ['13812345678', true], ['15000000000', true], ['17712345678', true], ['18912345678', true],
-    ['12812345678', false], ['1381234567', false], ['138123456789', false], ['13812345678901', false],
-    ['16612345678', false], [' 13812345678', false], ['1381234567a', false], ['', false],
+    ['13812345678', true],
+    ['15000000000', true],
+    ['17712345678', true],
+    ['18912345678', true],
+    ['12812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['13812345678901', false],
+    ['16612345678', false],
+    [' 13812345678', false],
+    ['1381234567a', false],
+    ['', false],
   ])('%s → %s', (text, want) => {
     expect(checkPhone(text)).toBe(want)
   })

@@ -60,17 +60,25 @@ export class Call<T> implements PromiseLike<T> {
 
   finally(fn: () => void): Call<T> {
     return this.then(
-      (v) => { fn(); return v },
-      (e) => { fn(); throw new Reported(e) },
+      (v) => {
+        fn()
+        return v
+      },
+      (e) => {
+        fn()
+        throw new Reported(e)
+      },
     )
   }
 }
 
 function settle<T>(run: (resolve: (v: T) => void, fail: (reason: unknown) => void) => void): Call<T> {
-  const p = new Promise<T>((resolve, reject) => run(resolve, (reason) => {
-    if (typeof reason === 'object' && reason !== null) reportedReasons.add(reason)
-    reject(new Reported(reason))
-  }))
+  const p = new Promise<T>((resolve, reject) =>
+    run(resolve, (reason) => {
+      if (typeof reason === 'object' && reason !== null) reportedReasons.add(reason)
+      reject(new Reported(reason))
+    }),
+  )
   p.catch(() => {}) // a failure with nobody listening is reported already
   return new Call(p)
 }
@@ -80,7 +88,9 @@ function settle<T>(run: (resolve: (v: T) => void, fail: (reason: unknown) => voi
  * ends quietly unless the caller handles it.
  */
 export function quiet<T>(p: PromiseLike<T>): Call<T> {
-  return settle<T>((resolve, reject) => { p.then(resolve, reject) })
+  return settle<T>((resolve, reject) => {
+    p.then(resolve, reject)
+  })
 }
 
 function tokenHeader(): Record<string, string> {
@@ -146,22 +156,33 @@ export function get<T = any>(path: string, params?: Record<string, unknown>, opt
   return settle<Envelope<T>>((resolve, reject) => {
     const qs = encodeParams(params)
     const url = BASE_URL + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
-    const refused = (why: unknown) => { if (opts.failOnRefusal) reject(why) }
+    const refused = (why: unknown) => {
+      if (opts.failOnRefusal) reject(why)
+    }
     platform.http.request({ url, method: 'GET', header: tokenHeader() }).then((res) => {
       if (res.statusCode !== 200) return refused(res)
       const body = res.data
       if (!isEnvelope(body)) return refused(res)
       if (body.status === 0) resolve(body as Envelope<T>)
       else if (body.status === 301) endSession()
-      else if (body.status !== 300) { fail(body.msg); refused(body) }
+      else if (body.status !== 300) {
+        fail(body.msg)
+        refused(body)
+      }
     }, reject)
   })
 }
 
-export function post<T = any>(path: string, body?: Record<string, unknown> | unknown[], withIndicator = true): Call<Envelope<T>> {
+export function post<T = any>(
+  path: string,
+  body?: Record<string, unknown> | unknown[],
+  withIndicator = true,
+): Call<Envelope<T>> {
   return settle<Envelope<T>>((resolve, reject) => {
     if (withIndicator) showIndicator('数据加载中')
-    const done = () => { if (withIndicator) hideIndicator() }
+    const done = () => {
+      if (withIndicator) hideIndicator()
+    }
     platform.http.request({ url: BASE_URL + path, method: 'POST', header: tokenHeader(), data: body ?? {} }).then(
       (res) => {
         done()

@@ -1,3 +1,4 @@
+import { toFen } from '../../lib/money'
 import { shanghaiDate, shanghaiText } from '../../lib/time'
 import { insert, type SeedContext } from './context'
 import { writePicture } from './media'
@@ -23,23 +24,44 @@ const OFFERS: [keyof typeof REGIONS, string, string, number, number][] = [
 
 export function seedActivities(ctx: SeedContext): void {
   OFFERS.forEach(([region, name, content, price, yieldPrice], i) => {
-    const pics = [1, 2, 3].map((k) => writePicture(ctx.mediaDir, `activity-${i + 1}-${k}.svg`, name, (i * 50 + k * 20) % 360))
-    const detail = [1, 2].map((k) => writePicture(ctx.mediaDir, `activity-${i + 1}-detail-${k}.svg`, content.slice(0, 10), (i * 50 + 180 + k * 15) % 360, 750, 900))
+    const pics = [1, 2, 3].map((k) =>
+      writePicture(ctx.mediaDir, `activity-${i + 1}-${k}.svg`, name, (i * 50 + k * 20) % 360),
+    )
+    const detail = [1, 2].map((k) =>
+      writePicture(
+        ctx.mediaDir,
+        `activity-${i + 1}-detail-${k}.svg`,
+        content.slice(0, 10),
+        (i * 50 + 180 + k * 15) % 360,
+        750,
+        900,
+      ),
+    )
     const id = insert(ctx.db, 'activities', {
-      name, content, price, yield_price: yieldPrice,
-      carousel_img: JSON.stringify(pics), content_img: JSON.stringify(detail),
+      name,
+      content,
+      price: toFen(price),
+      yield_price: toFen(yieldPrice),
+      carousel_img: JSON.stringify(pics),
+      content_img: JSON.stringify(detail),
       ...REGIONS[region],
-      start_date: shanghaiDate(ctx.now - 10 * DAY), end_date: shanghaiDate(ctx.now + 60 * DAY),
+      start_date: shanghaiDate(ctx.now - 10 * DAY),
+      end_date: shanghaiDate(ctx.now + 60 * DAY),
       created_at: shanghaiText(ctx.now - (OFFERS.length - i) * 3600 * 1000),
     })
     ctx.activities[region].push(id)
   })
   // One that has ended: a region's list must not show it.
   insert(ctx.db, 'activities', {
-    name: '夏季清凉洗(已结束)', content: '活动已结束', price: 9.9, yield_price: 1,
-    carousel_img: JSON.stringify([writePicture(ctx.mediaDir, 'activity-ended.svg', '已结束', 0)]), content_img: '[]',
+    name: '夏季清凉洗(已结束)',
+    content: '活动已结束',
+    price: 990,
+    yield_price: 100,
+    carousel_img: JSON.stringify([writePicture(ctx.mediaDir, 'activity-ended.svg', '已结束', 0)]),
+    content_img: '[]',
     ...REGIONS.shenzhen,
-    start_date: shanghaiDate(ctx.now - 90 * DAY), end_date: shanghaiDate(ctx.now - 30 * DAY),
+    start_date: shanghaiDate(ctx.now - 90 * DAY),
+    end_date: shanghaiDate(ctx.now - 30 * DAY),
     created_at: shanghaiText(ctx.now - 90 * DAY),
   })
 }

@@ -27,7 +27,11 @@ export async function seedDatabase(db: Database.Database, opts: { dataDir: strin
   const mediaDir = mediaDirOf(opts.dataDir)
   mkdirSync(mediaDir, { recursive: true })
   const ctx: SeedContext = {
-    db, dataDir: opts.dataDir, mediaDir, settings: readSeedSettings(), now: opts.now ?? Date.now(),
+    db,
+    dataDir: opts.dataDir,
+    mediaDir,
+    settings: readSeedSettings(),
+    now: opts.now ?? Date.now(),
     stores: { main: 0, other: 0 },
     users: { manager: 0, clerk: 0, steward0: 0, steward1: 0, manager2: 0 },
     clothes: [],

@@ -26,14 +26,25 @@ export function seedMaterials(ctx: SeedContext): void {
     const cover = writePicture(ctx.mediaDir, `material-${n}.svg`, title, (n * 33) % 360)
     const urls =
       mediaType === 1
-        ? [cover, ...[2, 3].map((k) => writePicture(ctx.mediaDir, `material-${n}-${k}.svg`, title, (n * 33 + k * 30) % 360, 750, 750))]
+        ? [
+            cover,
+            ...[2, 3].map((k) =>
+              writePicture(ctx.mediaDir, `material-${n}-${k}.svg`, title, (n * 33 + k * 30) % 360, 750, 750),
+            ),
+          ]
         : mediaType === 2
           ? [chime]
           : // No video file is generated: these lessons carry an address with nothing behind it yet.
             [`/media/material-${n}.mp4`]
     insert(ctx.db, 'materials', {
-      type, title, content, brief: content.slice(0, 16), cover_url: cover, material_type: mediaType,
-      material_url: JSON.stringify(urls), ctime: shanghaiText(ctx.now - (MATERIALS.length - i) * DAY),
+      type,
+      title,
+      content,
+      brief: content.slice(0, 16),
+      cover_url: cover,
+      material_type: mediaType,
+      material_url: JSON.stringify(urls),
+      ctime: shanghaiText(ctx.now - (MATERIALS.length - i) * DAY),
     })
   })
 }

@@ -6,13 +6,31 @@ const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
 
 const CUSTOMERS = [
-  { name: '李女士', mobile: '13712340001', address: '广东省深圳市南山区科技园科苑路15号科兴科学园A栋1203', lng: 113.9471, lat: 22.5407 },
-  { name: '张先生', mobile: '13512340002', address: '广东省深圳市南山区粤海街道海天一路8号', lng: 113.9389, lat: 22.5201 },
+  {
+    name: '李女士',
+    mobile: '13712340001',
+    address: '广东省深圳市南山区科技园科苑路15号科兴科学园A栋1203',
+    lng: 113.9471,
+    lat: 22.5407,
+  },
+  {
+    name: '张先生',
+    mobile: '13512340002',
+    address: '广东省深圳市南山区粤海街道海天一路8号',
+    lng: 113.9389,
+    lat: 22.5201,
+  },
   { name: '黄女士', mobile: '18612340003', address: '广东省深圳市南山区高新南一道9号', lng: 113.9502, lat: 22.5329 },
   { name: '刘先生', mobile: '17712340004', address: '广东省深圳市南山区深南大道9966号', lng: 113.9354, lat: 22.5403 },
   { name: '吴女士', mobile: '15912340005', address: '广东省深圳市南山区学府路63号', lng: 113.9298, lat: 22.5286 },
 ]
-const BEIJING_CUSTOMER = { name: '孙先生', mobile: '13812340006', address: '北京市朝阳区建国路93号万达广场', lng: 116.4733, lat: 39.9081 }
+const BEIJING_CUSTOMER = {
+  name: '孙先生',
+  mobile: '13812340006',
+  address: '北京市朝阳区建国路93号万达广场',
+  lng: 116.4733,
+  lat: 39.9081,
+}
 
 const APPLIANCE_TYPES = ['空调清洗', '油烟机清洗', '洗衣机清洗', '冰箱清洗']
 const HOUSE_TYPES = ['日常保洁', '深度保洁', '擦玻璃', '新居开荒']
@@ -22,10 +40,24 @@ export function seedOrders(ctx: SeedContext): void {
   let seq = 0
   let hoursAgo = 1
 
-  function order(kind: OrderKind, isTake: number, o: {
-    status?: number; store?: number; worker?: number; sendWorker?: number; steward?: number; offline?: boolean
-    daysAgo?: number; activity?: number; plainTime?: boolean; coupon?: boolean; customer?: typeof CUSTOMERS[number]; seal?: string
-  } = {}): number {
+  function order(
+    kind: OrderKind,
+    isTake: number,
+    o: {
+      status?: number
+      store?: number
+      worker?: number
+      sendWorker?: number
+      steward?: number
+      offline?: boolean
+      daysAgo?: number
+      activity?: number
+      plainTime?: boolean
+      coupon?: boolean
+      customer?: (typeof CUSTOMERS)[number]
+      seal?: string
+    } = {},
+  ): number {
     seq++
     const c = o.customer ?? CUSTOMERS[seq % CUSTOMERS.length]
     const placed = now - (o.daysAgo ?? 0) * DAY - hoursAgo++ * HOUR
@@ -33,11 +65,20 @@ export function seedOrders(ctx: SeedContext): void {
     const takeTime = o.plainTime ? '' : shanghaiText(placed + 26 * HOUR).slice(0, 16)
     const outTradeNo = `Q${ctime.slice(0, 10).replace(/-/g, '')}${String(1000 + seq)}`
     const base = {
-      kind, out_trade_no: outTradeNo, store_id: o.store ?? stores.main,
-      status: o.status ?? ORDER_STATUS.LIVE, is_take: isTake,
-      worker_id: o.worker ?? null, send_worker_id: o.sendWorker ?? null, steward_id: o.steward ?? null,
-      is_offline: o.offline ? 1 : 0, activity_id: o.activity ?? null,
-      ctime, take_time: takeTime, card_discount: o.coupon ? 2 : 1, seal_code: o.seal ?? '',
+      kind,
+      out_trade_no: outTradeNo,
+      store_id: o.store ?? stores.main,
+      status: o.status ?? ORDER_STATUS.LIVE,
+      is_take: isTake,
+      worker_id: o.worker ?? null,
+      send_worker_id: o.sendWorker ?? null,
+      steward_id: o.steward ?? null,
+      is_offline: o.offline ? 1 : 0,
+      activity_id: o.activity ?? null,
+      ctime,
+      take_time: takeTime,
+      card_discount: o.coupon ? 2 : 1,
+      seal_code: o.seal ?? '',
       remark: o.plainTime ? '' : seq % 2 ? '请提前电话联系' : '放门口即可',
       updated_at: ctime,
     }
@@ -50,17 +91,31 @@ export function seedOrders(ctx: SeedContext): void {
       })
       const total = rows.reduce((s, r) => s + r.num * r.price, 0)
       const id = insert(db, 'orders', {
-        ...base, clothes_num: nums[0] + nums[1], price: Math.round(total * 100) / 100,
-        take_name: c.name, take_mobile: c.mobile, take_address: c.address, take_lat: c.lat, take_lng: c.lng,
-        send_mobile: c.mobile, send_address: c.address, send_lat: c.lat, send_lng: c.lng,
+        ...base,
+        clothes_num: nums[0] + nums[1],
+        price: total,
+        take_name: c.name,
+        take_mobile: c.mobile,
+        take_address: c.address,
+        take_lat: c.lat,
+        take_lng: c.lng,
+        send_mobile: c.mobile,
+        send_address: c.address,
+        send_lat: c.lat,
+        send_lng: c.lng,
       })
       for (const r of rows) insert(db, 'order_clothes', { order_id: id, clothes_id: r.id, num: r.num, price: r.price })
       return id
     }
     const types = kind === 'appliance' ? APPLIANCE_TYPES : HOUSE_TYPES
     return insert(db, 'orders', {
-      ...base, price: kind === 'appliance' ? 128 + (seq % 3) * 30 : 168 + (seq % 2) * 100,
-      serve_name: c.name, serve_mobile: c.mobile, serve_address: c.address, serve_lat: c.lat, serve_lng: c.lng,
+      ...base,
+      price: (kind === 'appliance' ? 128 + (seq % 3) * 30 : 168 + (seq % 2) * 100) * 100,
+      serve_name: c.name,
+      serve_mobile: c.mobile,
+      serve_address: c.address,
+      serve_lat: c.lat,
+      serve_lng: c.lng,
       service_type: types[seq % types.length],
     })
   }
@@ -86,8 +141,20 @@ export function seedOrders(ctx: SeedContext): void {
   order('clothes', CLOTHES.DELIVERING, { worker: manager, sendWorker: manager, seal: '100303' })
   // Every other state, for the history and the status names.
   order('clothes', CLOTHES.PLACED)
-  for (const [i, s] of [CLOTHES.COLLECTED, CLOTHES.PICKED, CLOTHES.WASHING, CLOTHES.PACKED, CLOTHES.DELIVERED, CLOTHES.READY, CLOTHES.DONE].entries()) {
-    order('clothes', s, { worker: i % 2 ? manager : clerk, sendWorker: s >= CLOTHES.DELIVERED ? clerk : undefined, seal: `1004${10 + i}` })
+  for (const [i, s] of [
+    CLOTHES.COLLECTED,
+    CLOTHES.PICKED,
+    CLOTHES.WASHING,
+    CLOTHES.PACKED,
+    CLOTHES.DELIVERED,
+    CLOTHES.READY,
+    CLOTHES.DONE,
+  ].entries()) {
+    order('clothes', s, {
+      worker: i % 2 ? manager : clerk,
+      sendWorker: s >= CLOTHES.DELIVERED ? clerk : undefined,
+      seal: `1004${10 + i}`,
+    })
   }
   order('clothes', CLOTHES.PLACED, { status: ORDER_STATUS.UNPAID })
   order('clothes', CLOTHES.OPEN, { status: ORDER_STATUS.CLOSED })
@@ -100,13 +167,30 @@ export function seedOrders(ctx: SeedContext): void {
   order('clothes', CLOTHES.TAKEN, { steward: steward1, offline: true, worker: clerk })
   order('clothes', CLOTHES.PICKED, { steward: steward1, offline: true, worker: clerk, seal: '100701' })
   order('clothes', CLOTHES.SHIPPED, { steward: steward1, offline: false, worker: clerk, seal: '100702' })
-  order('clothes', CLOTHES.READY, { steward: steward1, offline: true, worker: clerk, sendWorker: clerk, seal: '100703' })
-  order('clothes', CLOTHES.COLLECTED, { steward: steward1, offline: true, status: ORDER_STATUS.REFUNDING, worker: clerk, seal: '100704' })
+  order('clothes', CLOTHES.READY, {
+    steward: steward1,
+    offline: true,
+    worker: clerk,
+    sendWorker: clerk,
+    seal: '100703',
+  })
+  order('clothes', CLOTHES.COLLECTED, {
+    steward: steward1,
+    offline: true,
+    status: ORDER_STATUS.REFUNDING,
+    worker: clerk,
+    seal: '100704',
+  })
   order('clothes', CLOTHES.COLLECTED, { steward: steward0, offline: true, worker: clerk, seal: '100705' })
 
   // ── Clothes, the other store: never visible to the main store's staff ──
   order('clothes', CLOTHES.OPEN, { store: stores.other, customer: BEIJING_CUSTOMER })
-  order('clothes', CLOTHES.SHIPPED, { store: stores.other, worker: users.manager2, customer: BEIJING_CUSTOMER, seal: '200101' })
+  order('clothes', CLOTHES.SHIPPED, {
+    store: stores.other,
+    worker: users.manager2,
+    customer: BEIJING_CUSTOMER,
+    seal: '200101',
+  })
   order('clothes', CLOTHES.TAKEN, { store: stores.other, worker: users.manager2, customer: BEIJING_CUSTOMER })
 
   // ── Appliance cleaning and housekeeping, main store ──

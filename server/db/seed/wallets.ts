@@ -1,14 +1,27 @@
+import { toFen } from '../../lib/money'
 import { shanghaiText } from '../../lib/time'
 import { insert, type SeedContext } from './context'
 import type { AccountKey } from './settings'
 
 const DAY = 24 * 3600 * 1000
 
-// Earnings and withdrawals per account; the wallet's totals are derived from them.
+// Earnings and withdrawals per account in yuan; stored in fen, the wallet's totals derived from them.
 const LOGS: Partial<Record<AccountKey, [string, number][]>> = {
-  steward1: [['推荐洗衣订单佣金', 12.5], ['线下收衣佣金', 30], ['商城订单佣金', 8.8], ['提现', -20], ['活动分享佣金', 10]],
-  steward0: [['活动分享佣金', 5], ['推荐洗衣订单佣金', 3.2]],
-  manager: [['门店推广佣金', 50], ['提现', -30]],
+  steward1: [
+    ['推荐洗衣订单佣金', 12.5],
+    ['线下收衣佣金', 30],
+    ['商城订单佣金', 8.8],
+    ['提现', -20],
+    ['活动分享佣金', 10],
+  ],
+  steward0: [
+    ['活动分享佣金', 5],
+    ['推荐洗衣订单佣金', 3.2],
+  ],
+  manager: [
+    ['门店推广佣金', 50],
+    ['提现', -30],
+  ],
   clerk: [],
   manager2: [],
 }
@@ -18,15 +31,23 @@ export function seedWallets(ctx: SeedContext): void {
     const userId = ctx.users[key]
     let earned = 0
     let taken = 0
-    logs.forEach(([title, amount], i) => {
+    logs.forEach(([title, yuan], i) => {
+      const amount = toFen(yuan)!
       if (amount >= 0) earned += amount
       else taken -= amount
       insert(ctx.db, 'wallet_logs', {
-        user_id: userId, kind: amount >= 0 ? 'earning' : 'withdrawal', title, amount: Math.abs(amount),
+        user_id: userId,
+        kind: amount >= 0 ? 'earning' : 'withdrawal',
+        title,
+        amount: Math.abs(amount),
         ctime: shanghaiText(ctx.now - (logs.length - i) * 2 * DAY),
       })
     })
-    const r2 = (x: number) => Math.round(x * 100) / 100
-    insert(ctx.db, 'wallets', { user_id: userId, all_money: r2(earned), usable_money: r2(earned - taken), take_money: r2(taken) })
+    insert(ctx.db, 'wallets', {
+      user_id: userId,
+      all_money: earned,
+      usable_money: earned - taken,
+      take_money: taken,
+    })
   }
 }

@@ -12,8 +12,12 @@ export function useHomeBlocks() {
 
   function loadActivities() {
     loadRegionActivities({
-      list: (list) => { actList.value = list },
-      newest: (act) => { newAct.value = act },
+      list: (list) => {
+        actList.value = list
+      },
+      newest: (act) => {
+        newAct.value = act
+      },
     })
   }
 

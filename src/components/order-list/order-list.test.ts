@@ -10,15 +10,36 @@ import { mapLink, type OrderRecord } from './rules'
 const HOST = 'pages/shop/shop'
 
 const clothesOrder = (o: Partial<OrderRecord> = {}): OrderRecord => ({
-  id: 11, out_trade_no: 'Q202601051001', take_name: '李女士', take_mobile: '13712340001',
-  ctime: '2026-01-05 09:00:00', take_time: '2026-01-06 10:00', clothes_num: 3, price: 45,
-  card_discount: 1, take_address: '科苑路15号', take_lat: 22.54, take_lng: 113.94,
-  send_address: '海天一路8号', send_lat: 22.52, send_lng: 113.93, remark: '请提前电话联系', ...o,
+  id: 11,
+  out_trade_no: 'Q202601051001',
+  take_name: '李女士',
+  take_mobile: '13712340001',
+  ctime: '2026-01-05 09:00:00',
+  take_time: '2026-01-06 10:00',
+  clothes_num: 3,
+  price: 45,
+  card_discount: 1,
+  take_address: '科苑路15号',
+  take_lat: 22.54,
+  take_lng: 113.94,
+  send_address: '海天一路8号',
+  send_lat: 22.52,
+  send_lng: 113.93,
+  remark: '请提前电话联系',
+  ...o,
 })
 const serviceOrder = (o: Partial<OrderRecord> = {}): OrderRecord => ({
-  id: 21, out_trade_no: 'Q202601051002', serve_name: '张先生', serve_mobile: '13512340002',
-  take_time: '2026-01-07 14:00', appliance: '空调清洗', house: '深度保洁',
-  serve_address: '学府路63号', serve_lat: 22.5286, serve_lng: 113.9298, ...o,
+  id: 21,
+  out_trade_no: 'Q202601051002',
+  serve_name: '张先生',
+  serve_mobile: '13512340002',
+  take_time: '2026-01-07 14:00',
+  appliance: '空调清洗',
+  house: '深度保洁',
+  serve_address: '学府路63号',
+  serve_lat: 22.5286,
+  serve_lng: 113.9298,
+  ...o,
 })
 
 type Props = Record<string, unknown>
@@ -27,12 +48,23 @@ type Props = Record<string, unknown>
 async function list(props: Props, kind = 1) {
   const events: Array<[string, ...unknown[]]> = []
   const p = reactive({ ...props })
-  const on = (name: string) => (...args: unknown[]) => events.push([name, ...args])
-  setPageComponent(HOST, defineComponent({
-    setup: () => () => h(OrderList, {
-      ...p, onGetOrder: on('getOrder'), onAction: on('action'), onConfirm: on('confirm'), onSend: on('send'),
+  const on =
+    (name: string) =>
+    (...args: unknown[]) =>
+      events.push([name, ...args])
+  setPageComponent(
+    HOST,
+    defineComponent({
+      setup: () => () =>
+        h(OrderList, {
+          ...p,
+          onGetOrder: on('getOrder'),
+          onAction: on('action'),
+          onConfirm: on('confirm'),
+          onSend: on('send'),
+        }),
     }),
-  }))
+  )
   const app = await mountApp({ url: HOST, storage: { token: 't', showType: kind } })
   return { app, events, props: p }
 }
@@ -106,12 +138,27 @@ describe('the action button of a card', () => {
 describe('the cards', () => {
   it('a clothes card with empty collection time and note, and a coupon', async () => {
     const { app } = await list({
-      orderList: [clothesOrder({ take_time: '', remark: null, card_discount: 2, activity: { name: '羽绒服深度清洗特惠' } })],
-      store: { name: '科技园店' }, type: 'take',
+      orderList: [
+        clothesOrder({ take_time: '', remark: null, card_discount: 2, activity: { name: '羽绒服深度清洗特惠' } }),
+      ],
+      store: { name: '科技园店' },
+      type: 'take',
     })
     const t = app.text()
-    for (const part of ['Q202601051001', '李女士', '13712340001', '活动名称:羽绒服深度清洗特惠', '下单时间:2026-01-05 09:00:00',
-      '取衣时间:随时可取', '总数:3', '金额:45', '优惠券:是', '地址:科苑路15号', '备注:无', '录衣门店:科技园店']) {
+    for (const part of [
+      'Q202601051001',
+      '李女士',
+      '13712340001',
+      '活动名称:羽绒服深度清洗特惠',
+      '下单时间:2026-01-05 09:00:00',
+      '取衣时间:随时可取',
+      '总数:3',
+      '金额:45',
+      '优惠券:是',
+      '地址:科苑路15号',
+      '备注:无',
+      '录衣门店:科技园店',
+    ]) {
       expect(t).toContain(part)
     }
   })
@@ -126,10 +173,19 @@ describe('the cards', () => {
     expect(t).toContain('录衣门店:')
   })
 
-  it.each([[2, '空调清洗'], [3, '深度保洁']])('kind %s shows the service rows with its type', async (kind, serveType) => {
+  it.each([
+    [2, '空调清洗'],
+    [3, '深度保洁'],
+  ])('kind %s shows the service rows with its type', async (kind, serveType) => {
     const { app } = await list({ orderList: [serviceOrder()] }, kind)
     const t = app.text()
-    for (const part of ['张先生', '服务时间:2026-01-07 14:00', `服务类型:${serveType}`, '服务地址:学府路63号', '联系电话:13512340002']) {
+    for (const part of [
+      '张先生',
+      '服务时间:2026-01-07 14:00',
+      `服务类型:${serveType}`,
+      '服务地址:学府路63号',
+      '联系电话:13512340002',
+    ]) {
       expect(t).toContain(part)
     }
     expect(t).not.toContain('录衣门店')
@@ -156,7 +212,9 @@ describe('the cards', () => {
     expect(drawn.length).toBeLessThan(100)
     expect(drawn[0].textContent).toContain('N0')
     expect(app.top()!.querySelector<HTMLElement>('.order-list')!.dataset.count).toBe('100')
-    const pads = [...app.top()!.querySelectorAll<HTMLElement>('.order-list__pad')].map((p) => parseFloat(p.style.height))
+    const pads = [...app.top()!.querySelectorAll<HTMLElement>('.order-list__pad')].map((p) =>
+      parseFloat(p.style.height),
+    )
     expect(pads[0]).toBe(0)
     expect(pads[1]).toBeGreaterThan(0)
   })
@@ -192,7 +250,7 @@ describe('the seal-code dialog', () => {
   })
 })
 
-describe('navigation to the card\'s address', () => {
+describe("navigation to the card's address", () => {
   const start = { lat: '22.53', lng: '113.93' }
   const dest = { lat: '22.54', lng: '113.94', address: '科苑路15号' }
 
@@ -200,11 +258,14 @@ describe('navigation to the card\'s address', () => {
     const addr = encodeURIComponent('科苑路15号')
     const here = encodeURIComponent('当前位置')
     expect(mapLink(0, start, dest)).toBe(
-      `qqmap://map/routeplan?type=drive&from=${here}&fromcoord=22.53,113.93&to=${addr}&tocoord=22.54,113.94&referer=XXXXX`)
+      `qqmap://map/routeplan?type=drive&from=${here}&fromcoord=22.53,113.93&to=${addr}&tocoord=22.54,113.94&referer=XXXXX`,
+    )
     expect(mapLink(1, start, dest)).toBe(
-      `baidumap://map/direction?origin=name:${here}%7Clatlng:22.53,113.93&&destination=name:${addr}%7Clatlng:22.54,113.94&coord_type=gcj02&mode=driving`)
+      `baidumap://map/direction?origin=name:${here}%7Clatlng:22.53,113.93&&destination=name:${addr}%7Clatlng:22.54,113.94&coord_type=gcj02&mode=driving`,
+    )
     expect(mapLink(2, start, dest)).toBe(
-      `amapuri://route/plan/?sid=&slat=22.53&slon=113.93&sname=${here}&did=&dlat=22.54&dlon=113.94&dname=${addr}&dev=0&t=0`)
+      `amapuri://route/plan/?sid=&slat=22.53&slon=113.93&sname=${here}&did=&dlat=22.54&dlon=113.94&dname=${addr}&dev=0&t=0`,
+    )
     for (const app of [0, 1, 2]) expect(mapLink(app, start, dest)).toBe(encodeURI(decodeURI(mapLink(app, start, dest))))
   })
 
@@ -276,13 +337,20 @@ describe('orderPupop', () => {
   async function popup(onlySeal = false) {
     const shown = reactive({ value: true })
     const got: unknown[] = []
-    setPageComponent(HOST, defineComponent({
-      setup: () => () => h(OrderPupop, {
-        value: shown.value, onlySeal,
-        onInput: (v: boolean) => { shown.value = v },
-        onOk: (f: unknown) => got.push(f),
+    setPageComponent(
+      HOST,
+      defineComponent({
+        setup: () => () =>
+          h(OrderPupop, {
+            value: shown.value,
+            onlySeal,
+            onInput: (v: boolean) => {
+              shown.value = v
+            },
+            onOk: (f: unknown) => got.push(f),
+          }),
       }),
-    }))
+    )
     const app = await mountApp({ url: HOST, storage: { token: 't' } })
     const fill = async (placeholder: string, value: string) => {
       const el = document.body.querySelector<HTMLInputElement>(`.order-pupop input[placeholder="${placeholder}"]`)!
@@ -311,12 +379,19 @@ describe('orderPupop', () => {
     await fill('请输入封签码', '300001')
     await press('确定')
     expect(shown.value).toBe(false)
-    expect(got).toEqual([{ take_name: '王女士', take_mobile: '13712340009', seal_code: '300001', img_url: ['http://img/u1.png'] }])
-    expect(app.fake.http.last('UPLOAD /notControl/upload')).toMatchObject({ name: 'file', filePath: 'blob:fake/picked-1' })
+    expect(got).toEqual([
+      { take_name: '王女士', take_mobile: '13712340009', seal_code: '300001', img_url: ['http://img/u1.png'] },
+    ])
+    expect(app.fake.http.last('UPLOAD /notControl/upload')).toMatchObject({
+      name: 'file',
+      filePath: 'blob:fake/picked-1',
+    })
     // reopened, it shows the last values
     shown.value = true
     await settle()
-    expect(document.body.querySelector<HTMLInputElement>('.order-pupop input[placeholder="请输入封签码"]')!.value).toBe('300001')
+    expect(document.body.querySelector<HTMLInputElement>('.order-pupop input[placeholder="请输入封签码"]')!.value).toBe(
+      '300001',
+    )
   })
 
   it('with onlySeal asks the seal code only', async () => {
@@ -335,12 +410,16 @@ describe('orderPupop', () => {
     const { app } = await popup()
     app.fake.phone.answers.chooseImages = ['blob:a', 'blob:b', 'blob:c', 'blob:d']
     const replies = new Map<string, (r: unknown) => void>()
-    app.fake.http.on('UPLOAD /notControl/upload', (req) => new Promise((r) => replies.set(req.filePath!, r as (x: unknown) => void)))
+    app.fake.http.on(
+      'UPLOAD /notControl/upload',
+      (req) => new Promise((r) => replies.set(req.filePath!, r as (x: unknown) => void)),
+    )
     document.body.querySelector<HTMLElement>('.order-pupop__add')!.click()
     await settle()
     expect(app.fake.phone.called('chooseImages')[0].args[0]).toMatchObject({ sourceType: ['album', 'camera'] })
     expect([...replies.keys()]).toEqual(['blob:a', 'blob:b', 'blob:c', 'blob:d'])
-    const thumbs = () => [...document.body.querySelectorAll<HTMLImageElement>('.order-pupop__thumb img')].map((i) => i.getAttribute('src'))
+    const thumbs = () =>
+      [...document.body.querySelectorAll<HTMLImageElement>('.order-pupop__thumb img')].map((i) => i.getAttribute('src'))
     replies.get('blob:c')!(ok({ url: 'http://img/c.png' }))
     await settle()
     replies.get('blob:a')!(ok({ url: 'http://img/a.png' }))

@@ -125,14 +125,25 @@ export function mapLink(app: number, start: Start, dest: Spot): string {
   const e = encodeURI
   switch (app) {
     case 0:
-      return e(`qqmap://map/routeplan?type=drive&from=当前位置&fromcoord=${start.lat},${start.lng}&to=`) + to +
+      return (
+        e(`qqmap://map/routeplan?type=drive&from=当前位置&fromcoord=${start.lat},${start.lng}&to=`) +
+        to +
         e(`&tocoord=${dest.lat},${dest.lng}&referer=XXXXX`)
+      )
     case 1:
-      return e(`baidumap://map/direction?origin=name:当前位置|latlng:${start.lat},${start.lng}&&destination=name:`) + to +
+      return (
+        e(`baidumap://map/direction?origin=name:当前位置|latlng:${start.lat},${start.lng}&&destination=name:`) +
+        to +
         e(`|latlng:${dest.lat},${dest.lng}&coord_type=gcj02&mode=driving`)
+      )
     case 2:
-      return e(`amapuri://route/plan/?sid=&slat=${start.lat}&slon=${start.lng}&sname=当前位置&did=&dlat=${dest.lat}&dlon=${dest.lng}&dname=`) + to +
+      return (
+        e(
+          `amapuri://route/plan/?sid=&slat=${start.lat}&slon=${start.lng}&sname=当前位置&did=&dlat=${dest.lat}&dlon=${dest.lng}&dname=`,
+        ) +
+        to +
         e('&dev=0&t=0')
+      )
     default:
       throw new Error(`no map app ${app}`)
   }

@@ -1,23 +1,39 @@
 import { describe, expect, it } from 'vitest'
 import { windowRange, type WindowInput } from './window-range'
 
-const base: WindowInput = { heights: [], count: 1000, estimate: 100, scrollTop: 0, listTop: 0, viewport: 800, overscan: 200, blind: 40 }
+const base: WindowInput = {
+  heights: [],
+  count: 1000,
+  estimate: 100,
+  scrollTop: 0,
+  listTop: 0,
+  viewport: 800,
+  overscan: 200,
+  blind: 40,
+}
 
 describe('the cards drawn of a long list', () => {
   it.each([
     ['at the top', {}, { start: 0, end: 10, padTop: 0 }],
     ['scrolled into the middle', { scrollTop: 50_000 }, { start: 498, end: 510, padTop: 49_800 }],
-    ['below a header the list starts under', { scrollTop: 50_000, listTop: 300 }, { start: 495, end: 507, padTop: 49_500 }],
+    [
+      'below a header the list starts under',
+      { scrollTop: 50_000, listTop: 300 },
+      { start: 495, end: 507, padTop: 49_500 },
+    ],
     ['at the very end', { scrollTop: 99_200 }, { start: 990, end: 1000, padTop: 99_000 }],
     ['nothing measurable: the first cards only', { viewport: 0 }, { start: 0, end: 40, padTop: 0 }],
     ['a short list, nothing measurable', { viewport: 0, count: 3 }, { start: 0, end: 3, padTop: 0 }],
-  ] as Array<[string, Partial<WindowInput>, Partial<ReturnType<typeof windowRange>>]>)('%s', (_what, over, expected) => {
-    const r = windowRange({ ...base, ...over })
-    expect(r).toMatchObject(expected)
-    const count = over.count ?? base.count
-    // the spacers and the drawn cards always add up to the whole list's height
-    expect(r.padTop + (r.end - r.start) * base.estimate + r.padBottom).toBe(count * base.estimate)
-  })
+  ] as Array<[string, Partial<WindowInput>, Partial<ReturnType<typeof windowRange>>]>)(
+    '%s',
+    (_what, over, expected) => {
+      const r = windowRange({ ...base, ...over })
+      expect(r).toMatchObject(expected)
+      const count = over.count ?? base.count
+      // the spacers and the drawn cards always add up to the whole list's height
+      expect(r.padTop + (r.end - r.start) * base.estimate + r.padBottom).toBe(count * base.estimate)
+    },
+  )
 
   it('uses the measured heights where it has them', () => {
     const heights = Array.from({ length: 1000 }, (_, i) => (i % 2 ? 300 : 100))

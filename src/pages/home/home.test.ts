@@ -11,10 +11,19 @@ const steward = (level?: unknown) => ({
 })
 
 const act = (id: number, name: string, pics = [`http://img/${id}-a.png`, `http://img/${id}-b.png`]) => ({
-  id, name, content: `${name}说明`, price: 99, yield_price: 10, carousel_img: JSON.stringify(pics),
+  id,
+  name,
+  content: `${name}说明`,
+  price: 99,
+  yield_price: 10,
+  carousel_img: JSON.stringify(pics),
 })
 const material = (id: number, title: string, type = 1) => ({
-  id, title, content: `${title}内容`, cover_url: `http://img/m${id}.png`, material_type: type,
+  id,
+  title,
+  content: `${title}内容`,
+  cover_url: `http://img/m${id}.png`,
+  material_type: type,
   material_url: JSON.stringify([`http://img/m${id}-1.png`]),
 })
 
@@ -24,7 +33,11 @@ type Fake = MountedApp['fake']
  * The home tab as it opens after start-up, with the phone and the service scripted first: the app
  * starts on another page and switches to the tab, which is created then.
  */
-async function home(storage: MountOptions['storage'], opts: Omit<MountOptions, 'storage' | 'url'> = {}, script?: (fake: Fake) => void) {
+async function home(
+  storage: MountOptions['storage'],
+  opts: Omit<MountOptions, 'storage' | 'url'> = {},
+  script?: (fake: Fake) => void,
+) {
   const app = await mountApp({ url: 'pages/my/my2', storage, ...opts })
   script?.(app.fake)
   app.runtime.nav.switchTab(`/${HOME}`)
@@ -99,7 +112,8 @@ describe('materials on the dashboard', () => {
   it('an empty reply on a refresh keeps the three shown before', async () => {
     const app = await home(clerk)
     app.fake.http.on('GET /material/lists', (r: FakeRequest) =>
-      ok(r.query.type === '1' ? [material(1, '素材甲'), material(2, '素材乙'), material(3, '素材丙')] : []))
+      ok(r.query.type === '1' ? [material(1, '素材甲'), material(2, '素材乙'), material(3, '素材丙')] : []),
+    )
     await pullDown(app)
     expect(app.text()).toContain('发圈素材/')
     for (const t of ['素材甲', '素材乙', '素材丙']) expect(app.text()).toContain(t)
@@ -141,14 +155,20 @@ describe('regional activities', () => {
     ['a steward', steward(1)],
   ])('%s: both requests carry the region pieces, sent together with the materials', async (_who, storage) => {
     const app = await home(storage)
-    expect(app.fake.http.last('GET /activity/lists')!.query).toEqual({ province: '广东省', city: '深圳市', pageSize: '10' })
+    expect(app.fake.http.last('GET /activity/lists')!.query).toEqual({
+      province: '广东省',
+      city: '深圳市',
+      pageSize: '10',
+    })
     expect(app.fake.http.last('GET /activity/newest')!.query).toEqual({ province: '广东省', city: '深圳市' })
   })
 
   it('the materials do not wait for the position, nor the two activity requests for each other', async () => {
     let locate!: (p: { longitude: number; latitude: number }) => void
     const app = await home(clerk, {}, (f) => {
-      f.location.answers.getPosition = new Promise((resolve) => { locate = resolve })
+      f.location.answers.getPosition = new Promise((resolve) => {
+        locate = resolve
+      })
       f.http.defer('GET /activity/lists') // stays unanswered
     })
     expect(app.fake.http.sent('GET /material/lists')).toHaveLength(2)
@@ -163,7 +183,9 @@ describe('regional activities', () => {
     ['北京市朝阳区建国路', { province: '北京市', city: '朝阳区' }],
     ['上海市', { province: '上海市' }],
   ])('the address %s sends %j', async (address, region) => {
-    const app = await home(steward(1), {}, (f) => { f.location.answers.reverseGeocode = address })
+    const app = await home(steward(1), {}, (f) => {
+      f.location.answers.reverseGeocode = address
+    })
     expect(app.fake.http.last('GET /activity/lists')!.query).toEqual({ ...region, pageSize: '10' })
     expect(app.fake.http.last('GET /activity/newest')!.query).toEqual(region)
   })
@@ -172,7 +194,9 @@ describe('regional activities', () => {
     ['the position is refused', { position: null }, undefined],
     ['the address has no suffix', {}, 'Unknown Road 1'],
   ])('nothing is asked, nothing is said, when %s', async (_what, opts, address) => {
-    const app = await home(clerk, opts, (f) => { if (address) f.location.answers.reverseGeocode = address })
+    const app = await home(clerk, opts, (f) => {
+      if (address) f.location.answers.reverseGeocode = address
+    })
     await pullDown(app)
     expect(app.fake.http.sent('GET /activity/lists')).toEqual([])
     expect(app.fake.http.sent('GET /activity/newest')).toEqual([])
@@ -215,22 +239,28 @@ describe('sharing an activity', () => {
   it.each([
     ['the dashboard', clerk, '分享', path(7, 1)],
     ['the steward home', steward(1), '立即分享', path(9, 2)],
-  ])('%s: the button shares without opening the detail, then 分享活动 / 分享成功', async (_where, storage, button, miniPath) => {
-    const app = await home(storage)
-    app.fake.http.on('GET /activity/lists', ok([act(1, '洗衣十件')]))
-    await pullDown(app)
-    expect(popupShown('分享成功')).toBe(false)
-    await app.tap(button)
-    expect(app.route()).toBe(HOME)
-    const sent = app.fake.wechat.called('share')
-    expect(sent).toHaveLength(1)
-    expect(sent[0].args[0]).toMatchObject({
-      scene: 'WXSceneSession', type: 5, title: '洗衣十件', imageUrl: 'http://img/1-a.png',
-      miniProgram: expect.objectContaining({ path: miniPath }),
-    })
-    expect(popupShown('分享活动')).toBe(true)
-    expect(popupShown('分享成功')).toBe(true)
-  })
+  ])(
+    '%s: the button shares without opening the detail, then 分享活动 / 分享成功',
+    async (_where, storage, button, miniPath) => {
+      const app = await home(storage)
+      app.fake.http.on('GET /activity/lists', ok([act(1, '洗衣十件')]))
+      await pullDown(app)
+      expect(popupShown('分享成功')).toBe(false)
+      await app.tap(button)
+      expect(app.route()).toBe(HOME)
+      const sent = app.fake.wechat.called('share')
+      expect(sent).toHaveLength(1)
+      expect(sent[0].args[0]).toMatchObject({
+        scene: 'WXSceneSession',
+        type: 5,
+        title: '洗衣十件',
+        imageUrl: 'http://img/1-a.png',
+        miniProgram: expect.objectContaining({ path: miniPath }),
+      })
+      expect(popupShown('分享活动')).toBe(true)
+      expect(popupShown('分享成功')).toBe(true)
+    },
+  )
 
   it.each([
     ['the dashboard', clerk, '分享'],
@@ -265,15 +295,20 @@ describe('sharing an activity', () => {
 
 describe('the permission checks on first display', () => {
   const dialogShown = (title: string) =>
-    [...document.body.querySelectorAll<HTMLElement>('.msg-dialog')].some((d) => d.style.display !== 'none' && d.textContent!.includes(title))
+    [...document.body.querySelectorAll<HTMLElement>('.msg-dialog')].some(
+      (d) => d.style.display !== 'none' && d.textContent!.includes(title),
+    )
   const button = (dialogTitle: string, text: string) =>
-    [...[...document.body.querySelectorAll<HTMLElement>('.msg-dialog')]
-      .find((d) => d.textContent!.includes(dialogTitle))!
-      .querySelectorAll<HTMLElement>('button')]
-      .find((b) => b.textContent!.trim() === text)!
+    [
+      ...[...document.body.querySelectorAll<HTMLElement>('.msg-dialog')]
+        .find((d) => d.textContent!.includes(dialogTitle))!
+        .querySelectorAll<HTMLElement>('button'),
+    ].find((b) => b.textContent!.trim() === text)!
 
   it('with both off on Android: both dialogs at once, each OK opening its own settings', async () => {
-    const app = await home(clerk, { system: { platform: 'android' } }, (f) => { f.phone.answers.isEnabled = false })
+    const app = await home(clerk, { system: { platform: 'android' } }, (f) => {
+      f.phone.answers.isEnabled = false
+    })
     expect(app.fake.phone.called('isEnabled').map((c) => c.args[0])).toEqual(['notification', 'location'])
     expect(dialogShown('请先打开APP通知权限')).toBe(true)
     expect(dialogShown('请先打开APP定位权限')).toBe(true)
@@ -292,12 +327,16 @@ describe('the permission checks on first display', () => {
     ['only location off', (k: unknown) => k !== 'location', ['请先打开APP定位权限']],
     ['both on', () => true, []],
   ])('%s: the dialogs of what is off', async (_what, enabled, shown) => {
-    await home(steward(1), { system: { platform: 'android' } }, (f) => { f.phone.answers.isEnabled = enabled })
+    await home(steward(1), { system: { platform: 'android' } }, (f) => {
+      f.phone.answers.isEnabled = enabled
+    })
     for (const t of ['请先打开APP通知权限', '请先打开APP定位权限']) expect(dialogShown(t)).toBe(shown.includes(t))
   })
 
   it('暂不 closes a dialog and opens nothing; a pull-down does not ask again', async () => {
-    const app = await home(clerk, { system: { platform: 'android' } }, (f) => { f.phone.answers.isEnabled = false })
+    const app = await home(clerk, { system: { platform: 'android' } }, (f) => {
+      f.phone.answers.isEnabled = false
+    })
     button('请先打开APP通知权限', '暂不').click()
     await app.advance(0)
     expect(dialogShown('请先打开APP通知权限')).toBe(false)
@@ -307,7 +346,9 @@ describe('the permission checks on first display', () => {
   })
 
   it('other systems are not asked', async () => {
-    const app = await home(clerk, { system: { platform: 'ios' } }, (f) => { f.phone.answers.isEnabled = false })
+    const app = await home(clerk, { system: { platform: 'ios' } }, (f) => {
+      f.phone.answers.isEnabled = false
+    })
     expect(app.fake.phone.called('isEnabled')).toEqual([])
     expect(dialogShown('请先打开APP通知权限')).toBe(false)
   })
@@ -335,7 +376,7 @@ describe('signing in from a home', () => {
     expect(popupShown('签到成功')).toBe(false)
   })
 
-  it('a refused sign-in shows the service\'s message and no popup', async () => {
+  it("a refused sign-in shows the service's message and no popup", async () => {
     const app = await home(steward(1))
     app.fake.http.on('GET /user/signin', refuse(409, '今天已经签到过了'))
     badge(app).click()

@@ -34,7 +34,12 @@ describe('password form checks stop at the first failing field, in order', () =>
 
 describe('endpoints', () => {
   it.each([
-    [undefined, 1], ['', 1], ['1', 1], ['2', 2], ['x', 1], ['3', 3],
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['2', 2],
+    ['x', 1],
+    ['3', 3],
   ])('type query %j is %i', (q, t) => expect(loginType(q)).toBe(t))
 
   it('type 1 signs in on the store side, anything else on the steward side', () => {

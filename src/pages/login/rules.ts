@@ -38,11 +38,18 @@ export function loginPath(type: number): string {
 
 /** Recovery goes to the side of the user last signed in on this phone; none means the steward side. */
 export function retrievePath(stored: unknown): string {
-  const role = stored && typeof stored === 'object' ? Number((stored as { clerk_or_steward?: unknown }).clerk_or_steward) : NaN
+  const role =
+    stored && typeof stored === 'object' ? Number((stored as { clerk_or_steward?: unknown }).clerk_or_steward) : NaN
   return role === 1 ? '/loginClerk/retrieve' : '/loginSteward/retrieve'
 }
 
 /** A sign-in payload the session can be built from. */
 export function isUserRecord(data: unknown): data is { token: string; [k: string]: unknown } {
-  return !!data && typeof data === 'object' && !Array.isArray(data) && typeof (data as { token?: unknown }).token === 'string' && (data as { token: string }).token !== ''
+  return (
+    !!data &&
+    typeof data === 'object' &&
+    !Array.isArray(data) &&
+    typeof (data as { token?: unknown }).token === 'string' &&
+    (data as { token: string }).token !== ''
+  )
 }

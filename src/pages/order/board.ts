@@ -21,8 +21,10 @@ export interface BoardRequest {
 /** The request of a tab, or null for a tab that has none. */
 export function tabRequest(kind: number, tab: number, page: number, search: string): BoardRequest | null {
   if (kind === 1) {
-    if (tab === 0 || tab === 1) return { path: '/clothes/lists', body: { page, type: tab === 0 ? 'take' : 'send', search } }
-    if (tab === 2 || tab === 3) return { path: '/clothes/myLists', body: { type: tab === 2 ? 'take' : 'send', page, search } }
+    if (tab === 0 || tab === 1)
+      return { path: '/clothes/lists', body: { page, type: tab === 0 ? 'take' : 'send', search } }
+    if (tab === 2 || tab === 3)
+      return { path: '/clothes/myLists', body: { type: tab === 2 ? 'take' : 'send', page, search } }
     return null
   }
   const word = WORD[kind]
@@ -36,4 +38,5 @@ export function grabPath(kind: number, tab: number): string {
   return tab === 1 && kind === 1 ? '/clothes/sendWorker' : `/${WORD[kind] ?? 'clothes'}/worker`
 }
 
-export const servicePath = (kind: number, action: 'actionServer' | 'affirm') => `/${WORD[kind] ?? 'appliance'}/${action}`
+export const servicePath = (kind: number, action: 'actionServer' | 'affirm') =>
+  `/${WORD[kind] ?? 'appliance'}/${action}`

@@ -7,10 +7,22 @@ const BOARD = 'pages/order/order'
 const clerk = { token: 't', userInfo: { clerk_or_steward: 1, show_clothes_store: 2, zdrx_id: 7 } }
 
 const order = (id: number, o: Record<string, unknown> = {}) => ({
-  id, out_trade_no: `Q${id}`, take_name: `客户${id}`, take_mobile: `1371234${String(id).padStart(4, '0')}`,
-  serve_name: `客户${id}`, serve_mobile: `1351234${String(id).padStart(4, '0')}`, ctime: '2026-01-05 09:00:00',
-  take_time: '2026-01-06 10:00', clothes_num: 2, price: 30, card_discount: 1, take_address: '科苑路15号',
-  serve_address: '学府路63号', appliance: '空调清洗', house: '日常保洁', ...o,
+  id,
+  out_trade_no: `Q${id}`,
+  take_name: `客户${id}`,
+  take_mobile: `1371234${String(id).padStart(4, '0')}`,
+  serve_name: `客户${id}`,
+  serve_mobile: `1351234${String(id).padStart(4, '0')}`,
+  ctime: '2026-01-05 09:00:00',
+  take_time: '2026-01-06 10:00',
+  clothes_num: 2,
+  price: 30,
+  card_discount: 1,
+  take_address: '科苑路15号',
+  serve_address: '学府路63号',
+  appliance: '空调清洗',
+  house: '日常保洁',
+  ...o,
 })
 const page = (ids: number[], store = { name: '科技园店' }) => ok({ list: ids.map((i) => order(i)), store })
 
@@ -34,8 +46,9 @@ const tabTitles = (app: MountedApp) => [...app.top()!.querySelectorAll('.board__
 
 /** A button of the dialog that is showing. */
 const bodyButton = (text: string) =>
-  [...document.body.querySelectorAll<HTMLElement>('.van-popup button')].find((b) =>
-    b.textContent?.trim() === text && b.closest<HTMLElement>('.van-popup')!.style.display !== 'none')
+  [...document.body.querySelectorAll<HTMLElement>('.van-popup button')].find(
+    (b) => b.textContent?.trim() === text && b.closest<HTMLElement>('.van-popup')!.style.display !== 'none',
+  )
 async function press(text: string) {
   const b = bodyButton(text)
   if (!b) throw new Error(`no button ${text}`)
@@ -54,7 +67,10 @@ async function reachBottom(app: MountedApp) {
 
 async function search(app: MountedApp, text: string) {
   await app.fill('请输入手机号', text)
-  app.top()!.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+  app
+    .top()!
+    .querySelector('form')!
+    .dispatchEvent(new Event('submit', { cancelable: true }))
   await settle()
 }
 
@@ -106,8 +122,13 @@ describe('what each tab fetches', () => {
 
   it('the list buttons follow the tab', async () => {
     const cases: Array<[number, string, string]> = [
-      [1, '收衣抢单', '抢单'], [1, '送衣抢单', '抢单'], [1, '待收订单', '开始收衣'], [1, '待送订单', '确认送达'],
-      [2, '待接单', '抢单'], [2, '待服务', '开始服务'], [2, '服务中', '完成服务'],
+      [1, '收衣抢单', '抢单'],
+      [1, '送衣抢单', '抢单'],
+      [1, '待收订单', '开始收衣'],
+      [1, '待送订单', '确认送达'],
+      [2, '待接单', '抢单'],
+      [2, '待服务', '开始服务'],
+      [2, '服务中', '完成服务'],
     ]
     for (const [kind, tab, button] of cases) {
       const app = await board(kind)
@@ -129,7 +150,10 @@ describe('tabs, paging, search and pull-down', () => {
     await app.tap('收衣抢单')
     expect(cards(app)).toEqual([])
     expect(app.top()!.querySelector<HTMLInputElement>('input[placeholder="请输入手机号"]')!.value).toBe('')
-    expect(asked(app.fake.http.last('POST'))).toEqual({ path: '/clothes/lists', body: { page: 0, type: 'take', search: '' } })
+    expect(asked(app.fake.http.last('POST'))).toEqual({
+      path: '/clothes/lists',
+      body: { page: 0, type: 'take', search: '' },
+    })
     later.resolve(page([7]))
     await settle()
     expect(cards(app)).toEqual(['Q7'])
@@ -144,7 +168,9 @@ describe('tabs, paging, search and pull-down', () => {
 
   it('reach-bottom appends the next page; pull-down keeps only page 0 and stops after 300 ms', async () => {
     const app = await board(1, page([1, 2]))
-    app.fake.http.on('POST /clothes/lists', (r) => ((r.body as { page: number }).page === 0 ? page([1, 2]) : page([3, 4], { name: '第二页的店' })))
+    app.fake.http.on('POST /clothes/lists', (r) =>
+      (r.body as { page: number }).page === 0 ? page([1, 2]) : page([3, 4], { name: '第二页的店' }),
+    )
     await reachBottom(app)
     expect(asked(app.fake.http.last('POST'))!.body).toEqual({ page: 1, type: 'take', search: '' })
     expect(cards(app)).toEqual(['Q1', 'Q2', 'Q3', 'Q4'])
@@ -207,7 +233,10 @@ describe('tabs, paging, search and pull-down', () => {
     const app = await board(1)
     await reachBottom(app)
     await search(app, '13712340001')
-    expect(asked(app.fake.http.last('POST'))).toEqual({ path: '/clothes/lists', body: { page: 0, type: 'take', search: '13712340001' } })
+    expect(asked(app.fake.http.last('POST'))).toEqual({
+      path: '/clothes/lists',
+      body: { page: 0, type: 'take', search: '13712340001' },
+    })
     await reachBottom(app)
     expect(asked(app.fake.http.last('POST'))!.body).toEqual({ page: 1, type: 'take', search: '13712340001' })
   })
@@ -265,20 +294,23 @@ describe('grabbing', () => {
     [1, '送衣抢单', '/clothes/sendWorker', '/clothes/lists'],
     [2, '待接单', '/appliance/worker', '/appliance/myLists'],
     [3, '待接单', '/house/worker', '/house/myLists'],
-  ])('kind %s, %s: OK posts %s with the id; the success form; 确认 reloads from page 0', async (kind, tab, path, list) => {
-    const app = await grabOn(kind, tab, path)
-    await press('确认')
-    expect(app.fake.http.sent('POST').map(asked)).toEqual([{ path, body: { id: 2 } }])
-    expect(popupShown('.board__result')).toBe(true)
-    const result = document.body.querySelector('.board__result')!
-    expect(result.textContent).toContain('接单成功')
-    expect(result.textContent).toContain('恭喜您接单成功，快去看看吧')
-    expect(result.querySelector('img')!.getAttribute('src')).toBe('/static/right.png')
-    await press('确认')
-    expect(popupShown('.board__result')).toBe(false)
-    expect(app.fake.http.last('POST')!.path).toBe(list)
-    expect((app.fake.http.last('POST')!.body as { page: number }).page).toBe(0)
-  })
+  ])(
+    'kind %s, %s: OK posts %s with the id; the success form; 确认 reloads from page 0',
+    async (kind, tab, path, list) => {
+      const app = await grabOn(kind, tab, path)
+      await press('确认')
+      expect(app.fake.http.sent('POST').map(asked)).toEqual([{ path, body: { id: 2 } }])
+      expect(popupShown('.board__result')).toBe(true)
+      const result = document.body.querySelector('.board__result')!
+      expect(result.textContent).toContain('接单成功')
+      expect(result.textContent).toContain('恭喜您接单成功，快去看看吧')
+      expect(result.querySelector('img')!.getAttribute('src')).toBe('/static/right.png')
+      await press('确认')
+      expect(popupShown('.board__result')).toBe(false)
+      expect(app.fake.http.last('POST')!.path).toBe(list)
+      expect((app.fake.http.last('POST')!.body as { page: number }).page).toBe(0)
+    },
+  )
 
   it('暂不 sends nothing', async () => {
     const app = await grabOn(1, '收衣抢单', '/clothes/worker')
@@ -317,7 +349,9 @@ describe('grabbing', () => {
     const app = await grabOn(1, '收衣抢单', '/clothes/worker')
     await press('确认')
     app.fake.http.clear()
-    const overlays = [...document.body.querySelectorAll<HTMLElement>('.van-overlay')].filter((o) => o.style.display !== 'none')
+    const overlays = [...document.body.querySelectorAll<HTMLElement>('.van-overlay')].filter(
+      (o) => o.style.display !== 'none',
+    )
     overlays.at(-1)!.click()
     await settle()
     expect(popupShown('.board__result')).toBe(false)
@@ -332,7 +366,9 @@ describe('collect, deliver, start and finish', () => {
     app.fake.http.clear()
     m.answer(true)
     await settle()
-    expect(listRequests(app).map(asked)).toEqual([expect.objectContaining({ path: list, body: expect.objectContaining({ page: 0 }) })])
+    expect(listRequests(app).map(asked)).toEqual([
+      expect.objectContaining({ path: list, body: expect.objectContaining({ page: 0 }) }),
+    ])
   }
 
   it('collect: the seal code goes to /clothes/gather; "收衣成功"; OK reloads from page 0', async () => {
@@ -345,7 +381,10 @@ describe('collect, deliver, start and finish', () => {
     input.value = '100201'
     input.dispatchEvent(new Event('input'))
     await press('确认')
-    expect(asked(app.fake.http.last('POST /clothes/gather'))).toEqual({ path: '/clothes/gather', body: { id: 2, seal_code: '100201' } })
+    expect(asked(app.fake.http.last('POST /clothes/gather'))).toEqual({
+      path: '/clothes/gather',
+      body: { id: 2, seal_code: '100201' },
+    })
     await modalThenReload(app, '收衣成功', '/clothes/myLists')
   })
 

@@ -1,14 +1,19 @@
 // An in-memory platform for tests: every call is recorded, every answer can be scripted, and
 // the clock only moves when the test says so.
 import type {
-  DownloadResponse, HttpRequest, HttpResponse, ModalOptions, Platform, Position, SystemInfo,
-  TimerId, UploadRequest, UploadResponse,
+  DownloadResponse,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  Platform,
+  Position,
+  SystemInfo,
+  TimerId,
+  UploadRequest,
+  UploadResponse,
 } from '../types'
 
-export type FakeReply =
-  | { statusCode?: number; data?: unknown }
-  | 'fail'
-  | 'never'
+export type FakeReply = { statusCode?: number; data?: unknown } | 'fail' | 'never'
 
 export interface FakeRequest {
   kind: 'GET' | 'POST' | 'UPLOAD' | 'DOWNLOAD'
@@ -78,13 +83,35 @@ export function createFakeHttp(base = '/zdrx') {
     },
     async upload(r: UploadRequest): Promise<UploadResponse> {
       const { path, query } = splitUrl(r.url, base)
-      const reply = await answer({ kind: 'UPLOAD', url: r.url, path, query, body: undefined, header: { ...r.header }, filePath: r.filePath, name: r.name })
-      return settle(reply, (x) => ({ statusCode: x.statusCode, data: typeof x.data === 'string' ? x.data : JSON.stringify(x.data) }))
+      const reply = await answer({
+        kind: 'UPLOAD',
+        url: r.url,
+        path,
+        query,
+        body: undefined,
+        header: { ...r.header },
+        filePath: r.filePath,
+        name: r.name,
+      })
+      return settle(reply, (x) => ({
+        statusCode: x.statusCode,
+        data: typeof x.data === 'string' ? x.data : JSON.stringify(x.data),
+      }))
     },
     async download(r: { url: string; header?: Record<string, string> }): Promise<DownloadResponse> {
       const { path, query } = splitUrl(r.url, base)
-      const reply = await answer({ kind: 'DOWNLOAD', url: r.url, path, query, body: undefined, header: { ...(r.header ?? {}) } })
-      return settle(reply, (x) => ({ statusCode: x.statusCode, tempFilePath: typeof x.data === 'string' ? x.data : `blob:fake/${requests.length}` }))
+      const reply = await answer({
+        kind: 'DOWNLOAD',
+        url: r.url,
+        path,
+        query,
+        body: undefined,
+        header: { ...(r.header ?? {}) },
+      })
+      return settle(reply, (x) => ({
+        statusCode: x.statusCode,
+        tempFilePath: typeof x.data === 'string' ? x.data : `blob:fake/${requests.length}`,
+      }))
     },
   }
 
@@ -149,7 +176,10 @@ export function createFakeTimers() {
         let dueId = -1
         let due: { at: number; fn: () => void; every?: number } | undefined
         for (const [id, t] of timers) {
-          if (t.at <= end && (!due || t.at < due.at)) { due = t; dueId = id }
+          if (t.at <= end && (!due || t.at < due.at)) {
+            due = t
+            dueId = id
+          }
         }
         if (!due) break
         now = due.at
@@ -160,7 +190,9 @@ export function createFakeTimers() {
       now = end
     },
     pending: () => timers.size,
-    setNow(ms: number) { now = ms },
+    setNow(ms: number) {
+      now = ms
+    },
   }
 }
 
@@ -172,20 +204,36 @@ export function createFakeFeedback() {
   const state = { loading: null as null | { title: string; mask: boolean }, loadingShown: 0 }
 
   const facility = {
-    toast(o: { title: string; icon?: 'success' | 'none' }) { toasts.push({ title: o.title, icon: o.icon ?? 'none' }) },
+    toast(o: { title: string; icon?: 'success' | 'none' }) {
+      toasts.push({ title: o.title, icon: o.icon ?? 'none' })
+    },
     hideToast() {},
-    showLoading(o: { title: string; mask?: boolean }) { state.loading = { title: o.title, mask: !!o.mask }; state.loadingShown++ },
-    hideLoading() { state.loading = null },
+    showLoading(o: { title: string; mask?: boolean }) {
+      state.loading = { title: o.title, mask: !!o.mask }
+      state.loadingShown++
+    },
+    hideLoading() {
+      state.loading = null
+    },
     modal(o: ModalOptions) {
       return new Promise<{ confirm: boolean }>((resolve) => {
-        const m = { ...o, answered: false, answer: (confirm: boolean) => { m.answered = true; resolve({ confirm }) } }
+        const m = {
+          ...o,
+          answered: false,
+          answer: (confirm: boolean) => {
+            m.answered = true
+            resolve({ confirm })
+          },
+        }
         modals.push(m)
       })
     },
     actionSheet(o: { itemList: string[]; title?: string }) {
       return new Promise<number>((resolve) => sheets.push({ ...o, answer: resolve }))
     },
-    alert(text: string) { alerts.push(text) },
+    alert(text: string) {
+      alerts.push(text)
+    },
   }
   return { facility, toasts, modals, sheets, alerts, state, lastToast: () => toasts.at(-1) }
 }
@@ -193,7 +241,10 @@ export function createFakeFeedback() {
 type Answer = unknown | Error | ((...args: unknown[]) => unknown)
 
 /** A facility whose methods record their calls and answer what the test put in `answers`. */
-function recorder<T extends object>(names: Array<keyof T & string>, defaults: Partial<Record<keyof T & string, Answer>>) {
+function recorder<T extends object>(
+  names: Array<keyof T & string>,
+  defaults: Partial<Record<keyof T & string, Answer>>,
+) {
   const calls: Array<{ name: string; args: unknown[] }> = []
   const answers: Partial<Record<keyof T & string, Answer>> = { ...defaults }
   const facility = {} as Record<string, (...args: unknown[]) => unknown>
@@ -206,7 +257,12 @@ function recorder<T extends object>(names: Array<keyof T & string>, defaults: Pa
       return a instanceof Promise ? a : Promise.resolve(a)
     }
   }
-  return { facility: facility as unknown as T, calls, answers, called: (n: keyof T & string) => calls.filter((c) => c.name === n) }
+  return {
+    facility: facility as unknown as T,
+    calls,
+    answers,
+    called: (n: keyof T & string) => calls.filter((c) => c.name === n),
+  }
 }
 
 export function createFakePlatform(opts: { system?: Partial<SystemInfo>; position?: Position | null } = {}) {
@@ -216,7 +272,10 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
   const feedback = createFakeFeedback()
   const sys: SystemInfo = { screenWidth: 375, screenHeight: 812, platform: 'android', ...opts.system }
   const location = recorder<Platform['location']>(['getPosition', 'reverseGeocode', 'choosePlace'], {
-    getPosition: opts.position === null ? new Error('getLocation:fail auth deny') : (opts.position ?? { longitude: 113.93, latitude: 22.53 }),
+    getPosition:
+      opts.position === null
+        ? new Error('getLocation:fail auth deny')
+        : (opts.position ?? { longitude: 113.93, latitude: 22.53 }),
     reverseGeocode: '广东省深圳市南山区科技园',
     choosePlace: new Error('chooseLocation:fail cancel'),
   })
@@ -238,7 +297,9 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     chooseImages: ['blob:fake/picked-1'],
   })
   const settingsOpened: string[] = []
-  const canvas = recorder<Platform['canvas']>(['resolveImage'], { resolveImage: (url: unknown) => `local:${String(url)}` })
+  const canvas = recorder<Platform['canvas']>(['resolveImage'], {
+    resolveImage: (url: unknown) => `local:${String(url)}`,
+  })
   const media = recorder<Platform['media']>([], {})
 
   const platform: Platform = {
@@ -246,11 +307,21 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
       get<T>(key: string): T | undefined {
         const raw = store.get(key)
         if (raw === undefined) return undefined
-        try { return JSON.parse(raw) as T } catch { return raw as unknown as T }
+        try {
+          return JSON.parse(raw) as T
+        } catch {
+          return raw as unknown as T
+        }
       },
-      set(key, value) { store.set(key, JSON.stringify(value === undefined ? null : value)) },
-      remove(key) { store.delete(key) },
-      clear() { store.clear() },
+      set(key, value) {
+        store.set(key, JSON.stringify(value === undefined ? null : value))
+      },
+      remove(key) {
+        store.delete(key)
+      },
+      clear() {
+        store.clear()
+      },
     },
     http: http.facility,
     timers: timers.facility,
@@ -262,21 +333,43 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     push: push.facility,
     phone: {
       ...phone.facility,
-      call: (n: string) => { phoneCalls.push(n) },
-      openSettings: (k) => { settingsOpened.push(k) },
+      call: (n: string) => {
+        phoneCalls.push(n)
+      },
+      openSettings: (k) => {
+        settingsOpened.push(k)
+      },
     },
     canvas: {
       ...canvas.facility,
-      create: () => { throw new Error('canvas is not available in the fake platform') },
+      create: () => {
+        throw new Error('canvas is not available in the fake platform')
+      },
     },
-    media: { ...media.facility, createAudio: () => { throw new Error('audio is not available in the fake platform') } },
+    media: {
+      ...media.facility,
+      createAudio: () => {
+        throw new Error('audio is not available in the fake platform')
+      },
+    },
   }
 
   return {
     platform,
     /** raw JSON text per key, as the browser would hold it */
     storage: store,
-    http, timers, feedback, location, wechat, alipay, push, phone, phoneCalls, settingsOpened, canvas, system: sys,
+    http,
+    timers,
+    feedback,
+    location,
+    wechat,
+    alipay,
+    push,
+    phone,
+    phoneCalls,
+    settingsOpened,
+    canvas,
+    system: sys,
   }
 }
 

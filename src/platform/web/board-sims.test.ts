@@ -4,7 +4,11 @@ import { pickImages, tryLink, webWechat } from './other'
 import { showShareSheet } from './share-sheet'
 
 const card: ShareOptions = {
-  provider: 'weixin', scene: 'WXSceneSession', type: 5, title: '羽绒服深度清洗特惠', imageUrl: 'http://img/a.png',
+  provider: 'weixin',
+  scene: 'WXSceneSession',
+  type: 5,
+  title: '羽绒服深度清洗特惠',
+  imageUrl: 'http://img/a.png',
   miniProgram: { id: 'gh_x', path: 'pages/home/shop/shop?userId=7', type: 0, webUrl: 'http://web/' },
 }
 
@@ -14,7 +18,10 @@ describe('web WeChat share', () => {
   it('completes when the sheet is answered 分享, fails with a cancel otherwise', async () => {
     const asked: ShareOptions[] = []
     let answer = true
-    const wx = webWechat(undefined, async (o) => { asked.push(o); return answer })
+    const wx = webWechat(undefined, async (o) => {
+      asked.push(o)
+      return answer
+    })
     await expect(wx.share(card)).resolves.toEqual({ errMsg: 'share:ok' })
     answer = false
     await expect(wx.share(card)).rejects.toMatchObject({ errMsg: 'share:fail cancel' })

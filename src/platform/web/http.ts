@@ -54,7 +54,12 @@ export function webHttp(): HttpFacility {
   }
 }
 
-const EXT: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
+const EXT: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+}
 
 function fileNameOf(path: string, type: string): string {
   const last = path.split(/[/?#]/).filter(Boolean).pop() ?? 'file'

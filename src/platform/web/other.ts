@@ -2,8 +2,16 @@
 // answered by a person or a browser test.
 import { MAP_SERVICE, WECHAT_SIM_MOBILE } from '../../config'
 import type {
-  AlipayFacility, CanvasFacility, FeedbackFacility, LocationFacility, MediaFacility, PhoneFacility,
-  PushFacility, SettingsKind, ShareOptions, WechatFacility,
+  AlipayFacility,
+  CanvasFacility,
+  FeedbackFacility,
+  LocationFacility,
+  MediaFacility,
+  PhoneFacility,
+  PushFacility,
+  SettingsKind,
+  ShareOptions,
+  WechatFacility,
 } from '../types'
 
 export function simulator(feedback: FeedbackFacility) {
@@ -180,8 +188,12 @@ export function tryLink(url: string, waitMs = LINK_WAIT_MS): Promise<boolean> {
   if (/^https?:/i.test(url)) return Promise.resolve(window.open(url, '_blank', 'noopener') !== null)
   return new Promise((resolve) => {
     let left = false
-    const leave = () => { left = true }
-    const hidden = () => { if (document.visibilityState === 'hidden') left = true }
+    const leave = () => {
+      left = true
+    }
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') left = true
+    }
     window.addEventListener('blur', leave)
     document.addEventListener('visibilitychange', hidden)
     // a hidden frame, so a scheme nobody takes cannot replace the app's own page
@@ -209,7 +221,9 @@ export function pickImages(opts: { count: number; sourceType?: Array<'album' | '
     input.style.display = 'none'
     const done = () => input.remove()
     input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].filter((f) => f.type.startsWith('image/')).slice(0, Math.max(1, opts.count))
+      const files = [...(input.files ?? [])]
+        .filter((f) => f.type.startsWith('image/'))
+        .slice(0, Math.max(1, opts.count))
       done()
       if (files.length) resolve(files.map((f) => URL.createObjectURL(f)))
       else reject(new Error('chooseImage:fail cancel'))
@@ -232,8 +246,13 @@ export function webCanvas(): CanvasFacility {
       const context = el.getContext('2d') as CanvasRenderingContext2D
       return {
         context,
-        toFile: () => new Promise((resolve, reject) =>
-          el.toBlob((b) => (b ? resolve(URL.createObjectURL(b)) : reject(new Error('canvasToTempFilePath:fail'))), 'image/png')),
+        toFile: () =>
+          new Promise((resolve, reject) =>
+            el.toBlob(
+              (b) => (b ? resolve(URL.createObjectURL(b)) : reject(new Error('canvasToTempFilePath:fail'))),
+              'image/png',
+            ),
+          ),
       }
     },
     async resolveImage(url) {
@@ -251,10 +270,20 @@ export function webMedia(): MediaFacility {
       return {
         play: () => void el.play().catch(() => {}),
         pause: () => el.pause(),
-        seek: (s) => { el.currentTime = s },
-        destroy: () => { el.pause(); el.removeAttribute('src'); el.load() },
-        get currentTime() { return el.currentTime },
-        get duration() { return Number.isFinite(el.duration) ? el.duration : 0 },
+        seek: (s) => {
+          el.currentTime = s
+        },
+        destroy: () => {
+          el.pause()
+          el.removeAttribute('src')
+          el.load()
+        },
+        get currentTime() {
+          return el.currentTime
+        },
+        get duration() {
+          return Number.isFinite(el.duration) ? el.duration : 0
+        },
         onTimeUpdate: (fn) => el.addEventListener('timeupdate', fn),
         onEnded: (fn) => el.addEventListener('ended', fn),
       }

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeFeedback } from '../fake'
 import { webPhone } from './other'
 
-const flush = async () => { for (let i = 0; i < 5; i++) await Promise.resolve() }
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
 
 afterEach(() => {
   vi.unstubAllGlobals()

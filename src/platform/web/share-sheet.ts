@@ -19,26 +19,54 @@ export function showShareSheet(opts: ShareOptions): Promise<boolean> {
       answered = true
       show.value = false
       resolve(shared)
-      setTimeout(() => { app.unmount(); host.remove() }, 400)
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 400)
     }
-    const card = () => h('div', { class: 'wx-share-card', style: 'padding:12px 16px;text-align:left' }, [
-      opts.type === 5 ? h('p', { class: 'wx-share-card__title', style: 'margin:0 0 8px;font-size:15px;color:#333' }, opts.title ?? '') : null,
-      opts.imageUrl ? h('img', { class: 'wx-share-card__img', src: opts.imageUrl, alt: '', style: 'display:block;width:100%;max-height:40vh;object-fit:contain;background:#f5f5f5;border-radius:4px' }) : null,
-      opts.miniProgram
-        ? h('p', { class: 'wx-share-card__path', style: 'margin:8px 0 0;font-size:12px;color:#999;word-break:break-all' }, `小程序 ${opts.miniProgram.path}`)
-        : null,
-    ])
+    const card = () =>
+      h('div', { class: 'wx-share-card', style: 'padding:12px 16px;text-align:left' }, [
+        opts.type === 5
+          ? h(
+              'p',
+              { class: 'wx-share-card__title', style: 'margin:0 0 8px;font-size:15px;color:#333' },
+              opts.title ?? '',
+            )
+          : null,
+        opts.imageUrl
+          ? h('img', {
+              class: 'wx-share-card__img',
+              src: opts.imageUrl,
+              alt: '',
+              style: 'display:block;width:100%;max-height:40vh;object-fit:contain;background:#f5f5f5;border-radius:4px',
+            })
+          : null,
+        opts.miniProgram
+          ? h(
+              'p',
+              { class: 'wx-share-card__path', style: 'margin:8px 0 0;font-size:12px;color:#999;word-break:break-all' },
+              `小程序 ${opts.miniProgram.path}`,
+            )
+          : null,
+      ])
     const app = createApp({
-      render: () => h(ActionSheet, {
-        show: show.value,
-        title: `模拟微信:${SCENES[opts.scene] ?? '分享'}`,
-        actions: [{ name: '分享', color: '#07c160' }],
-        cancelText: '取消',
-        closeOnClickAction: false,
-        'onUpdate:show': (v: boolean) => { if (!v) finish(false) },
-        onSelect: () => finish(true),
-        onCancel: () => finish(false),
-      }, { description: card }),
+      render: () =>
+        h(
+          ActionSheet,
+          {
+            show: show.value,
+            title: `模拟微信:${SCENES[opts.scene] ?? '分享'}`,
+            actions: [{ name: '分享', color: '#07c160' }],
+            cancelText: '取消',
+            closeOnClickAction: false,
+            'onUpdate:show': (v: boolean) => {
+              if (!v) finish(false)
+            },
+            onSelect: () => finish(true),
+            onCancel: () => finish(false),
+          },
+          { description: card },
+        ),
     })
     app.mount(host)
   })

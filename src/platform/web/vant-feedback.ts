@@ -20,9 +20,11 @@ import type { ModalOptions } from '../types'
 
 allowMultipleToast(true)
 
-const TICK = 'data:image/svg+xml,' + encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-)
+const TICK =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  )
 
 type Closable = { close: () => void }
 let message: Closable | null = null
@@ -30,9 +32,10 @@ let loading: Closable | null = null
 
 export function toast(title: string, icon: 'success' | 'none', duration: number): void {
   message?.close()
-  message = icon === 'success'
-    ? showToast({ type: 'success', icon: TICK, message: title, duration, wordBreak: 'break-word' })
-    : showToast({ message: title, duration, wordBreak: 'break-word' })
+  message =
+    icon === 'success'
+      ? showToast({ type: 'success', icon: TICK, message: title, duration, wordBreak: 'break-word' })
+      : showToast({ message: title, duration, wordBreak: 'break-word' })
 }
 
 export function hideToast(): void {
@@ -77,20 +80,26 @@ export function actionSheet(itemList: string[], title?: string): Promise<number>
       answered = true
       show.value = false
       resolve(i)
-      setTimeout(() => { app.unmount(); host.remove() }, 400)
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 400)
     }
     const app = createApp({
-      render: () => h(ActionSheet, {
-        show: show.value,
-        title,
-        actions: itemList.map((name) => ({ name })),
-        cancelText: '取消',
-        // closed by finish(): Vant would report the close before the choice, which read as a dismissal
-        closeOnClickAction: false,
-        'onUpdate:show': (v: boolean) => { if (!v) finish(-1) },
-        onSelect: (_: unknown, index: number) => finish(index),
-        onCancel: () => finish(-1),
-      }),
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title,
+          actions: itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          // closed by finish(): Vant would report the close before the choice, which read as a dismissal
+          closeOnClickAction: false,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(-1)
+          },
+          onSelect: (_: unknown, index: number) => finish(index),
+          onCancel: () => finish(-1),
+        }),
     })
     app.mount(host)
   })

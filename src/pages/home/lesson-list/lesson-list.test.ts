@@ -6,8 +6,17 @@ const LIST = 'pages/home/lesson-list/lesson-list'
 const DETAIL = 'pages/home/lesson-detail/lesson-detail'
 const session = { token: 't', userInfo: { clerk_or_steward: 1, zdrx_id: 7 } }
 
-const item = (id: number, title: string, material_type = 1, urls: unknown = [`http://img/m${id}-1.png`, `http://img/m${id}-2.png`]) => ({
-  id, title, content: `${title}的说明`, cover_url: `http://img/c${id}.png`, material_type,
+const item = (
+  id: number,
+  title: string,
+  material_type = 1,
+  urls: unknown = [`http://img/m${id}-1.png`, `http://img/m${id}-2.png`],
+) => ({
+  id,
+  title,
+  content: `${title}的说明`,
+  cover_url: `http://img/c${id}.png`,
+  material_type,
   material_url: typeof urls === 'string' ? urls : JSON.stringify(urls),
 })
 
@@ -35,7 +44,9 @@ describe('the material list page', () => {
 
   it('asks for 10, then 11, then 12 items, each time replacing the whole list', async () => {
     const app = await mountApp({ url: `${LIST}?type=1`, storage: session })
-    app.fake.http.on('GET /material/lists', (r) => ok(Array.from({ length: Number(r.query.pageSize) }, (_, i) => item(i + 1, `素材${i + 1}号`))))
+    app.fake.http.on('GET /material/lists', (r) =>
+      ok(Array.from({ length: Number(r.query.pageSize) }, (_, i) => item(i + 1, `素材${i + 1}号`))),
+    )
     app.fake.http.clear()
     await reachBottom(app)
     await reachBottom(app)
@@ -54,12 +65,18 @@ describe('the material list page', () => {
     await reachBottom(app)
     app.fake.http.on('GET /material/lists', refuse(500, '服务繁忙'))
     await reachBottom(app)
-    expect([...app.top()!.querySelectorAll('.lesson-card__title')].map((t) => t.textContent!.trim())).toEqual(['收衣规范', '分拣流程'])
+    expect([...app.top()!.querySelectorAll('.lesson-card__title')].map((t) => t.textContent!.trim())).toEqual([
+      '收衣规范',
+      '分拣流程',
+    ])
   })
 
   it('draws audio and video cards whole as links, picture cards with their buttons, nothing for other kinds', async () => {
     const app = await mountApp({ url: `${LIST}?type=3`, storage: session })
-    app.fake.http.on('GET /material/lists', ok([item(1, '入门课', 2), item(2, '推荐课', 3), item(3, '提现说明', 1), item(4, '未知', 7)]))
+    app.fake.http.on(
+      'GET /material/lists',
+      ok([item(1, '入门课', 2), item(2, '推荐课', 3), item(3, '提现说明', 1), item(4, '未知', 7)]),
+    )
     await reachBottom(app)
     expect(app.top()!.querySelector('img[src="/static/home/audio.png"]')).not.toBeNull()
     expect(app.top()!.querySelector('img[src="/static/home/video.png"]')).not.toBeNull()
@@ -92,7 +109,9 @@ describe('分享 on a picture card', () => {
     expect(app.fake.phone.called('saveToAlbum').map((c) => c.args[0])).toEqual(['tmp/m1-1.png'])
     expect(sharePopupShown()).toBe(true)
     expect(document.body.querySelector('.share-popup')!.textContent).toContain('图片已保存至手机相册')
-    ;[...document.body.querySelectorAll<HTMLElement>('.share-popup button')].find((b) => b.textContent === '确定')!.click()
+    ;[...document.body.querySelectorAll<HTMLElement>('.share-popup button')]
+      .find((b) => b.textContent === '确定')!
+      .click()
     await app.advance(0)
     expect(sharePopupShown()).toBe(false)
     await app.tap('分享')
@@ -101,12 +120,20 @@ describe('分享 on a picture card', () => {
   })
 
   it.each([
-    ['the download answers 404', (a: MountedApp) => a.fake.http.on('DOWNLOAD http://img/m1-1.png', { statusCode: 404 }), 0],
+    [
+      'the download answers 404',
+      (a: MountedApp) => a.fake.http.on('DOWNLOAD http://img/m1-1.png', { statusCode: 404 }),
+      0,
+    ],
     ['the download fails', (a: MountedApp) => a.fake.http.on('DOWNLOAD http://img/m1-1.png', 'fail'), 0],
-    ['the album refuses', (a: MountedApp) => {
-      a.fake.http.on('DOWNLOAD http://img/m1-1.png', { statusCode: 200 })
-      a.fake.phone.answers.saveToAlbum = new Error('saveImageToPhotosAlbum:fail auth deny')
-    }, 1],
+    [
+      'the album refuses',
+      (a: MountedApp) => {
+        a.fake.http.on('DOWNLOAD http://img/m1-1.png', { statusCode: 200 })
+        a.fake.phone.answers.saveToAlbum = new Error('saveImageToPhotosAlbum:fail auth deny')
+      },
+      1,
+    ],
   ])('no popup when %s, and the title is copied all the same', async (_what, script, saves) => {
     const app = await withPicture()
     script(app)

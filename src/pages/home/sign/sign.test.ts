@@ -31,8 +31,16 @@ describe('the sign-in page', () => {
     const app = await signPage(streak)
     expect(app.text()).toContain(title)
     expect(fill()).toBe(width)
-    expect([...app.top()!.querySelectorAll('.sign__labels span')].map((l) => l.textContent)).toEqual(
-      ['0天', '1天', '2天', '3天', '4天', '5天', '6天', '7天'])
+    expect([...app.top()!.querySelectorAll('.sign__labels span')].map((l) => l.textContent)).toEqual([
+      '0天',
+      '1天',
+      '2天',
+      '3天',
+      '4天',
+      '5天',
+      '6天',
+      '7天',
+    ])
     expect(app.text()).toContain('立即签到')
   })
 
@@ -44,16 +52,20 @@ describe('the sign-in page', () => {
     expect(app.text()).toContain('已连续签到3天')
     expect(app.text()).toContain('今日已签到')
     expect(overlayShown()).toBe(true)
-    ;[...document.body.querySelectorAll<HTMLElement>('.sign__overlay button')].find((b) => b.textContent === '我知道了')!.click()
+    ;[...document.body.querySelectorAll<HTMLElement>('.sign__overlay button')]
+      .find((b) => b.textContent === '我知道了')!
+      .click()
     await app.advance(0)
     expect(overlayShown()).toBe(false)
   })
 
-  it('今日已签到 asks again; a refusal is the service\'s toast and changes nothing', async () => {
+  it("今日已签到 asks again; a refusal is the service's toast and changes nothing", async () => {
     const app = await signPage(2)
     app.fake.http.on('GET /user/signin', ok(3), { once: true })
     await app.tap('立即签到')
-    ;[...document.body.querySelectorAll<HTMLElement>('.sign__overlay button')].find((b) => b.textContent === '我知道了')!.click()
+    ;[...document.body.querySelectorAll<HTMLElement>('.sign__overlay button')]
+      .find((b) => b.textContent === '我知道了')!
+      .click()
     await app.advance(0)
     app.fake.http.on('GET /user/signin', refuse(409, '今天已经签到过了'))
     await app.tap('今日已签到')

@@ -12,22 +12,38 @@ const HOME = 'pages/home/home'
 
 // The home tab notes what storage held at the moment it was first drawn.
 let seenAtHome: { level: unknown; token: unknown } | null = null
-setPageComponent(HOME, defineComponent({
-  setup() {
-    seenAtHome = { level: platform.storage.get('level'), token: platform.storage.get('token') }
-    return () => h('div', 'home page')
-  },
-}))
-beforeEach(() => { seenAtHome = null })
+setPageComponent(
+  HOME,
+  defineComponent({
+    setup() {
+      seenAtHome = { level: platform.storage.get('level'), token: platform.storage.get('token') }
+      return () => h('div', 'home page')
+    },
+  }),
+)
+beforeEach(() => {
+  seenAtHome = null
+})
 
-const tick = (app: MountedApp) => { app.top()!.querySelector<HTMLElement>('[role="checkbox"]')!.click(); return settle() }
+const tick = (app: MountedApp) => {
+  app.top()!.querySelector<HTMLElement>('[role="checkbox"]')!.click()
+  return settle()
+}
 
 async function fillForm(app: MountedApp, mobile = '13800000001', password = 'pw123456') {
   await app.fill('请输入手机号', mobile)
   await app.fill('请输入密码', password)
 }
 
-const steward = { token: 'tok-s', clerk_or_steward: 2, show_clothes_store: null, level: 1, zdrx_id: 9, zdrx_mobile: '15800000011', head_img: '' }
+const steward = {
+  token: 'tok-s',
+  clerk_or_steward: 2,
+  show_clothes_store: null,
+  level: 1,
+  zdrx_id: 9,
+  zdrx_mobile: '15800000011',
+  head_img: '',
+}
 
 describe('role choice', () => {
   it.each([
@@ -55,7 +71,11 @@ describe('password sign-in', () => {
   it('empty fields send nothing and say nothing, even with the agreement ticked', async () => {
     const app = await mountApp({ url: LOGIN })
     await tick(app)
-    for (const [m, p] of [['', ''], ['13800000001', ''], ['', 'pw']]) {
+    for (const [m, p] of [
+      ['', ''],
+      ['13800000001', ''],
+      ['', 'pw'],
+    ]) {
       await app.fill('请输入手机号', m)
       await app.fill('请输入密码', p)
       await app.tap('登录')
@@ -103,7 +123,11 @@ describe('password sign-in', () => {
     await app.tap('登录')
     expect(app.routes()).toEqual([HOME])
     expect(seenAtHome).toEqual({ level: 1, token: 'tok-s' })
-    expect(state.userInfo).toMatchObject({ idCard: 'Vamiro', head_img: '/static/home/da.png', zdrx_mobile: '15800000011' })
+    expect(state.userInfo).toMatchObject({
+      idCard: 'Vamiro',
+      head_img: '/static/home/da.png',
+      zdrx_mobile: '15800000011',
+    })
     expect(app.fake.feedback.state.loading).toBeNull()
   })
 
@@ -146,7 +170,7 @@ describe('password sign-in', () => {
     expect(app.routes()).toEqual([HOME])
   })
 
-  it('a refused sign-in shows the service\'s message and keeps the inputs for another try', async () => {
+  it("a refused sign-in shows the service's message and keeps the inputs for another try", async () => {
     const app = await mountApp({ url: LOGIN })
     app.fake.http.on('POST /loginClerk/login', refuse(401, '手机号或密码错误'), { once: true })
     await fillForm(app, '13800000001', 'wrong')
@@ -174,7 +198,10 @@ describe('password sign-in', () => {
   })
 
   it('prefills the number of the user record still stored on the phone', async () => {
-    const app = await mountApp({ url: LOGIN, storage: { userInfo: { zdrx_mobile: '15800000011', clerk_or_steward: 2 } } })
+    const app = await mountApp({
+      url: LOGIN,
+      storage: { userInfo: { zdrx_mobile: '15800000011', clerk_or_steward: 2 } },
+    })
     expect(app.top()!.querySelector<HTMLInputElement>('[placeholder="请输入手机号"]')!.value).toBe('15800000011')
     const bare = await mountApp({ url: LOGIN })
     expect(bare.top()!.querySelector<HTMLInputElement>('[placeholder="请输入手机号"]')!.value).toBe('')

@@ -6,8 +6,14 @@ const RETRIEVE = 'pages/login/retrieve/retrieve'
 
 const codeButton = (app: MountedApp) => app.top()!.querySelector<HTMLButtonElement>('.lg__code')!
 const caption = (app: MountedApp) => codeButton(app).textContent!.trim()
-const tapCode = async (app: MountedApp) => { codeButton(app).click(); await settle() }
-const tick = async (app: MountedApp) => { app.top()!.querySelector<HTMLElement>('[role="checkbox"]')!.click(); await settle() }
+const tapCode = async (app: MountedApp) => {
+  codeButton(app).click()
+  await settle()
+}
+const tick = async (app: MountedApp) => {
+  app.top()!.querySelector<HTMLElement>('[role="checkbox"]')!.click()
+  await settle()
+}
 
 async function fillAll(app: MountedApp, o: Partial<Record<'mobile' | 'code' | 'password' | 'repeat', string>> = {}) {
   await app.fill('请输入手机号', o.mobile ?? '13800000002')
@@ -56,32 +62,38 @@ describe('the code button', () => {
     expect(app.fake.http.sent('GET /notControl/code')).toHaveLength(1)
   })
 
-  it.each(['1380000000', '138000000001', '2380000000a', ''])('refuses %j with "请正确填写手机号码" and sends nothing', async (mobile) => {
-    const app = await mountApp({ url: RETRIEVE })
-    await app.fill('请输入手机号', mobile)
-    await tapCode(app)
-    expect(app.fake.feedback.toasts).toEqual([{ title: '请正确填写手机号码', icon: 'none' }])
-    expect(app.fake.http.sent()).toEqual([])
-    expect(caption(app)).toBe('获取验证码')
-  })
+  it.each(['1380000000', '138000000001', '2380000000a', ''])(
+    'refuses %j with "请正确填写手机号码" and sends nothing',
+    async (mobile) => {
+      const app = await mountApp({ url: RETRIEVE })
+      await app.fill('请输入手机号', mobile)
+      await tapCode(app)
+      expect(app.fake.feedback.toasts).toEqual([{ title: '请正确填写手机号码', icon: 'none' }])
+      expect(app.fake.http.sent()).toEqual([])
+      expect(caption(app)).toBe('获取验证码')
+    },
+  )
 
   it.each([
     ['refused', refuse(429, '发送过于频繁,请稍后再试'), '发送过于频繁,请稍后再试'],
     ['answered with HTTP 500', { statusCode: 500, data: 'oops' }, null],
     ['lost on the way', 'fail' as const, null],
-  ])('a code request %s gives the button back, with the client\'s message where it has one', async (_w, reply, message) => {
-    const app = await mountApp({ url: RETRIEVE })
-    app.fake.http.on('GET /notControl/code', reply, { once: true })
-    await app.fill('请输入手机号', '13800000002')
-    await tapCode(app)
-    expect(caption(app)).toBe('获取验证码')
-    expect(app.fake.feedback.toasts).toEqual(message ? [{ title: message, icon: 'none' }] : [])
-    expect(app.fake.timers.pending()).toBe(0)
-    app.fake.http.on('GET /notControl/code', ok(null))
-    await tapCode(app)
-    expect(app.fake.http.sent('GET /notControl/code')).toHaveLength(2)
-    expect(app.fake.feedback.toasts.at(-1)!.title).toBe('短信已发送，请注意查收')
-  })
+  ])(
+    "a code request %s gives the button back, with the client's message where it has one",
+    async (_w, reply, message) => {
+      const app = await mountApp({ url: RETRIEVE })
+      app.fake.http.on('GET /notControl/code', reply, { once: true })
+      await app.fill('请输入手机号', '13800000002')
+      await tapCode(app)
+      expect(caption(app)).toBe('获取验证码')
+      expect(app.fake.feedback.toasts).toEqual(message ? [{ title: message, icon: 'none' }] : [])
+      expect(app.fake.timers.pending()).toBe(0)
+      app.fake.http.on('GET /notControl/code', ok(null))
+      await tapCode(app)
+      expect(app.fake.http.sent('GET /notControl/code')).toHaveLength(2)
+      expect(app.fake.feedback.toasts.at(-1)!.title).toBe('短信已发送，请注意查收')
+    },
+  )
 
   it('leaving the page stops the countdown', async () => {
     const app = await mountApp({ url: 'pages/login/login/login' })
@@ -120,20 +132,28 @@ describe('recovery', () => {
     ['a store user', { clerk_or_steward: 1, zdrx_mobile: '13800000002' }, '/loginClerk/retrieve'],
     ['a steward', { clerk_or_steward: 2 }, '/loginSteward/retrieve'],
     ['nobody', undefined, '/loginSteward/retrieve'],
-  ])('with %s stored on the phone it posts to %s; success says "修改成功" and keeps the page', async (_w, userInfo, path) => {
-    const app = await mountApp({ url: RETRIEVE, storage: userInfo ? { userInfo } : {} })
-    app.fake.http.on('POST ' + path, ok(null))
-    await fillAll(app)
-    await tick(app)
-    await app.tap('确认')
-    expect(app.fake.http.sent().map((r) => r.path)).toEqual([path])
-    expect(app.fake.http.last()!.body).toEqual({ password: 'newpass1', 're-password': 'newpass1', mobile: '13800000002', code: '123456' })
-    expect(app.fake.feedback.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success' })
-    expect(app.route()).toBe(RETRIEVE)
-    expect(app.top()!.querySelector<HTMLInputElement>('[placeholder="请输入新密码"]')!.value).toBe('newpass1')
-  })
+  ])(
+    'with %s stored on the phone it posts to %s; success says "修改成功" and keeps the page',
+    async (_w, userInfo, path) => {
+      const app = await mountApp({ url: RETRIEVE, storage: userInfo ? { userInfo } : {} })
+      app.fake.http.on('POST ' + path, ok(null))
+      await fillAll(app)
+      await tick(app)
+      await app.tap('确认')
+      expect(app.fake.http.sent().map((r) => r.path)).toEqual([path])
+      expect(app.fake.http.last()!.body).toEqual({
+        password: 'newpass1',
+        're-password': 'newpass1',
+        mobile: '13800000002',
+        code: '123456',
+      })
+      expect(app.fake.feedback.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success' })
+      expect(app.route()).toBe(RETRIEVE)
+      expect(app.top()!.querySelector<HTMLInputElement>('[placeholder="请输入新密码"]')!.value).toBe('newpass1')
+    },
+  )
 
-  it('a refused recovery shows only the service\'s message', async () => {
+  it("a refused recovery shows only the service's message", async () => {
     const app = await mountApp({ url: RETRIEVE })
     app.fake.http.on('POST /loginSteward/retrieve', refuse(400, '验证码错误'))
     await fillAll(app)
@@ -145,7 +165,13 @@ describe('recovery', () => {
   it('shows the form rows with their icons, and "确认" turns active with a number', async () => {
     const app = await mountApp({ url: RETRIEVE })
     const srcs = [...app.top()!.querySelectorAll('img')].map((i) => i.getAttribute('src'))
-    expect(srcs).toEqual(['/images/login.png', '/static/login/phone.png', '/static/login/code.png', '/static/login/password.png', '/static/login/conf.png'])
+    expect(srcs).toEqual([
+      '/images/login.png',
+      '/static/login/phone.png',
+      '/static/login/code.png',
+      '/static/login/password.png',
+      '/static/login/conf.png',
+    ])
     const submit = () => [...app.top()!.querySelectorAll('button')].find((b) => b.textContent === '确认')!
     expect(submit().classList.contains('lg__submit--on')).toBe(false)
     await app.fill('请输入手机号', '1')

@@ -9,14 +9,20 @@ import { state } from '@/store'
 const WX = 'pages/login/wxlogin/wxlogin'
 const HOME = 'pages/home/home'
 let seenAtHome: unknown[] | null = null
-setPageComponent(HOME, defineComponent({
-  setup() {
-    seenAtHome = ['token', 'level', 'openid'].map((k) => platform.storage.get(k))
-    return () => h('div', 'home page')
-  },
-}))
+setPageComponent(
+  HOME,
+  defineComponent({
+    setup() {
+      seenAtHome = ['token', 'level', 'openid'].map((k) => platform.storage.get(k))
+      return () => h('div', 'home page')
+    },
+  }),
+)
 
-const tick = async (app: MountedApp) => { app.top()!.querySelector<HTMLElement>('[role="checkbox"]')!.click(); await settle() }
+const tick = async (app: MountedApp) => {
+  app.top()!.querySelector<HTMLElement>('[role="checkbox"]')!.click()
+  await settle()
+}
 const steward = { token: 'tok-w', clerk_or_steward: 2, level: 0, zdrx_mobile: '15800000010' }
 
 async function open(script: (app: MountedApp) => void = () => {}) {
@@ -31,7 +37,9 @@ async function open(script: (app: MountedApp) => void = () => {}) {
 
 describe('WeChat sign-in', () => {
   it('on load exchanges the authorization code without the indicator and keeps the openid even without a sign-in', async () => {
-    const app = await open((a) => a.fake.http.on('POST /loginStewardMini/code', ok({ openid: 'o-1', session_key: 'sk-1' })))
+    const app = await open((a) =>
+      a.fake.http.on('POST /loginStewardMini/code', ok({ openid: 'o-1', session_key: 'sk-1' })),
+    )
     expect(app.text()).toContain('一键转发')
     expect(app.text()).toContain('躺赚佣金')
     expect(app.fake.wechat.called('login')).toHaveLength(1)
@@ -41,7 +49,9 @@ describe('WeChat sign-in', () => {
   })
 
   it('with the agreement unticked the button says so and neither asks WeChat nor sends', async () => {
-    const app = await open((a) => a.fake.http.on('POST /loginStewardMini/code', ok({ openid: 'o-1', session_key: 'sk-1' })))
+    const app = await open((a) =>
+      a.fake.http.on('POST /loginStewardMini/code', ok({ openid: 'o-1', session_key: 'sk-1' })),
+    )
     await app.tap('微信用户一键登录')
     expect(app.fake.feedback.toasts).toEqual([{ title: '请勾选同意协议按钮', icon: 'none' }])
     expect(app.fake.wechat.called('getPhoneNumber')).toEqual([])
@@ -56,7 +66,10 @@ describe('WeChat sign-in', () => {
     await tick(app)
     await app.tap('微信用户一键登录')
     expect(app.fake.http.last('POST /loginStewardMini/wxLogin')!.body).toEqual({
-      openid: 'o-1', sessionKey: 'sk-1', mobile_encryptedData: 'fake-data', mobile_iv: 'fake-iv',
+      openid: 'o-1',
+      sessionKey: 'sk-1',
+      mobile_encryptedData: 'fake-data',
+      mobile_iv: 'fake-iv',
     })
     expect(app.routes()).toEqual([HOME])
     expect(seenAtHome).toEqual(['tok-w', 1, 'o-1'])

@@ -7,7 +7,8 @@ import { platform } from '@/platform'
 const OPTIONS = 'pages/my/options/options'
 const CHOOSE = 'pages/login/choose-page/choose-page'
 
-const bodyButton = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
+const bodyButton = (text: string) =>
+  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
 
 async function signedIn(user: Record<string, unknown>) {
   const app = await mountApp({ url: 'pages/shop/shop' })
@@ -36,23 +37,26 @@ describe('settings', () => {
     [{ clerk_or_steward: 2 }, '/loginSteward/del'],
     [{ clerk_or_steward: 1, show_clothes_store: 1 }, '/loginClerk/del'],
     [{ clerk_or_steward: 1, show_clothes_store: 2 }, '/loginClerk/del'],
-  ])('deletion by %j asks first, calls %s, then ends the session and starts over at the role choice', async (user, path) => {
-    const app = await signedIn(user)
-    app.fake.http.on('GET ' + path, ok(null))
-    await app.tap('注销账号')
-    expect(document.body.textContent).toContain('确定要注销账号吗?')
-    expect(app.fake.http.sent()).toEqual([])
-    bodyButton('确认').click()
-    await settle()
-    expect(app.fake.http.sent().map((r) => `${r.kind} ${r.path}`)).toEqual(['GET ' + path])
-    expect(app.fake.http.last()!.header.token).toBe('tok')
-    // nothing of the deleted account is left, and back has nowhere to go
-    expect(app.routes()).toEqual([CHOOSE])
-    expect([...app.fake.storage.keys()]).toEqual([])
-    expect(state.userInfo).toEqual({})
-    initStore()
-    expect(state.userInfo).toEqual({})
-  })
+  ])(
+    'deletion by %j asks first, calls %s, then ends the session and starts over at the role choice',
+    async (user, path) => {
+      const app = await signedIn(user)
+      app.fake.http.on('GET ' + path, ok(null))
+      await app.tap('注销账号')
+      expect(document.body.textContent).toContain('确定要注销账号吗?')
+      expect(app.fake.http.sent()).toEqual([])
+      bodyButton('确认').click()
+      await settle()
+      expect(app.fake.http.sent().map((r) => `${r.kind} ${r.path}`)).toEqual(['GET ' + path])
+      expect(app.fake.http.last()!.header.token).toBe('tok')
+      // nothing of the deleted account is left, and back has nowhere to go
+      expect(app.routes()).toEqual([CHOOSE])
+      expect([...app.fake.storage.keys()]).toEqual([])
+      expect(state.userInfo).toEqual({})
+      initStore()
+      expect(state.userInfo).toEqual({})
+    },
+  )
 
   it('"暂不" closes the dialog and sends nothing', async () => {
     const app = await signedIn({ clerk_or_steward: 2 })
@@ -119,6 +123,9 @@ describe('password change', () => {
     await app.tap('获取验证码')
     await app.advance(1000)
     expect(caption(app)).toBe('59')
-    expect(app.fake.http.sent().map((r) => r.url)).toEqual(['/zdrx/NotController/code?mobile=13800000002', '/zdrx/NotController/code?mobile=13800000002'])
+    expect(app.fake.http.sent().map((r) => r.url)).toEqual([
+      '/zdrx/NotController/code?mobile=13800000002',
+      '/zdrx/NotController/code?mobile=13800000002',
+    ])
   })
 })

@@ -1,0 +1,74 @@
+// Lint: TypeScript and Vue rules, plus the layering that keeps pages runnable under the fake
+// platform (pages and components reach the phone only through `platform`).
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+import globals from 'globals'
+
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'fetch',
+  'location',
+  'history',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: 'Reach the phone through `platform` (src/platform/), not the browser directly.' }))
+
+const LAYER_IMPORTS = [
+  { group: ['**/platform/web', '**/platform/web/**'], message: 'Use `platform`, not the web adapter.' },
+  { group: ['**/platform/fake', '**/platform/fake/**'], message: 'Only tests use the fake adapter.' },
+  { group: ['**/server/**'], message: 'The app never imports the service.' },
+]
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'data/', '.tmp/', 'public/', 'bench/results/', 'server/assets/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // the contract's replies are loosely typed in places; `any` is allowed where a reply is read
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
+      // the system's own component names are single words (`orderList`, `msgDialog`)
+      'vue/multi-word-component-names': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    // pages, components and the store: only through platform and the HTTP client
+    files: ['src/pages/**', 'src/components/**', 'src/store/**', 'src/utils/**', 'src/api/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...LAYER_IMPORTS,
+            {
+              group: ['../../pages/**', '../../../pages/**', '../../../../pages/**', '../../../../../pages/**'],
+              message:
+                'A page or component never imports another page; move shared pieces to src/components or src/utils.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/runtime/**', 'src/app.ts', 'src/main.ts', 'src/config.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: LAYER_IMPORTS.slice(2) }] },
+  },
+  prettier,
+)
