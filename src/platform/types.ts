@@ -163,32 +163,11 @@ export interface PhoneFacility {
   chooseImages(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>
 }
 
-/** A 2-D drawing surface that can be exported to a local image file. */
-export interface CanvasHandle {
-  context: CanvasRenderingContext2D
-  toFile(): Promise<string>
-}
+export type * from './canvas'
+export type * from './media'
 
-export interface CanvasFacility {
-  create(width: number, height: number): CanvasHandle
-  /** a remote picture as a local file reference a canvas can draw */
-  resolveImage(url: string): Promise<string>
-}
-
-export interface AudioHandle {
-  play(): void
-  pause(): void
-  seek(seconds: number): void
-  destroy(): void
-  readonly currentTime: number
-  readonly duration: number
-  onTimeUpdate(fn: () => void): void
-  onEnded(fn: () => void): void
-}
-
-export interface MediaFacility {
-  createAudio(src: string): AudioHandle
-}
+import type { CanvasFacility } from './canvas'
+import type { MediaFacility } from './media'
 
 export interface Platform {
   storage: StorageFacility

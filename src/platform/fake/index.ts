@@ -1,5 +1,7 @@
 // An in-memory platform for tests: every call is recorded, every answer can be scripted, and
 // the clock only moves when the test says so.
+import { createFakeCanvas } from './canvas'
+import { createFakeMedia } from './media'
 import type {
   DownloadResponse,
   HttpRequest,
@@ -297,10 +299,8 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     chooseImages: ['blob:fake/picked-1'],
   })
   const settingsOpened: string[] = []
-  const canvas = recorder<Platform['canvas']>(['resolveImage'], {
-    resolveImage: (url: unknown) => `local:${String(url)}`,
-  })
-  const media = recorder<Platform['media']>([], {})
+  const canvas = createFakeCanvas()
+  const media = createFakeMedia()
 
   const platform: Platform = {
     storage: {
@@ -340,18 +340,8 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
         settingsOpened.push(k)
       },
     },
-    canvas: {
-      ...canvas.facility,
-      create: () => {
-        throw new Error('canvas is not available in the fake platform')
-      },
-    },
-    media: {
-      ...media.facility,
-      createAudio: () => {
-        throw new Error('audio is not available in the fake platform')
-      },
-    },
+    canvas: canvas.facility,
+    media: media.facility,
   }
 
   return {
@@ -369,6 +359,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     phoneCalls,
     settingsOpened,
     canvas,
+    media,
     system: sys,
   }
 }

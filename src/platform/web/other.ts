@@ -3,10 +3,8 @@
 import { MAP_SERVICE, WECHAT_SIM_MOBILE } from '../../config'
 import type {
   AlipayFacility,
-  CanvasFacility,
   FeedbackFacility,
   LocationFacility,
-  MediaFacility,
   PhoneFacility,
   PushFacility,
   SettingsKind,
@@ -164,12 +162,7 @@ export function webPhone(feedback?: FeedbackFacility): PhoneFacility {
       }
       void ask?.(SETTINGS_TITLE[kind], ['返回应用'])
     },
-    async saveToAlbum(filePath) {
-      const a = document.createElement('a')
-      a.href = filePath
-      a.download = filePath.split('/').pop() || 'image.png'
-      a.click()
-    },
+    saveToAlbum: (filePath) => downloadFile(filePath),
     async setClipboard(text) {
       await navigator.clipboard.writeText(text)
     },
@@ -237,56 +230,25 @@ export function pickImages(opts: { count: number; sourceType?: Array<'album' | '
   })
 }
 
-export function webCanvas(): CanvasFacility {
-  return {
-    create(width, height) {
-      const el = document.createElement('canvas')
-      el.width = width
-      el.height = height
-      const context = el.getContext('2d') as CanvasRenderingContext2D
-      return {
-        context,
-        toFile: () =>
-          new Promise((resolve, reject) =>
-            el.toBlob(
-              (b) => (b ? resolve(URL.createObjectURL(b)) : reject(new Error('canvasToTempFilePath:fail'))),
-              'image/png',
-            ),
-          ),
-      }
-    },
-    async resolveImage(url) {
-      const res = await fetch(url)
-      if (!res.ok) throw new Error(`getImageInfo:fail ${res.status}`)
-      return URL.createObjectURL(await res.blob())
-    },
-  }
+const PICTURE_EXT: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
 }
 
-export function webMedia(): MediaFacility {
-  return {
-    createAudio(src) {
-      const el = new Audio(src)
-      return {
-        play: () => void el.play().catch(() => {}),
-        pause: () => el.pause(),
-        seek: (s) => {
-          el.currentTime = s
-        },
-        destroy: () => {
-          el.pause()
-          el.removeAttribute('src')
-          el.load()
-        },
-        get currentTime() {
-          return el.currentTime
-        },
-        get duration() {
-          return Number.isFinite(el.duration) ? el.duration : 0
-        },
-        onTimeUpdate: (fn) => el.addEventListener('timeupdate', fn),
-        onEnded: (fn) => el.addEventListener('ended', fn),
-      }
-    },
+/**
+ * The album of a browser is its downloads. A local file (a blob of a download or a poster) has no
+ * name of its own, so it gets one from its kind; a remote address keeps its own.
+ */
+export async function downloadFile(filePath: string): Promise<void> {
+  let name = filePath.split(/[/?#]/).filter(Boolean).pop() || 'image.png'
+  if (/^blob:/.test(filePath)) {
+    const blob = await (await fetch(filePath)).blob()
+    name = `image-${Date.now()}.${PICTURE_EXT[blob.type] ?? 'png'}`
   }
+  const a = document.createElement('a')
+  a.href = filePath
+  a.download = name
+  a.click()
 }
