@@ -11,6 +11,7 @@ import routes from './routes/index'
 import { MAX_UPLOAD_BYTES, uploadsDirOf } from './routes/notControl'
 import files from './web/files'
 import protocol from './web/protocol'
+import payProvider from './web/payProvider'
 import appStatic from './web/appStatic'
 
 export interface BuildOptions {
@@ -102,6 +103,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(routes, { prefix: '/zdrx', dataDir: opts.dataDir })
   await app.register(files, { imagesDir: IMAGES_DIR, mediaDir: mediaDirOf(opts.dataDir), uploadsDir })
   await app.register(protocol)
+  await app.register(payProvider)
   if (opts.appDir) await app.register(appStatic, { appDir: opts.appDir })
   return app
 }

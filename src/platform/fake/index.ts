@@ -41,6 +41,15 @@ export function refuse(status: number, msg = ''): FakeReply {
   return { statusCode: 200, data: { status, msg, data: null } }
 }
 
+/**
+ * Outcomes of a payment, as the phone reports them. Script one with
+ * `fake.wechat.answers.pay = payFailure()` (or `fake.alipay.answers.pay`); the default pays.
+ * A function answer sees the order info: `(info) => ...`; a pending Promise holds the payment open.
+ */
+export function payFailure(errMsg = 'requestPayment:fail cancel'): Error {
+  return Object.assign(new Error(errMsg), { errMsg })
+}
+
 function splitUrl(url: string, base: string): { path: string; query: Record<string, string> } {
   const [p, q = ''] = url.split('?')
   const path = p.startsWith(base) ? p.slice(base.length) : p

@@ -1,11 +1,13 @@
 // Facilities a browser has only in part. Where it has none, a small simulator sheet stands in,
 // answered by a person or a browser test.
 import { MAP_SERVICE, WECHAT_SIM_MOBILE } from '../../config'
+import { placeChooser, simOpenMiniProgram, simPay } from './sim-pay'
 import type {
   AlipayFacility,
   FeedbackFacility,
   LocationFacility,
   PhoneFacility,
+  Position,
   PushFacility,
   SettingsKind,
   ShareOptions,
@@ -21,18 +23,20 @@ function unavailable(what: string): Promise<never> {
   return Promise.reject(new Error(`${what}:fail not available`))
 }
 
-export function webLocation(): LocationFacility {
+/** The browser's position; where it refuses or has none, a sheet of the places the service's map knows. */
+export function webLocation(feedback?: FeedbackFacility): LocationFacility {
+  const seeded = feedback ? placeChooser(simulator(feedback)) : null
+  const browser = (): Promise<Position> =>
+    new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) return reject(new Error('getLocation:fail unavailable'))
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+        (e) => reject(new Error(`getLocation:fail ${e.message}`)),
+        { enableHighAccuracy: false, timeout: 60_000, maximumAge: 60_000 },
+      )
+    })
   return {
-    getPosition() {
-      return new Promise((resolve, reject) => {
-        if (!('geolocation' in navigator)) return reject(new Error('getLocation:fail unavailable'))
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
-          (e) => reject(new Error(`getLocation:fail ${e.message}`)),
-          { enableHighAccuracy: false, timeout: 60_000, maximumAge: 60_000 },
-        )
-      })
-    },
+    getPosition: () => (seeded ? browser().catch(() => seeded()) : browser()),
     async reverseGeocode({ longitude, latitude }) {
       const sep = MAP_SERVICE.includes('?') ? '&' : '?'
       const res = await fetch(`${MAP_SERVICE}${sep}lng=${longitude}&lat=${latitude}`)
@@ -81,13 +85,16 @@ export function webWechat(feedback?: FeedbackFacility, shareSheet: ShareSheet = 
       if (!(await granted('模拟微信:允许使用你的手机号'))) throw new Error('getPhoneNumber:fail user deny')
       return { encryptedData: btoa(JSON.stringify({ phoneNumber: WECHAT_SIM_MOBILE })), iv: btoa(randomHex(8)) }
     },
-    pay: () => unavailable('requestPayment'),
-    openMiniProgram: () => unavailable('launchMiniProgram'),
+    pay: (orderInfo) => simPay('wechat', orderInfo, { toast: (t) => feedback?.toast({ title: t, icon: 'none' }) }),
+    openMiniProgram: (opts) => simOpenMiniProgram(opts),
   }
 }
 
-export function webAlipay(): AlipayFacility {
-  return { pay: () => unavailable('requestPayment') }
+/** Alipay, simulated: a sheet "模拟支付宝支付" confirmed at the reference service. */
+export function webAlipay(feedback?: FeedbackFacility): AlipayFacility {
+  return {
+    pay: (orderInfo) => simPay('alipay', orderInfo, { toast: (t) => feedback?.toast({ title: t, icon: 'none' }) }),
+  }
 }
 
 /** Where a browser keeps its push client id; apart from the app's own keys. */

@@ -1,0 +1,155 @@
+// The simulated payments in Chromium: the web platform's WeChat and Alipay sheets on a bare test
+// page, confirmed at the reference service, and a collection code paid from a second tab.
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import type { Page } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { conflict } from '../server/lib/envelope'
+import { getPayment, openPayment, paymentSign, providerPayload, registerPaidHandler } from '../server/domain/payments'
+import { SEEDED_PLACES } from '../src/platform/web/sim-pay'
+import { startHarness, type Harness } from './harness'
+
+const KIND = 'e2e-order'
+registerPaidHandler(KIND, (db, orderId) => {
+  if (db.prepare('UPDATE orders SET status = 1 WHERE id = ? AND status = 0').run(orderId).changes !== 1) {
+    throw conflict('订单状态已变化')
+  }
+})
+
+let h: Harness
+let pageDir: string
+const orders: number[] = []
+
+beforeAll(async () => {
+  pageDir = mkdtempSync(path.join(os.tmpdir(), 'staff-pay-page-'))
+  await build({
+    root: fileURLToPath(new URL('./pay/', import.meta.url)),
+    base: '/e2e-pay/',
+    configFile: false,
+    logLevel: 'error',
+    plugins: [vue()],
+    build: { outDir: pageDir, emptyOutDir: true },
+  })
+  h = await startHarness()
+  const rows = h.app.db.prepare('SELECT id FROM orders ORDER BY id LIMIT 3').all() as { id: number }[]
+  for (const r of rows) {
+    h.app.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(r.id)
+    orders.push(r.id)
+  }
+})
+afterAll(async () => {
+  await h?.close()
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true })
+})
+
+/** The test page, served on the service's own origin so its calls reach the service as the app's do. */
+async function testPage(): Promise<Page> {
+  const page = await h.newPage()
+  await page.route(`${h.baseUrl}/e2e-pay/**`, (route) => {
+    const rel = new URL(route.request().url()).pathname.replace(/^\/e2e-pay\//, '') || 'index.html'
+    return route.fulfill({ path: path.join(pageDir, rel) })
+  })
+  await page.goto(`${h.baseUrl}/e2e-pay/index.html`)
+  await page.waitForFunction(() => typeof window.pay === 'function')
+  return page
+}
+
+const orderStatus = (id: number) =>
+  (h.app.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+const sheet = (page: Page, title: string) => page.locator('.van-action-sheet', { hasText: title })
+
+describe('payments in the browser', () => {
+  it('a WeChat payment paid from its sheet; a second tap sends nothing more', async () => {
+    const page = await testPage()
+    const p = openPayment(h.app.db, { orderKind: KIND, orderId: orders[0], amountFen: 2990, channel: 'wxpay' })
+    const { wxpay } = providerPayload(h.app.db, p) as { wxpay: unknown }
+    const notifies: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/pay/notify')) notifies.push(r.url())
+    })
+    const result = page.evaluate((info) => window.pay('wechat', info), wxpay)
+    const s = sheet(page, '模拟微信支付')
+    await s.waitFor()
+    expect(await s.textContent()).toContain('￥29.90')
+    await page.screenshot({ path: path.join(os.tmpdir(), 'staff-pay-sheet.png') })
+    const pay = s.getByText('支付', { exact: true })
+    await pay.dblclick()
+    expect(await result).toBe('ok')
+    expect(notifies).toHaveLength(1)
+    expect(getPayment(h.app.db, p.paymentNo)!.state).toBe('paid')
+    expect(orderStatus(orders[0])).toBe(1)
+  })
+
+  it('an Alipay payment cancelled: the call fails as a cancel and nothing is paid', async () => {
+    const page = await testPage()
+    const p = openPayment(h.app.db, { orderKind: KIND, orderId: orders[1], amountFen: 8500, channel: 'alipay' })
+    const { alipay } = providerPayload(h.app.db, p) as { alipay: string }
+    const result = page.evaluate((info) => window.pay('alipay', info), alipay)
+    const s = sheet(page, '模拟支付宝支付')
+    await s.waitFor()
+    expect(await s.textContent()).toContain('￥85.00')
+    await s.getByText('取消', { exact: true }).click()
+    expect(await result).toBe('requestPayment:fail cancel')
+    expect(getPayment(h.app.db, p.paymentNo)!.state).toBe('pending')
+    expect(orderStatus(orders[1])).toBe(0)
+  })
+
+  it('a collection code paid from a second tab; the first sees it paid', async () => {
+    const shop = await testPage()
+    const p = openPayment(h.app.db, { orderKind: KIND, orderId: orders[2], amountFen: 5900, channel: 'wxqrpay' })
+    const { wxqrpay } = providerPayload(h.app.db, p) as { wxqrpay: string }
+    const sign = paymentSign(h.app.db, p)
+    await shop.evaluate(
+      ([src, status]) => window.showCode(src, status),
+      [wxqrpay, `/pay/${p.paymentNo}/status?sign=${sign}`],
+    )
+    await shop.waitForFunction(() => (document.getElementById('code') as HTMLImageElement).naturalWidth > 0)
+    expect(await shop.locator('#state').textContent()).toBe('pending')
+
+    const customer = await shop.context().newPage()
+    await customer.goto(`${h.baseUrl}/pay/${p.paymentNo}?sign=${sign}`)
+    expect(await customer.locator('body').textContent()).toContain('￥59.00')
+    await customer.getByRole('button', { name: '支付' }).click()
+    await customer.getByText('支付成功').waitFor()
+    await customer.reload()
+    expect(await customer.getByRole('button', { name: '支付' }).count()).toBe(0)
+
+    await shop.locator('#state', { hasText: 'paid' }).waitFor()
+    expect(orderStatus(orders[2])).toBe(1)
+  })
+
+  it('the mini-program sheet names the program and path', async () => {
+    const page = await testPage()
+    const result = page.evaluate(() => window.openMini('gh_demo', 'pages/home/shop/shop?userId=7'))
+    const s = sheet(page, '模拟微信:打开小程序')
+    await s.waitFor()
+    expect(await s.textContent()).toContain('pages/home/shop/shop?userId=7')
+    await s.getByText('打开', { exact: true }).click()
+    expect(await result).toBe('ok')
+  })
+})
+
+describe('the seeded places', () => {
+  it('a browser without a position offers them, and the map knows the one chosen', async () => {
+    const page = await testPage()
+    const result = page.evaluate(() => window.position())
+    const s = sheet(page, '模拟定位')
+    await s.waitFor()
+    await s.getByText('北京 朝阳区', { exact: true }).click()
+    expect(await result).toBe('北京市朝阳区建国路')
+  })
+
+  it('every place the position sheet offers is known to the map service', async () => {
+    for (const p of SEEDED_PLACES) {
+      const body = (
+        await h.app.inject({ method: 'GET', url: `/zdrx/map/reverse?lng=${p.longitude}&lat=${p.latitude}` })
+      ).json()
+      expect(body.status, p.name).toBe(0)
+      expect(body.data.address, p.name).toContain(p.name.split(' ')[1])
+    }
+  })
+})

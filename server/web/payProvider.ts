@@ -1,0 +1,150 @@
+// The simulated payment provider: the notify that confirms a payment, the order query, and the
+// pay page a collection code points to (opened on the customer's phone, or a second tab), with the
+// QR code image of that page. Everything is reached only with the payment's signature.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import { Type } from 'typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ok, Refusal } from '../lib/envelope'
+import { envelope } from '../lib/schema'
+import { fenToYuan } from '../lib/money'
+import { notifyPaid, payPagePath, signedPayment, SIM_MERCHANT, type Payment } from '../domain/payments'
+
+const PaymentNo = Type.String({ maxLength: 40 })
+const Sign = Type.String({ maxLength: 128 })
+
+const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+const amountText = (fen: number) => fenToYuan(fen).toFixed(2)
+
+const TITLE: Record<Payment['channel'], string> = {
+  wxqrpay: '模拟微信支付',
+  wxpay: '模拟微信支付',
+  alipay: '模拟支付宝支付',
+}
+
+function payPage(p: Payment | null, sign: string, note = ''): string {
+  let body: string
+  if (!p) {
+    body = '<p class="state">收款码无效</p>'
+  } else {
+    const head = `<h1>${TITLE[p.channel]}</h1><p class="payee">${esc(SIM_MERCHANT.subject)}</p><p class="amount">￥${amountText(p.amountFen)}</p>`
+    const tail =
+      p.state === 'paid'
+        ? '<p class="state state--ok">支付成功</p>'
+        : p.state === 'closed'
+          ? '<p class="state">该收款码已失效</p>'
+          : `<form method="post" action="/pay/${esc(p.paymentNo)}"><input type="hidden" name="sign" value="${esc(sign)}"><button type="submit">支付</button></form>`
+    body = head + (note ? `<p class="note">${esc(note)}</p>` : '') + tail
+  }
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>模拟支付</title>
+<style>body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:48px 24px;text-align:center;color:#333;background:#f5f5f5}
+h1{font-size:18px;margin:0 0 24px;color:#07c160}.payee{margin:0;color:#666}.amount{font-size:36px;font-weight:600;margin:12px 0 32px}
+button{width:100%;height:48px;border:0;border-radius:6px;background:#07c160;color:#fff;font-size:17px}
+.state{font-size:17px;color:#999}.state--ok{color:#07c160}.note{color:#ee0a24}</style>
+</head><body>${body}</body></html>`
+}
+
+function formSign(req: FastifyRequest): string {
+  const b = req.body as Record<string, unknown> | undefined
+  return typeof b?.sign === 'string' ? b.sign : ''
+}
+
+export default async function payProvider(app: FastifyInstance) {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  // the pay page's own form; parsed only in this scope
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))))
+    },
+  )
+
+  r.post(
+    '/pay/notify',
+    {
+      schema: {
+        body: Type.Object({ out_trade_no: PaymentNo, sign: Sign }),
+        response: { 200: envelope(Type.Object({ out_trade_no: Type.String(), state: Type.String() })) },
+      },
+    },
+    async (req) => {
+      const p = notifyPaid(app.db, req.body.out_trade_no, req.body.sign)
+      return ok({ out_trade_no: p.paymentNo, state: p.state }, '支付成功')
+    },
+  )
+
+  r.get(
+    '/pay/:paymentNo/status',
+    {
+      schema: {
+        params: Type.Object({ paymentNo: PaymentNo }),
+        querystring: Type.Object({ sign: Sign }),
+        response: {
+          200: envelope(Type.Object({ out_trade_no: Type.String(), state: Type.String(), total_fee: Type.Integer() })),
+        },
+      },
+    },
+    async (req) => {
+      const p = signedPayment(app.db, req.params.paymentNo, req.query.sign)
+      if (!p) throw new Refusal(404, '支付不存在')
+      return ok({ out_trade_no: p.paymentNo, state: p.state, total_fee: p.amountFen })
+    },
+  )
+
+  r.get(
+    '/pay/:paymentNo/qr.png',
+    { schema: { params: Type.Object({ paymentNo: PaymentNo }), querystring: Type.Object({ sign: Sign }) } },
+    async (req, reply) => {
+      const p = signedPayment(app.db, req.params.paymentNo, req.query.sign)
+      if (!p || p.channel !== 'wxqrpay') return reply.code(404).type('text/plain; charset=utf-8').send('收款码无效')
+      const png = await QRCode.toBuffer(`${req.protocol}://${req.host}${payPagePath(app.db, p)}`, qrOptions)
+      return reply.type('image/png').header('cache-control', 'no-store').send(png)
+    },
+  )
+
+  r.get(
+    '/pay/:paymentNo',
+    {
+      schema: {
+        params: Type.Object({ paymentNo: PaymentNo }),
+        querystring: Type.Object({ sign: Type.Optional(Sign) }),
+      },
+    },
+    async (req, reply) => {
+      const sign = req.query.sign ?? ''
+      const p = signedPayment(app.db, req.params.paymentNo, sign)
+      return reply
+        .code(p ? 200 : 404)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(payPage(p, sign))
+    },
+  )
+
+  r.post('/pay/:paymentNo', { schema: { params: Type.Object({ paymentNo: PaymentNo }) } }, async (req, reply) => {
+    const sign = formSign(req)
+    const p = signedPayment(app.db, req.params.paymentNo, sign)
+    if (!p) return reply.code(404).type('text/html; charset=utf-8').send(payPage(null, ''))
+    try {
+      notifyPaid(app.db, p.paymentNo, sign)
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e
+      // shown on the page; a paid or closed payment shows its state instead of a button
+      const now = signedPayment(app.db, p.paymentNo, sign)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(payPage(now, sign, now?.state === 'pending' ? e.message : ''))
+    }
+    // after a post, the page itself: a reload then shows the state instead of paying again
+    return reply.redirect(`/pay/${p.paymentNo}?sign=${encodeURIComponent(sign)}`, 303)
+  })
+}
+
+/** How the collection code is drawn; tests draw the expected image with the same options. */
+export const qrOptions = { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' } as const
