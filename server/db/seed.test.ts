@@ -103,9 +103,13 @@ describe('seed world', () => {
     ]) {
       expect(count('SELECT COUNT(*) AS n FROM activities WHERE province = ? AND city = ?', p, c), c).toBeGreaterThan(0)
     }
-    const sizes = (db.prepare('SELECT size FROM goods').all() as { size: string }[]).map((g) => JSON.parse(g.size))
-    for (const s of sizes)
-      expect(s[0]).toEqual({ color: expect.any(String), size: expect.any(String), price: expect.any(Number) })
+    expect(count('SELECT COUNT(*) AS n FROM goods')).toBeGreaterThanOrEqual(25)
+    // goods with and without specifications, every price whole fen
+    expect(count('SELECT COUNT(DISTINCT goods_id) AS n FROM goods_sizes')).toBeGreaterThan(10)
+    expect(count('SELECT COUNT(*) AS n FROM goods WHERE id NOT IN (SELECT goods_id FROM goods_sizes)')).toBeGreaterThan(
+      3,
+    )
+    expect(count("SELECT COUNT(*) AS n FROM goods_sizes WHERE typeof(price) != 'integer' OR price <= 0")).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM addresses WHERE status = 1')).toBeGreaterThan(0)
     expect(count('SELECT COUNT(*) AS n FROM wallets WHERE all_money > 0')).toBeGreaterThan(0)
   })

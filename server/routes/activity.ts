@@ -1,6 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { currentUser } from '../lib/auth'
-import { ok } from '../lib/envelope'
+import { notFound, ok } from '../lib/envelope'
+import { envelope, Id } from '../lib/schema'
 import { fenToYuan } from '../lib/money'
 import { shanghaiDate } from '../lib/time'
 import { absoluteUrl } from '../lib/urls'
@@ -82,5 +85,42 @@ export default async function activity(app: FastifyInstance) {
     '/activity/newest',
     { schema: { querystring: { type: 'object', required: ['province'], properties: regionProps } } },
     async (req) => ok(running(req, 1)),
+  )
+
+  // One activity by id, running or not: a card shared earlier still opens.
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/activity/detail',
+    {
+      schema: {
+        body: Type.Object({ id: Id }),
+        response: {
+          200: envelope(
+            Type.Object({
+              id: Type.Integer(),
+              name: Type.String(),
+              content: Type.String(),
+              price: Type.Number(),
+              yield_price: Type.Number(),
+              carousel_img: Type.String(),
+              content_img: Type.String(),
+            }),
+          ),
+        },
+      },
+    },
+    async (req) => {
+      currentUser(req)
+      const row = app.db
+        .prepare('SELECT id, name, content, price, yield_price, carousel_img, content_img FROM activities WHERE id = ?')
+        .get(req.body.id) as (ActivityRow & { content_img: string }) | undefined
+      if (!row) throw notFound('活动不存在或已结束')
+      return ok({
+        ...row,
+        price: fenToYuan(row.price),
+        yield_price: fenToYuan(row.yield_price),
+        carousel_img: pictures(req, row.carousel_img),
+        content_img: pictures(req, row.content_img),
+      })
+    },
   )
 }

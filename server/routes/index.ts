@@ -13,6 +13,10 @@ import user from './user'
 import clothes from './clothes'
 import appliance from './appliance'
 import house from './house'
+import goods from './goods'
+import lists from './lists'
+import goodsCar from './goodsCar'
+import address from './address'
 
 export interface RouteOptions {
   dataDir: string
@@ -34,4 +38,8 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(clothes)
   await app.register(appliance)
   await app.register(house)
+  await app.register(goods)
+  await app.register(lists)
+  await app.register(goodsCar)
+  await app.register(address)
 }

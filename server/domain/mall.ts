@@ -1,0 +1,194 @@
+// The mall's shelves: goods for sale per service kind, their specifications, and each user's cart.
+// Prices are read from goods_sizes (fen); a request never carries one. An order placed from the
+// cart reads its lines with cartLines() and removes exactly those with removeCartLines(), inside
+// the order's own transaction.
+import type Database from 'better-sqlite3'
+import { badInput, notFound } from '../lib/envelope'
+import { shanghaiText } from '../lib/time'
+
+export const STORE_TYPES = ['clothes', 'appliance', 'house'] as const
+export type StoreType = (typeof STORE_TYPES)[number]
+
+export const MAX_NUM = 99
+export const PAGE_SIZE = 10
+
+export interface GoodsRow {
+  id: number
+  name: string
+  content: string
+  price: number
+  img_url: string
+  carousel_img: string
+  content_img: string
+  is_self: number
+  store_types: string
+}
+
+export interface SizeRow {
+  goods_id: number
+  size_key: number
+  color: string
+  size: string
+  price: number
+}
+
+const GOODS_COLS = 'id, name, content, price, img_url, carousel_img, content_img, is_self, store_types'
+const soldTo = `(',' || store_types || ',') LIKE '%,' || @storeType || ',%'`
+
+/** One page of the goods sold to a service kind, in shelf order; all goods when storeType is null. */
+export function goodsPage(db: Database.Database, storeType: StoreType | null, page: number): GoodsRow[] {
+  return db
+    .prepare(
+      `SELECT ${GOODS_COLS} FROM goods
+        WHERE @storeType IS NULL OR ${soldTo}
+        ORDER BY sort, id LIMIT @limit OFFSET @offset`,
+    )
+    .all({ storeType, limit: PAGE_SIZE, offset: page * PAGE_SIZE }) as GoodsRow[]
+}
+
+/** The goods, when it exists and (with a kind) is sold to that kind. */
+export function findGoods(db: Database.Database, id: number, storeType: StoreType | null): GoodsRow | undefined {
+  return db
+    .prepare(`SELECT ${GOODS_COLS} FROM goods WHERE id = @id AND (@storeType IS NULL OR ${soldTo})`)
+    .get({ id, storeType }) as GoodsRow | undefined
+}
+
+/** Specifications of several goods at once, by goods id, each list in size_key order. */
+export function sizesOf(db: Database.Database, goodsIds: number[]): Map<number, SizeRow[]> {
+  const out = new Map<number, SizeRow[]>(goodsIds.map((id) => [id, []]))
+  if (!goodsIds.length) return out
+  const rows = db
+    .prepare(
+      `SELECT goods_id, size_key, color, size, price FROM goods_sizes
+        WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, size_key`,
+    )
+    .all(JSON.stringify(goodsIds)) as SizeRow[]
+  for (const r of rows) out.get(r.goods_id)?.push(r)
+  return out
+}
+
+/**
+ * The specification a cart or order line names. Goods without specifications have the one key 0,
+ * at the goods' own price and with empty texts.
+ */
+export function specOf(db: Database.Database, goods: GoodsRow, sizeKey: number): SizeRow | null {
+  const sizes = sizesOf(db, [goods.id]).get(goods.id) ?? []
+  if (!sizes.length) {
+    return sizeKey === 0 ? { goods_id: goods.id, size_key: 0, color: '', size: '', price: goods.price } : null
+  }
+  return sizes.find((s) => s.size_key === sizeKey) ?? null
+}
+
+/** A cart line with everything an order line keeps of it. */
+export interface CartLine {
+  id: number
+  goods_id: number
+  store_type: StoreType
+  name: string
+  img_url: string
+  size_key: number
+  color: string
+  size: string
+  /** price of one piece, fen, from the specification */
+  price: number
+  num: number
+}
+
+/**
+ * The user's cart lines of a service kind, oldest first; with ids, only those (in the order of
+ * ids; unknown or foreign ids are left out, so compare the count when every id must be there).
+ */
+export function cartLines(
+  db: Database.Database,
+  userId: number,
+  storeType: StoreType,
+  ids?: readonly number[],
+): CartLine[] {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.goods_id, c.store_type, g.name, g.img_url, c.size_key,
+              COALESCE(s.color, '') AS color, COALESCE(s.size, '') AS size,
+              COALESCE(s.price, g.price) AS price, c.num,
+              s.goods_id IS NOT NULL AS has_size,
+              EXISTS (SELECT 1 FROM goods_sizes x WHERE x.goods_id = g.id) AS has_sizes
+         FROM cart_lines c
+         JOIN goods g ON g.id = c.goods_id
+         LEFT JOIN goods_sizes s ON s.goods_id = c.goods_id AND s.size_key = c.size_key
+        WHERE c.user_id = @userId AND c.store_type = @storeType
+          AND (@ids IS NULL OR c.id IN (SELECT value FROM json_each(@ids)))
+        ORDER BY c.id`,
+    )
+    .all({ userId, storeType, ids: ids ? JSON.stringify(ids) : null }) as (CartLine & {
+    has_size: number
+    has_sizes: number
+  })[]
+  // a line whose specification has gone from the goods cannot be priced: it is not offered
+  const lines = rows.filter((r) => r.has_size || !r.has_sizes).map(({ has_size: _a, has_sizes: _b, ...line }) => line)
+  if (!ids) return lines
+  const byId = new Map(lines.map((l) => [l.id, l]))
+  return ids.map((id) => byId.get(id)).filter((l): l is CartLine => !!l)
+}
+
+/** Removes the user's lines with these ids (and no one else's); returns how many went. */
+export function removeCartLines(db: Database.Database, userId: number, ids: readonly number[]): number {
+  if (!ids.length) return 0
+  return db
+    .prepare('DELETE FROM cart_lines WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
+    .run(userId, JSON.stringify(ids)).changes
+}
+
+/** Adds num pieces of a specification; the same goods and specification add to the line already there. */
+export function addToCart(
+  db: Database.Database,
+  userId: number,
+  storeType: StoreType,
+  goodsId: number,
+  sizeKey: number,
+  num: number,
+): { id: number; num: number } {
+  const goods = findGoods(db, goodsId, storeType)
+  if (!goods) throw notFound('商品不存在或已下架')
+  if (!specOf(db, goods, sizeKey)) throw badInput('请选择商品规格')
+  const line = db
+    .prepare('SELECT id, num FROM cart_lines WHERE user_id = ? AND store_type = ? AND goods_id = ? AND size_key = ?')
+    .get(userId, storeType, goodsId, sizeKey) as { id: number; num: number } | undefined
+  if (line) {
+    const total = line.num + num
+    if (total > MAX_NUM) throw badInput(`购物车中该商品最多${MAX_NUM}件,已有${line.num}件`)
+    db.prepare('UPDATE cart_lines SET num = ? WHERE id = ?').run(total, line.id)
+    return { id: line.id, num: total }
+  }
+  const id = Number(
+    db
+      .prepare(
+        'INSERT INTO cart_lines (user_id, store_type, goods_id, size_key, num, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(userId, storeType, goodsId, sizeKey, num, shanghaiText()).lastInsertRowid,
+  )
+  return { id, num }
+}
+
+/**
+ * Sets a line's quantity: to `num` when given, else one up ("inc") or down ("del"), within 1–99.
+ * Returns the quantity the line now has.
+ */
+export function changeCartNum(
+  db: Database.Database,
+  userId: number,
+  storeType: StoreType,
+  lineId: number,
+  change: { opera?: 'inc' | 'del'; num?: number },
+): number {
+  const line = db
+    .prepare('SELECT num FROM cart_lines WHERE id = ? AND user_id = ? AND store_type = ?')
+    .get(lineId, userId, storeType) as { num: number } | undefined
+  if (!line) throw notFound('购物车中没有该商品')
+  const next = change.num ?? (change.opera === 'inc' ? line.num + 1 : change.opera === 'del' ? line.num - 1 : NaN)
+  if (!Number.isInteger(next)) throw badInput('请说明数量怎样改变')
+  if (next < 1) throw badInput('数量不能少于1件,不要了请删除')
+  if (next > MAX_NUM) throw badInput(`每种商品最多${MAX_NUM}件`)
+  // guarded by the quantity read, so two changes racing each other cannot both land on one base
+  const res = db.prepare('UPDATE cart_lines SET num = ? WHERE id = ? AND num = ?').run(next, lineId, line.num)
+  if (!res.changes) throw badInput('数量已变化,请刷新后重试')
+  return next
+}

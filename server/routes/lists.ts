@@ -1,0 +1,48 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { findGoods, goodsPage, sizesOf } from '../domain/mall'
+import { currentUser } from '../lib/auth'
+import { notFound, ok } from '../lib/envelope'
+import { envelope, Id, Page } from '../lib/schema'
+import { GoodsSchema, goodsRecord, StoreTypeSchema } from './mallSchemas'
+
+// The catalogue as stewards share it: every goods of the mall, whatever the service kind.
+export default async function lists(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get(
+    '/lists/goods',
+    {
+      schema: {
+        querystring: Type.Object({ page: Page }),
+        response: { 200: envelope(Type.Object({ list: Type.Array(GoodsSchema) })) },
+      },
+    },
+    async (req) => {
+      currentUser(req)
+      const rows = goodsPage(app.db, null, req.query.page)
+      const sizes = sizesOf(
+        app.db,
+        rows.map((r) => r.id),
+      )
+      return ok({ list: rows.map((r) => goodsRecord(req, r, sizes.get(r.id) ?? [])) })
+    },
+  )
+
+  app.post(
+    '/lists/goodsDetail',
+    {
+      schema: {
+        body: Type.Object({ id: Id, store_type: Type.Optional(StoreTypeSchema) }),
+        response: { 200: envelope(GoodsSchema) },
+      },
+    },
+    async (req) => {
+      currentUser(req)
+      const g = findGoods(app.db, req.body.id, null)
+      if (!g) throw notFound('商品不存在或已下架')
+      return ok(goodsRecord(req, g, sizesOf(app.db, [g.id]).get(g.id) ?? []))
+    },
+  )
+}
