@@ -32,4 +32,6 @@ export const MIME_BY_EXT: Record<string, string> = {
   wav: 'audio/wav',
   mp3: 'audio/mpeg',
   mp4: 'video/mp4',
+  ogg: 'audio/ogg',
+  webm: 'video/webm',
 }

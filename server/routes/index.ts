@@ -17,6 +17,7 @@ import goods from './goods'
 import lists from './lists'
 import goodsCar from './goodsCar'
 import address from './address'
+import steward from './steward'
 
 export interface RouteOptions {
   dataDir: string
@@ -34,7 +35,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(loginStewardMini)
   await app.register(material)
   await app.register(activity)
-  await app.register(user)
+  await app.register(user, { dataDir: opts.dataDir })
   await app.register(clothes)
   await app.register(appliance)
   await app.register(house)
@@ -42,4 +43,5 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(lists)
   await app.register(goodsCar)
   await app.register(address)
+  await app.register(steward, { dataDir: opts.dataDir })
 }

@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../lib/auth'
-import { ok } from '../lib/envelope'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { notFound, ok } from '../lib/envelope'
+import { Empty, Id, envelope } from '../lib/schema'
+import { shanghaiText } from '../lib/time'
+import { tx } from '../lib/tx'
 import { absoluteUrl } from '../lib/urls'
 import { emptyBody } from './schemas'
 
@@ -9,6 +14,8 @@ export const MAX_MATERIALS = 100
 
 interface MaterialRow {
   id: number
+  study_rate: number | null
+  study_position: number | null
   type: number
   title: string
   content: string
@@ -33,18 +40,27 @@ function mediaList(req: FastifyRequest, text: string): string {
 }
 
 function item(req: FastifyRequest, r: MaterialRow) {
+  const { study_rate, study_position, ...rest } = r
   // material_url stays JSON text, as the app expects it on the wire
-  return { ...r, cover_url: absoluteUrl(req, r.cover_url), material_url: mediaList(req, r.material_url) }
+  return {
+    ...rest,
+    cover_url: absoluteUrl(req, r.cover_url),
+    material_url: mediaList(req, r.material_url),
+    // this person's study record, absent when there is none
+    study: study_rate === null ? undefined : { rate: study_rate, current_time: study_position ?? 0 },
+  }
 }
+
+const COLUMNS = `m.id, m.type, m.title, m.content, m.brief, m.cover_url, m.material_type, m.material_url, m.ctime,
+  s.rate AS study_rate, s.position AS study_position
+  FROM materials m LEFT JOIN material_studies s ON s.material_id = m.id AND s.user_id = @userId`
 
 // Learning and marketing material of the three list kinds, newest first.
 export default async function material(app: FastifyInstance) {
-  const list = (type: number, limit: number) =>
+  const list = (userId: number, type: number, limit: number) =>
     app.db
-      .prepare(
-        'SELECT id, type, title, content, brief, cover_url, material_type, material_url, ctime FROM materials WHERE type = ? ORDER BY ctime DESC, id DESC LIMIT ?',
-      )
-      .all(type, limit) as MaterialRow[]
+      .prepare(`SELECT ${COLUMNS} WHERE m.type = @type ORDER BY m.ctime DESC, m.id DESC LIMIT @limit`)
+      .all({ userId, type, limit }) as MaterialRow[]
 
   app.get<{ Querystring: { type: number; pageSize?: number } }>(
     '/material/lists',
@@ -58,9 +74,9 @@ export default async function material(app: FastifyInstance) {
       },
     },
     async (req) => {
-      currentUser(req)
+      const user = currentUser(req)
       const limit = Math.min(req.query.pageSize ?? 10, MAX_MATERIALS)
-      return ok(list(req.query.type, limit).map((r) => item(req, r)))
+      return ok(list(user.userId, req.query.type, limit).map((r) => item(req, r)))
     },
   )
 
@@ -69,8 +85,72 @@ export default async function material(app: FastifyInstance) {
     '/material/lists',
     { schema: { querystring: { type: 'object', required: ['type'], properties: kindQuery }, body: emptyBody } },
     async (req) => {
-      currentUser(req)
-      return ok(list(req.query.type, -1).map((r) => item(req, r)))
+      const user = currentUser(req)
+      return ok(list(user.userId, req.query.type, -1).map((r) => item(req, r)))
+    },
+  )
+
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  typed.post(
+    '/material/detail',
+    {
+      schema: {
+        querystring: Type.Object({ id: Id }),
+        body: Type.Optional(Type.Object({})),
+        response: { 200: envelope(Material) },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req)
+      const row = app.db
+        .prepare(`SELECT ${COLUMNS} WHERE m.id = @id`)
+        .get({ userId: user.userId, id: req.query.id }) as MaterialRow | undefined
+      if (!row) throw notFound('课程不存在')
+      return ok(item(req, row))
+    },
+  )
+
+  // Keeps the highest rate reached and the latest position; a picture lesson sends no position.
+  typed.post(
+    '/material/study',
+    {
+      schema: {
+        body: Type.Object({
+          id: Id,
+          rate: Type.Integer({ minimum: 0, maximum: 100 }),
+          current_time: Type.Optional(Type.Number({ minimum: 0, maximum: 24 * 3600 })),
+        }),
+        response: { 200: Empty },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req)
+      const { id, rate, current_time } = req.body
+      tx(app.db, () => {
+        if (!app.db.prepare('SELECT 1 FROM materials WHERE id = ?').get(id)) throw notFound('课程不存在')
+        app.db
+          .prepare(
+            `INSERT INTO material_studies (user_id, material_id, rate, position, updated_at) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT(user_id, material_id) DO UPDATE SET rate = MAX(rate, excluded.rate),
+               position = COALESCE(excluded.position, position), updated_at = excluded.updated_at`,
+          )
+          .run(user.userId, id, rate, current_time ?? null, shanghaiText())
+      })
+      return ok(null, '学习进度已保存')
     },
   )
 }
+
+const Material = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  brief: Type.String(),
+  cover_url: Type.String(),
+  material_type: Type.Integer(),
+  material_url: Type.String(),
+  ctime: Type.String(),
+  study: Type.Optional(Type.Object({ rate: Type.Integer(), current_time: Type.Number() })),
+})

@@ -1,11 +1,31 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
+import { envelope } from '../lib/schema'
+import { absoluteUrl, originOf } from '../lib/urls'
 import { currentStreak, signInToday } from '../domain/signin'
+import { qrcodeImage } from '../domain/promotion'
+import { mediaDirOf } from '../db/seed/index'
 
 // Daily sign-in. The streak belongs to the person, whichever side of the app they signed in with.
-export default async function user(app: FastifyInstance) {
+export default async function user(app: FastifyInstance, opts: { dataDir: string }) {
   app.get('/user/signin', async (req) => ok(signInToday(app.db, currentUser(req).userId), '签到成功'))
 
   app.get('/user/daynum', async (req) => ok(currentStreak(app.db, currentUser(req).userId)))
+
+  // The person's own QR code, which lesson posters carry.
+  const mediaDir = mediaDirOf(opts.dataDir)
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/user/getQrcode',
+      { schema: { response: { 200: envelope(Type.Object({ qrcode_img: Type.String() })) } } },
+      async (req) => {
+        const user = currentUser(req)
+        const img = await qrcodeImage(mediaDir, originOf(req), user.userId)
+        return ok({ qrcode_img: absoluteUrl(req, img) })
+      },
+    )
 }

@@ -50,9 +50,9 @@ describe('files by name', () => {
     const media = await app.inject({ method: 'GET', url: '/media/goods-1-1.svg' })
     expect(media.statusCode).toBe(200)
     expect(media.headers['content-type']).toBe('image/svg+xml')
-    const audio = await app.inject({ method: 'GET', url: '/media/lesson-chime.wav' })
-    expect(audio.headers['content-type']).toBe('audio/wav')
-    expect(audio.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
+    const audio = await app.inject({ method: 'GET', url: '/media/lesson-tone.ogg' })
+    expect(audio.headers['content-type']).toBe('audio/ogg')
+    expect(audio.rawPayload.subarray(0, 4).toString()).toBe('OggS')
   })
 
   it.each([

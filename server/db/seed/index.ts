@@ -12,6 +12,7 @@ import { seedGoods } from './goods'
 import { seedMaterials } from './materials'
 import { seedAddresses } from './addresses'
 import { seedWallets } from './wallets'
+import { seedPosters } from './posters'
 
 // Picture and media fields hold service-relative addresses ("/media/goods-1-1.svg");
 // endpoints hand them out as full addresses with absoluteUrl() from lib/urls.
@@ -50,6 +51,7 @@ export async function seedDatabase(db: Database.Database, opts: { dataDir: strin
     seedMaterials(ctx)
     seedAddresses(ctx)
     seedWallets(ctx)
+    seedPosters(ctx)
     db.exec('COMMIT')
   } catch (err) {
     db.exec('ROLLBACK')

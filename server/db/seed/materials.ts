@@ -1,6 +1,6 @@
 import { shanghaiText } from '../../lib/time'
 import { insert, type SeedContext } from './context'
-import { writeChime, writePicture } from './media'
+import { copyMedia, writePicture } from './media'
 
 const DAY = 24 * 3600 * 1000
 
@@ -20,7 +20,9 @@ const MATERIALS: [1 | 2 | 3, 1 | 2 | 3, string, string][] = [
 ]
 
 export function seedMaterials(ctx: SeedContext): void {
-  const chime = writeChime(ctx.mediaDir, 'lesson-chime.wav')
+  // twenty seconds of tone and eight of a test picture, made with ffmpeg (server/assets/media)
+  const audio = copyMedia(ctx.mediaDir, 'lesson-tone.ogg')
+  const video = copyMedia(ctx.mediaDir, 'lesson-video.webm')
   MATERIALS.forEach(([type, mediaType, title, content], i) => {
     const n = i + 1
     const cover = writePicture(ctx.mediaDir, `material-${n}.svg`, title, (n * 33) % 360)
@@ -32,10 +34,7 @@ export function seedMaterials(ctx: SeedContext): void {
               writePicture(ctx.mediaDir, `material-${n}-${k}.svg`, title, (n * 33 + k * 30) % 360, 750, 750),
             ),
           ]
-        : mediaType === 2
-          ? [chime]
-          : // No video file is generated: these lessons carry an address with nothing behind it yet.
-            [`/media/material-${n}.mp4`]
+        : [mediaType === 2 ? audio : video]
     insert(ctx.db, 'materials', {
       type,
       title,

@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs'
+import { copyFileSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -19,30 +20,10 @@ export function writePicture(dir: string, name: string, title: string, hue: numb
   return `/media/${name}`
 }
 
-/** A short two-tone chime as 16-bit mono WAV, so the audio lessons have something to play. */
-export function writeChime(dir: string, name: string, seconds = 3): string {
-  const rate = 8000
-  const n = rate * seconds
-  const buf = Buffer.alloc(44 + n * 2)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + n * 2, 4)
-  buf.write('WAVE', 8)
-  buf.write('fmt ', 12)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(rate, 24)
-  buf.writeUInt32LE(rate * 2, 28)
-  buf.writeUInt16LE(2, 32)
-  buf.writeUInt16LE(16, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(n * 2, 40)
-  for (let i = 0; i < n; i++) {
-    const t = i / rate
-    const f = Math.floor(t * 2) % 2 === 0 ? 523.25 : 659.25
-    const env = Math.exp(-3 * (t % 0.5))
-    buf.writeInt16LE(Math.round(Math.sin(2 * Math.PI * f * t) * env * 9000), 44 + i * 2)
-  }
-  writeFileSync(path.join(dir, name), buf)
+const ASSET_MEDIA = fileURLToPath(new URL('../../assets/media/', import.meta.url))
+
+/** A media file made ahead (server/assets/media), put where the seed media are served. */
+export function copyMedia(dir: string, name: string): string {
+  copyFileSync(path.join(ASSET_MEDIA, name), path.join(dir, name))
   return `/media/${name}`
 }

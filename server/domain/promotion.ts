@@ -1,0 +1,85 @@
+// A person's QR code and composed promotion card.
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { rename, unlink, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type Database from 'better-sqlite3'
+import QRCode from 'qrcode'
+import { badInput, forbidden } from '../lib/envelope'
+import { shanghaiText } from '../lib/time'
+import { tx } from '../lib/tx'
+
+/** What a person's QR code opens: the platform's address with them as the one who promoted. */
+export function shareLink(origin: string, userId: number): string {
+  return `${origin}/?userId=${userId}`
+}
+
+/**
+ * The service-relative address of the QR code picture for this person at this origin, drawn once
+ * and kept in the media folder under a name taken from its content.
+ */
+export async function qrcodeImage(mediaDir: string, origin: string, userId: number): Promise<string> {
+  const link = shareLink(origin, userId)
+  const name = `qrcode-${createHash('sha256').update(link).digest('hex').slice(0, 24)}.png`
+  const file = path.join(mediaDir, name)
+  if (!existsSync(file)) {
+    const png = await QRCode.toBuffer(link, { width: 300, margin: 2, errorCorrectionLevel: 'M' })
+    // written aside first, so a reader never gets half a picture
+    const part = `${file}.${process.pid}.${Date.now()}.part`
+    await writeFile(part, png)
+    await rename(part, file)
+  }
+  return `/media/${name}`
+}
+
+const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+/** The upload an address names, or null when it names none. */
+export function uploadNameOf(imgUrl: string): string | null {
+  let pathname: string
+  try {
+    pathname = new URL(imgUrl, 'http://local').pathname
+  } catch {
+    return null
+  }
+  return UPLOAD_PATH.exec(pathname)?.[1] ?? null
+}
+
+/**
+ * Registers one of this person's own uploads as their promotion card. The card it replaces is
+ * removed (its upload row here, its file by the caller through the returned name).
+ */
+export function registerShareCard(
+  db: Database.Database,
+  userId: number,
+  imgUrl: string,
+): { name: string; replaced: string | null } {
+  const name = uploadNameOf(imgUrl)
+  if (!name) throw badInput('海报地址不正确')
+  return tx(db, () => {
+    const own = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+    if (!own) throw forbidden('只能使用自己上传的海报')
+    const prev = db.prepare('SELECT upload_name FROM share_cards WHERE user_id = ?').get(userId) as
+      { upload_name: string } | undefined
+    db.prepare(
+      `INSERT INTO share_cards (user_id, upload_name, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET upload_name = excluded.upload_name, updated_at = excluded.updated_at`,
+    ).run(userId, name, shanghaiText())
+    const replaced = prev && prev.upload_name !== name ? prev.upload_name : null
+    if (replaced) db.prepare('DELETE FROM uploads WHERE name = ? AND user_id = ?').run(replaced, userId)
+    return { name, replaced }
+  })
+}
+
+/** Removes the file of a replaced card; one already gone is fine. */
+export async function removeUploadFile(uploadsDir: string, name: string): Promise<void> {
+  if (!UPLOAD_PATH.test(`/uploads/${name}`)) return
+  await unlink(path.join(uploadsDir, name)).catch(() => {})
+}
+
+/** The service-relative address of this person's card, or '' when they have none. */
+export function shareCardOf(db: Database.Database, userId: number): string {
+  const row = db.prepare('SELECT upload_name FROM share_cards WHERE user_id = ?').get(userId) as
+    { upload_name: string } | undefined
+  return row ? `/uploads/${row.upload_name}` : ''
+}

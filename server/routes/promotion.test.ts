@@ -1,0 +1,147 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
+
+let app: FastifyInstance
+let clerk: string
+let steward0: string
+let steward1: string
+beforeAll(async () => {
+  app = await makeApp()
+  ;[clerk, steward0, steward1] = await Promise.all([
+    loginAs(app, 'clerk'),
+    loginAs(app, 'steward0'),
+    loginAs(app, 'steward1'),
+  ])
+})
+afterAll(() => app.close())
+
+const get = <T = any>(token: string, url: string) => call<T>(app, { method: 'GET', url, headers: { token } })
+const post = <T = any>(token: string, url: string, payload: object = {}) =>
+  call<T>(app, { method: 'POST', url, payload, headers: { token } })
+
+const lesson = (title: string) =>
+  (app.db.prepare('SELECT id FROM materials WHERE title = ?').get(title) as { id: number }).id
+
+async function studyOf(token: string, id: number) {
+  const res = await post(token, `/zdrx/material/detail?id=${id}`)
+  expect(res.status).toBe(0)
+  return res.data.study as { rate: number; current_time: number } | undefined
+}
+
+describe('study records', () => {
+  it.each([
+    ['a rate above 100', { rate: 101, current_time: 3 }],
+    ['a negative rate', { rate: -1, current_time: 3 }],
+    ['a rate with fractions', { rate: 28.999999999999996, current_time: 3 }],
+    ['no rate', { current_time: 3 }],
+    ['a negative position', { rate: 20, current_time: -0.5 }],
+    ['a position as text', { rate: 20, current_time: 'abc' }],
+  ])('refuse %s and keep nothing', async (_, body) => {
+    const id = lesson('门店收衣规范')
+    const res = await post(steward0, '/zdrx/material/study', { id, ...body })
+    expect(res.status).not.toBe(0)
+    expect(await studyOf(steward0, id)).toBeUndefined()
+  })
+
+  it('refuse a lesson that does not exist', async () => {
+    const res = await post(clerk, '/zdrx/material/study', { id: 999_999, rate: 50, current_time: 1 })
+    expect(res.status).toBe(404)
+  })
+
+  it('keep the highest rate and the latest position, per person, and show them in the lists', async () => {
+    const id = lesson('门店收衣规范')
+    expect(await studyOf(clerk, id)).toBeUndefined()
+    for (const [rate, current_time] of [
+      [40, 8.5],
+      [15, 3.25],
+    ]) {
+      expect((await post(clerk, '/zdrx/material/study', { id, rate, current_time })).status).toBe(0)
+    }
+    expect(await studyOf(clerk, id)).toEqual({ rate: 40, current_time: 3.25 })
+    // a picture lesson sends no position: the last one stays
+    await post(clerk, '/zdrx/material/study', { id, rate: 100 })
+    expect(await studyOf(clerk, id)).toEqual({ rate: 100, current_time: 3.25 })
+
+    const mine = await get(clerk, '/zdrx/material/lists?type=2&pageSize=10')
+    expect(mine.data.find((m: { id: number }) => m.id === id).study).toEqual({ rate: 100, current_time: 3.25 })
+    const theirs = await get(steward1, '/zdrx/material/lists?type=2&pageSize=10')
+    expect(theirs.data.find((m: { id: number }) => m.id === id)).not.toHaveProperty('study')
+  })
+
+  it('give the detail with media addresses that serve, and refuse an unknown lesson', async () => {
+    const res = await post(clerk, `/zdrx/material/detail?id=${lesson('衣物分拣流程')}`)
+    expect(res.data).toMatchObject({ title: '衣物分拣流程', material_type: 3, type: 2 })
+    const [video] = JSON.parse(res.data.material_url) as string[]
+    const file = await app.inject({ method: 'GET', url: new URL(video).pathname })
+    expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'video/webm'])
+    expect((await post(clerk, '/zdrx/material/detail?id=999999')).status).toBe(404)
+  })
+})
+
+describe('promotion', () => {
+  it('pages the promoted users ten at a time; the level-0 steward has none', async () => {
+    const pages = []
+    for (let page = 0; page < 4; page++)
+      pages.push((await get(steward1, `/zdrx/steward/fromUser?page=${page}`)).data.list)
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0])
+    const ids = pages.flat().map((u: { id: number }) => u.id)
+    expect(new Set(ids).size).toBe(25)
+    expect(pages[0][0]).toEqual({
+      id: expect.any(Number),
+      head_img: expect.stringMatching(/^http:\/\/[^/]+\/media\/avatar-\d\.svg$/),
+      name: expect.any(String),
+      mobile: expect.stringMatching(/^139\*{4}\d{4}$/),
+      is_steward: expect.any(Number),
+      ctime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
+    expect((await get(steward0, '/zdrx/steward/fromUser?page=0')).data.list).toEqual([])
+  })
+
+  it('lists the templates as addresses of pictures that serve', async () => {
+    const res = await get<string[]>(steward1, '/zdrx/steward/createShareQrcodeBg')
+    expect(res.data).toHaveLength(3)
+    const pic = await app.inject({ method: 'GET', url: new URL(res.data[1]).pathname })
+    expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/png'])
+  })
+
+  it('gives each person a QR code picture of their own', async () => {
+    const a = (await get(steward1, '/zdrx/user/getQrcode')).data.qrcode_img
+    const b = (await get(clerk, '/zdrx/user/getQrcode')).data.qrcode_img
+    expect(a).not.toBe(b)
+    expect((await get(steward1, '/zdrx/user/getQrcode')).data.qrcode_img).toBe(a)
+    const pic = await app.inject({ method: 'GET', url: new URL(a).pathname })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  async function uploadAs(token: string): Promise<string> {
+    const m = multipart('file', 'poster.png', 'image/png', pngBytes())
+    const res = await call(app, {
+      method: 'POST',
+      url: '/zdrx/notControl/upload',
+      payload: m.payload,
+      headers: { ...m.headers, token },
+    })
+    return res.data.url
+  }
+
+  it("registers only the person's own upload as their card, and a new card replaces the old file", async () => {
+    const other = await uploadAs(steward0)
+    for (const img_url of [other, 'http://127.0.0.1/images/poster_1.png', '/uploads/../app.db', 'not an address']) {
+      const res = await post(steward1, '/zdrx/steward/getShareQrcode', { img_url })
+      expect(res.status, img_url).not.toBe(0)
+    }
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM share_cards').get()).toEqual({ n: 0 })
+
+    const first = await uploadAs(steward1)
+    expect((await post(steward1, '/zdrx/steward/getShareQrcode', { img_url: first })).status).toBe(0)
+    const second = await uploadAs(steward1)
+    const res = await post(steward1, '/zdrx/steward/getShareQrcode', { img_url: second })
+    expect(new URL(res.data.hc_qrcode_img).pathname).toBe(new URL(second).pathname)
+    expect((await app.inject({ method: 'GET', url: new URL(first).pathname })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'GET', url: new URL(second).pathname })).statusCode).toBe(200)
+    // the other person's upload is untouched
+    expect((await app.inject({ method: 'GET', url: new URL(other).pathname })).statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser } from '../lib/auth'
+import { ok } from '../lib/envelope'
+import { Page, envelope } from '../lib/schema'
+import { absoluteUrl } from '../lib/urls'
+import { registerShareCard, removeUploadFile } from '../domain/promotion'
+import { uploadsDirOf } from './notControl'
+
+export const PROMOTED_PAGE_SIZE = 10
+
+const PromotedUser = Type.Object({
+  id: Type.Integer(),
+  head_img: Type.String(),
+  name: Type.String(),
+  mobile: Type.String(),
+  is_steward: Type.Integer(),
+  ctime: Type.String(),
+})
+
+/** A number shown with its middle hidden, as lists of other people show it. */
+const masked = (mobile: string) => (/^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '')
+
+// The steward's promotion: the people they brought in, the card templates, their composed card.
+export default async function steward(fastify: FastifyInstance, opts: { dataDir: string }) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const uploadsDir = uploadsDirOf(opts.dataDir)
+
+  app.get(
+    '/steward/fromUser',
+    {
+      schema: {
+        querystring: Type.Object({ page: Page }),
+        response: { 200: envelope(Type.Object({ list: Type.Array(PromotedUser) })) },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req)
+      const rows = app.db
+        .prepare(
+          `SELECT id, head_img, name, mobile, is_steward, ctime FROM promoted_users
+            WHERE steward_id = ? ORDER BY ctime DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.userId, PROMOTED_PAGE_SIZE, req.query.page * PROMOTED_PAGE_SIZE) as Array<{
+        id: number
+        head_img: string
+        name: string
+        mobile: string
+        is_steward: number
+        ctime: string
+      }>
+      return ok({
+        list: rows.map((r) => ({ ...r, head_img: absoluteUrl(req, r.head_img), mobile: masked(r.mobile) })),
+      })
+    },
+  )
+
+  app.get(
+    '/steward/createShareQrcodeBg',
+    { schema: { response: { 200: envelope(Type.Array(Type.String())) } } },
+    async (req) => {
+      currentUser(req)
+      const rows = app.db.prepare('SELECT img_url FROM poster_templates ORDER BY sort, id').all() as Array<{
+        img_url: string
+      }>
+      return ok(rows.map((r) => absoluteUrl(req, r.img_url)))
+    },
+  )
+
+  app.post(
+    '/steward/getShareQrcode',
+    {
+      schema: {
+        body: Type.Object({ img_url: Type.String({ minLength: 1, maxLength: 500 }) }),
+        response: { 200: envelope(Type.Object({ hc_qrcode_img: Type.String() })) },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req)
+      const { name, replaced } = registerShareCard(app.db, user.userId, req.body.img_url)
+      if (replaced) await removeUploadFile(uploadsDir, replaced)
+      return ok({ hc_qrcode_img: absoluteUrl(req, `/uploads/${name}`) }, '海报已保存')
+    },
+  )
+}
