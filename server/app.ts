@@ -4,8 +4,9 @@ import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { dbPlugin } from './db/index'
+import { finiteNumbers } from './lib/finite-numbers'
 import { mediaDirOf } from './db/seed/index'
-import { installErrorHandling } from './lib/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './lib/errors'
 import { Refusal, Status } from './lib/envelope'
 import routes from './routes/index'
 import { MAX_UPLOAD_BYTES, uploadsDirOf } from './routes/notControl'
@@ -23,7 +24,23 @@ export interface BuildOptions {
   logger?: boolean
   /** Where log lines go when logging (standard output by default). */
   logStream?: Writable
+  /** Time-outs of connections and requests (defaults in DEFAULT_TIMEOUTS). */
+  timeouts?: Partial<Timeouts>
 }
+
+export interface Timeouts {
+  /** A connection with nothing sent or received for this long is closed. */
+  idleMs: number
+  /** The whole request, headers and body, must have arrived within this time. */
+  requestMs: number
+  /** The request's headers must have arrived within this time. */
+  headersMs: number
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveMs: number
+}
+
+// The app gives up on a request after 60 s; the service need not wait longer for one to arrive.
+export const DEFAULT_TIMEOUTS: Timeouts = { idleMs: 30_000, requestMs: 60_000, headersMs: 15_000, keepAliveMs: 5_000 }
 
 export interface RegisteredRoute {
   method: string
@@ -43,6 +60,7 @@ declare module 'fastify' {
 export const IMAGES_DIR = fileURLToPath(new URL('./assets/images/', import.meta.url))
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -57,10 +75,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: 1024 * 1024,
     // Texts become numbers where a schema asks for one (the app forwards route queries as text),
-    // but a list never silently becomes a single value.
-    ajv: { customOptions: { coerceTypes: true } },
+    // but a list never silently becomes a single value. No schema's number may be NaN or
+    // infinite, whether it came as JSON (1e999) or as text ("Infinity").
+    ajv: { customOptions: { coerceTypes: true, strictNumbers: true }, plugins: [finiteNumbers] },
     trustProxy: false,
+    frameworkErrors,
+    clientErrorHandler,
+    // A half-sent request must not hold its connection for ever.
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
   })
+  app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs)
+  // how often Node looks for requests over their time (read when it starts listening); its
+  // default of 30 s is coarser than the time-outs themselves
+  Object.assign(app.server, { connectionsCheckingInterval: Math.min(1000, timeouts.requestMs) })
   app.decorate('testMode', opts.testMode ?? false)
   app.decorateRequest('user', null)
 

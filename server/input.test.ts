@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { validationMessage } from './lib/errors'
 import { Refusal } from './lib/envelope'
-import { account, call, makeApp } from './test/helpers'
+import { account, call, loginAs, makeApp } from './test/helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -87,6 +87,73 @@ describe('bad input is refused with a clear message', () => {
       payload: { mobile: a.mobile, password: a.password, cid: '' },
     })
     expect(body.status).toBe(0)
+  })
+})
+
+describe('numbers that are not finite', () => {
+  let token: string
+  beforeAll(async () => {
+    token = await loginAs(app, 'clerk')
+  })
+  const lists = (payload: string) =>
+    call(app, { method: 'POST', url: '/zdrx/clothes/lists', headers: { token, ...json }, payload })
+
+  it.each(['"1e999"', '"Infinity"', '"-Infinity"', '"NaN"', '1e999', '-1e999'])(
+    'page %s is bad input, not a failure',
+    async (page) => {
+      const body = await lists(`{"type":"take","page":${page}}`)
+      expect(body).toMatchObject({ status: 400, msg: expect.stringMatching(/参数 page/) })
+    },
+  )
+
+  it.each(['lng=Infinity&lat=22.5', 'lng=1e999&lat=22.5', 'lng=113.9&lat=-Infinity', 'lng=NaN&lat=22.5'])(
+    'a query %s is bad input',
+    async (q) => {
+      const body = await call(app, { method: 'GET', url: `/zdrx/map/reverse?${q}` })
+      expect(body).toMatchObject({ status: 400, msg: expect.stringMatching(/参数 (lng|lat)/) })
+    },
+  )
+
+  it('an id of 1e999 is bad input', async () => {
+    const body = await call(app, {
+      method: 'POST',
+      url: '/zdrx/clothes/worker',
+      headers: { token, ...json },
+      payload: '{"id":"1e999"}',
+    })
+    expect(body.status).toBe(400)
+  })
+})
+
+describe('failures of the framework itself', () => {
+  it.each([
+    ['bad percent-encoding', '/zdrx/clothes/%E0%A4%A', 400],
+    ['bad percent-encoding at the root', '/zdrx/%zz', 400],
+  ])('on the API, %s answers the envelope over HTTP 200', async (_what, url, status) => {
+    const body = await call(app, { method: 'GET', url })
+    expect(body).toMatchObject({ status, data: null })
+  })
+
+  it.each([
+    ['bad percent-encoding', '/images/%E0%A4%A', 400],
+    ['an over-long file name', `/images/${'a'.repeat(300)}.png`, 414],
+    ['a missing file', '/images/none-such.png', 404],
+  ])('elsewhere, %s answers its real HTTP status', async (_what, url, status) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ status, data: null })
+  })
+
+  it('a request over the header limit gets a real status and the envelope as its body', async () => {
+    const listening = await makeApp()
+    try {
+      const base = await listening.listen({ host: '127.0.0.1', port: 0 })
+      const res = await fetch(`${base}/zdrx/${'x'.repeat(20_000)}`, { headers: { 'x-pad': 'y'.repeat(20_000) } })
+      expect(res.status).toBe(431)
+      expect(await res.json()).toMatchObject({ status: 413, data: null })
+    } finally {
+      await listening.close()
+    }
   })
 })
 

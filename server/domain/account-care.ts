@@ -22,12 +22,23 @@ function checkCodeGiven(code: unknown): string {
   return c
 }
 
-async function setPassword(db: Database.Database, userId: number, mobile: string, password: string): Promise<void> {
+/**
+ * Sets the password and ends every session of the person but `keepSessionId` (the one that made
+ * the change): whoever held the old password, or a phone that was lost, is out now.
+ */
+async function setPassword(
+  db: Database.Database,
+  userId: number,
+  mobile: string,
+  password: string,
+  keepSessionId: number | null,
+): Promise<void> {
   const hash = await hashPassword(password)
   tx(db, () => {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND deleted_at IS NULL').run(hash, userId)
     // the lock guards against guessing the old password; the owner has just proved the number
     db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keepSessionId)
   })
 }
 
@@ -47,13 +58,13 @@ export async function retrievePassword(
   consumeCode(db, mobile, code, now)
   const user = findUserByMobile(db, mobile)
   if (!user) throw new Refusal(Status.NOT_FOUND, '该手机号未注册')
-  await setPassword(db, user.id, mobile, password)
+  await setPassword(db, user.id, mobile, password, null)
 }
 
-/** A signed-in user's new password; only their own number's code will do. */
+/** A signed-in user's new password; only their own number's code will do. Their other sessions end. */
 export async function editPassword(
   db: Database.Database,
-  userId: number,
+  { userId, sessionId }: { userId: number; sessionId: number },
   input: { mobile?: unknown; password?: unknown; code?: unknown },
   now = Date.now(),
 ): Promise<void> {
@@ -65,7 +76,7 @@ export async function editPassword(
   if (!own) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
   if (own.mobile !== mobile) throw new Refusal(Status.FORBIDDEN, '请填写当前账号的手机号')
   consumeCode(db, mobile, code, now)
-  await setPassword(db, userId, mobile, password)
+  await setPassword(db, userId, mobile, password, sessionId)
 }
 
 /** Deletes the account: it can no longer sign in, and every one of its sessions ends now. */

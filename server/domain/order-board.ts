@@ -1,7 +1,7 @@
 // The order board's lists and actions over the database, by the tables of ./order-life.ts.
 import { fenToYuan } from '../lib/money'
 import type Database from 'better-sqlite3'
-import type { SessionUser } from '../lib/auth'
+import { isStoreStaff, type SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { tx } from '../lib/tx'
 import { ORDER_STATUS, PAGE_SIZE, type OrderAction, type OrderKind, type OrderList } from './order-life'
@@ -36,7 +36,7 @@ export interface StaffUser {
 
 /** Only store staff work the board, and only for their own store. */
 export function staffOf(user: SessionUser): StaffUser {
-  if (user.role !== 1 || user.storeId == null) throw forbidden('仅门店员工可以处理订单')
+  if (!isStoreStaff(user)) throw forbidden('仅门店员工可以处理订单')
   return { userId: user.userId, storeId: user.storeId }
 }
 
@@ -171,8 +171,8 @@ export function act(db: Database.Database, staff: StaffUser, action: OrderAction
       .prepare('SELECT id, kind, store_id, status, is_take, worker_id, send_worker_id FROM orders WHERE id = ?')
       .get(id) as
       Pick<OrderRow, 'id' | 'kind' | 'store_id' | 'status' | 'is_take' | 'worker_id' | 'send_worker_id'> | undefined
-    if (!o || o.kind !== action.kind) throw notFound('订单不存在')
-    if (o.store_id !== staff.storeId) throw forbidden('该订单不属于本店')
+    // another store's order answers as an unknown one, so ids cannot be probed
+    if (!o || o.kind !== action.kind || o.store_id !== staff.storeId) throw notFound('订单不存在')
     if (o.status !== ORDER_STATUS.LIVE)
       throw conflict(`该订单${STATUS_NAMES[o.status] ?? '已失效'}，不能${action.verb}`)
     const claimed = action.claims ? o[COLUMN[action.claims]] : null

@@ -11,6 +11,8 @@ export interface SessionUser {
   userId: number
   role: Role
   storeId: number | null
+  /** The person's role in their store now (the session's role says which side they signed in on). */
+  storeRole: 'manager' | 'clerk' | null
 }
 
 export const SESSION_DAYS = 30
@@ -51,7 +53,7 @@ export function resolveSession(db: Database.Database, token: string): SessionUse
   const row = db
     .prepare(
       `SELECT s.id AS sessionId, s.user_id AS userId, s.role AS role, s.expires_at AS expiresAt,
-              u.store_id AS storeId, u.deleted_at AS deletedAt
+              u.store_id AS storeId, u.store_role AS storeRole, u.deleted_at AS deletedAt
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ?`,
     )
@@ -62,6 +64,7 @@ export function resolveSession(db: Database.Database, token: string): SessionUse
         role: Role
         expiresAt: number
         storeId: number | null
+        storeRole: 'manager' | 'clerk' | null
         deletedAt: number | null
       }
     | undefined
@@ -70,7 +73,24 @@ export function resolveSession(db: Database.Database, token: string): SessionUse
     endSession(db, row.sessionId)
     return null
   }
-  return { sessionId: row.sessionId, userId: row.userId, role: row.role, storeId: row.storeId }
+  return {
+    sessionId: row.sessionId,
+    userId: row.userId,
+    role: row.role,
+    storeId: row.storeId,
+    storeRole: row.storeRole,
+  }
+}
+
+/**
+ * Store staff in this session: signed in on the store side AND still holding a role in a store.
+ * A session alone is not enough, since the person's store role may have been taken away since,
+ * or the session opened on the other side.
+ */
+export function isStoreStaff(
+  user: SessionUser,
+): user is SessionUser & { storeId: number; storeRole: 'manager' | 'clerk' } {
+  return user.role === 1 && user.storeId != null && user.storeRole != null
 }
 
 /** The signed-in user of a private route (the auth hook has already refused anonymous calls). */

@@ -227,6 +227,52 @@ describe('password change', () => {
   })
 })
 
+describe('a new password ends the other sessions', () => {
+  const daynum = (token: string) => call(app, { method: 'GET', url: '/zdrx/user/daynum', headers: { token } })
+
+  it('a change keeps the session that made it and ends the others of the person, not of anyone else', async () => {
+    const a = account('steward0')
+    const here = await loginAs(app, 'steward0')
+    const lostPhone = await loginAs(app, 'steward0')
+    const someoneElse = await loginAs(app, 'steward1')
+    const code = await freshCode(a.mobile, '/NotController/code')
+    const edit = await call(app, {
+      method: 'POST',
+      url: '/zdrx/user/editPassword',
+      headers: { token: here },
+      payload: { mobile: a.mobile, password: 'moved-on-1', code },
+    })
+    expect(edit.status).toBe(0)
+    expect((await daynum(here)).status).toBe(0)
+    expect((await daynum(lostPhone)).status).toBe(301)
+    expect((await daynum(someoneElse)).status).toBe(0)
+    // put it back for the tests after this one
+    later(RESEND_MS)
+    const again = await freshCode(a.mobile, '/NotController/code')
+    await call(app, {
+      method: 'POST',
+      url: '/zdrx/user/editPassword',
+      headers: { token: here },
+      payload: { mobile: a.mobile, password: a.password, code: again },
+    })
+  })
+
+  it('a recovery ends every session of the person, on both sides', async () => {
+    const a = account('steward1')
+    const steward = await loginAs(app, 'steward1')
+    const code = await freshCode(a.mobile)
+    const body = { mobile: a.mobile, code, password: 'recovered-1', 're-password': 'recovered-1' }
+    expect((await retrieve('loginSteward', body)).status).toBe(0)
+    expect((await daynum(steward)).status).toBe(301)
+    const fresh = await signIn('loginSteward', a.mobile, 'recovered-1')
+    expect((await daynum(fresh.data.token)).status).toBe(0)
+    later(RESEND_MS)
+    const again = await freshCode(a.mobile)
+    const back = { mobile: a.mobile, code: again, password: a.password, 're-password': a.password }
+    expect((await retrieve('loginSteward', back)).status).toBe(0)
+  })
+})
+
 describe('account deletion', () => {
   it('ends every session of the account and it can no longer sign in or recover', async () => {
     const fresh = await makeApp()

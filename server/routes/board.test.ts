@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insert } from '../db/seed/context'
 import { CLOTHES, ORDER_STATUS, PAGE_SIZE, SERVICE, type OrderKind } from '../domain/order-life'
 import { type AccountKey } from '../db/seed/settings'
+import { hashPassword } from '../lib/passwords'
 import { call, loginAs, makeApp } from '../test/helpers'
 
 let app: FastifyInstance
@@ -242,8 +243,8 @@ describe('refusals change nothing', () => {
       '/clothes/worker',
       () => order('clothes', CLOTHES.OPEN, { store: otherStore() }),
       'clerk',
-      403,
-      /不属于本店/,
+      404,
+      /订单不存在/,
     ],
     [
       'start before the grab',
@@ -282,8 +283,8 @@ describe('refusals change nothing', () => {
       '/house/affirm',
       () => order('house', SERVICE.SERVING, { store: otherStore(), worker: 'manager2' }),
       'clerk',
-      403,
-      /不属于本店/,
+      404,
+      /订单不存在/,
     ],
     [
       'a clothes order through the appliance path',
@@ -426,5 +427,34 @@ describe('the lists', () => {
   it('are for store staff only', async () => {
     const res = await post('steward1', '/clothes/lists', { type: 'take', page: 0 })
     expect(res).toMatchObject({ status: 403, msg: '仅门店员工可以处理订单' })
+  })
+
+  it('are closed to a store-side session whose person no longer holds a store role', async () => {
+    // a clerk signed in, then left the store's staff (and stays a steward)
+    const mobile = '13700000077'
+    insert(app.db, 'users', {
+      mobile,
+      password_hash: await hashPassword('leaver777'),
+      name: '离职店员',
+      store_id: mainStore(),
+      store_role: 'clerk',
+      steward_level: 0,
+      created_at: '2026-01-01 00:00:00',
+    })
+    const signIn = await call(app, {
+      method: 'POST',
+      url: '/zdrx/loginClerk/login',
+      payload: { mobile, password: 'leaver777' },
+    })
+    const token = signIn.data.token as string
+    const lists = () =>
+      call(app, { method: 'POST', url: '/zdrx/clothes/lists', headers: { token }, payload: { type: 'take', page: 0 } })
+    expect((await lists()).status).toBe(0)
+    app.db.prepare('UPDATE users SET store_role = NULL WHERE mobile = ?').run(mobile)
+    expect(await lists()).toMatchObject({ status: 403, msg: '仅门店员工可以处理订单' })
+    const id = order('clothes', CLOTHES.OPEN)
+    const grab = await call(app, { method: 'POST', url: '/zdrx/clothes/worker', headers: { token }, payload: { id } })
+    expect(grab.status).toBe(403)
+    expect(row(id).worker_id).toBeNull()
   })
 })

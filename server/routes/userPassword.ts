@@ -18,7 +18,7 @@ export default async function userPassword(app: FastifyInstance) {
     '/user/editPassword',
     { schema: { body: editBody } },
     async (req) => {
-      await editPassword(app.db, currentUser(req).userId, req.body)
+      await editPassword(app.db, currentUser(req), req.body)
       return ok(null, '修改成功')
     },
   )

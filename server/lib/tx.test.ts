@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/index'
+import { tx } from './tx'
+
+let dir: string
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('write transactions beside a second writer', () => {
+  it('a read-then-write action holds the write lock from its start, so the other writer waits instead', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'staff-tx-'))
+    const db = await openDatabase(dir)
+    expect(db.pragma('busy_timeout', { simple: true })).toBeGreaterThanOrEqual(1000)
+    const other = new Database(path.join(dir, 'staff.db'))
+    other.pragma('busy_timeout = 0')
+    db.exec('CREATE TABLE counter (n INTEGER NOT NULL); INSERT INTO counter VALUES (0)')
+
+    let otherWrite: unknown = null
+    tx(db, () => {
+      const { n } = db.prepare('SELECT n FROM counter').get() as { n: number }
+      // a second writer comes in between the read and the write
+      try {
+        other.prepare('UPDATE counter SET n = n + 100').run()
+      } catch (err) {
+        otherWrite = err
+      }
+      db.prepare('UPDATE counter SET n = ?').run(n + 1)
+    })
+    expect((otherWrite as { code?: string } | null)?.code).toBe('SQLITE_BUSY')
+    expect(other.prepare('SELECT n FROM counter').get()).toEqual({ n: 1 })
+    other.close()
+    db.close()
+  })
+})
