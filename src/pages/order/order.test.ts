@@ -276,6 +276,73 @@ describe('tabs, paging, search and pull-down', () => {
   })
 })
 
+describe('paging faults', () => {
+  const pullDown = async (app: MountedApp) => {
+    app.runtime.call(app.runtime.top.value!, 'onPullDownRefresh')
+    await settle()
+  }
+
+  it('a page 1 that comes back after a pull-down is dropped, not appended to the new page 0', async () => {
+    const app = await board(1)
+    const late = app.fake.http.defer('POST /clothes/lists')
+    await reachBottom(app)
+    app.fake.http.on('POST /clothes/lists', page([1, 2]))
+    await pullDown(app)
+    expect(cards(app)).toEqual(['Q1', 'Q2'])
+    late.resolve(page([3, 4], { name: '旧的店' }))
+    await settle()
+    expect(cards(app)).toEqual(['Q1', 'Q2'])
+    expect(app.text()).not.toContain('旧的店')
+    // and the board pages on from the page 0 it shows
+    app.fake.http.on('POST /clothes/lists', page([3, 4]))
+    await reachBottom(app)
+    expect(asked(app.fake.http.last('POST'))!.body).toMatchObject({ page: 1 })
+    expect(cards(app)).toEqual(['Q1', 'Q2', 'Q3', 'Q4'])
+  })
+
+  it.each([
+    ['refused', refuse(500, '查询失败')],
+    ['lost on the way', 'fail' as const],
+  ])('a page that was %s is asked for again, not skipped', async (_, failure) => {
+    const app = await board(1)
+    app.fake.http.on('POST /clothes/lists', failure, { once: true })
+    await reachBottom(app)
+    expect(asked(app.fake.http.last('POST'))!.body).toMatchObject({ page: 1 })
+    app.fake.http.on('POST /clothes/lists', page([3]))
+    await reachBottom(app)
+    expect(asked(app.fake.http.last('POST'))!.body).toMatchObject({ page: 1 })
+    expect(cards(app)).toEqual(['Q1', 'Q2', 'Q3'])
+  })
+
+  it('a reply that comes after the board has been left changes nothing and says nothing', async () => {
+    const app = await board(1)
+    const late = app.fake.http.defer('POST /clothes/lists')
+    await reachBottom(app)
+    app.runtime.nav.back(1)
+    await settle()
+    expect(app.route()).toBe('pages/my/my2')
+    const toasts = app.fake.feedback.toasts.length
+    late.resolve(ok({ list: [], store: null }))
+    await settle()
+    expect(app.fake.feedback.toasts).toHaveLength(toasts)
+  })
+
+  it('reaching the bottom twice while a page is out asks for it once', async () => {
+    const app = await board(1)
+    app.fake.http.clear()
+    const slow = app.fake.http.defer('POST /clothes/lists')
+    await reachBottom(app)
+    await reachBottom(app)
+    expect(listRequests(app).map((r) => (r.body as { page: number }).page)).toEqual([1])
+    slow.resolve(page([3, 4]))
+    await settle()
+    expect(cards(app)).toEqual(['Q1', 'Q2', 'Q3', 'Q4'])
+    app.fake.http.on('POST /clothes/lists', page([5]))
+    await reachBottom(app)
+    expect(listRequests(app).map((r) => (r.body as { page: number }).page)).toEqual([1, 2])
+  })
+})
+
 describe('grabbing', () => {
   async function grabOn(kind: number, tab: string, path: string) {
     const app = await board(kind)

@@ -55,6 +55,21 @@ describe('the material list page', () => {
     expect(app.text()).toContain('素材12号')
   })
 
+  it('a slow reply for fewer items does not replace the longer list asked for after it', async () => {
+    const app = await mountApp({ url: 'pages/my/my2', storage: session })
+    const slow = app.fake.http.defer('GET /material/lists')
+    app.runtime.nav.open(`/${LIST}?type=1`)
+    await app.advance(0)
+    app.fake.http.on('GET /material/lists', (r) =>
+      ok(Array.from({ length: Number(r.query.pageSize) }, (_, i) => item(i + 1, `素材${i + 1}号`))),
+    )
+    await reachBottom(app)
+    expect(app.top()!.querySelectorAll('.lesson-card')).toHaveLength(11)
+    slow.resolve(ok([item(1, '素材1号')]))
+    await app.advance(0)
+    expect(app.top()!.querySelectorAll('.lesson-card')).toHaveLength(11)
+  })
+
   it('keeps the shown list on an empty or refused reply, and shows nothing for an empty first reply', async () => {
     const app = await mountApp({ url: `${LIST}?type=2`, storage: session })
     expect(app.top()!.querySelectorAll('.lesson-card')).toHaveLength(0)
