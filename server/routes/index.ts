@@ -11,6 +11,7 @@ import material from './material'
 import activity from './activity'
 import user from './user'
 import clothes from './clothes'
+import clothesOffline from './clothesOffline'
 import appliance from './appliance'
 import house from './house'
 import goods from './goods'
@@ -37,6 +38,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(activity)
   await app.register(user, { dataDir: opts.dataDir })
   await app.register(clothes)
+  await app.register(clothesOffline)
   await app.register(appliance)
   await app.register(house)
   await app.register(goods)

@@ -1,8 +1,9 @@
 import { toFen } from '../../lib/money'
 import { insert, type SeedContext } from './context'
-import { writePicture } from './media'
+import { writeGarment, type GarmentShape } from './garments'
 
 // Categories and pieces of the collection screen, in display order. vip_price null: no member price.
+// A category may be empty (the screen says so).
 const CATALOGUE: { name: string; pieces: [string, number, number | null][] }[] = [
   {
     name: '上衣',
@@ -46,7 +47,28 @@ const CATALOGUE: { name: string; pieces: [string, number, number | null][] }[] =
       ['窗帘(每平米)', 15, null],
     ],
   },
+  { name: '奢护', pieces: [] },
 ]
+
+const SHAPE_OF: Record<string, GarmentShape> = {
+  T恤: 'tee',
+  衬衫: 'shirt',
+  毛衣: 'knit',
+  卫衣: 'knit',
+  牛仔裤: 'trousers',
+  西裤: 'trousers',
+  短裤: 'shorts',
+  羽绒服: 'coat',
+  大衣: 'coat',
+  西装外套: 'coat',
+  风衣: 'coat',
+  运动鞋: 'shoe',
+  皮鞋: 'shoe',
+  手提包: 'bag',
+  床单: 'sheet',
+  被套: 'sheet',
+  '窗帘(每平米)': 'sheet',
+}
 
 export function seedCatalogue(ctx: SeedContext): void {
   let n = 0
@@ -54,7 +76,7 @@ export function seedCatalogue(ctx: SeedContext): void {
     const categoryId = insert(ctx.db, 'clothes_categories', { name: cat.name, sort: ci })
     cat.pieces.forEach(([name, price, vip], pi) => {
       n++
-      const img = writePicture(ctx.mediaDir, `clothes-${n}.svg`, name, (ci * 60 + pi * 12) % 360, 200, 200)
+      const img = writeGarment(ctx.mediaDir, `clothes-${n}.svg`, SHAPE_OF[name] ?? 'tee', (ci * 60 + pi * 12) % 360)
       ctx.clothes.push(
         insert(ctx.db, 'clothes', {
           category_id: categoryId,

@@ -13,6 +13,7 @@ import { seedMaterials } from './materials'
 import { seedAddresses } from './addresses'
 import { seedWallets } from './wallets'
 import { seedPosters } from './posters'
+import { seedCollection } from './collection'
 
 // Picture and media fields hold service-relative addresses ("/media/goods-1-1.svg");
 // endpoints hand them out as full addresses with absoluteUrl() from lib/urls.
@@ -52,6 +53,7 @@ export async function seedDatabase(db: Database.Database, opts: { dataDir: strin
     seedAddresses(ctx)
     seedWallets(ctx)
     seedPosters(ctx)
+    seedCollection(ctx)
     db.exec('COMMIT')
   } catch (err) {
     db.exec('ROLLBACK')

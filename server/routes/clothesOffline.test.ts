@@ -1,0 +1,399 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
+import type { AccountKey } from '../db/seed/settings'
+import { notifyPaid } from '../domain/payments'
+import { Refusal } from '../lib/envelope'
+import { insert } from '../db/seed/context'
+
+let app: FastifyInstance
+const tokens = {} as Record<AccountKey, string>
+beforeAll(async () => {
+  app = await makeApp()
+  for (const k of ['steward1', 'steward0', 'clerk'] as const) tokens[k] = await loginAs(app, k)
+})
+afterAll(() => app.close())
+
+const post = <T = any>(who: AccountKey, url: string, payload: object = {}) =>
+  call<T>(app, { method: 'POST', url: `/zdrx/clothesOffline${url}`, headers: { token: tokens[who] }, payload })
+const get = <T = any>(who: AccountKey, url: string, query: Record<string, string>) =>
+  call<T>(app, { method: 'GET', url: `/zdrx/clothesOffline${url}`, headers: { token: tokens[who] }, query })
+
+// seeded customers
+const VIP = '13712340001' // VIP, 200 yuan in the wallet, the down-jacket offer
+const PLAIN = '13512340002' // not VIP, 50 yuan, two offers
+const POOR = '15912340005' // not VIP, 10 yuan
+
+const pieceId = (name: string) =>
+  (app.db.prepare('SELECT id FROM clothes WHERE name = ?').get(name) as { id: number }).id
+const orderRow = (id: number) =>
+  app.db
+    .prepare('SELECT status, is_take, price, activity_id, pay_type, seal_code FROM orders WHERE id = ?')
+    .get(id) as {
+    status: number
+    is_take: number
+    price: number
+    activity_id: number | null
+    pay_type: string
+    seal_code: string
+  }
+const wallet = (mobile: string) =>
+  (app.db.prepare('SELECT topup_money FROM customers WHERE mobile = ?').get(mobile) as { topup_money: number })
+    .topup_money
+const offerId = (name: string) =>
+  (app.db.prepare('SELECT id FROM activities WHERE name = ?').get(name) as { id: number }).id
+
+let customers = 0
+/** A customer of the test's own, so wallets used elsewhere do not matter. */
+function newCustomer(yuan: number, offers: string[] = [], vip = false): string {
+  const mobile = `1780000${String(++customers).padStart(4, '0')}`
+  const id = insert(app.db, 'customers', { mobile, name: '测试', is_vip: vip ? 1 : 2, topup_money: yuan * 100 })
+  for (const o of offers) insert(app.db, 'customer_activities', { customer_id: id, activity_id: offerId(o) })
+  return mobile
+}
+
+let seal = 700000
+async function collect(o: { mobile?: string; pieces?: [string, number][]; seal?: string; who?: AccountKey } = {}) {
+  const res = await post(o.who ?? 'steward1', '/detail', {
+    clothes: (
+      o.pieces ?? [
+        ['T恤', 2],
+        ['大衣', 1],
+      ]
+    ).map(([n, num]) => ({ id: pieceId(n), num })),
+    take_name: 'A&B=#%',
+    take_mobile: o.mobile ?? PLAIN,
+    seal_code: o.seal ?? String(seal++),
+    img_url: [],
+  })
+  return res
+}
+
+/** The simulated provider confirming a payment, as the pay sheet or the pay page would. */
+async function notify(payload: { wxqrpay?: string; wxpay?: Record<string, string>; alipay?: string }) {
+  let no: string
+  let sign: string
+  if (payload.wxqrpay) {
+    const u = new URL(payload.wxqrpay, 'http://x')
+    no = u.pathname.split('/')[2]
+    sign = u.searchParams.get('sign')!
+  } else if (payload.wxpay) {
+    no = payload.wxpay.prepayid
+    sign = payload.wxpay.paySign
+  } else {
+    const q = new URLSearchParams(payload.alipay)
+    no = q.get('out_trade_no')!
+    sign = q.get('sign')!
+  }
+  try {
+    notifyPaid(app.db, no, sign)
+    return { status: 0 }
+  } catch (e) {
+    if (e instanceof Refusal) return { status: e.status }
+    throw e
+  }
+}
+
+describe('the catalogue', () => {
+  it('lists categories in order with their pieces, prices in yuan, an empty category included', async () => {
+    const res = await post<{ name: string; list: any[] }[]>('steward1', '/lists')
+    expect(res.status).toBe(0)
+    expect(res.data.map((c) => c.name)).toEqual(['上衣', '裤装', '外套', '鞋包', '家纺', '奢护'])
+    expect(res.data[0].list.slice(0, 2)).toMatchObject([
+      { name: 'T恤', price: 15, vip_price: 12 },
+      { name: '衬衫', price: 18, vip_price: 15 },
+    ])
+    expect(res.data[0].list[3]).toMatchObject({ name: '卫衣', vip_price: null })
+    expect(res.data[0].list[0].img_url).toMatch(/^http:\/\/[^/]+\/media\/clothes-1\.svg$/)
+    expect(res.data[5].list).toEqual([])
+  })
+})
+
+describe('creating a collection order', () => {
+  it('computes the amounts from its own prices: VIP prices for a VIP, regular ones otherwise', async () => {
+    const cases: [string, number, number, number][] = [
+      // customer, price due, regular total, is_vip  (T恤 15/12 ×2 + 大衣 50/42)
+      [VIP, 66, 80, 1],
+      [PLAIN, 80, 80, 2],
+      ['13800009999', 80, 80, 2], // nobody we know
+    ]
+    for (const [mobile, price, common, isVip] of cases) {
+      const res = await collect({ mobile })
+      expect(res.status, res.msg).toBe(0)
+      expect(res.data.order).toMatchObject({
+        price,
+        common_price: common,
+        clothes_num: 3,
+        take_mobile: mobile,
+        take_name: 'A&B=#%',
+      })
+      expect(res.data.user_status.vip.is_vip).toBe(isVip)
+      expect(res.data.list.map((p: any) => [p.name, p.num])).toEqual([
+        ['T恤', 2],
+        ['大衣', 1],
+      ])
+      expect(orderRow(res.data.order_id)).toMatchObject({ status: 0, is_take: 1, pay_type: '' })
+    }
+  })
+
+  it('offers only the activities the customer took and that cost less than the regular total', async () => {
+    const small = await collect({ mobile: PLAIN, pieces: [['T恤', 1]] }) // 15 yuan: neither offer saves
+    expect(small.data.user_status.activity).toEqual([])
+    const big = await collect({ mobile: PLAIN, pieces: [['羽绒服', 3]] }) // 135 yuan
+    expect(big.data.user_status.activity).toEqual([
+      { id: offerId('99元10件普通衣物任意洗'), name: '99元10件普通衣物任意洗', price: 99 },
+      { id: offerId('羽绒服深度清洗特惠'), name: '羽绒服深度清洗特惠', price: 39.9 },
+    ])
+  })
+
+  it('keeps photos that are the steward’s own uploads and refuses anyone else’s', async () => {
+    const up = async (who: AccountKey) => {
+      const m = multipart('file', 'a.png', 'image/png', pngBytes())
+      const res = await call(app, {
+        method: 'POST',
+        url: '/zdrx/notControl/upload',
+        headers: { token: tokens[who], ...m.headers },
+        payload: m.payload,
+      })
+      return res.data.url as string
+    }
+    const mine = await up('steward1')
+    const theirs = await up('clerk')
+    const body = (img_url: string[]) => ({
+      clothes: [{ id: pieceId('T恤'), num: 1 }],
+      take_name: '王',
+      take_mobile: PLAIN,
+      seal_code: String(seal++),
+      img_url,
+    })
+    const okRes = await post('steward1', '/detail', body([mine]))
+    expect(okRes.status, okRes.msg).toBe(0)
+    const stored = app.db.prepare('SELECT img_url FROM orders WHERE id = ?').get(okRes.data.order_id) as {
+      img_url: string
+    }
+    expect(JSON.parse(stored.img_url)).toEqual([new URL(mine).pathname])
+    for (const bad of [theirs, 'http://evil.example/uploads/../../etc/passwd', '/uploads/' + 'a'.repeat(32) + '.png']) {
+      expect(await post('steward1', '/detail', body([bad]))).toMatchObject({ status: 400, msg: '照片无效,请重新上传' })
+    }
+  })
+
+  it('refuses bad input with a clear message and writes nothing', async () => {
+    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+    const before = count()
+    const base = {
+      clothes: [{ id: pieceId('T恤'), num: 1 }],
+      take_name: '王',
+      take_mobile: PLAIN,
+      seal_code: '123',
+      img_url: [],
+    }
+    const cases: [string, object, string][] = [
+      ['no pieces', { clothes: [] }, '请选择要清洗的衣物'],
+      ['count 0', { clothes: [{ id: pieceId('T恤'), num: 0 }] }, '每件衣物的数量须为1到99'],
+      ['count 100', { clothes: [{ id: pieceId('T恤'), num: 100 }] }, '每件衣物的数量须为1到99'],
+      ['count 1.5', { clothes: [{ id: pieceId('T恤'), num: 1.5 }] }, '参数 clothes.0.num 的类型不正确'],
+      [
+        'a piece twice',
+        {
+          clothes: [
+            { id: pieceId('T恤'), num: 1 },
+            { id: pieceId('T恤'), num: 2 },
+          ],
+        },
+        '衣物重复',
+      ],
+      ['unknown piece', { clothes: [{ id: 99999, num: 1 }] }, '所选衣物不存在'],
+      ['no name', { take_name: '  ' }, '请填写取件人'],
+      ['bad phone', { take_mobile: '1234' }, '客户电话格式不正确'],
+      ['seal not digits', { seal_code: '12a' }, '封签码须为数字'],
+    ]
+    for (const [what, change, msg] of cases) {
+      expect(await post('steward1', '/detail', { ...base, ...change }), what).toMatchObject({ status: 400, msg })
+    }
+    expect(count()).toBe(before)
+  })
+
+  it('lets only level-1 stewards collect', async () => {
+    const body = {
+      clothes: [{ id: pieceId('T恤'), num: 1 }],
+      take_name: '王',
+      take_mobile: PLAIN,
+      seal_code: '999',
+      img_url: [],
+    }
+    expect(await post('steward0', '/detail', body)).toMatchObject({ status: 403, msg: '您暂无收衣权限' })
+    expect(await post('clerk', '/detail', body)).toMatchObject({ status: 403 })
+  })
+
+  it('refuses a seal code on another open order; the steward’s own unpaid order with it is replaced', async () => {
+    const mobile = newCustomer(100)
+    const first = await collect({ seal: '555001', mobile })
+    const again = await collect({ seal: '555001', mobile, pieces: [['T恤', 1]] })
+    expect(again.status, again.msg).toBe(0)
+    expect(orderRow(first.data.order_id).status).toBe(2) // closed: the bag is on the new order
+    await post('steward1', '/walletPay', { out_trade_no: again.data.order.out_trade_no, activity_id: false })
+    expect(orderRow(again.data.order_id).status).toBe(1)
+    expect(await collect({ seal: '555001' })).toMatchObject({ status: 409, msg: '该封签码已被其他订单使用' })
+    // a seeded order of the store still holds its bag
+    expect(await collect({ seal: '100201' })).toMatchObject({ status: 409, msg: '该封签码已被其他订单使用' })
+  })
+})
+
+describe('paying a collection order', () => {
+  it.each(['wxqrpay', 'wxpay', 'alipay'] as const)(
+    'by %s: pending until the provider confirms, then in the point’s flow',
+    async (channel) => {
+      const o = (await collect({ mobile: VIP })).data
+      const no = o.order.out_trade_no
+      const pay = await post('steward1', '/pay', {
+        pay_from: 'app',
+        out_trade_no: no,
+        pay_type: channel,
+        activity_id: false,
+        discount_id: '',
+        restqr: 0,
+        city: '深圳市',
+        areas: '南山区',
+      })
+      expect(pay.status, pay.msg).toBe(0)
+      expect(Object.keys(pay.data)).toEqual([channel])
+      expect((await post('steward1', '/qrPayStatus', { out_trade_no: no })).data).toEqual({ uncode: 0 })
+      expect((await notify(pay.data)).status).toBe(0)
+      expect((await post('steward1', '/qrPayStatus', { out_trade_no: no })).data).toEqual({ uncode: 1 })
+      expect(orderRow(o.order_id)).toMatchObject({ status: 1, is_take: 4, price: 6600, pay_type: channel })
+      // every way of paying now refuses
+      expect(await post('steward1', '/pay', { out_trade_no: no, pay_type: 'wxpay', activity_id: false })).toMatchObject(
+        { status: 409, msg: '订单已支付,请勿重复支付' },
+      )
+      const before = wallet(VIP)
+      expect(await post('steward1', '/walletPay', { out_trade_no: no })).toMatchObject({
+        status: 409,
+        msg: '订单已支付,请勿重复支付',
+      })
+      expect(wallet(VIP)).toBe(before)
+    },
+  )
+
+  it('by the wallet: the regular total at the wallet discount, or the activity’s price, taken at once', async () => {
+    expect((await post('steward1', '/walletDect')).data).toEqual({ value: 9 })
+    const mobile = newCustomer(50, ['99元10件普通衣物任意洗', '羽绒服深度清洗特惠'])
+    const o = (
+      await collect({
+        mobile,
+        pieces: [
+          ['羽绒服', 2],
+          ['大衣', 1],
+        ],
+      })
+    ).data // 140 yuan
+    expect((await get('steward1', '/getInfoForMobile', { mobile })).data).toEqual({ topup_money: 50 })
+    // 126 yuan at 9折 is more than the 50 in the wallet
+    expect(
+      await post('steward1', '/walletPay', { out_trade_no: o.order.out_trade_no, activity_id: false }),
+    ).toMatchObject({ status: 409, msg: '钱包余额不足' })
+    expect(wallet(mobile)).toBe(5000)
+    expect(orderRow(o.order_id).status).toBe(0)
+    const offer = offerId('羽绒服深度清洗特惠')
+    const res = await post('steward1', '/walletPay', { out_trade_no: o.order.out_trade_no, activity_id: offer })
+    expect(res.status, res.msg).toBe(0)
+    expect(wallet(mobile)).toBe(5000 - 3990)
+    expect(orderRow(o.order_id)).toMatchObject({
+      status: 1,
+      is_take: 4,
+      price: 3990,
+      activity_id: offer,
+      pay_type: 'wallet',
+    })
+    // the offer is used up
+    const next = (await collect({ mobile, pieces: [['羽绒服', 3]] })).data
+    expect(next.user_status.activity.map((a: any) => a.id)).toEqual([offerId('99元10件普通衣物任意洗')])
+  })
+
+  it('refuses a wallet too small and changes nothing', async () => {
+    const o = (await collect({ mobile: POOR })).data // 80 → 72 at 9折, 10 in the wallet
+    const res = await post('steward1', '/walletPay', { out_trade_no: o.order.out_trade_no })
+    expect(res).toMatchObject({ status: 409, msg: '钱包余额不足' })
+    expect(wallet(POOR)).toBe(1000)
+    expect(orderRow(o.order_id)).toMatchObject({ status: 0, pay_type: '' })
+  })
+
+  it('with an activity the code asks the activity’s price and the order shows it', async () => {
+    const mobile = newCustomer(0, ['羽绒服深度清洗特惠'])
+    const o = (await collect({ mobile, pieces: [['羽绒服', 3]] })).data
+    const offer = offerId('羽绒服深度清洗特惠')
+    const pay = await post('steward1', '/pay', {
+      out_trade_no: o.order.out_trade_no,
+      pay_type: 'wxqrpay',
+      activity_id: offer,
+      restqr: 1,
+    })
+    expect(pay.status, pay.msg).toBe(0)
+    expect((await post('steward1', '/orderInfo', { order_id: o.order_id })).data).toMatchObject({
+      price: 39.9,
+      common_price: 135,
+      activity_id: offer,
+    })
+    // an activity the customer does not have is refused
+    const other = offerId('空调清洗第二台半价')
+    expect(
+      await post('steward1', '/pay', { out_trade_no: o.order.out_trade_no, pay_type: 'wxqrpay', activity_id: other }),
+    ).toMatchObject({ status: 400, msg: '该活动不可用' })
+  })
+
+  it('a new code (restqr) closes the old one, which can then no longer be paid', async () => {
+    const o = (await collect()).data
+    const no = o.order.out_trade_no
+    const old = (
+      await post('steward1', '/pay', { out_trade_no: no, pay_type: 'wxqrpay', activity_id: false, restqr: 0 })
+    ).data
+    const same = (
+      await post('steward1', '/pay', { out_trade_no: no, pay_type: 'wxqrpay', activity_id: false, restqr: 0 })
+    ).data
+    expect(same.wxqrpay).toBe(old.wxqrpay) // asking again shows the same code
+    const fresh = (
+      await post('steward1', '/pay', { out_trade_no: no, pay_type: 'wxqrpay', activity_id: false, restqr: 1 })
+    ).data
+    expect(fresh.wxqrpay).not.toBe(old.wxqrpay)
+    expect((await notify(old)).status).toBe(409)
+    expect(orderRow(o.order_id).status).toBe(0)
+    expect((await notify(fresh)).status).toBe(0)
+    expect(orderRow(o.order_id).status).toBe(1)
+  })
+
+  it('a code left open cannot be paid once the wallet paid the order', async () => {
+    const o = (await collect({ mobile: VIP })).data
+    const code = (
+      await post('steward1', '/pay', { out_trade_no: o.order.out_trade_no, pay_type: 'wxqrpay', activity_id: false })
+    ).data
+    expect((await post('steward1', '/walletPay', { out_trade_no: o.order.out_trade_no })).status).toBe(0)
+    expect(wallet(VIP)).toBe(20000 - 7200) // 80 at 9折
+    expect((await notify(code)).status).not.toBe(0)
+    expect(orderRow(o.order_id)).toMatchObject({ pay_type: 'wallet', price: 7200 })
+  })
+
+  it('another steward can neither read, pay nor look up the customer of an order', async () => {
+    const o = (await collect({ mobile: VIP })).data
+    const no = o.order.out_trade_no
+    const refused = [
+      await post('steward0', '/orderInfo', { order_id: o.order_id }),
+      await post('steward0', '/qrPayStatus', { out_trade_no: no }),
+      await post('steward0', '/pay', { out_trade_no: no, pay_type: 'wxqrpay', activity_id: false }),
+      await post('steward0', '/walletPay', { out_trade_no: no }),
+      await get('steward0', '/getInfoForMobile', { mobile: VIP }),
+      await post('clerk', '/orderInfo', { order_id: o.order_id }),
+    ]
+    expect(refused.map((r) => r.status)).toEqual([404, 404, 404, 404, 404, 403])
+    expect(orderRow(o.order_id)).toMatchObject({ status: 0, pay_type: '' })
+    expect(
+      app.db
+        .prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND order_kind = 'collection'")
+        .get(o.order_id),
+    ).toEqual({ n: 0 })
+  })
+
+  it('tells a balance only for a customer of the steward’s own unpaid order', async () => {
+    expect(await get('steward1', '/getInfoForMobile', { mobile: '18612340003' })).toMatchObject({ status: 404 })
+    await collect({ mobile: '18612340003' })
+    expect((await get('steward1', '/getInfoForMobile', { mobile: '18612340003' })).data).toEqual({ topup_money: 0 })
+  })
+})
