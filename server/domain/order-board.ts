@@ -6,7 +6,7 @@ import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib
 import { tx } from '../lib/tx'
 import { ORDER_STATUS, PAGE_SIZE, type OrderAction, type OrderKind, type OrderList } from './order-life'
 
-const STATUS_NAMES = ['待付款', '待取件', '已关闭', '退款处理中', '已退款']
+export const STATUS_NAMES = ['待付款', '待取件', '已关闭', '退款处理中', '已退款']
 const SERVE_NAMES = ['', '已下单', '待接单', '已接单', '准备服务', '服务中', '服务完成', '完成订单']
 const CLOTHES_NAMES: Record<number, string> = {
   1: '已下单',
@@ -23,7 +23,7 @@ const CLOTHES_NAMES: Record<number, string> = {
   20: '订单完成',
 }
 
-function stateName(kind: OrderKind, isTake: number): string {
+export function stateName(kind: OrderKind, isTake: number): string {
   return (kind === 'clothes' ? CLOTHES_NAMES[isTake] : SERVE_NAMES[isTake]) || `状态${isTake}`
 }
 
@@ -40,7 +40,7 @@ export function staffOf(user: SessionUser): StaffUser {
   return { userId: user.userId, storeId: user.storeId }
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: number
   kind: OrderKind
   out_trade_no: string
@@ -72,10 +72,11 @@ interface OrderRow {
   remark: string
   activity_id: number | null
   activity_name: string | null
+  steward_id: number | null
 }
 
 /** An order as the card list reads it. */
-function record(r: OrderRow) {
+export function record(r: OrderRow) {
   const base = {
     id: r.id,
     out_trade_no: r.out_trade_no,
@@ -114,15 +115,15 @@ function record(r: OrderRow) {
   }
 }
 
-const SELECT = `SELECT o.*, a.name AS activity_name FROM orders o LEFT JOIN activities a ON a.id = o.activity_id`
+export const SELECT = `SELECT o.*, a.name AS activity_name FROM orders o LEFT JOIN activities a ON a.id = o.activity_id`
 
-function storeRecord(db: Database.Database, storeId: number) {
+export function storeRecord(db: Database.Database, storeId: number) {
   return (
     db.prepare('SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ?').get(storeId) ?? {}
   )
 }
 
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+export const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 /** One page of a list, with the user's store; `search` (clothes only) matches phones and the order number. */
 export function listPage(db: Database.Database, staff: StaffUser, list: OrderList, page: number, search = '') {
@@ -132,7 +133,8 @@ export function listPage(db: Database.Database, staff: StaffUser, list: OrderLis
     `o.status = ${ORDER_STATUS.LIVE}`,
     `o.is_take IN (${list.isTake.join(',')})`,
   ]
-  if (list.holder === 'pool') where.push(`o.${COLUMN[list.unclaimed ?? 'worker']} IS NULL`)
+  // a steward's bag is handled by the steward and the store of the point only (./steward-bag.ts)
+  if (list.holder === 'pool') where.push(`o.${COLUMN[list.unclaimed ?? 'worker']} IS NULL`, 'o.steward_id IS NULL')
   else where.push(`o.${COLUMN[list.holder]} = @user`)
   const q = search.trim()
   if (q && list.kind === 'clothes') {
@@ -168,13 +170,20 @@ export function act(db: Database.Database, staff: StaffUser, action: OrderAction
   }
   tx(db, () => {
     const o = db
-      .prepare('SELECT id, kind, store_id, status, is_take, worker_id, send_worker_id FROM orders WHERE id = ?')
+      .prepare(
+        'SELECT id, kind, store_id, status, is_take, worker_id, send_worker_id, steward_id FROM orders WHERE id = ?',
+      )
       .get(id) as
-      Pick<OrderRow, 'id' | 'kind' | 'store_id' | 'status' | 'is_take' | 'worker_id' | 'send_worker_id'> | undefined
+      | Pick<
+          OrderRow,
+          'id' | 'kind' | 'store_id' | 'status' | 'is_take' | 'worker_id' | 'send_worker_id' | 'steward_id'
+        >
+      | undefined
     // another store's order answers as an unknown one, so ids cannot be probed
     if (!o || o.kind !== action.kind || o.store_id !== staff.storeId) throw notFound('订单不存在')
     if (o.status !== ORDER_STATUS.LIVE)
       throw conflict(`该订单${STATUS_NAMES[o.status] ?? '已失效'}，不能${action.verb}`)
+    if (action.by === 'pool' && o.steward_id != null) throw conflict('该订单由Vamiro网点处理，不能在此接单')
     const claimed = action.claims ? o[COLUMN[action.claims]] : null
     if (action.claims && claimed != null) throw conflict('该订单已被接走')
     if (!action.from.includes(o.is_take))
@@ -192,6 +201,7 @@ export function act(db: Database.Database, staff: StaffUser, action: OrderAction
       sets.push(`${COLUMN[action.claims]} = @user`)
       guard.push(`${COLUMN[action.claims]} IS NULL`)
     }
+    if (action.by === 'pool') guard.push('steward_id IS NULL')
     if (action.by !== 'pool') guard.push(`${COLUMN[action.by]} = @user`)
     if (action.sealCode) sets.push('seal_code = @seal')
     const changed = db

@@ -35,3 +35,28 @@ export function reverseGeocode(lng: number, lat: number): string | null {
   }
   return best?.region.address ?? null
 }
+
+const SUFFIXES = ['省', '市', '自治区', '自治州', '县', '区']
+
+/**
+ * Province, city and district of an address from the province down, as a map service names
+ * them: a municipality (北京市朝阳区) is its own province and city.
+ */
+export function addressComponent(address: string): { province: string; city: string; district: string } | null {
+  const pieces: string[] = []
+  let start = 0
+  for (let i = 1; i < address.length;) {
+    const suffix = SUFFIXES.find((s) => address.startsWith(s, i))
+    if (!suffix) {
+      i++
+      continue
+    }
+    pieces.push(address.slice(start, i + suffix.length))
+    start = i + suffix.length
+    i = start + 1
+  }
+  if (pieces.length >= 3) return { province: pieces[0], city: pieces[1], district: pieces[2] }
+  if (pieces.length === 2 && pieces[0].endsWith('市'))
+    return { province: pieces[0], city: pieces[0], district: pieces[1] }
+  return null
+}

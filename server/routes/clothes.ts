@@ -1,4 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Page, envelope } from '../lib/schema'
+import { historyPage } from '../domain/order-history'
+import { CardPage, Month } from './laundrySchemas'
 import { currentUser } from '../lib/auth'
 import { badInput, ok } from '../lib/envelope'
 import { act, listPage, staffOf } from '../domain/order-board'
@@ -52,5 +57,17 @@ export default async function clothes(app: FastifyInstance) {
       act(app.db, staffOf(currentUser(req)), gather, req.body.id, req.body.seal_code ?? '')
       return ok(null)
     },
+  )
+
+  // The user's orders of one month, any state (the history screen sends `is_take` empty).
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/clothes/history',
+    {
+      schema: {
+        body: Type.Object({ ctime: Month, is_take: Type.Optional(Type.Literal('')), page: Page }),
+        response: { 200: envelope(CardPage) },
+      },
+    },
+    async (req) => ok(historyPage(app.db, staffOf(currentUser(req)), 'clothes', req.body.ctime, req.body.page)),
   )
 }

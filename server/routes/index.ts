@@ -19,6 +19,9 @@ import lists from './lists'
 import goodsCar from './goodsCar'
 import address from './address'
 import steward from './steward'
+import clothesOrder from './clothesOrder'
+import clothesOrderSteward from './clothesOrderSteward'
+import refund from './refund'
 
 export interface RouteOptions {
   dataDir: string
@@ -46,4 +49,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(goodsCar)
   await app.register(address)
   await app.register(steward, { dataDir: opts.dataDir })
+  await app.register(clothesOrder)
+  await app.register(clothesOrderSteward)
+  await app.register(refund)
 }

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { Refusal, Status, ok } from '../lib/envelope'
-import { reverseGeocode } from '../domain/regions'
+import { envelope } from '../lib/schema'
+import { addressComponent, reverseGeocode } from '../domain/regions'
 
 // The map service that the web adapter asks for reverse geocoding.
 export default async function map(app: FastifyInstance) {
@@ -23,6 +26,29 @@ export default async function map(app: FastifyInstance) {
       const address = reverseGeocode(req.query.lng, req.query.lat)
       if (!address) throw new Refusal(Status.NOT_FOUND, '当前位置不在服务区域内')
       return ok({ address })
+    },
+  )
+
+  // The region of a place chosen on the map (the steward's application), in both shapes the app reads.
+  const Region = Type.Object({ province: Type.String(), city: Type.String(), district: Type.String() })
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/map/coordToAds',
+    {
+      schema: {
+        querystring: Type.Object({
+          lat: Type.Number({ minimum: -90, maximum: 90 }),
+          lng: Type.Number({ minimum: -180, maximum: 180 }),
+        }),
+        response: {
+          200: envelope(Type.Object({ address: Type.String(), address_component: Region, ad_info: Region })),
+        },
+      },
+    },
+    async (req) => {
+      const address = reverseGeocode(req.query.lng, req.query.lat)
+      const region = address ? addressComponent(address) : null
+      if (!address || !region) throw new Refusal(Status.NOT_FOUND, '所选位置不在服务区域内')
+      return ok({ address, address_component: region, ad_info: region })
     },
   )
 }

@@ -3,9 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
-import { Page, envelope } from '../lib/schema'
+import { Empty, Page, envelope } from '../lib/schema'
 import { absoluteUrl } from '../lib/urls'
 import { registerShareCard, removeUploadFile } from '../domain/promotion'
+import { applicantInfo, applySteward } from '../domain/steward-apply'
 import { uploadsDirOf } from './notControl'
 
 export const PROMOTED_PAGE_SIZE = 10
@@ -22,7 +23,11 @@ const PromotedUser = Type.Object({
 /** A number shown with its middle hidden, as lists of other people show it. */
 const masked = (mobile: string) => (/^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '')
 
-// The steward's promotion: the people they brought in, the card templates, their composed card.
+const Field = (max = 100) => Type.Optional(Type.String({ maxLength: max }))
+const Photo = Field(500)
+
+// The steward's promotion (the people they brought in, the card templates, their composed card)
+// and the application to open a collection point.
 export default async function steward(fastify: FastifyInstance, opts: { dataDir: string }) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const uploadsDir = uploadsDirOf(opts.dataDir)
@@ -81,6 +86,50 @@ export default async function steward(fastify: FastifyInstance, opts: { dataDir:
       const { name, replaced } = registerShareCard(app.db, user.userId, req.body.img_url)
       if (replaced) await removeUploadFile(uploadsDir, replaced)
       return ok({ hc_qrcode_img: absoluteUrl(req, `/uploads/${name}`) }, '海报已保存')
+    },
+  )
+
+  app.post(
+    '/steward/getStewardInfo',
+    {
+      schema: {
+        body: Type.Object({}),
+        response: {
+          200: envelope(Type.Object({ name: Type.String(), mobile: Type.String(), family_address: Type.String() })),
+        },
+      },
+    },
+    async (req) => ok(applicantInfo(app.db, currentUser(req).userId)),
+  )
+
+  // Every field may arrive empty: the form sends what it holds and the checks name what is missing.
+  app.post(
+    '/steward/applySteward',
+    {
+      schema: {
+        body: Type.Object({
+          level: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
+          name: Field(50),
+          mobile: Field(20),
+          family_address: Field(200),
+          apply_address: Field(200),
+          province: Field(30),
+          city: Field(30),
+          area: Field(30),
+          lat: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 30 })])),
+          lng: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 30 })])),
+          shop_name: Field(60),
+          shop_img: Photo,
+          license_img: Photo,
+          id_front_img: Photo,
+          id_back_img: Photo,
+        }),
+        response: { 200: Empty },
+      },
+    },
+    async (req) => {
+      applySteward(app.db, currentUser(req), req.body)
+      return ok(null, '提交成功')
     },
   )
 }

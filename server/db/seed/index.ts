@@ -8,6 +8,7 @@ import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
 import { seedActivities } from './activities'
 import { seedOrders } from './orders'
+import { seedStewardBags } from './steward-bags'
 import { seedGoods } from './goods'
 import { seedMaterials } from './materials'
 import { seedAddresses } from './addresses'
@@ -48,6 +49,7 @@ export async function seedDatabase(db: Database.Database, opts: { dataDir: strin
     seedCatalogue(ctx)
     seedActivities(ctx)
     seedOrders(ctx)
+    seedStewardBags(ctx)
     seedGoods(ctx)
     seedMaterials(ctx)
     seedAddresses(ctx)

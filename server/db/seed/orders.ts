@@ -120,7 +120,7 @@ export function seedOrders(ctx: SeedContext): void {
     })
   }
 
-  const { clerk, manager, steward0, steward1 } = users
+  const { clerk, manager } = users
   const sz = ctx.activities.shenzhen
 
   // ── Clothes, main store ──
@@ -128,7 +128,6 @@ export function seedOrders(ctx: SeedContext): void {
   order('clothes', CLOTHES.OPEN, { activity: sz[0], coupon: true })
   order('clothes', CLOTHES.OPEN, { plainTime: true })
   order('clothes', CLOTHES.OPEN)
-  order('clothes', CLOTHES.OPEN, { steward: steward1, offline: true })
   // 送衣抢单: back from the factory, nobody delivering yet.
   order('clothes', CLOTHES.SHIPPED, { worker: clerk, seal: '100201' })
   order('clothes', CLOTHES.SHIPPED, { worker: manager, seal: '100202', activity: sz[1] })
@@ -163,25 +162,7 @@ export function seedOrders(ctx: SeedContext): void {
   // Last month, so the history's month picker finds something elsewhere too.
   order('clothes', CLOTHES.DONE, { worker: clerk, sendWorker: clerk, daysAgo: 35, seal: '100601' })
   order('clothes', CLOTHES.DONE, { worker: manager, sendWorker: manager, daysAgo: 40, seal: '100602' })
-  // Through the stewards' points (placed for the customer by the steward or by the customer).
-  order('clothes', CLOTHES.TAKEN, { steward: steward1, offline: true, worker: clerk })
-  order('clothes', CLOTHES.PICKED, { steward: steward1, offline: true, worker: clerk, seal: '100701' })
-  order('clothes', CLOTHES.SHIPPED, { steward: steward1, offline: false, worker: clerk, seal: '100702' })
-  order('clothes', CLOTHES.READY, {
-    steward: steward1,
-    offline: true,
-    worker: clerk,
-    sendWorker: clerk,
-    seal: '100703',
-  })
-  order('clothes', CLOTHES.COLLECTED, {
-    steward: steward1,
-    offline: true,
-    status: ORDER_STATUS.REFUNDING,
-    worker: clerk,
-    seal: '100704',
-  })
-  order('clothes', CLOTHES.COLLECTED, { steward: steward0, offline: true, worker: clerk, seal: '100705' })
+  // The stewards' bags are seeded with their own life (./steward-bags.ts).
 
   // ── Clothes, the other store: never visible to the main store's staff ──
   order('clothes', CLOTHES.OPEN, { store: stores.other, customer: BEIJING_CUSTOMER })

@@ -1,0 +1,162 @@
+// Applications to open a collection point: the applicant's details, the checks of an application
+// (each refusal names the field), and the approval that makes the applicant a point's steward.
+import type Database from 'better-sqlite3'
+import type { SessionUser } from '../lib/auth'
+import { badInput, conflict, forbidden, notFound } from '../lib/envelope'
+import { shanghaiText } from '../lib/time'
+import { tx } from '../lib/tx'
+
+/** Name, mobile and home address to start the form with: the last application's, else the account's. */
+export function applicantInfo(db: Database.Database, userId: number) {
+  const u = db.prepare('SELECT name, mobile FROM users WHERE id = ?').get(userId) as
+    { name: string; mobile: string } | undefined
+  if (!u) throw notFound('用户不存在')
+  const last = db
+    .prepare('SELECT name, mobile, family_address FROM steward_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+    .get(userId) as { name: string; mobile: string; family_address: string } | undefined
+  return last ?? { name: u.name, mobile: u.mobile, family_address: '' }
+}
+
+export interface ApplicationInput {
+  level?: number | string
+  name?: string
+  mobile?: string
+  family_address?: string
+  apply_address?: string
+  province?: string
+  city?: string
+  area?: string
+  lat?: string | number
+  lng?: string | number
+  shop_name?: string
+  shop_img?: string
+  license_img?: string
+  id_front_img?: string
+  id_back_img?: string
+}
+
+const PHOTOS = [
+  ['id_front_img', '证件正面照'],
+  ['id_back_img', '证件反面照'],
+  ['shop_img', '门头照片'],
+  ['license_img', '营业执照'],
+] as const
+
+/** The service-relative address of an upload, from what the upload answered ("http://host/uploads/x.png"). */
+export function uploadName(url: string): string | null {
+  const m = /^(?:https?:\/\/[^/?#]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/i.exec(url.trim())
+  return m ? m[1] : null
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+
+function coordinate(v: unknown, max: number): number | null {
+  const s = text(v)
+  if (!s || !/^-?\d+(\.\d+)?$/.test(s)) return null
+  const n = Number(s)
+  return Math.abs(n) <= max ? n : null
+}
+
+/** Checks an application in the order of the form; the first failing field is named in the refusal. */
+export function checkApplication(db: Database.Database, userId: number, input: ApplicationInput) {
+  if (Number(input.level) !== 1) throw badInput('申请级别不正确')
+  const name = text(input.name)
+  if (!name) throw badInput('请填写您的真实姓名')
+  if (name.length > 20) throw badInput('姓名不能超过20个字')
+  const mobile = text(input.mobile)
+  if (!mobile) throw badInput('请填写您的联系方式')
+  if (!/^1[3-9]\d{9}$/.test(mobile)) throw badInput('联系电话格式不正确')
+  const familyAddress = text(input.family_address)
+  if (!familyAddress) throw badInput('请填写您的家庭地址')
+  const applyAddress = text(input.apply_address)
+  if (!applyAddress) throw badInput('请选择您的门店地址')
+  const lat = coordinate(input.lat, 90)
+  const lng = coordinate(input.lng, 180)
+  if (lat === null || lng === null) throw badInput('请在地图上选择门店地址')
+  const province = text(input.province)
+  const city = text(input.city)
+  const area = text(input.area)
+  if (!province || !city || !area) throw badInput('门店地址的省市区不完整,请重新选择地址')
+  const photos = {} as Record<(typeof PHOTOS)[number][0], string>
+  for (const [field, label] of PHOTOS) {
+    if (field === 'shop_img') {
+      // the point's name sits beside its photo on the form
+      if (!text(input.shop_name)) throw badInput('请填写您的门店名称')
+      if (text(input.shop_name).length > 30) throw badInput('门店名称不能超过30个字')
+    }
+    const url = text(input[field])
+    if (!url) throw badInput(`请上传${label}`)
+    const file = uploadName(url)
+    const own = file && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(file, userId)
+    if (!own) throw badInput(`${label}不是您上传的图片,请重新上传`)
+    photos[field] = `/uploads/${file}`
+  }
+  return {
+    level: 1,
+    name,
+    mobile,
+    family_address: familyAddress,
+    apply_address: applyAddress,
+    province,
+    city,
+    area,
+    lat,
+    lng,
+    shop_name: text(input.shop_name),
+    ...photos,
+  }
+}
+
+export function applySteward(db: Database.Database, user: SessionUser, input: ApplicationInput): void {
+  if (user.role !== 2) throw forbidden('仅Vamiro可以申请开店')
+  tx(db, () => {
+    const u = db.prepare('SELECT steward_level FROM users WHERE id = ?').get(user.userId) as
+      { steward_level: number | null } | undefined
+    if (u?.steward_level === 1) throw conflict('您已开通Vamiro网点,无需再次申请')
+    if (db.prepare("SELECT 1 FROM steward_applications WHERE user_id = ? AND state = 'pending'").get(user.userId))
+      throw conflict('您的申请正在审核中,请耐心等待')
+    const a = checkApplication(db, user.userId, input)
+    db.prepare(
+      `INSERT INTO steward_applications (user_id, level, state, name, mobile, family_address, apply_address, province,
+         city, area, lat, lng, shop_name, shop_img, license_img, id_front_img, id_back_img, created_at)
+       VALUES (@user_id, @level, 'pending', @name, @mobile, @family_address, @apply_address, @province, @city, @area,
+         @lat, @lng, @shop_name, @shop_img, @license_img, @id_front_img, @id_back_img, @created_at)`,
+    ).run({ ...a, user_id: user.userId, created_at: shanghaiText() })
+  })
+}
+
+export interface PendingApplication {
+  id: number
+  user_id: number
+  mobile: string
+  name: string
+  shop_name: string
+  created_at: string
+}
+
+export function pendingApplications(db: Database.Database): PendingApplication[] {
+  return db
+    .prepare(
+      `SELECT a.id, a.user_id, u.mobile, a.name, a.shop_name, a.created_at
+         FROM steward_applications a JOIN users u ON u.id = a.user_id
+        WHERE a.state = 'pending' ORDER BY a.id`,
+    )
+    .all() as PendingApplication[]
+}
+
+/**
+ * Approves the pending application of the account with this mobile (or this application id):
+ * the steward runs a point from now on (level 1, shown at the next sign-in).
+ */
+export function approveApplication(db: Database.Database, who: string): PendingApplication {
+  return tx(db, () => {
+    const a = pendingApplications(db).find((p) => p.mobile === who || String(p.id) === who)
+    if (!a) throw notFound(`没有待审核的申请: ${who}`)
+    db.prepare("UPDATE steward_applications SET state = 'approved', decided_at = ? WHERE id = ?").run(
+      shanghaiText(),
+      a.id,
+    )
+    db.prepare('UPDATE users SET steward_level = 1 WHERE id = ?').run(a.user_id)
+    return a
+  })
+}
