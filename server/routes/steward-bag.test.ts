@@ -167,8 +167,8 @@ describe("a steward's bag from the door to the customer", () => {
       'steward0',
       '/clothesOrder/gather',
       () => bag(CLOTHES.TAKEN),
-      403,
-      /网点/,
+      404,
+      /不存在/,
       { seal_code: '1' },
     ],
     [
@@ -203,8 +203,8 @@ describe("a steward's bag from the door to the customer", () => {
       'manager2',
       '/clothesOrderSteward/affirm',
       () => bag(CLOTHES.COLLECTED),
-      403,
-      /本店/,
+      404,
+      /不存在/,
     ],
     ['take a bag not yet collected', 'clerk', '/clothesOrderSteward/affirm', () => bag(CLOTHES.TAKEN), 409, /已接单/],
     [
