@@ -1,6 +1,7 @@
 // Renders the app's images from the SVG sources in tools/images/ to PNG files.
 //   tools/images/static/<path>.svg  ->  public/static/<path>.png        (bundled with the app)
 //   tools/images/remote/<name>.svg  ->  server/assets/images/<name>.png (served by the reference service)
+//   tools/images/icons/<name>.svg   ->  public/icons/<name>.png          (the installed app's icons)
 // Tab bar sources draw in currentColor and are rendered twice: grey, and blue for the `_a` variant.
 // Run: npx tsx tools/draw-images.ts [name-filter]
 import { execFileSync } from 'node:child_process'
@@ -48,6 +49,10 @@ function jobs(): Job[] {
   for (const svg of walk(join(srcDir, 'remote'))) {
     const rel = relative(join(srcDir, 'remote'), svg).replace(/\.svg$/, '')
     list.push({ svg, out: join(root, 'server/assets/images', rel + '.png'), color: BLUE, art: true })
+  }
+  for (const svg of walk(join(srcDir, 'icons'))) {
+    const rel = relative(join(srcDir, 'icons'), svg).replace(/\.svg$/, '')
+    list.push({ svg, out: join(root, 'public/icons', rel + '.png'), color: BLUE, art: true })
   }
   return list
 }
