@@ -45,7 +45,13 @@ function dump(): Record<string, unknown[]> {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .all() as { name: string }[]
-  return Object.fromEntries(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]))
+  // sorted in JS: some tables have no rowid to order by
+  const rows = (name: string) =>
+    (db.prepare(`SELECT * FROM "${name}"`).all() as object[])
+      .map((r) => [JSON.stringify(r), r] as const)
+      .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+      .map(([, r]) => r)
+  return Object.fromEntries(tables.map((t) => [t.name, rows(t.name)]))
 }
 
 const notify = (p: Payment, sign = paymentSign(db, p)) =>
