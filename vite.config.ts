@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
 // Pages the first visit lands on: their chunks are announced in index.html so the browser fetches
@@ -65,6 +66,40 @@ function preloadSplashImage(startImage: string): Plugin {
   }
 }
 
+// The installed app: a manifest, and a worker that precaches the shell and the app's own images.
+// Only files of the build are precached; what the service answers (/zdrx, pictures, uploads, pages
+// it serves) always goes to the network.
+function installable() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Zandrix',
+      short_name: 'Zandrix',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#F8F8F8',
+      background_color: '#F8F8F8',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,woff2,wasm}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/(zdrx|images|uploads|media|index|pay)\//],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+    },
+  })
+}
+
 const service = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8080}`
 
 export default defineConfig(({ mode }) => {
@@ -72,7 +107,7 @@ export default defineConfig(({ mode }) => {
   const origin = env.VITE_SERVICE_ORIGIN || ''
   const startImage = `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}start.png`
   return {
-    plugins: [vue(), preloadLanding(), preloadSplashImage(startImage)],
+    plugins: [vue(), preloadLanding(), preloadSplashImage(startImage), installable()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       host: '127.0.0.1',

@@ -1,9 +1,10 @@
 // Start-up: install the app-wide services, then open the first page.
-import { createApp, type App } from 'vue'
+import { createApp, h, type App } from 'vue'
 import { installPlatform, platform, type Platform } from './platform'
 import { initStore } from './store'
 import { installRuntime, relaunch } from './runtime'
 import AppShell from './runtime/AppShell.vue'
+import OfflineBanner from './components/offline-banner/offline-banner.vue'
 import { createRuntime, type Runtime } from './runtime/core'
 import type { HistoryPort } from './runtime/history'
 import { ENTRY_ROUTE } from './runtime/routes'
@@ -22,7 +23,7 @@ export function startApp(opts: { platform: Platform; history: HistoryPort; el: E
 
   const runtime = createRuntime(opts.history)
   installRuntime(runtime)
-  const app = createApp(AppShell, { runtime })
+  const app = createApp({ render: () => h(AppShell, { runtime }, () => h(OfflineBanner)) })
   app.mount(opts.el)
   runtime.start()
 

@@ -2,6 +2,7 @@ import './styles/app.css'
 import { startApp } from './app'
 import { createWebPlatform } from './platform/web'
 import { preloadFeedback } from './platform/web/feedback'
+import { registerServiceWorker } from './platform/web/pwa'
 import { browserHistory } from './runtime/history'
 import { wasReported } from './utils/util'
 
@@ -11,6 +12,7 @@ window.addEventListener('unhandledrejection', (e) => {
 })
 
 startApp({ platform: createWebPlatform(), history: browserHistory(), el: '#app' })
+if (import.meta.env.PROD) registerServiceWorker()
 
 // Toasts and dialogs are not part of the first screen: fetch them once it has settled.
 const idle = (fn: () => void) =>

@@ -27,7 +27,9 @@ export default async function appStatic(app: FastifyInstance, opts: { appDir: st
     cacheControl: false,
     setHeaders(reply, file) {
       const rel = path.relative(root, file)
-      if (rel === 'index.html') reply.header('cache-control', 'no-cache')
+      // the page, the worker and the manifest must be asked for again each start, or an update never arrives
+      if (rel === 'index.html' || rel === 'sw.js' || rel === 'manifest.webmanifest')
+        reply.header('cache-control', 'no-cache')
       else if (rel.startsWith('assets' + path.sep) && HASHED.test(rel))
         reply.header('cache-control', 'public, max-age=31536000, immutable')
       else reply.header('cache-control', 'public, max-age=3600')

@@ -165,9 +165,11 @@ export interface PhoneFacility {
 
 export type * from './canvas'
 export type * from './media'
+export type * from './network'
 
 import type { CanvasFacility } from './canvas'
 import type { MediaFacility } from './media'
+import type { NetworkFacility } from './network'
 
 export interface Platform {
   storage: StorageFacility
@@ -182,4 +184,5 @@ export interface Platform {
   phone: PhoneFacility
   canvas: CanvasFacility
   media: MediaFacility
+  network: NetworkFacility
 }

@@ -1,5 +1,6 @@
 // An in-memory platform for tests: every call is recorded, every answer can be scripted, and
 // the clock only moves when the test says so.
+import { createFakeNetwork } from './network'
 import { createFakeCanvas } from './canvas'
 import { createFakeMedia } from './media'
 import type {
@@ -310,6 +311,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
   const settingsOpened: string[] = []
   const canvas = createFakeCanvas()
   const media = createFakeMedia()
+  const network = createFakeNetwork()
 
   const platform: Platform = {
     storage: {
@@ -351,6 +353,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     },
     canvas: canvas.facility,
     media: media.facility,
+    network: network.facility,
   }
 
   return {
@@ -369,6 +372,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     settingsOpened,
     canvas,
     media,
+    network,
     system: sys,
   }
 }

@@ -3,6 +3,7 @@ import { webFeedback } from './feedback'
 import { webHttp } from './http'
 import { webCanvas } from './canvas'
 import { webMedia } from './media'
+import { webNetwork } from './network'
 import { webAlipay, webLocation, webPhone, webPush, webWechat } from './other'
 import { webStorage } from './storage'
 import { webSystem } from './system'
@@ -23,5 +24,6 @@ export function createWebPlatform(): Platform {
     phone: webPhone(feedback),
     canvas: webCanvas(),
     media: webMedia(),
+    network: webNetwork(),
   }
 }

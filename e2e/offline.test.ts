@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readSeedSettings } from '../server/db/seed/settings'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+describe('a dead zone', () => {
+  it('a second start without a connection shows the launch screen and the home from cache, with the offline notice', async () => {
+    const a = readSeedSettings().accounts.manager
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/zdrx/loginClerk/login',
+      payload: { mobile: a.mobile, password: a.password },
+    })
+    const user = res.json().data
+    const page = await h.newPage()
+    await page.addInitScript((u) => {
+      if (localStorage.getItem('token')) return
+      localStorage.setItem('token', JSON.stringify(u.token))
+      localStorage.setItem('userInfo', JSON.stringify(u))
+    }, user)
+    await page.goto(h.baseUrl)
+    await page.getByRole('button', { name: /^跳过/ }).click()
+    await page.waitForURL(/#\/pages\/home\/home$/)
+    // the worker has the shell once it is active
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+
+    await page.context().setOffline(true)
+    const banner = page.getByRole('status').filter({ hasText: '网络连接已断开' })
+    await banner.waitFor()
+    const start = await page.goto(h.baseUrl)
+    expect(start?.fromServiceWorker()).toBe(true)
+    await banner.waitFor()
+    await page.getByRole('button', { name: /^跳过/ }).waitFor()
+    // the countdown runs out by itself
+    await page.waitForURL(/#\/pages\/home\/home$/)
+    await page.locator('.rt-tabbar').getByText('我的').waitFor()
+    await page.screenshot({ path: '.tmp/offline-home.png' })
+
+    await page.context().setOffline(false)
+    await banner.waitFor({ state: 'detached' })
+    await page.reload()
+    const home = page.locator('.rt-page[data-route="pages/home/home"]')
+    await home.getByText('洗衣服务', { exact: true }).first().waitFor()
+    expect(await banner.count()).toBe(0)
+  })
+
+  it('the worker is asked for afresh at each start and keeps no service path', async () => {
+    const res = await fetch(`${h.baseUrl}/sw.js`)
+    expect(res.headers.get('cache-control')).toBe('no-cache')
+    const precached = [...(await res.text()).matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+    expect(precached).toContain('index.html')
+    expect(precached.filter((u) => /^\/?(zdrx|images|uploads|media)\//.test(u))).toEqual([])
+  })
+})
