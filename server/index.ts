@@ -21,6 +21,7 @@ try {
     `    Vamiro入口 level 0 ${accounts.steward0.mobile} / ${accounts.steward0.password}`,
     `    Vamiro入口 level 1 ${accounts.steward1.mobile} / ${accounts.steward1.password}`,
     `    门店入口 (另一门店) ${accounts.manager2.mobile} / ${accounts.manager2.password}`,
+    `    店员兼Vamiro       ${accounts.dual.mobile} / ${accounts.dual.password}`,
     '',
   ]
   console.log(lines.join('\n'))

@@ -86,7 +86,9 @@ describe('seed world', () => {
 
   it('has the accounts, a second store, and each domain filled', () => {
     expect(count("SELECT COUNT(*) AS n FROM users WHERE store_role = 'manager'")).toBe(2)
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE steward_level = 0')).toBe(1)
+    // the level-0 steward and the clerk who is a steward as well
+    expect(count('SELECT COUNT(*) AS n FROM users WHERE steward_level = 0')).toBe(2)
+    expect(count("SELECT COUNT(*) AS n FROM users WHERE store_role = 'clerk' AND steward_level IS NOT NULL")).toBe(1)
     expect(count('SELECT COUNT(*) AS n FROM users WHERE steward_level = 1')).toBe(1)
     expect(count('SELECT COUNT(*) AS n FROM stores')).toBe(2)
     expect(

@@ -22,6 +22,9 @@ import steward from './steward'
 import clothesOrder from './clothesOrder'
 import clothesOrderSteward from './clothesOrderSteward'
 import refund from './refund'
+import profile from './profile'
+import wallet from './wallet'
+import cutIdentity from './cutIdentity'
 
 export interface RouteOptions {
   dataDir: string
@@ -52,4 +55,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(clothesOrder)
   await app.register(clothesOrderSteward)
   await app.register(refund)
+  await app.register(profile)
+  await app.register(wallet)
+  await app.register(cutIdentity)
 }

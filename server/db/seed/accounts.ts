@@ -17,6 +17,8 @@ const SHAPES: Record<AccountKey, Shape> = {
   steward0: { store: 'main', store_role: null, steward_level: 0 },
   steward1: { store: 'main', store_role: null, steward_level: 1 },
   manager2: { store: 'other', store_role: 'manager', steward_level: null },
+  // A clerk who is also a steward, and can switch between the two sides.
+  dual: { store: 'main', store_role: 'clerk', steward_level: 0 },
 }
 
 export async function seedAccounts(ctx: SeedContext): Promise<void> {

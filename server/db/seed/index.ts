@@ -36,7 +36,7 @@ export async function seedDatabase(db: Database.Database, opts: { dataDir: strin
     settings: readSeedSettings(),
     now: opts.now ?? Date.now(),
     stores: { main: 0, other: 0 },
-    users: { manager: 0, clerk: 0, steward0: 0, steward1: 0, manager2: 0 },
+    users: { manager: 0, clerk: 0, steward0: 0, steward1: 0, manager2: 0, dual: 0 },
     clothes: [],
     activities: { shenzhen: [], beijing: [], hohhot: [] },
   }

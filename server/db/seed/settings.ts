@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 /** The demo accounts: who they are in the seed world. Mobiles and passwords live in seed-settings.json. */
-export const ACCOUNT_KEYS = ['manager', 'clerk', 'steward0', 'steward1', 'manager2'] as const
+export const ACCOUNT_KEYS = ['manager', 'clerk', 'steward0', 'steward1', 'manager2', 'dual'] as const
 export type AccountKey = (typeof ACCOUNT_KEYS)[number]
 
 export interface SeedAccount {

@@ -24,6 +24,10 @@ const LOGS: Partial<Record<AccountKey, [string, number][]>> = {
   ],
   clerk: [],
   manager2: [],
+  dual: [
+    ['活动分享佣金', 6.6],
+    ['线下收衣佣金', 15],
+  ],
 }
 
 export function seedWallets(ctx: SeedContext): void {

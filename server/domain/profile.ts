@@ -1,0 +1,241 @@
+// What the two profile pages show and do: the store record and month figures of store staff, the
+// steward's order count, the commission wallet with its withdrawals, the identity switch and feedback.
+import type Database from 'better-sqlite3'
+import { createSession, hashToken, type Role, type SessionUser } from '../lib/auth'
+import { Refusal, Status, badInput, conflict, forbidden } from '../lib/envelope'
+import { fenToYuan, toFen } from '../lib/money'
+import { shanghaiDate, shanghaiText } from '../lib/time'
+import { tx } from '../lib/tx'
+import { userRecord, type UserRow } from './accounts'
+import { CLOTHES, ORDER_STATUS, SERVICE, type OrderKind } from './order-life'
+
+// ── store staff ──
+
+export function storeOf(db: Database.Database, storeId: number) {
+  return db.prepare('SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ?').get(storeId) as
+    | { id: number; name: string; mobile: string; province: string; city: string; area: string; address: string }
+    | undefined
+}
+
+/** First day of the Shanghai month of `now` and of the month after, as day texts. */
+export function shanghaiMonth(now: number): { from: string; to: string } {
+  const [y, m] = shanghaiDate(now).split('-').map(Number)
+  const next = m === 12 ? [y + 1, 1] : [y, m + 1]
+  const day = (yy: number, mm: number) => `${yy}-${String(mm).padStart(2, '0')}-01`
+  return { from: day(y, m), to: day(next[0], next[1]) }
+}
+
+/**
+ * Orders of one kind this user collected or delivered, placed this month (Shanghai days, by the
+ * order's time as the history lists it). A clothes order counts once its bag was collected by the
+ * user or delivered by them; a service order once the user started it.
+ */
+export function monthCount(db: Database.Database, userId: number, kind: OrderKind, now = Date.now()): number {
+  const { from, to } = shanghaiMonth(now)
+  const mine =
+    kind === 'clothes'
+      ? `((worker_id = @user AND is_take >= ${CLOTHES.COLLECTED}) OR (send_worker_id = @user AND is_take >= ${CLOTHES.DELIVERED}))`
+      : `(worker_id = @user AND is_take >= ${SERVICE.SERVING})`
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM orders
+        WHERE kind = @kind AND status = ${ORDER_STATUS.LIVE} AND ctime >= @from AND ctime < @to AND ${mine}`,
+    )
+    .get({ kind, user: userId, from, to }) as { n: number }
+  return row.n
+}
+
+// ── steward ──
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/
+
+function realDay(text: string): boolean {
+  if (!DAY_TEXT.test(text)) return false
+  const d = new Date(`${text}T00:00:00Z`)
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
+}
+
+/**
+ * The steward's orders (those of their collection point that were paid), all of them, or those
+ * placed within the given days (both ends included, Shanghai days).
+ */
+export function stewardOrderCount(
+  db: Database.Database,
+  userId: number,
+  range: { start_date?: string; end_date?: string } = {},
+): number {
+  const start = range.start_date?.trim() ?? ''
+  const end = range.end_date?.trim() ?? ''
+  const where = ['steward_id = @user', `status NOT IN (${ORDER_STATUS.UNPAID}, ${ORDER_STATUS.CLOSED})`]
+  if (start || end) {
+    if (!start || !end) throw badInput('请选择开始和结束日期')
+    if (!realDay(start) || !realDay(end)) throw badInput('日期格式不正确')
+    if (start > end) throw badInput('开始日期不能晚于结束日期')
+    where.push('substr(ctime, 1, 10) BETWEEN @start AND @end')
+  }
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where.join(' AND ')}`)
+    .get({ user: userId, start, end }) as { n: number }
+  return row.n
+}
+
+// ── wallet ──
+
+export function walletOf(db: Database.Database, userId: number) {
+  const w = db.prepare('SELECT all_money, usable_money, take_money FROM wallets WHERE user_id = ?').get(userId) as
+    { all_money: number; usable_money: number; take_money: number } | undefined
+  const offline = db
+    .prepare(
+      `SELECT COUNT(*) AS orders, COALESCE(SUM(price), 0) AS price, COALESCE(SUM(clothes_num), 0) AS pieces
+         FROM orders WHERE steward_id = ? AND is_offline = 1 AND status = ${ORDER_STATUS.LIVE}`,
+    )
+    .get(userId) as { orders: number; price: number; pieces: number }
+  return {
+    wallet: {
+      all_money: fenToYuan(w?.all_money ?? 0),
+      usable_money: fenToYuan(w?.usable_money ?? 0),
+      take_money: fenToYuan(w?.take_money ?? 0),
+    },
+    stat: { price: fenToYuan(offline.price), clothes_num: offline.pieces, order_number: offline.orders },
+  }
+}
+
+export const EARNINGS_PAGE_SIZE = 20
+
+/** One page of the user's earnings, newest first. */
+export function earnings(db: Database.Database, userId: number, page: number) {
+  const rows = db
+    .prepare(
+      `SELECT id, title, ctime, amount FROM wallet_logs WHERE user_id = ? AND kind = 'earning'
+        ORDER BY ctime DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, EARNINGS_PAGE_SIZE, page * EARNINGS_PAGE_SIZE) as {
+    id: number
+    title: string
+    ctime: string
+    amount: number
+  }[]
+  return rows.map((r) => ({ id: r.id, remark: r.title, ctime: r.ctime, price: fenToYuan(r.amount) }))
+}
+
+const AMOUNT_TEXT = /^\d+(\.\d{1,2})?$/
+
+/** The typed amount as fen; refuses anything but a plain amount above 0 with at most two decimals. */
+export function withdrawalFen(money: string): number {
+  const text = money.trim()
+  if (!text) throw badInput('请输入提现金额')
+  if (text.length > 12 || !AMOUNT_TEXT.test(text)) throw badInput('提现金额格式不正确,最多两位小数')
+  const fen = toFen(text)
+  if (fen === null) throw badInput('提现金额格式不正确,最多两位小数')
+  if (fen <= 0) throw badInput('提现金额必须大于0')
+  return fen
+}
+
+/**
+ * Lowers the withdrawable amount and records a pending withdrawal, in one transaction. The update
+ * itself checks the balance, so of two requests for the whole balance exactly one goes through.
+ */
+export function withdraw(db: Database.Database, userId: number, money: string, payType: string): { id: number } {
+  const fen = withdrawalFen(money)
+  return tx(db, () => {
+    const changed = db
+      .prepare(
+        `UPDATE wallets SET usable_money = usable_money - @fen, take_money = take_money + @fen
+          WHERE user_id = @user AND usable_money >= @fen`,
+      )
+      .run({ fen, user: userId }).changes
+    if (changed !== 1) throw conflict('提现金额不能大于可提现金额')
+    const id = db
+      .prepare('INSERT INTO withdrawals (user_id, amount, pay_type, state, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, fen, payType, 'pending', shanghaiText()).lastInsertRowid
+    return { id: Number(id) }
+  })
+}
+
+// ── identity switch ──
+
+function userById(db: Database.Database, id: number): UserRow | undefined {
+  return db
+    .prepare(
+      `SELECT u.*, s.serves_appliance, s.serves_house
+         FROM users u LEFT JOIN stores s ON s.id = u.store_id
+        WHERE u.id = ? AND u.deleted_at IS NULL`,
+    )
+    .get(id) as UserRow | undefined
+}
+
+export const holdsStoreRole = (u: Pick<UserRow, 'store_role' | 'store_id'>) =>
+  u.store_role != null && u.store_id != null
+export const holdsStewardRole = (u: Pick<UserRow, 'steward_level'>) => u.steward_level != null
+
+const SIDE: Record<Role, string> = { 1: '门店', 2: 'Vamiro' }
+
+/**
+ * Signs the person in under their other identity: the current session ends and the new one opens
+ * in one transaction, and the reply is the user record a sign-in gives. Only for a person who holds
+ * both identities.
+ */
+export function switchIdentity(db: Database.Database, session: SessionUser, token: string, to: Role, cid: string) {
+  if (session.role === to) throw conflict(`当前已是${SIDE[to]}身份`)
+  const user = userById(db, session.userId)
+  if (!user) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
+  const holds = to === 1 ? holdsStoreRole(user) : holdsStewardRole(user)
+  if (!holds) throw forbidden(`该账号没有${SIDE[to]}身份,无法切换`)
+  return tx(db, () => {
+    // A second switch sent with the same token finds its session already gone. By the token, not the
+    // row id: the new session may have been given the id the old one had.
+    const ended = db
+      .prepare('DELETE FROM sessions WHERE id = ? AND token_hash = ?')
+      .run(session.sessionId, hashToken(token)).changes
+    if (ended !== 1) throw conflict('身份已切换,请勿重复操作')
+    return userRecord(user, to, createSession(db, user.id, to, cid.slice(0, 200)))
+  })
+}
+
+// ── feedback ──
+
+export const FEEDBACK_MAX_CHARS = 500
+export const FEEDBACK_MAX_PICTURES = 3
+const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+function uploadName(url: string): string | null {
+  let pathname: string
+  try {
+    pathname = new URL(url, 'http://local').pathname
+  } catch {
+    return null
+  }
+  return UPLOAD_PATH.exec(pathname)?.[1] ?? null
+}
+
+export function saveFeedback(
+  db: Database.Database,
+  session: SessionUser,
+  input: { content: string; mobile?: string; img?: string },
+): void {
+  const content = input.content.trim()
+  if (!content) throw badInput('请输入反馈内容')
+  if ([...content].length > FEEDBACK_MAX_CHARS) throw badInput(`反馈内容不能超过${FEEDBACK_MAX_CHARS}字`)
+  const urls = (input.img ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (urls.length > FEEDBACK_MAX_PICTURES) throw badInput(`最多上传${FEEDBACK_MAX_PICTURES}张图片`)
+  const names = urls.map((u) => {
+    const name = uploadName(u)
+    if (!name) throw badInput('图片地址不正确')
+    return name
+  })
+  tx(db, () => {
+    const own = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?')
+    for (const name of names) if (!own.get(name, session.userId)) throw forbidden('只能使用自己上传的图片')
+    db.prepare('INSERT INTO feedbacks (user_id, role, content, mobile, img, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      session.userId,
+      session.role,
+      content,
+      (input.mobile ?? '').trim(),
+      names.join(','),
+      shanghaiText(),
+    )
+  })
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser } from '../lib/auth'
+import { ok } from '../lib/envelope'
+import { envelope } from '../lib/schema'
+import { switchIdentity } from '../domain/profile'
+
+/** The user record of a sign-in, as the app keeps it. */
+export const UserRecord = Type.Object({
+  token: Type.String(),
+  clerk_or_steward: Type.Integer(),
+  show_clothes_store: Type.Union([Type.Integer(), Type.Null()]),
+  show_appliance_store: Type.Union([Type.Integer(), Type.Null()]),
+  show_house_store: Type.Union([Type.Integer(), Type.Null()]),
+  head_img: Type.String(),
+  zdrx_id: Type.Integer(),
+  zdrx_mobile: Type.String(),
+  mobile: Type.String(),
+  level: Type.Integer(),
+  name: Type.String(),
+})
+
+const CutBody = Type.Object({ cid: Type.Optional(Type.String({ maxLength: 200 })) })
+
+// A person who is both store staff and a steward moves between the two sides without signing in again.
+export default async function cutIdentity(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const schema = { body: CutBody, response: { 200: envelope(UserRecord) } }
+  const tokenOf = (req: FastifyRequest) => {
+    const h = req.headers.token
+    return (Array.isArray(h) ? h[0] : h) ?? ''
+  }
+
+  app.post('/cutIdentity/cutToClerk', { schema }, async (req) =>
+    ok(switchIdentity(app.db, currentUser(req), tokenOf(req), 1, req.body.cid ?? ''), '切换成功'),
+  )
+  app.post('/cutIdentity/cutToSteward', { schema }, async (req) =>
+    ok(switchIdentity(app.db, currentUser(req), tokenOf(req), 2, req.body.cid ?? ''), '切换成功'),
+  )
+}

@@ -1,0 +1,317 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { account, call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await makeApp()
+})
+afterAll(() => app.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const post = <T = any>(url: string, token: string, payload: unknown = {}) =>
+  call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token }, payload: payload as object })
+const get = <T = any>(url: string, token: string) =>
+  call<T>(app, { method: 'GET', url: `/zdrx${url}`, headers: { token } })
+
+async function stewardLogin(key: 'steward0' | 'steward1' | 'dual'): Promise<{ token: string; record: any }> {
+  const a = account(key)
+  const res = await call(app, {
+    method: 'POST',
+    url: '/zdrx/loginSteward/login',
+    payload: { mobile: a.mobile, password: a.password, code: '', cid: '' },
+  })
+  expect(res.status).toBe(0)
+  return { token: res.data.token, record: res.data }
+}
+
+const userId = (key: 'dual' | 'clerk' | 'steward1' | 'steward0') =>
+  (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(account(key).mobile) as { id: number }).id
+
+describe('identity switch', () => {
+  it('takes a clerk who is also a steward across and back; each switch ends the old session', async () => {
+    const clerkToken = await loginAs(app, 'dual')
+    const { record: stewardSignIn } = await stewardLogin('dual')
+
+    const toSteward = await post('/cutIdentity/cutToSteward', clerkToken, { cid: 'cid-1' })
+    expect(toSteward.status).toBe(0)
+    // the complete record a sign-in on that side gives, with a fresh token
+    expect({ ...toSteward.data, token: '' }).toEqual({ ...stewardSignIn, token: '' })
+    expect(toSteward.data).toMatchObject({ clerk_or_steward: 2, level: 0, zdrx_mobile: account('dual').mobile })
+    expect(toSteward.data.token).not.toBe(clerkToken)
+    expect((await get('/clothes/store', clerkToken)).status).toBe(301)
+    const stewardToken = toSteward.data.token
+    expect((await get('/clothesOrder/stat', stewardToken)).status).toBe(0)
+    expect((await get('/clothes/store', stewardToken)).status).toBe(403)
+    const session = app.db
+      .prepare('SELECT role, cid FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .get(userId('dual'))
+    expect(session).toEqual({ role: 2, cid: 'cid-1' })
+
+    const back = await post('/cutIdentity/cutToClerk', stewardToken, {})
+    expect(back.status).toBe(0)
+    expect(back.data).toMatchObject({ clerk_or_steward: 1, show_clothes_store: 2, show_appliance_store: 1 })
+    expect((await get('/clothesOrder/stat', stewardToken)).status).toBe(301)
+    expect((await get('/clothes/store', back.data.token)).data.name).toBe('Quorvel洗·科技园店')
+  })
+
+  it.each([
+    [
+      'a clerk without a steward identity',
+      () => loginAs(app, 'clerk'),
+      '/cutIdentity/cutToSteward',
+      403,
+      /没有Vamiro身份/,
+    ],
+    [
+      'a steward without a store identity',
+      async () => (await stewardLogin('steward1')).token,
+      '/cutIdentity/cutToClerk',
+      403,
+      /没有门店身份/,
+    ],
+    [
+      'a switch to the side already signed in',
+      () => loginAs(app, 'dual'),
+      '/cutIdentity/cutToClerk',
+      409,
+      /当前已是门店身份/,
+    ],
+  ])('refuses %s and keeps the session', async (_what, signIn, path, status, msg) => {
+    const token = await signIn()
+    const sessions = app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()
+    const res = await post(path, token, { cid: '' })
+    expect(res.status).toBe(status)
+    expect(res.msg).toMatch(msg)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessions)
+    expect((await post('/wallet/stat', token)).status).toBe(0)
+  })
+
+  it('of two switches sent with one token, one opens a session and the other opens none', async () => {
+    const token = await loginAs(app, 'dual')
+    const before = (app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId('dual')) as any).n
+    const replies = await Promise.all([
+      post('/cutIdentity/cutToSteward', token),
+      post('/cutIdentity/cutToSteward', token),
+    ])
+    expect(replies.filter((r) => r.status === 0)).toHaveLength(1)
+    const after = (app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId('dual')) as any).n
+    expect(after).toBe(before)
+  })
+})
+
+describe('wallet', () => {
+  const usable = (key: 'steward1' | 'steward0') =>
+    app.db.prepare('SELECT usable_money, take_money FROM wallets WHERE user_id = ?').get(userId(key)) as {
+      usable_money: number
+      take_money: number
+    }
+
+  it('shows the figures in yuan and the earnings newest first', async () => {
+    const { token } = await stewardLogin('steward1')
+    const stat = await post('/wallet/stat', token)
+    // seeded: 12.5 + 30 + 8.8 + 10 earned, 20 withdrawn
+    expect(stat.data.wallet).toEqual({ all_money: 61.3, usable_money: 41.3, take_money: 20 })
+    expect(stat.data.stat).toEqual({
+      price: expect.any(Number),
+      clothes_num: expect.any(Number),
+      order_number: expect.any(Number),
+    })
+    const list = await post('/wallet/lists', token, { type: 1 })
+    expect(list.data.map((e: any) => [e.remark, e.price])).toEqual([
+      ['活动分享佣金', 10],
+      ['商城订单佣金', 8.8],
+      ['线下收衣佣金', 30],
+      ['推荐洗衣订单佣金', 12.5],
+    ])
+    expect(list.data[0]).toEqual({
+      id: expect.any(Number),
+      remark: '活动分享佣金',
+      ctime: expect.any(String),
+      price: 10,
+    })
+    expect((await post('/wallet/lists', token, { type: 1, page: 1 })).data).toEqual([])
+  })
+
+  it.each([
+    ['', /请输入提现金额/],
+    ['abc', /格式不正确/],
+    ['1.234', /格式不正确/],
+    ['-1', /格式不正确/],
+    ['1e3', /格式不正确/],
+    ['12.', /格式不正确/],
+    ['0', /大于0/],
+    ['0.00', /大于0/],
+    ['99999999999999999999', /格式不正确/],
+    ['41.31', /不能大于可提现金额/],
+  ])('refuses the amount "%s" and changes nothing', async (money, msg) => {
+    const { token } = await stewardLogin('steward1')
+    const before = usable('steward1')
+    const res = await post('/wallet/take', token, { pay_type: 'wxpay', money })
+    expect(res.status).not.toBe(0)
+    expect(res.msg).toMatch(msg)
+    expect(usable('steward1')).toEqual(before)
+  })
+
+  it('a withdrawal lowers the withdrawable amount and records a pending request', async () => {
+    const { token } = await stewardLogin('steward1')
+    const before = usable('steward1')
+    const res = await post('/wallet/take', token, { pay_type: 'wxpay', money: '10.05' })
+    expect(res).toMatchObject({ status: 0, msg: '提现申请已提交' })
+    expect(usable('steward1')).toEqual({
+      usable_money: before.usable_money - 1005,
+      take_money: before.take_money + 1005,
+    })
+    expect(app.db.prepare('SELECT amount, pay_type, state FROM withdrawals WHERE id = ?').get(res.data.id)).toEqual({
+      amount: 1005,
+      pay_type: 'wxpay',
+      state: 'pending',
+    })
+    expect((await post('/wallet/stat', token)).data.wallet.usable_money).toBe((before.usable_money - 1005) / 100)
+  })
+
+  it('of two withdrawals of the whole balance at once, exactly one goes through', async () => {
+    const { token } = await stewardLogin('steward0')
+    const whole = String(usable('steward0').usable_money / 100)
+    const replies = await Promise.all([
+      post('/wallet/take', token, { pay_type: 'wxpay', money: whole }),
+      post('/wallet/take', token, { pay_type: 'wxpay', money: whole }),
+    ])
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 409])
+    expect(usable('steward0').usable_money).toBe(0)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(userId('steward0'))).toEqual({
+      n: 1,
+    })
+  })
+})
+
+describe('month figures', () => {
+  let seq = 0
+  function order(
+    kind: string,
+    ctime: string,
+    o: { worker?: number; send?: number; isTake: number; steward?: number; status?: number },
+  ) {
+    app.db
+      .prepare(
+        `INSERT INTO orders (kind, out_trade_no, store_id, status, is_take, worker_id, send_worker_id, steward_id, ctime, updated_at)
+         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        kind,
+        `T${++seq}`,
+        o.status ?? 1,
+        o.isTake,
+        o.worker ?? null,
+        o.send ?? null,
+        o.steward ?? null,
+        ctime,
+        ctime,
+      )
+  }
+
+  it('count this Shanghai month: an order of 23:30 on the last day belongs to the month it was placed in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2031-01-31T15:00:00Z'))
+    const token = await loginAs(app, 'dual')
+    const me = userId('dual')
+    order('clothes', '2031-01-31 23:30:00', { worker: me, isTake: 4 }) // collected, January
+    order('clothes', '2031-02-01 00:10:00', { worker: me, isTake: 20 }) // collected, February
+    order('clothes', '2031-02-03 10:00:00', { send: me, worker: userId('clerk'), isTake: 16 }) // delivered by me
+    order('clothes', '2031-02-03 11:00:00', { worker: me, isTake: 3 }) // grabbed, not collected yet
+    order('clothes', '2031-02-03 12:00:00', { worker: userId('clerk'), isTake: 20 }) // someone else's
+    order('clothes', '2031-02-04 12:00:00', { worker: me, isTake: 4, status: 4 }) // refunded
+    order('house', '2031-02-04 13:00:00', { worker: me, isTake: 5 })
+    order('house', '2031-02-04 14:00:00', { worker: me, isTake: 3 })
+
+    const figure = async (kind: string) => (await get(`/${kind}/amount`, token)).data.month_count
+    // 2031-02-01 00:30 in Shanghai is still 31 January in UTC
+    vi.setSystemTime(new Date('2031-01-31T16:30:00Z'))
+    expect([await figure('clothes'), await figure('house'), await figure('appliance')]).toEqual([2, 1, 0])
+    vi.setSystemTime(new Date('2031-01-31T15:59:00Z')) // 23:59 on 31 January in Shanghai
+    expect(await figure('clothes')).toBe(1)
+  })
+
+  it('the store figures answer store staff only', async () => {
+    const { token } = await stewardLogin('steward1')
+    expect((await get('/clothes/amount', token)).status).toBe(403)
+    expect((await get('/clothes/store', token)).status).toBe(403)
+  })
+
+  it('the steward order count, all time or within a range of days', async () => {
+    const { token } = await stewardLogin('steward0')
+    const me = userId('steward0')
+    const all = (await get('/clothesOrder/stat', token)).data.num
+    order('clothes', '2030-05-01 00:00:00', { steward: me, isTake: 4 })
+    order('clothes', '2030-05-10 23:59:59', { steward: me, isTake: 4 })
+    order('clothes', '2030-05-11 00:00:00', { steward: me, isTake: 4 })
+    order('clothes', '2030-05-05 10:00:00', { steward: me, isTake: 1, status: 0 }) // never paid
+    expect((await get('/clothesOrder/stat', token)).data.num).toBe(all + 3)
+    const range = (q: string) => get(`/clothesOrder/stat?${q}`, token)
+    expect((await range('start_date=2030-05-01&end_date=2030-05-10')).data).toEqual({ num: 2 })
+    expect((await range('start_date=2030-05-11&end_date=2030-05-11')).data).toEqual({ num: 1 })
+    for (const q of [
+      'start_date=2030-05-10&end_date=2030-05-01',
+      'start_date=2030-02-30&end_date=2030-03-01',
+      'start_date=2030-05-01',
+      'start_date=x&end_date=y',
+    ]) {
+      const res = await range(q)
+      expect(res.status, q).toBe(400)
+    }
+  })
+})
+
+describe('feedback', () => {
+  async function uploadAs(token: string): Promise<string> {
+    const body = multipart('file', 'a.png', 'image/png', pngBytes())
+    const res = await call(app, {
+      method: 'POST',
+      url: '/zdrx/notControl/upload',
+      headers: { token, ...body.headers },
+      payload: body.payload,
+    })
+    return res.data.url
+  }
+  const last = () =>
+    app.db.prepare('SELECT user_id, content, mobile, img FROM feedbacks ORDER BY id DESC LIMIT 1').get() as any
+
+  it("stores the trimmed text, the number as typed and the user's own pictures", async () => {
+    const token = await loginAs(app, 'clerk')
+    const url = await uploadAs(token)
+    const res = await post('/user/feedback', token, { content: '  洗得很干净 \n', mobile: '12', img: url })
+    expect(res).toEqual({ status: 0, msg: '反馈成功', data: null })
+    expect(last()).toEqual({
+      user_id: userId('clerk'),
+      content: '洗得很干净',
+      mobile: '12',
+      img: url.split('/uploads/')[1],
+    })
+    expect((await post('/user/feedback', token, { content: '没有图片', mobile: '', img: '' })).status).toBe(0)
+    expect(last().img).toBe('')
+  })
+
+  it('refuses blank or long text, a fourth picture and pictures of somebody else, storing nothing', async () => {
+    const token = await loginAs(app, 'clerk')
+    const other = await uploadAs(await loginAs(app, 'manager'))
+    const mine = await uploadAs(token)
+    const count = () => app.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get()
+    const before = count()
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ content: ' \n\t ' }, /请输入反馈内容/],
+      [{ content: '字'.repeat(501) }, /不能超过500字/],
+      [{ content: 'x', img: [mine, mine, mine, mine].join(',') }, /最多上传3张/],
+      [{ content: 'x', img: other }, /自己上传/],
+      [{ content: 'x', img: 'http://elsewhere.test/a.png' }, /图片地址不正确/],
+    ]
+    for (const [body, msg] of cases) {
+      const res = await post('/user/feedback', token, body)
+      expect(res.status, JSON.stringify(body).slice(0, 40)).not.toBe(0)
+      expect(res.msg).toMatch(msg)
+    }
+    expect(count()).toEqual(before)
+    expect((await post('/user/feedback', token, { content: '字'.repeat(500) })).status).toBe(0)
+  })
+})

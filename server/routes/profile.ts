@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser, type SessionUser } from '../lib/auth'
+import { forbidden, ok } from '../lib/envelope'
+import { Empty, envelope } from '../lib/schema'
+import { staffOf } from '../domain/order-board'
+import type { OrderKind } from '../domain/order-life'
+import { monthCount, saveFeedback, stewardOrderCount, storeOf } from '../domain/profile'
+
+const Store = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  address: Type.String(),
+})
+
+const Day = Type.String({ maxLength: 10 })
+
+function stewardOf(user: SessionUser): SessionUser {
+  if (user.role !== 2) throw forbidden('仅Vamiro可以查看')
+  return user
+}
+
+// What the two profile pages load, on the controllers they belong to: the store record and the
+// month figure of store staff, the steward's order count, and the feedback form.
+export default async function profile(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get('/clothes/store', { schema: { response: { 200: envelope(Store) } } }, async (req) => {
+    const staff = staffOf(currentUser(req))
+    return ok(storeOf(app.db, staff.storeId) ?? null)
+  })
+
+  for (const kind of ['clothes', 'appliance', 'house'] as OrderKind[]) {
+    app.get(
+      `/${kind}/amount`,
+      { schema: { response: { 200: envelope(Type.Object({ month_count: Type.Integer() })) } } },
+      async (req) => ok({ month_count: monthCount(app.db, staffOf(currentUser(req)).userId, kind) }),
+    )
+  }
+
+  app.get(
+    '/clothesOrder/stat',
+    {
+      schema: {
+        querystring: Type.Object({ start_date: Type.Optional(Day), end_date: Type.Optional(Day) }),
+        response: { 200: envelope(Type.Object({ num: Type.Integer() })) },
+      },
+    },
+    async (req) => ok({ num: stewardOrderCount(app.db, stewardOf(currentUser(req)).userId, req.query) }),
+  )
+
+  app.post(
+    '/user/feedback',
+    {
+      schema: {
+        body: Type.Object({
+          content: Type.String({ maxLength: 4000 }),
+          mobile: Type.Optional(Type.String({ maxLength: 30 })),
+          img: Type.Optional(Type.String({ maxLength: 2000 })),
+        }),
+        response: { 200: Empty },
+      },
+    },
+    async (req) => {
+      saveFeedback(app.db, currentUser(req), req.body)
+      return ok(null, '反馈成功')
+    },
+  )
+}
