@@ -7,6 +7,7 @@ import { fenToYuan, toFen } from '../lib/money'
 import { shanghaiDate, shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 import { userRecord, type UserRow } from './accounts'
+import { uploadNameOf } from './promotion'
 import { CLOTHES, ORDER_STATUS, SERVICE, type OrderKind } from './order-life'
 
 // ── store staff ──
@@ -196,17 +197,6 @@ export function switchIdentity(db: Database.Database, session: SessionUser, toke
 
 export const FEEDBACK_MAX_CHARS = 500
 export const FEEDBACK_MAX_PICTURES = 3
-const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
-
-function uploadName(url: string): string | null {
-  let pathname: string
-  try {
-    pathname = new URL(url, 'http://local').pathname
-  } catch {
-    return null
-  }
-  return UPLOAD_PATH.exec(pathname)?.[1] ?? null
-}
 
 export function saveFeedback(
   db: Database.Database,
@@ -222,7 +212,7 @@ export function saveFeedback(
     .filter(Boolean)
   if (urls.length > FEEDBACK_MAX_PICTURES) throw badInput(`最多上传${FEEDBACK_MAX_PICTURES}张图片`)
   const names = urls.map((u) => {
-    const name = uploadName(u)
+    const name = uploadNameOf(u)
     if (!name) throw badInput('图片地址不正确')
     return name
   })

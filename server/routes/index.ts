@@ -55,7 +55,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(clothesOrder)
   await app.register(clothesOrderSteward)
   await app.register(refund)
-  await app.register(profile)
+  await app.register(profile, { dataDir: opts.dataDir })
   await app.register(wallet)
   await app.register(cutIdentity)
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { PNG } from 'pngjs'
 import { account, call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
 
 let app: FastifyInstance
@@ -261,6 +262,31 @@ describe('month figures', () => {
       const res = await range(q)
       expect(res.status, q).toBe(400)
     }
+  })
+})
+
+describe('QR code and composed card', () => {
+  const picture = async (url: string) => {
+    const res = await app.inject({ method: 'GET', url: new URL(url).pathname })
+    expect(res.statusCode, url).toBe(200)
+    return PNG.sync.read(res.rawPayload)
+  }
+
+  it('the level-1 steward has a QR code and a composed card with the code in its corner; level 0 has no card', async () => {
+    const one = await get('/steward/getQrcode', (await stewardLogin('steward1')).token)
+    expect(one.data.qrcode_img).toMatch(/^http:\/\/.+\/media\/qrcode-[0-9a-f]+\.png$/)
+    const card = await picture(one.data.hc_qrcode_img)
+    expect([card.width, card.height]).toEqual([600, 900])
+    // the QR code's top-left finder square is dark, its quiet zone white
+    const px = (x: number, y: number) => card.data[(y * card.width + x) << 2]
+    expect([px(401, 701), px(412, 712)]).toEqual([255, 0])
+    const qr = await picture(one.data.qrcode_img)
+    expect(qr.width).toBeGreaterThan(100)
+
+    const zero = await get('/steward/getQrcode', (await stewardLogin('steward0')).token)
+    expect(zero.data.hc_qrcode_img).toBe('')
+    expect(zero.data.qrcode_img).not.toBe(one.data.qrcode_img)
+    expect((await get('/steward/getQrcode', await loginAs(app, 'clerk'))).status).toBe(403)
   })
 })
 

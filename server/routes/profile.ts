@@ -7,6 +7,9 @@ import { Empty, envelope } from '../lib/schema'
 import { staffOf } from '../domain/order-board'
 import type { OrderKind } from '../domain/order-life'
 import { monthCount, saveFeedback, stewardOrderCount, storeOf } from '../domain/profile'
+import { qrcodeImage, shareCardOf } from '../domain/promotion'
+import { mediaDirOf } from '../db/seed/index'
+import { absoluteUrl, originOf } from '../lib/urls'
 
 const Store = Type.Object({
   id: Type.Integer(),
@@ -26,9 +29,10 @@ function stewardOf(user: SessionUser): SessionUser {
 }
 
 // What the two profile pages load, on the controllers they belong to: the store record and the
-// month figure of store staff, the steward's order count, and the feedback form.
-export default async function profile(fastify: FastifyInstance) {
+// month figure of store staff, the steward's order count and QR code, and the feedback form.
+export default async function profile(fastify: FastifyInstance, opts: { dataDir: string }) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const mediaDir = mediaDirOf(opts.dataDir)
 
   app.get('/clothes/store', { schema: { response: { 200: envelope(Store) } } }, async (req) => {
     const staff = staffOf(currentUser(req))
@@ -52,6 +56,23 @@ export default async function profile(fastify: FastifyInstance) {
       },
     },
     async (req) => ok({ num: stewardOrderCount(app.db, stewardOf(currentUser(req)).userId, req.query) }),
+  )
+
+  app.get(
+    '/steward/getQrcode',
+    {
+      schema: {
+        response: { 200: envelope(Type.Object({ qrcode_img: Type.String(), hc_qrcode_img: Type.String() })) },
+      },
+    },
+    async (req) => {
+      const user = stewardOf(currentUser(req))
+      const card = shareCardOf(app.db, user.userId)
+      return ok({
+        qrcode_img: absoluteUrl(req, await qrcodeImage(mediaDir, originOf(req), user.userId)),
+        hc_qrcode_img: card ? absoluteUrl(req, card) : '',
+      })
+    },
   )
 
   app.post(

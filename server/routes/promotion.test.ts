@@ -128,11 +128,14 @@ describe('promotion', () => {
 
   it("registers only the person's own upload as their card, and a new card replaces the old file", async () => {
     const other = await uploadAs(steward0)
+    // the level-1 steward's card of the seed stays as it is through every refusal
+    const cards = () => app.db.prepare('SELECT * FROM share_cards ORDER BY user_id').all()
+    const seeded = cards()
     for (const img_url of [other, 'http://127.0.0.1/images/poster_1.png', '/uploads/../app.db', 'not an address']) {
       const res = await post(steward1, '/zdrx/steward/getShareQrcode', { img_url })
       expect(res.status, img_url).not.toBe(0)
     }
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM share_cards').get()).toEqual({ n: 0 })
+    expect(cards()).toEqual(seeded)
 
     const first = await uploadAs(steward1)
     expect((await post(steward1, '/zdrx/steward/getShareQrcode', { img_url: first })).status).toBe(0)

@@ -15,6 +15,7 @@ import { seedAddresses } from './addresses'
 import { seedWallets } from './wallets'
 import { seedPosters } from './posters'
 import { seedCollection } from './collection'
+import { seedProfile } from './profile'
 
 // Picture and media fields hold service-relative addresses ("/media/goods-1-1.svg");
 // endpoints hand them out as full addresses with absoluteUrl() from lib/urls.
@@ -56,6 +57,7 @@ export async function seedDatabase(db: Database.Database, opts: { dataDir: strin
     seedWallets(ctx)
     seedPosters(ctx)
     seedCollection(ctx)
+    seedProfile(ctx)
     db.exec('COMMIT')
   } catch (err) {
     db.exec('ROLLBACK')
