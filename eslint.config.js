@@ -61,7 +61,52 @@ export default tseslint.config(
               message:
                 'A page or component never imports another page; move shared pieces to src/components or src/utils.',
             },
+            {
+              group: ['@/pages/**'],
+              message:
+                'A page or component never imports another page; move shared pieces to src/components or src/utils.',
+            },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // A page reaches files of its own folder (./x) and the shared layers; climbing out into a
+    // neighbouring route folder would make one page depend on another's insides.
+    files: ['src/pages/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...LAYER_IMPORTS,
+            {
+              group: ['@/pages/**'],
+              message: 'A page never imports another page; move shared pieces to src/components or src/utils.',
+            },
+            {
+              regex: '^(\\.\\./)+(?!\\.\\./)(?!(components|utils|store|api|platform|runtime|config|styles)(/|$))',
+              message:
+                "A page never imports another route folder's files; move shared pieces to src/components or src/utils.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the session keys have one writer, the store (`signIn`, `setOpenid`, `logout`)
+    files: ['src/pages/**', 'src/components/**', 'src/utils/**', 'src/api/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(set|remove)$/][callee.object.property.name='storage'][arguments.0.value=/^(token|userInfo|level|openid)$/]",
+          message: 'Only the session store writes token, userInfo, level and openid: use signIn / setOpenid.',
         },
       ],
     },

@@ -73,6 +73,20 @@ export function login(user: UserInfo): void {
   state.userInfo = record
 }
 
+/**
+ * A sign-in or an identity switch: the user record (through `login`), its token and its level.
+ * The one writer of those keys; pages hand the record over and never write them themselves.
+ */
+export function signIn(user: UserInfo): void {
+  login(user)
+  platform.storage.set('level', user.level ?? null)
+}
+
+/** The WeChat openid of the code exchange, kept for the profile whether or not a sign-in follows. */
+export function setOpenid(openid: string): void {
+  platform.storage.set('openid', openid)
+}
+
 export function logout(): void {
   platform.storage.clear()
   state.userInfo = {}
@@ -92,4 +106,4 @@ export function currentStoreType(): string {
   return storeType[state.showType]
 }
 
-export const store = { state, login, logout, setShowType, setFresh, initStore }
+export const store = { state, login, signIn, setOpenid, logout, setShowType, setFresh, initStore }

@@ -7,7 +7,9 @@ import {
   login,
   logout,
   serveTakeList,
+  setOpenid,
   setShowType,
+  signIn,
   state,
   statusList,
 } from './index'
@@ -27,6 +29,19 @@ describe('session store', () => {
       head_img: '/static/home/da.png',
     })
     expect(JSON.parse(app.fake.storage.get('token')!)).toBe('abc')
+  })
+
+  it('signIn writes the record, its token and its level; a later one replaces all three and keeps the openid', async () => {
+    const app = await mountApp()
+    setOpenid('wx-open-1')
+    signIn({ token: 'first', clerk_or_steward: 2, level: 1 })
+    signIn({ token: 'second', clerk_or_steward: 1, show_clothes_store: 2, level: 0 })
+    const stored = (k: string) => JSON.parse(app.fake.storage.get(k)!)
+    expect(stored('token')).toBe('second')
+    expect(stored('level')).toBe(0)
+    expect(stored('userInfo')).toMatchObject({ token: 'second', idCard: '店员' })
+    expect(stored('openid')).toBe('wx-open-1')
+    expect(state.userInfo.token).toBe('second')
   })
 
   it('keeps a head image the record brings', async () => {

@@ -151,6 +151,73 @@ describe('post', () => {
   })
 })
 
+describe('finally', () => {
+  /** Unhandled rejections while fn runs, with the test runner's own listeners set aside. */
+  async function unhandledDuring(fn: () => Promise<void>): Promise<unknown[]> {
+    const seen: unknown[] = []
+    const runner = process.listeners('unhandledRejection')
+    process.removeAllListeners('unhandledRejection')
+    const mine = (reason: unknown) => seen.push(reason)
+    process.on('unhandledRejection', mine)
+    try {
+      await fn()
+      await new Promise((r) => setTimeout(r, 20))
+    } finally {
+      process.off('unhandledRejection', mine)
+      for (const l of runner) process.on('unhandledRejection', l)
+    }
+    return seen
+  }
+
+  it.each([
+    ['a success', ok({ n: 1 }), 'done'],
+    ['a refusal', refuse(5, 'no'), 'failed'],
+    ['a lost connection', 'fail' as const, 'failed'],
+  ] as const)('after %s it runs and passes the outcome on', async (_, reply, result) => {
+    const app = await start()
+    app.fake.http.on('POST /a', reply)
+    let ran = 0
+    const seen = await outcome(post('/a').finally(() => ran++))
+    expect(ran).toBe(1)
+    expect(seen.done ? 'done' : seen.failed ? 'failed' : 'never').toBe(result)
+  })
+
+  it('a reported failure with nothing after it ends quietly', async () => {
+    const app = await start()
+    app.fake.http.on('POST /a', refuse(5, 'no'))
+    const unhandled = await unhandledDuring(async () => {
+      void post('/a').finally(() => {})
+      await settle()
+    })
+    expect(unhandled).toEqual([])
+  })
+
+  it('a fault in a continuation before it is not swallowed, with or without a handler after it', async () => {
+    const app = await start()
+    app.fake.http.on('POST /a', ok())
+    const fault = () => {
+      throw new TypeError('page bug')
+    }
+    const handled = await outcome(
+      post('/a')
+        .then(fault)
+        .finally(() => {}),
+    )
+    expect(handled.reason).toBeInstanceOf(TypeError)
+    let ran = false
+    const unhandled = await unhandledDuring(async () => {
+      void post('/a')
+        .then(fault)
+        .finally(() => {
+          ran = true
+        })
+      await settle()
+    })
+    expect(ran).toBe(true)
+    expect(unhandled).toEqual([expect.any(TypeError)])
+  })
+})
+
 describe('upload', () => {
   it.each([
     ['HTTP 200 with a refusal', { statusCode: 200, data: { status: 5, msg: 'x', data: null } }, 'done'],

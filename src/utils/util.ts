@@ -36,6 +36,8 @@ export function wasReported(reason: unknown): boolean {
  */
 export class Call<T> implements PromiseLike<T> {
   private readonly p: Promise<T>
+  // someone chained on: a failure is theirs to handle from here
+  private followed = false
 
   constructor(p: Promise<T>) {
     this.p = p
@@ -45,6 +47,7 @@ export class Call<T> implements PromiseLike<T> {
     onOk?: ((value: T) => A | PromiseLike<A>) | null,
     onFail?: ((reason: any) => B | PromiseLike<B>) | null,
   ): Call<A | B> {
+    this.followed = true
     return new Call<A | B>(
       this.p.then(onOk as (v: T) => A, (e: unknown) => {
         if (e instanceof Reported) return onFail ? onFail(e.reason) : (NEVER as Promise<B>)
@@ -58,17 +61,28 @@ export class Call<T> implements PromiseLike<T> {
     return this.then(undefined, onFail)
   }
 
+  /**
+   * Runs fn however the call ends and passes the outcome on as it came: a failure the client has
+   * reported stays quiet unless a later link handles it; any other error (a fault in a
+   * continuation before this) still reaches a later link, or surfaces when there is none.
+   */
   finally(fn: () => void): Call<T> {
-    return this.then(
-      (v) => {
-        fn()
-        return v
-      },
-      (e) => {
-        fn()
-        throw new Reported(e)
-      },
+    const next: Call<T> = new Call<T>(
+      this.p.then(
+        (v) => {
+          fn()
+          return v
+        },
+        (e: unknown) => {
+          fn()
+          throw e
+        },
+      ),
     )
+    next.p.catch((e: unknown) => {
+      if (!(e instanceof Reported) && !next.followed) void Promise.reject(e)
+    })
+    return next
   }
 }
 
