@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { dbPlugin } from './db/index'
 import { finiteNumbers } from './lib/finite-numbers'
+import { installPublicOrigin } from './lib/urls'
 import { mediaDirOf } from './db/seed/index'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './lib/errors'
 import { Refusal, Status } from './lib/envelope'
@@ -14,6 +15,7 @@ import files from './web/files'
 import protocol from './web/protocol'
 import payProvider from './web/payProvider'
 import appStatic from './web/appStatic'
+import security from './web/security'
 
 export interface BuildOptions {
   dataDir: string
@@ -24,6 +26,11 @@ export interface BuildOptions {
   logger?: boolean
   /** Where log lines go when logging (standard output by default). */
   logStream?: Writable
+  /**
+   * Scheme, host and port of the addresses handed out (pictures, uploads, QR codes); by default the
+   * address the service listens at. Set it when phones reach the service by another name.
+   */
+  publicOrigin?: string
   /** Time-outs of connections and requests (defaults in DEFAULT_TIMEOUTS). */
   timeouts?: Partial<Timeouts>
 }
@@ -91,6 +98,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // default of 30 s is coarser than the time-outs themselves
   Object.assign(app.server, { connectionsCheckingInterval: Math.min(1000, timeouts.requestMs) })
   app.decorate('testMode', opts.testMode ?? false)
+  installPublicOrigin(app, opts.publicOrigin)
   app.decorateRequest('user', null)
 
   const routeList: RegisteredRoute[] = []
@@ -126,6 +134,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const uploadsDir = uploadsDirOf(opts.dataDir)
   mkdirSync(uploadsDir, { recursive: true })
+  await app.register(security, { appDir: opts.appDir, publicOrigin: app.publicOrigin })
   await app.register(dbPlugin({ dataDir: opts.dataDir }))
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 

@@ -6,7 +6,10 @@ const port = Number(process.env.PORT ?? 8080)
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
 const appDir = path.resolve(process.env.APP_DIR ?? './dist')
 
-const app = await buildApp({ dataDir, appDir, logger: true })
+// empty counts as unset, so a blank line in an environment file does not break the start
+const publicOrigin = process.env.PUBLIC_ORIGIN || undefined
+
+const app = await buildApp({ dataDir, appDir, logger: true, publicOrigin })
 try {
   const address = await app.listen({ host: '127.0.0.1', port })
   const { accounts } = readSeedSettings()

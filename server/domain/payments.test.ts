@@ -193,7 +193,8 @@ describe('the collection code and its pay page', () => {
     const img = await app.inject({ method: 'GET', url: wxqrpay, headers: { host: 'pay.test:8080' } })
     expect(img.headers['content-type']).toBe('image/png')
     const pagePath = `/pay/${p.paymentNo}?sign=${paymentSign(db, p)}`
-    expect(img.rawPayload.equals(await QRCode.toBuffer(`http://pay.test:8080${pagePath}`, qrOptions))).toBe(true)
+    // the code points at the service's public origin, not at the Host the caller wrote
+    expect(img.rawPayload.equals(await QRCode.toBuffer(`${app.publicOrigin()}${pagePath}`, qrOptions))).toBe(true)
 
     const page = await app.inject({ method: 'GET', url: pagePath })
     expect(page.body).toContain('￥85.00')

@@ -1,11 +1,53 @@
-import type { FastifyRequest } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
-const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Scheme, host and port that the addresses we hand out start with. */
+    publicOrigin(): string
+  }
+}
 
-/** The origin the caller reached us at, so addresses we hand out work from the phone that asked. */
+/** Checks the public-origin setting: an http(s) origin and nothing more. */
+export function parsePublicOrigin(text: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN: "${text}" is not an address`)
+  }
+  if (
+    !/^https?:$/.test(url.protocol) ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    url.pathname !== '/'
+  ) {
+    throw new Error(`PUBLIC_ORIGIN: "${text}" must be scheme, host and port only, e.g. https://staff.example.com`)
+  }
+  return url.origin
+}
+
+/**
+ * Gives the app its public origin: the setting when there is one, else the address it listens
+ * at. Never the request's Host header, which the caller writes: a forged one would make us hand
+ * out addresses that point elsewhere.
+ */
+export function installPublicOrigin(app: FastifyInstance, setting?: string): void {
+  const fixed = setting ? parsePublicOrigin(setting) : null
+  app.decorate('publicOrigin', () => {
+    if (fixed) return fixed
+    const a = app.server.address() as AddressInfo | string | null
+    if (!a || typeof a === 'string') return 'http://127.0.0.1'
+    const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.address
+    return `http://${host.includes(':') ? `[${host}]` : host}:${a.port}`
+  })
+}
+
+/** The origin of the addresses handed out in replies to this request. */
 export function originOf(request: FastifyRequest): string {
-  const host = request.host && HOST_RE.test(request.host) ? request.host : '127.0.0.1'
-  return `${request.protocol}://${host}`
+  return request.server.publicOrigin()
 }
 
 /** Turns a service-relative address ("/images/x.png") into a full one; full addresses pass unchanged. */

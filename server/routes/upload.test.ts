@@ -7,7 +7,7 @@ import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
 let app: FastifyInstance
 let token: string
 beforeAll(async () => {
-  app = await makeApp()
+  app = await makeApp({ publicOrigin: 'https://staff.example.com' })
   token = await loginAs(app, 'steward1')
 })
 afterAll(() => app.close())
@@ -25,11 +25,11 @@ const upload = (field: string, name: string, type: string, content: Buffer, host
 describe('upload', () => {
   it('stores a picture under a random name and serves it back at the returned address', async () => {
     const png = pngBytes()
-    const body = await upload('file', 'photo.png', 'image/png', png, '192.168.1.20:8080')
+    const body = await upload('file', 'photo.png', 'image/png', png, 'evil.example:8080')
     expect(body.status).toBe(0)
     const url = new URL(body.data.url)
-    // The address is the one the phone reached us at, so it works from that phone.
-    expect(url.origin).toBe('http://192.168.1.20:8080')
+    // The address starts with the public origin of the settings, whatever Host the caller wrote.
+    expect(url.origin).toBe('https://staff.example.com')
     expect(url.pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     const res = await app.inject({ method: 'GET', url: url.pathname })
     expect(res.statusCode).toBe(200)

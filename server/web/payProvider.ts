@@ -7,6 +7,7 @@ import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../lib/envelope'
 import { envelope } from '../lib/schema'
+import { originOf } from '../lib/urls'
 import { fenToYuan } from '../lib/money'
 import { notifyPaid, payPagePath, signedPayment, SIM_MERCHANT, type Payment } from '../domain/payments'
 
@@ -102,7 +103,7 @@ export default async function payProvider(app: FastifyInstance) {
     async (req, reply) => {
       const p = signedPayment(app.db, req.params.paymentNo, req.query.sign)
       if (!p || p.channel !== 'wxqrpay') return reply.code(404).type('text/plain; charset=utf-8').send('收款码无效')
-      const png = await QRCode.toBuffer(`${req.protocol}://${req.host}${payPagePath(app.db, p)}`, qrOptions)
+      const png = await QRCode.toBuffer(`${originOf(req)}${payPagePath(app.db, p)}`, qrOptions)
       return reply.type('image/png').header('cache-control', 'no-store').send(png)
     },
   )
