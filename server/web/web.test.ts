@@ -120,3 +120,25 @@ describe('reverse geocoding', () => {
     })
   })
 })
+
+describe('media in parts', () => {
+  it.each([
+    ['bytes=0-3', 206, 'bytes 0-3/', 4],
+    ['bytes=4-', 206, 'bytes 4-', -1],
+    ['bytes=-4', 206, '-', 4],
+    ['bytes=999999999-', 416, 'bytes */', 0],
+    ['bytes=a-b', 200, undefined, -1],
+  ])('%s answers %s', async (range, code, contentRange, length) => {
+    const whole = await app.inject({ method: 'GET', url: '/media/lesson-tone.ogg' })
+    const res = await app.inject({ method: 'GET', url: '/media/lesson-tone.ogg', headers: { range } })
+    expect(res.statusCode).toBe(code)
+    if (contentRange) expect(res.headers['content-range']).toContain(contentRange)
+    if (code === 206) {
+      const n = length === -1 ? whole.rawPayload.length - 4 : length
+      expect(res.rawPayload.length).toBe(n)
+      const start = range === 'bytes=-4' ? whole.rawPayload.length - 4 : Number(range.slice(6).split('-')[0])
+      expect(res.rawPayload.equals(whole.rawPayload.subarray(start, start + n))).toBe(true)
+    }
+    if (code === 200) expect(res.rawPayload.equals(whole.rawPayload)).toBe(true)
+  })
+})
