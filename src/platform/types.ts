@@ -30,6 +30,8 @@ export interface UploadRequest {
   filePath: string
   name: string
   header: Record<string, string>
+  /** told how much of the body has gone, as the bytes leave */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface UploadResponse {

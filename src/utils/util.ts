@@ -221,13 +221,38 @@ export function post<T = any>(
   })
 }
 
-export function upload<T = any>(path: string, filePath: string, name = 'file'): Call<Envelope<T>> {
+export interface UploadOptions {
+  /**
+   * Progress of this one upload (0–1) in place of the masking "上传中~~" indicator, for a form that
+   * shows each photo's own progress and stays usable meanwhile.
+   */
+  onProgress?: (fraction: number) => void
+  /** Also fail the call on a non-200 reply, so the photo can offer a retry. */
+  failOnRefusal?: boolean
+}
+
+export function upload<T = any>(
+  path: string,
+  filePath: string,
+  name = 'file',
+  opts: UploadOptions = {},
+): Call<Envelope<T>> {
   return settle<Envelope<T>>((resolve, reject) => {
-    showIndicator('上传中~~')
-    platform.http.upload({ url: BASE_URL + path, filePath, name, header: tokenHeader() }).then(
+    const masked = !opts.onProgress
+    if (masked) showIndicator('上传中~~')
+    const done = () => {
+      if (masked) hideIndicator()
+    }
+    const onProgress = opts.onProgress
+      ? (sent: number, total: number) => opts.onProgress?.(total > 0 ? Math.min(1, sent / total) : 0)
+      : undefined
+    platform.http.upload({ url: BASE_URL + path, filePath, name, header: tokenHeader(), onProgress }).then(
       (res) => {
-        hideIndicator()
-        if (res.statusCode !== 200) return
+        done()
+        if (res.statusCode !== 200) {
+          if (opts.failOnRefusal) reject(res)
+          return
+        }
         try {
           resolve(JSON.parse(res.data) as Envelope<T>)
         } catch (e) {
@@ -237,7 +262,7 @@ export function upload<T = any>(path: string, filePath: string, name = 'file'): 
         }
       },
       (err) => {
-        hideIndicator()
+        done()
         reject(err)
       },
     )

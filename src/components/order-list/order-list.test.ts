@@ -371,7 +371,7 @@ describe('orderPupop', () => {
     await fill('请输入客户电话', '13712340009')
     await press('确定')
     app.fake.http.on('UPLOAD /notControl/upload', ok({ url: 'http://img/u1.png' }))
-    document.body.querySelector<HTMLElement>('.order-pupop__add')!.click()
+    document.body.querySelector<HTMLElement>('.photo-tiles__add')!.click()
     await settle()
     await press('确定')
     expect(toasts()).toEqual(['请填写取件人', '请填写取件人号码', '请上传图片', '请填写封签码'])
@@ -406,7 +406,7 @@ describe('orderPupop', () => {
     expect(got).toEqual([{ take_name: '', take_mobile: '', seal_code: '300002', img_url: [] }])
   })
 
-  it('shows the photos in the order their uploads finish; a refused or failed one adds none', async () => {
+  it('uploads every picked photo at once; a refused or failed one adds none and offers a retry', async () => {
     const { app } = await popup()
     app.fake.phone.answers.chooseImages = ['blob:a', 'blob:b', 'blob:c', 'blob:d']
     const replies = new Map<string, (r: unknown) => void>()
@@ -414,12 +414,14 @@ describe('orderPupop', () => {
       'UPLOAD /notControl/upload',
       (req) => new Promise((r) => replies.set(req.filePath!, r as (x: unknown) => void)),
     )
-    document.body.querySelector<HTMLElement>('.order-pupop__add')!.click()
+    document.body.querySelector<HTMLElement>('.photo-tiles__add')!.click()
     await settle()
     expect(app.fake.phone.called('chooseImages')[0].args[0]).toMatchObject({ sourceType: ['album', 'camera'] })
     expect([...replies.keys()]).toEqual(['blob:a', 'blob:b', 'blob:c', 'blob:d'])
     const thumbs = () =>
-      [...document.body.querySelectorAll<HTMLImageElement>('.order-pupop__thumb img')].map((i) => i.getAttribute('src'))
+      [...document.body.querySelectorAll<HTMLImageElement>('.photo-tiles__tile--done img')].map((i) =>
+        i.getAttribute('src'),
+      )
     replies.get('blob:c')!(ok({ url: 'http://img/c.png' }))
     await settle()
     replies.get('blob:a')!(ok({ url: 'http://img/a.png' }))
@@ -427,8 +429,50 @@ describe('orderPupop', () => {
     replies.get('blob:d')!(refuse(415, '只能上传图片'))
     replies.get('blob:b')!('fail')
     await settle()
-    expect(thumbs()).toEqual(['http://img/c.png', 'http://img/a.png'])
+    expect(thumbs()).toEqual(['http://img/a.png', 'http://img/c.png'])
     expect(app.fake.feedback.toasts.map((t) => t.title)).toEqual(['只能上传图片', '图片上传失败'])
+    expect(document.body.querySelectorAll('.photo-tiles__retry')).toHaveLength(2)
+  })
+
+  it("shows each upload's progress, offers a retry, and cannot be confirmed while one runs", async () => {
+    const { app, got, fill } = await popup()
+    await fill('请输入客户姓名', '王女士')
+    await fill('请输入客户电话', '13712340009')
+    await fill('请输入封签码', '300001')
+    app.fake.phone.answers.chooseImages = ['blob:a', 'blob:b']
+    const replies = new Map<string, (r: unknown) => void>()
+    const reqs = new Map<string, { onProgress?: (s: number, t: number) => void }>()
+    app.fake.http.on('UPLOAD /notControl/upload', (req) => {
+      reqs.set(req.filePath!, req)
+      return new Promise((r) => replies.set(req.filePath!, r as (x: unknown) => void))
+    })
+    document.body.querySelector<HTMLElement>('.photo-tiles__add')!.click()
+    await settle()
+    reqs.get('blob:a')!.onProgress!(300, 1000)
+    await settle()
+    const progress = () => [...document.body.querySelectorAll('.photo-tiles__progress')].map((n) => n.textContent)
+    expect(progress()).toEqual(['30%', '0%'])
+    // no masking indicator: the form stays usable while photos go up
+    expect(app.fake.feedback.state.loadingShown).toBe(0)
+    replies.get('blob:a')!(ok({ url: 'http://img/a.png' }))
+    replies.get('blob:b')!('fail')
+    await settle()
+    document.body.querySelector<HTMLElement>('.photo-tiles__retry')!.click()
+    await settle()
+    await press('确定')
+    expect(got).toEqual([])
+    expect(app.fake.feedback.toasts.map((t) => t.title)).toContain('图片上传中,请稍候')
+    replies.get('blob:b')!(ok({ url: 'http://img/b.png' }))
+    await settle()
+    await press('确定')
+    expect(got).toEqual([
+      {
+        take_name: '王女士',
+        take_mobile: '13712340009',
+        seal_code: '300001',
+        img_url: ['http://img/a.png', 'http://img/b.png'],
+      },
+    ])
   })
 
   it('tapping the dimmed page closes it', async () => {

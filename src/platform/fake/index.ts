@@ -28,6 +28,8 @@ export interface FakeRequest {
   header: Record<string, string>
   filePath?: string
   name?: string
+  /** an upload's progress callback, for a test to report bytes sent */
+  onProgress?: (sent: number, total: number) => void
 }
 
 type Responder = FakeReply | ((req: FakeRequest) => FakeReply | Promise<FakeReply>)
@@ -104,6 +106,7 @@ export function createFakeHttp(base = '/zdrx') {
         header: { ...r.header },
         filePath: r.filePath,
         name: r.name,
+        onProgress: r.onProgress,
       })
       return settle(reply, (x) => ({
         statusCode: x.statusCode,

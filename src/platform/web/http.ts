@@ -40,6 +40,7 @@ export function webHttp(): HttpFacility {
         const file = await (await fetch(req.filePath, { signal })).blob()
         const form = new FormData()
         form.append(req.name, file, fileNameOf(req.filePath, file.type))
+        if (req.onProgress) return sendWithProgress(req.url, req.header, form, signal, req.onProgress)
         const res = await fetch(req.url, { method: 'POST', headers: req.header, body: form, signal })
         return { statusCode: res.status, data: await res.text() }
       })
@@ -52,6 +53,29 @@ export function webHttp(): HttpFacility {
       })
     },
   }
+}
+
+// fetch cannot tell how much of a body has gone; XMLHttpRequest can
+function sendWithProgress(
+  url: string,
+  header: Record<string, string>,
+  body: FormData,
+  signal: AbortSignal,
+  onProgress: (sent: number, total: number) => void,
+): Promise<{ statusCode: number; data: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total)
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => reject(new Error('uploadFile:fail'))
+    xhr.onabort = () => reject(signal.reason ?? new Error('uploadFile:fail abort'))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(body)
+  })
 }
 
 const EXT: Record<string, string> = {

@@ -1,5 +1,6 @@
 // Facilities a browser has only in part. Where it has none, a small simulator sheet stands in,
 // answered by a person or a browser test.
+import { shrinkPhoto } from './shrink'
 import { MAP_SERVICE, WECHAT_SIM_MOBILE } from '../../config'
 import { placeChooser, simOpenMiniProgram, simPay } from './sim-pay'
 import type {
@@ -225,8 +226,8 @@ export function pickImages(opts: { count: number; sourceType?: Array<'album' | '
         .filter((f) => f.type.startsWith('image/'))
         .slice(0, Math.max(1, opts.count))
       done()
-      if (files.length) resolve(files.map((f) => URL.createObjectURL(f)))
-      else reject(new Error('chooseImage:fail cancel'))
+      if (!files.length) return reject(new Error('chooseImage:fail cancel'))
+      Promise.all(files.map(shrinkPhoto)).then((shrunk) => resolve(shrunk.map((f) => URL.createObjectURL(f))))
     })
     input.addEventListener('cancel', () => {
       done()
