@@ -1,6 +1,26 @@
-// The user controller: the person's own QR code.
-import { get, type GetOptions } from '../utils/util'
+// The user controller (/user): the signed-in user's own actions.
+import { get, post, type GetOptions } from '../utils/util'
+
+export const userPaths = {
+  editPassword: '/user/editPassword',
+  signin: '/user/signin',
+  daynum: '/user/daynum',
+  getQrcode: '/user/getQrcode',
+} as const
+
+export interface EditPasswordBody {
+  password: string
+  mobile: string
+  code: string
+}
+
+export const editPassword = (body: EditPasswordBody) => post<null>(userPaths.editPassword, { ...body })
+/** Today's sign-in; the reply is the streak in days. */
+export const signinToday = () => get<number>(userPaths.signin)
+/** The current streak in days. */
+export const signinDays = () => get<number>(userPaths.daynum)
 
 export const userApi = {
-  getQrcode: (opts?: GetOptions) => get<{ qrcode_img: string }>('/user/getQrcode', undefined, opts),
+  /** The person's own QR code. */
+  getQrcode: (opts?: GetOptions) => get<{ qrcode_img: string }>(userPaths.getQrcode, undefined, opts),
 }

@@ -1,24 +1,14 @@
 // The signed-in user and the few values pages share. Created once from local storage; changed only
 // through the mutations below, which also write what must survive a restart.
 import { reactive } from 'vue'
+import type { UserRecord } from '../api/types'
 import { platform } from '../platform'
 import { clothesTakeList, serveTakeList, statusList, storeType } from './tables'
 
 export { clothesTakeList, serveTakeList, statusList, storeType, laundryStateName } from './tables'
 
-export interface UserInfo {
-  token?: string
-  clerk_or_steward?: number
-  show_clothes_store?: number | string | null
-  show_appliance_store?: number | string | null
-  show_house_store?: number | string | null
-  head_img?: string
-  zdrx_id?: number | string
-  zdrx_mobile?: string
-  mobile?: string
-  level?: number
+export interface UserInfo extends UserRecord {
   idCard?: '' | 'Vamiro' | '店员' | '店长'
-  [field: string]: unknown
 }
 
 export const DEFAULT_HEAD_IMG = '/static/home/da.png'

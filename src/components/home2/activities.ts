@@ -2,18 +2,10 @@
 import { state } from '../../store'
 import { firstImage } from '../../utils/share'
 import { lookupRegion, provinceCity } from '../../utils/region'
-import { get } from '../../utils/util'
+import { activityList, newestActivity, type Activity } from '../../api/activity'
+import { signinToday } from '../../api/user'
 
-export interface Activity {
-  id?: number | string
-  name?: string
-  content?: string
-  price?: number | string
-  yield_price?: number | string
-  carousel_img?: unknown
-  img_url?: string
-  [field: string]: unknown
-}
+export type { Activity }
 
 /** The record with `img_url`, the first address of its `carousel_img`. */
 export function withImgUrl(a: Activity): Activity {
@@ -39,11 +31,11 @@ export function loadRegionActivities(on: { list: (list: Activity[]) => void; new
   void lookupRegion().then((pieces) => {
     const region = provinceCity(pieces)
     if (!region) return
-    get('/activity/lists', { ...region, pageSize: 10 }).then((res) => {
+    activityList({ ...region, pageSize: 10 }).then((res) => {
       const list = records(res.data)
       if (list) on.list(list)
     })
-    get('/activity/newest', { ...region }).then((res) => {
+    newestActivity(region).then((res) => {
       const first = records(res.data)?.[0]
       if (first) on.newest(first)
     })
@@ -52,5 +44,5 @@ export function loadRegionActivities(on: { list: (list: Activity[]) => void; new
 
 /** Today's sign-in; the streak after it, or nothing when the service refused. */
 export function signInToday(done: (days: number) => void): void {
-  get('/user/signin').then((res) => done(Number(res.data) || 0))
+  signinToday().then((res) => done(Number(res.data) || 0))
 }

@@ -1,15 +1,8 @@
 // Material items arrive with `material_url` as JSON text holding the list of media addresses.
 
-export interface MaterialItem {
-  id?: number | string
-  title?: string
-  content?: string
-  brief?: string
-  cover_url?: string
-  material_type?: number | string
-  material_url?: unknown
-  [field: string]: unknown
-}
+import type { MaterialItem } from '../../api/material'
+
+export type { MaterialItem }
 
 /** The item with `material_url` turned into its list; empty, absent or unreadable values stay as they are. */
 export function decodeMaterial<T extends MaterialItem>(item: T): T {

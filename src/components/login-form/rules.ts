@@ -1,4 +1,5 @@
 // Input rules of the sign-in area, kept free of Vue so they can be checked on their own.
+import { sidePaths, type Side } from '../../api/sign-in'
 
 /** The code button accepts any 11-digit number that starts with 1. */
 export function isCodeMobile(mobile: unknown): boolean {
@@ -32,15 +33,24 @@ export function loginType(query: unknown): number {
   return Number.isNaN(n) ? 1 : n
 }
 
+/** The side a sign-in page type signs in on: 1 store staff, anything else the steward. */
+export function loginSide(type: number): Side {
+  return type === 1 ? 1 : 2
+}
+
 export function loginPath(type: number): string {
-  return type === 1 ? '/loginClerk/login' : '/loginSteward/login'
+  return sidePaths(loginSide(type)).login
 }
 
 /** Recovery goes to the side of the user last signed in on this phone; none means the steward side. */
-export function retrievePath(stored: unknown): string {
+export function retrieveSide(stored: unknown): Side {
   const role =
     stored && typeof stored === 'object' ? Number((stored as { clerk_or_steward?: unknown }).clerk_or_steward) : NaN
-  return role === 1 ? '/loginClerk/retrieve' : '/loginSteward/retrieve'
+  return role === 1 ? 1 : 2
+}
+
+export function retrievePath(stored: unknown): string {
+  return sidePaths(retrieveSide(stored)).retrieve
 }
 
 /** A sign-in payload the session can be built from. */

@@ -2,14 +2,15 @@
 // waiting before another.
 import { onUnmounted, ref } from 'vue'
 import { platform } from '@/platform'
-import { fail, get } from '@/utils/util'
+import { sendCode, type CodePath } from '@/api/notControl'
+import { fail } from '@/utils/util'
 import { isCodeMobile } from './rules'
 
 export const VCODE_IDLE = '获取验证码'
 export const VCODE_SENDING = '发送中...'
 export const VCODE_AGAIN = '重新发送'
 
-export function useCodeButton(path: string) {
+export function useCodeButton(path: CodePath) {
   const vcodeBtnName = ref<string | number>(VCODE_IDLE)
   const countNum = ref(60)
   const countDownTimer = ref<number | null>(null)
@@ -36,7 +37,7 @@ export function useCodeButton(path: string) {
     }
     if (vcodeBtnName.value !== VCODE_IDLE && vcodeBtnName.value !== VCODE_AGAIN) return
     vcodeBtnName.value = VCODE_SENDING
-    get(path, { mobile }, { failOnRefusal: true }).then(
+    sendCode(path, mobile).then(
       () => {
         fail('短信已发送，请注意查收')
         countNum.value = 60

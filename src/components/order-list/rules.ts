@@ -2,33 +2,9 @@
 
 export type OrderEvent = 'getOrder' | 'action' | 'confirm' | 'send'
 
-export interface OrderRecord {
-  id: number | string
-  out_trade_no?: string
-  take_name?: string
-  take_mobile?: string
-  activity?: { name?: string | null } | null
-  ctime?: string
-  take_time?: string | null
-  clothes_num?: number | string
-  price?: number | string
-  card_discount?: number | string
-  take_address?: string
-  take_lat?: number | string | null
-  take_lng?: number | string | null
-  send_address?: string
-  send_lat?: number | string | null
-  send_lng?: number | string | null
-  remark?: string | null
-  serve_name?: string
-  serve_mobile?: string
-  serve_address?: string
-  serve_lat?: number | string | null
-  serve_lng?: number | string | null
-  appliance?: string
-  house?: string
-  [field: string]: unknown
-}
+import type { OrderRecord } from '../../api/serviceOrders'
+
+export type { OrderRecord }
 
 export interface ButtonContext {
   scene?: string

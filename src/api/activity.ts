@@ -1,0 +1,26 @@
+// The running activities of a region (/activity).
+import { get } from '../utils/util'
+
+export const activityPaths = { lists: '/activity/lists', newest: '/activity/newest' } as const
+
+export interface Activity {
+  id?: number | string
+  name?: string
+  content?: string
+  price?: number | string
+  yield_price?: number | string
+  /** JSON text holding the list of picture addresses */
+  carousel_img?: unknown
+  /** the first carousel picture, added by the screens that show one */
+  img_url?: string
+  [field: string]: unknown
+}
+
+export interface Region {
+  province: string
+  city?: string
+}
+
+export const activityList = (q: Region & { pageSize?: number; page?: number }) =>
+  get<Activity[]>(activityPaths.lists, { ...q })
+export const newestActivity = (q: Region) => get<Activity[]>(activityPaths.newest, { ...q })

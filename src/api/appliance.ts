@@ -1,0 +1,5 @@
+// /appliance: appliance cleaning orders, the same lists and actions as housekeeping.
+import { servicePaths } from './serviceOrders'
+
+export const appliancePaths = servicePaths('appliance')
+export { orderAction, orderPage, type OrderPage, type OrderRecord, type ServiceListBody } from './serviceOrders'

@@ -1,0 +1,10 @@
+// /clothes: the clothes kind of the store's service orders.
+export {
+  clothesPaths,
+  gather,
+  orderAction,
+  orderPage,
+  type ClothesListBody,
+  type OrderPage,
+  type OrderRecord,
+} from './serviceOrders'

@@ -1,0 +1,21 @@
+// Calls that need no session (/notControl, and /NotController of the signed-in password change).
+import { get, upload } from '../utils/util'
+
+export const notControlPaths = {
+  /** text-message code for the password recovery */
+  code: '/notControl/code',
+  /** text-message code for the password change of a signed-in user */
+  codeSignedIn: '/NotController/code',
+  upload: '/notControl/upload',
+} as const
+
+export type CodePath = (typeof notControlPaths)['code' | 'codeSignedIn']
+
+export const sendCode = (path: CodePath, mobile: string) => get<null>(path, { mobile }, { failOnRefusal: true })
+
+export interface UploadReply {
+  url?: string
+}
+
+/** Stores a picture; the reply's url is what other requests then carry. */
+export const uploadPicture = (filePath: string) => upload<UploadReply | null>(notControlPaths.upload, filePath, 'file')

@@ -1,0 +1,72 @@
+// The store's service orders of the three kinds (/clothes, /appliance, /house): the board's lists
+// and actions.
+import { post } from '../utils/util'
+
+export interface OrderRecord {
+  id: number | string
+  out_trade_no?: string
+  take_name?: string
+  take_mobile?: string
+  activity?: { name?: string | null } | null
+  ctime?: string
+  take_time?: string | null
+  clothes_num?: number | string
+  price?: number | string
+  card_discount?: number | string
+  take_address?: string
+  take_lat?: number | string | null
+  take_lng?: number | string | null
+  send_address?: string
+  send_lat?: number | string | null
+  send_lng?: number | string | null
+  remark?: string | null
+  serve_name?: string
+  serve_mobile?: string
+  serve_address?: string
+  serve_lat?: number | string | null
+  serve_lng?: number | string | null
+  appliance?: string
+  house?: string
+  [field: string]: unknown
+}
+
+export interface StoreRecord {
+  name?: string
+  [field: string]: unknown
+}
+
+/** A page of a list: the orders and the store record beside them. */
+export interface OrderPage {
+  list?: OrderRecord[]
+  store?: StoreRecord | null
+}
+
+export type ServiceKind = 'clothes' | 'appliance' | 'house'
+
+export const clothesPaths = {
+  lists: '/clothes/lists',
+  myLists: '/clothes/myLists',
+  worker: '/clothes/worker',
+  gather: '/clothes/gather',
+  sendWorker: '/clothes/sendWorker',
+  affirm: '/clothes/affirm',
+} as const
+
+export const servicePaths = (kind: 'appliance' | 'house') =>
+  ({
+    myLists: `/${kind}/myLists`,
+    worker: `/${kind}/worker`,
+    actionServer: `/${kind}/actionServer`,
+    affirm: `/${kind}/affirm`,
+  }) as const
+
+export type ClothesListBody = { page: number; type: 'take' | 'send'; search: string }
+export type ServiceListBody = { is_take: 4 | 5 | 6; page: number }
+
+/** A list page of the board (a path of the lists above with its body). */
+export const orderPage = (path: string, body: ClothesListBody | ServiceListBody) =>
+  post<OrderPage | null>(path, { ...body })
+/** An action on one order (grab, deliver, start, finish). */
+export const orderAction = (path: string, id: OrderRecord['id']) => post<null>(path, { id })
+export const gather = (id: OrderRecord['id'], sealCode: string) =>
+  post<null>(clothesPaths.gather, { id, seal_code: sealCode })

@@ -1,0 +1,32 @@
+// The password sign-in, recovery, sign-out and account deletion of either side.
+import { get, post } from '../utils/util'
+import { loginClerkPaths } from './loginClerk'
+import { loginStewardPaths } from './loginSteward'
+import type { UserRecord } from './types'
+
+/** 1 store staff (/loginClerk), 2 steward (/loginSteward) */
+export type Side = 1 | 2
+
+export const sidePaths = (side: Side) => (side === 1 ? loginClerkPaths : loginStewardPaths)
+
+export interface LoginBody {
+  mobile: string
+  password: string
+  /** the text-message code; the password sign-in sends it empty */
+  code: string
+  /** the push client id of the device */
+  cid: string
+}
+
+export interface RetrieveBody {
+  mobile: string
+  password: string
+  're-password': string
+  code: string
+}
+
+export const login = (side: Side, body: LoginBody) => post<UserRecord>(sidePaths(side).login, { ...body })
+export const retrieve = (side: Side, body: RetrieveBody) => post<null>(sidePaths(side).retrieve, { ...body })
+export const logout = (side: Side) => get<null>(sidePaths(side).logout)
+/** Deletes the signed-in account. */
+export const deleteAccount = (side: Side) => get<null>(sidePaths(side).del)
