@@ -4,7 +4,7 @@ import { get, post } from '../utils/util'
 export const materialPaths = { lists: '/material/lists', detail: '/material/detail', study: '/material/study' } as const
 
 /** 1 friends-circle material, 2 training lesson, 3 Vamiro learning */
-export type MaterialKind = 1 | 2 | 3 | string
+export type MaterialKind = number | string
 
 export interface MaterialStudy {
   rate: number
