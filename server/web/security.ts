@@ -72,7 +72,8 @@ export default async function security(app: FastifyInstance, opts: { appDir?: st
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // blob: for local files the app itself made (an exported poster, a picked photo) on their way to an upload
+        connectSrc: ["'self'", 'blob:'],
         frameSrc: ["'self'", 'qqmap:', 'baidumap:', 'amapuri:', 'iosamap:', 'androidamap:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
