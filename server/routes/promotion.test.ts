@@ -89,7 +89,7 @@ describe('promotion', () => {
     expect(new Set(ids).size).toBe(25)
     expect(pages[0][0]).toEqual({
       id: expect.any(Number),
-      head_img: expect.stringMatching(/^http:\/\/[^/]+\/media\/avatar-\d\.svg$/),
+      head_img: expect.stringMatching(/^http:\/\/[^/]+\/media\/avatar-\d+\.svg$/),
       name: expect.any(String),
       mobile: expect.stringMatching(/^139\*{4}\d{4}$/),
       is_steward: expect.any(Number),

@@ -10,15 +10,13 @@ const GIVEN = ['女士', '先生', '阿姨', '小姐', '师傅']
 export function seedPosters(ctx: SeedContext): void {
   for (const n of [1, 2, 3]) insert(ctx.db, 'poster_templates', { img_url: `/images/poster_${n}.png`, sort: n })
 
-  const avatars = [0, 1, 2, 3, 4].map((k) =>
-    writePicture(ctx.mediaDir, `avatar-${k + 1}.svg`, SURNAMES[k], (k * 67 + 20) % 360, 120, 120),
-  )
   // 25 people, so the list runs to a third page; the level-0 steward has brought in nobody
   for (let i = 0; i < 25; i++) {
+    const surname = SURNAMES[i % SURNAMES.length]
     insert(ctx.db, 'promoted_users', {
       steward_id: ctx.users.steward1,
-      name: SURNAMES[i % SURNAMES.length] + GIVEN[i % GIVEN.length],
-      head_img: avatars[i % avatars.length],
+      name: surname + GIVEN[i % GIVEN.length],
+      head_img: writePicture(ctx.mediaDir, `avatar-${i + 1}.svg`, surname, (i * 67 + 20) % 360, 120, 120),
       mobile: `139${String(10000000 + i * 7919).slice(-8)}`,
       is_steward: i % 6 === 0 ? 1 : 0,
       ctime: shanghaiText(ctx.now - (i * 9 + 2) * HOUR),
