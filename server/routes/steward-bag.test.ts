@@ -5,6 +5,7 @@ import { account, call, loginAs, makeApp, multipart, pngBytes } from '../test/he
 import { CLOTHES, ORDER_STATUS, SERVICE } from '../domain/order-life'
 import { approveApplication } from '../domain/steward-apply'
 import type { AccountKey } from '../db/seed/settings'
+import { SEED_SEAL_BASE } from '../db/seed/steward-bags'
 
 let app: FastifyInstance
 const tokens = {} as Record<AccountKey, string>
@@ -170,6 +171,15 @@ describe("a steward's bag from the door to the customer", () => {
       404,
       /不存在/,
       { seal_code: '1' },
+    ],
+    [
+      'collect with a seal another open bag holds',
+      'steward1',
+      '/clothesOrder/gather',
+      () => bag(CLOTHES.TAKEN),
+      409,
+      /封签码/,
+      { seal_code: String(SEED_SEAL_BASE + 3) },
     ],
     [
       'finish a bag still washing',
