@@ -1,4 +1,5 @@
-// The steward controller: promotion (people brought in, card templates, the composed card).
+// The steward controller: promotion (people brought in, card templates, the composed card) and
+// the application to open a collection point.
 import { get, post } from '../utils/util'
 
 export interface PromotedUser {
@@ -11,10 +12,30 @@ export interface PromotedUser {
   ctime?: string
 }
 
+export interface StewardApplication {
+  level: number
+  apply_address: string
+  province: string
+  city: string
+  area: string
+  shop_img: string
+  shop_name: string
+  license_img: string
+  id_front_img: string
+  id_back_img: string
+  lat: string
+  lng: string
+  name: string
+  mobile: string
+  family_address: string
+}
+
 export const stewardApi = {
   fromUser: (page: number) => get<{ list: PromotedUser[] }>('/steward/fromUser', { page }),
   /** the template picture addresses */
   createShareQrcodeBg: () => get<string[]>('/steward/createShareQrcodeBg'),
   /** registers an upload of this user as their promotion card; it happens unasked, so it masks nothing */
   getShareQrcode: (img_url: string) => post<{ hc_qrcode_img: string }>('/steward/getShareQrcode', { img_url }, false),
+  getStewardInfo: () => post<{ name?: string; mobile?: string; family_address?: string }>('/steward/getStewardInfo'),
+  applySteward: (body: StewardApplication) => post('/steward/applySteward', { ...body }),
 }

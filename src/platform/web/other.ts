@@ -2,7 +2,7 @@
 // answered by a person or a browser test.
 import { shrinkPhoto } from './shrink'
 import { MAP_SERVICE, WECHAT_SIM_MOBILE } from '../../config'
-import { placeChooser, simOpenMiniProgram, simPay } from './sim-pay'
+import { SEEDED_PLACES, placeChooser, simOpenMiniProgram, simPay } from './sim-pay'
 import type {
   AlipayFacility,
   FeedbackFacility,
@@ -36,17 +36,29 @@ export function webLocation(feedback?: FeedbackFacility): LocationFacility {
         { enableHighAccuracy: false, timeout: 60_000, maximumAge: 60_000 },
       )
     })
+  async function reverseGeocode({ longitude, latitude }: Position) {
+    const sep = MAP_SERVICE.includes('?') ? '&' : '?'
+    const res = await fetch(`${MAP_SERVICE}${sep}lng=${longitude}&lat=${latitude}`)
+    const body = (await res.json()) as { status?: number; data?: { address?: unknown } }
+    const address = body?.data?.address
+    if (body?.status !== 0 || typeof address !== 'string') throw new Error('reverseGeocode:fail')
+    return address
+  }
   return {
     getPosition: () => (seeded ? browser().catch(() => seeded()) : browser()),
-    async reverseGeocode({ longitude, latitude }) {
-      const sep = MAP_SERVICE.includes('?') ? '&' : '?'
-      const res = await fetch(`${MAP_SERVICE}${sep}lng=${longitude}&lat=${latitude}`)
-      const body = (await res.json()) as { status?: number; data?: { address?: unknown } }
-      const address = body?.data?.address
-      if (body?.status !== 0 || typeof address !== 'string') throw new Error('reverseGeocode:fail')
-      return address
+    reverseGeocode,
+    // A browser has no map to pick from: a sheet of the same places, named by the map's address.
+    async choosePlace() {
+      if (!feedback) return unavailable('chooseLocation')
+      const i = await simulator(feedback)(
+        '模拟地图:选择位置',
+        SEEDED_PLACES.map((p) => p.name),
+      )
+      const p = SEEDED_PLACES[i]
+      if (!p) throw new Error('chooseLocation:fail cancel')
+      const address = await reverseGeocode(p).catch(() => p.name)
+      return { name: p.name, address, longitude: p.longitude, latitude: p.latitude }
     },
-    choosePlace: () => unavailable('chooseLocation'),
   }
 }
 

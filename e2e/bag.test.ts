@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const SHOTS = process.env.E2E_SHOTS
+
+/** A phone signed in as the account, opened straight at the route. */
+async function at(key: AccountKey, route: string): Promise<Page> {
+  const a = readSeedSettings().accounts[key]
+  const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
+  const res = await h.app.inject({
+    method: 'POST',
+    url: `/zdrx/${side}/login`,
+    payload: { mobile: a.mobile, password: a.password },
+  })
+  const user = res.json().data
+  const page = await h.newPage()
+  await page.addInitScript((u) => {
+    if (localStorage.getItem('token')) return
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userInfo', JSON.stringify(u))
+    localStorage.setItem('level', JSON.stringify(u.level))
+  }, user)
+  await page.goto(`${h.baseUrl}/#/${route}`)
+  return page
+}
+
+const onTop = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+const bagRow = (no: string) =>
+  h.app.db.prepare('SELECT status, is_take FROM orders WHERE out_trade_no = ?').get(no) as {
+    status: number
+    is_take: number
+  }
+
+/** A seeded bag of the level-1 steward, paid at the door and waiting for the store. */
+function paidBag(): { no: string; id: number } {
+  const r = h.app.db
+    .prepare(
+      `SELECT o.id, o.out_trade_no AS no FROM orders o JOIN users u ON u.id = o.steward_id
+        WHERE u.mobile = ? AND o.status = 1 AND o.is_take = 4 ORDER BY o.ctime DESC LIMIT 1`,
+    )
+    .get(readSeedSettings().accounts.steward1.mobile) as { id: number; no: string }
+  return r
+}
+
+async function confirmDialog(page: Page, title: string) {
+  const d = page.locator('.msg-dialog:visible')
+  await d.getByText(title).waitFor()
+  await d.getByRole('button', { name: '确认' }).click()
+}
+
+async function modalOk(page: Page, text: string) {
+  const modal = page.locator('.van-dialog:visible')
+  await modal.getByText(text).waitFor()
+  await modal
+    .getByRole('button', { name: '确认' })
+    .or(modal.getByRole('button', { name: '确定' }))
+    .first()
+    .click()
+}
+
+describe("a steward's bag, followed by both sides", () => {
+  it('goes from the steward through the store’s take-over and sending out, back to the point and finished', async () => {
+    const bag = paidBag()
+    const NET = 'pages/my/group-order/group-order'
+    const steward = await at('steward1', NET)
+    const card = () => onTop(steward, NET).locator('.laundry-card').filter({ hasText: bag.no })
+    await card().waitFor()
+    await expect(card().locator('.laundry-card__state').textContent()).resolves.toBe('已收件')
+    await shot(steward, 'bag-1-network')
+
+    // the store: its stewards, then the bags to take over from this one
+    const STORE = 'pages/my/vamirostore/vamirostore'
+    const clerk = await at('clerk', STORE)
+    const row = onTop(clerk, STORE).locator('.vamirostore__row').filter({ hasText: '科技园南区' })
+    await row.getByRole('button', { name: /^可取订单\(\d+\)$/ }).click()
+    const ORDERS = 'pages/my/vamiro-order/vamiro-order'
+    const storeCard = () => onTop(clerk, ORDERS).locator('.order-card').filter({ hasText: bag.no })
+    await storeCard().waitFor()
+    await shot(clerk, 'bag-2-take')
+    // twice as fast as a person: the dialog opened by the first tap ignores the second
+    await storeCard().getByRole('button', { name: '确认取衣' }).dblclick()
+    await confirmDialog(clerk, '确定取衣吗?')
+    await expect.poll(() => bagRow(bag.no).is_take).toBe(6)
+    await storeCard().waitFor({ state: 'detached' })
+
+    await onTop(clerk, ORDERS).locator('.vamiro-order__tab', { hasText: '可送订单' }).click()
+    await storeCard().getByRole('button', { name: '确认出厂' }).click()
+    await confirmDialog(clerk, '确定出厂吗?')
+    await expect.poll(() => bagRow(bag.no).is_take).toBe(12)
+    await storeCard().waitFor({ state: 'detached' })
+
+    // back on the steward's phone: a pull-down shows it sent out; arrival, then completion
+    await steward.reload()
+    await card().getByRole('button', { name: '确认到店' }).waitFor()
+    await shot(steward, 'bag-3-arrival')
+    await card().getByRole('button', { name: '确认到店' }).click()
+    await steward.locator('.van-dialog:visible').getByText('确认衣物已到店吗?').waitFor()
+    await steward.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await card().getByRole('button', { name: '确认完成' }).waitFor()
+    await card().getByRole('button', { name: '确认完成' }).click()
+    await confirmDialog(steward, '确认完成此订单吗?')
+    await expect.poll(async () => card().locator('.laundry-card__state').textContent()).toBe('订单完成')
+    expect(bagRow(bag.no)).toEqual({ status: 1, is_take: 20 })
+    await expect(card().locator('button').count()).resolves.toBe(0)
+    await shot(steward, 'bag-4-done')
+  })
+
+  it('the steward collects a customer’s bag from the detail; a refused code reopens the popup with it', async () => {
+    const r = h.app.db
+      .prepare(
+        `SELECT o.id, o.out_trade_no AS no FROM orders o JOIN users u ON u.id = o.steward_id
+          WHERE u.mobile = ? AND o.status = 1 AND o.is_take = 3 AND o.seal_code = '' LIMIT 1`,
+      )
+      .get(readSeedSettings().accounts.steward1.mobile) as { id: number; no: string }
+    const taken = (
+      h.app.db
+        .prepare("SELECT seal_code AS s FROM orders WHERE status = 1 AND is_take = 4 AND seal_code <> '' LIMIT 1")
+        .get() as { s: string }
+    ).s
+    const DETAIL = 'pages/my/order-detail/order-detail'
+    const page = await at('steward1', `${DETAIL}?id=${r.id}`)
+    await onTop(page, DETAIL).getByText(r.no).waitFor()
+    await onTop(page, DETAIL).getByRole('button', { name: '开始收衣' }).click()
+    const popup = page.locator('.order-pupop')
+    await popup.getByPlaceholder('请输入封签码').fill(taken)
+    await popup.getByRole('button', { name: '确定' }).click()
+    await page.getByText('该封签码已被其他订单使用').waitFor()
+    expect(await popup.getByPlaceholder('请输入封签码').inputValue()).toBe(taken)
+    await shot(page, 'bag-5-refused-seal')
+    await popup.getByPlaceholder('请输入封签码').fill('777001')
+    await popup.getByRole('button', { name: '确定' }).click()
+    await onTop(page, DETAIL).getByText('已收件').waitFor()
+    await expect(onTop(page, DETAIL).getByRole('button', { name: '开始收衣' }).count()).resolves.toBe(0)
+    expect(bagRow(r.no)).toEqual({ status: 1, is_take: 4 })
+  })
+})
+
+describe('the history of a month', () => {
+  it('a clerk opens last month’s orders with the month picker', async () => {
+    const OLD = 'pages/my/order-old/order-old'
+    const page = await at('clerk', OLD)
+    const now = new Date(Date.now() + 8 * 3600 * 1000)
+    const month = now.toISOString().slice(0, 7)
+    const shown = onTop(page, OLD).locator('.order-old__date')
+    await expect.poll(() => shown.textContent()).toContain(month)
+    const last = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1)).toISOString().slice(0, 7)
+    const expected = (
+      h.app.db
+        .prepare(
+          `SELECT o.out_trade_no AS no FROM orders o JOIN users u ON u.id IN (o.worker_id, o.send_worker_id)
+            WHERE u.mobile = ? AND o.kind = 'clothes' AND substr(o.ctime, 1, 7) = ? ORDER BY o.ctime DESC, o.id DESC`,
+        )
+        .all(readSeedSettings().accounts.clerk.mobile, last) as { no: string }[]
+    ).map((x) => x.no)
+    expect(expected.length).toBeGreaterThan(0)
+
+    await onTop(page, OLD).locator('.order-old__range').click()
+    const picker = page.locator('.order-old__picker')
+    await picker.waitFor()
+    // a tap on an item of a column scrolls it there
+    const [y, m] = last.split('-')
+    const column = (i: number) => picker.locator('.van-picker-column').nth(i)
+    await column(0)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${y}$`) })
+      .click()
+    await column(1)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${m}$`) })
+      .click()
+    await page.waitForTimeout(600)
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => shown.textContent()).toContain(last)
+    await expect
+      .poll(async () => (await onTop(page, OLD).locator('.order-card__no').allTextContents()).map((t) => t.trim()))
+      .toEqual(expected.slice(0, 10))
+    await expect(onTop(page, OLD).locator('.order-card__btn').count()).resolves.toBe(0)
+    await shot(page, 'bag-6-history')
+  })
+})

@@ -1,0 +1,75 @@
+// Which steps a steward may take on a laundry order, as the network list and the detail offer
+// them. One rule for both screens, and the same states the service allows.
+import { toFen } from '../../utils/money'
+
+export type LaundryStep = 'refund' | 'gather' | 'affirmStore' | 'affirmFinish'
+
+export interface LaundryButton {
+  step: LaundryStep
+  text: string
+}
+
+export interface LaundryState {
+  status?: unknown
+  is_take?: unknown
+  is_offline?: unknown
+  seal_code?: unknown
+  steward_user_id?: unknown
+}
+
+const REFUND: LaundryButton = { step: 'refund', text: '申请退款' }
+/** Refunds stop once the store has started washing (6 已取衣 at the latest). */
+export const REFUND_UNTIL = 6
+/** A bag is collected at 3 已接单, arrives back at 12 已出厂, and is finished at 18 可取衣. */
+export const COLLECTABLE = 3
+export const SHIPPED = 12
+export const READY = 18
+
+const live = (o: LaundryState) => Number(o.status) === 1
+const take = (o: LaundryState) => Number(o.is_take)
+const refundable = (o: LaundryState) => live(o) && Number(o.is_offline) === 1 && take(o) >= 1 && take(o) <= REFUND_UNTIL
+
+/** The buttons of a network order's card, in the order they show. */
+export function listButtons(o: LaundryState): LaundryButton[] {
+  const b: LaundryButton[] = []
+  if (refundable(o)) b.push(REFUND)
+  if (live(o) && take(o) === COLLECTABLE) b.push({ step: 'gather', text: '确认收衣' })
+  if (live(o) && take(o) === SHIPPED) b.push({ step: 'affirmStore', text: '确认到店' })
+  if (live(o) && take(o) === READY) b.push({ step: 'affirmFinish', text: '确认完成' })
+  return b
+}
+
+/**
+ * The buttons of the detail: the list's rule, for the point's own orders only (a sales order
+ * is the store's to work). Collecting asks for a bag not sealed yet.
+ */
+export function detailButtons(o: LaundryState): LaundryButton[] {
+  if (!(Number(o.steward_user_id) > 0)) return []
+  const b: LaundryButton[] = []
+  if (refundable(o)) b.push(REFUND)
+  const sealed = o.seal_code !== undefined && o.seal_code !== null && String(o.seal_code).trim() !== ''
+  if (live(o) && take(o) === COLLECTABLE && !sealed) b.push({ step: 'gather', text: '开始收衣' })
+  if (live(o) && take(o) === READY) b.push({ step: 'affirmFinish', text: '确认完成' })
+  return b
+}
+
+/** A fee line shows only for a fee above nothing. */
+export function hasFee(v: unknown): boolean {
+  const fen = toFen(v)
+  return fen !== null && fen > 0
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The corner label of the detail: a point's order, else a store's order that came through a share. */
+export function detailLabel(o: LaundryState & { share_user_id?: unknown }): string {
+  if (Number(o.steward_user_id) > 0) return '网点订单'
+  if (Number(o.share_user_id) > 0) return '门店订单'
+  return ''
+}
+
+/** "下单地址：" the store's province, city, district and address joined; nothing without a province. */
+export function storeAddress(s: { province?: unknown; city?: unknown; area?: unknown; address?: unknown }): string {
+  if (!text(s.province)) return ''
+  return text(s.province) + text(s.city) + text(s.area) + text(s.address)
+}
