@@ -61,16 +61,6 @@ async function confirmDialog(page: Page, title: string) {
   await d.getByRole('button', { name: '确认' }).click()
 }
 
-async function modalOk(page: Page, text: string) {
-  const modal = page.locator('.van-dialog:visible')
-  await modal.getByText(text).waitFor()
-  await modal
-    .getByRole('button', { name: '确认' })
-    .or(modal.getByRole('button', { name: '确定' }))
-    .first()
-    .click()
-}
-
 describe("a steward's bag, followed by both sides", () => {
   it('goes from the steward through the store’s take-over and sending out, back to the point and finished', async () => {
     const bag = paidBag()
