@@ -2,6 +2,7 @@
 export {
   clothesPaths,
   gather,
+  historyPage,
   orderAction,
   orderPage,
   type ClothesListBody,

@@ -50,6 +50,7 @@ export const clothesPaths = {
   gather: '/clothes/gather',
   sendWorker: '/clothes/sendWorker',
   affirm: '/clothes/affirm',
+  history: '/clothes/history',
 } as const
 
 export const servicePaths = (kind: 'appliance' | 'house') =>
@@ -70,3 +71,17 @@ export const orderPage = (path: string, body: ClothesListBody | ServiceListBody)
 export const orderAction = (path: string, id: OrderRecord['id']) => post<null>(path, { id })
 export const gather = (id: OrderRecord['id'], sealCode: string) =>
   post<null>(clothesPaths.gather, { id, seal_code: sealCode })
+
+/**
+ * The user's orders of one month ("YYYY-MM"), any state, for a service kind (`showType`): the
+ * clothes history, or the kind's own list asked with an empty `is_take`.
+ */
+export const historyPage = (showType: number, ctime: string, page: number) =>
+  post<OrderPage | null>(
+    showType === 2
+      ? servicePaths('appliance').myLists
+      : showType === 3
+        ? servicePaths('house').myLists
+        : clothesPaths.history,
+    { ctime, is_take: '', page },
+  )
