@@ -1,8 +1,8 @@
 // Offline clothes collection: a level-1 steward takes a customer's clothes at the door, the service
 // turns the chosen pieces into an unpaid clothes order of the steward's point, and the checkout
 // settles it by a collection code, the customer's wallet, or a payment on the customer's behalf.
-// The states it moves through are STEWARD_ORDER in ./order-life.ts; every amount is computed here
-// from the service's own prices, in fen.
+// Its states are those of a steward's bag (./steward-bag.ts); every amount is computed here from
+// the service's own prices, in fen.
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { SessionUser } from '../lib/auth'
@@ -10,7 +10,8 @@ import { badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { discountFen, sumFen } from '../lib/money'
 import { shanghaiDate, shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
-import { ORDER_STATUS, STEWARD_ORDER } from './order-life'
+import { CLOTHES, ORDER_STATUS } from './order-life'
+import { BAG_PAID } from './steward-bag'
 import { closePaymentsOf, openPayment, registerPaidHandler, type PayChannel, type Payment } from './payments'
 
 /** The order kind collection orders pay under. */
@@ -18,6 +19,14 @@ export const COLLECTION_KIND = 'collection'
 
 /** The wallet discount in tenths (10 = none): what a wallet payment takes off the regular total. */
 export const WALLET_DISCOUNT_TENTHS = 9
+
+/** Made at the door and not paid yet; paid, it is a bag of the point (BAG_PAID). */
+export const STEWARD_ORDER = {
+  CREATED: { status: ORDER_STATUS.UNPAID, isTake: CLOTHES.PLACED },
+  PAID: BAG_PAID,
+  /** a finished order no longer holds its seal code */
+  DONE: CLOTHES.DONE,
+} as const
 
 export const MAX_PIECE_NUM = 99
 export const MAX_PIECE_KINDS = 100

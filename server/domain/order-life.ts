@@ -234,36 +234,3 @@ export function actionFor(path: string): OrderAction {
   if (!a) throw new Error(`no action ${path}`)
   return a
 }
-
-/**
- * Clothes orders of a steward's point (`steward_id` set). A collection made at the door
- * (`is_offline` 1) starts unpaid and, once paid, is in the point's flow with its bag already
- * sealed and collected:
- *   status 0, is_take 1 ──paid (code, wallet or on behalf)──▶ status 1, is_take 4 已收件
- * An unpaid collection whose bag is ordered again by the same steward is closed (status 2).
- * The point's later moves (the store takes the bag, arrival at the point, completion, refund)
- * extend this table.
- */
-export interface StewardState {
-  status: number
-  isTake: number
-}
-
-export const STEWARD_ORDER = {
-  CREATED: { status: ORDER_STATUS.UNPAID, isTake: CLOTHES.PLACED },
-  PAID: { status: ORDER_STATUS.LIVE, isTake: CLOTHES.COLLECTED },
-  /** a finished order no longer holds its seal code */
-  DONE: CLOTHES.DONE,
-} as const
-
-export interface StewardMove {
-  /** service path of the action */
-  path: string
-  from: StewardState
-  to: StewardState
-}
-
-export const STEWARD_MOVES: readonly StewardMove[] = [
-  { path: '/clothesOffline/pay (notify)', from: STEWARD_ORDER.CREATED, to: STEWARD_ORDER.PAID },
-  { path: '/clothesOffline/walletPay', from: STEWARD_ORDER.CREATED, to: STEWARD_ORDER.PAID },
-]

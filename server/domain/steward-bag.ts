@@ -5,7 +5,9 @@
  *
  *   placed by the customer through the point: 3 已接单 (the point holds it)
  *     3 ──steward: gather + seal code──▶ 4 已收件
- *   collected and paid at the door by the steward: 4 已收件 (sealed already)
+ *   collected at the door by the steward: status 0 待付款, 1 已下单 until paid (./collection.ts:
+ *     code, wallet or on behalf), then 4 已收件 (sealed already); an unpaid one whose bag is
+ *     ordered again by the same steward is closed (status 2)
  *     4 ──store: affirm (take the bag over)──▶ 6 已取衣
  *     6 → 8 开始清洗 → 10 已包装 (at the factory)
  *     6|8|10 ──store: affirmLeave (send out of the plant)──▶ 12 已出厂
