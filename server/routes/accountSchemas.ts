@@ -1,19 +1,48 @@
-// Schema pieces of the account routes that both sides share.
+// The account routes both sides share: sign-in, sign-out, password recovery, account deletion.
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { currentUser, endSession, type Role } from '../lib/auth'
+import { ok } from '../lib/envelope'
+import { Empty, envelope } from '../lib/schema'
+import { signIn } from '../domain/accounts'
+import { deleteAccount, retrievePassword } from '../domain/account-care'
+import { EmptyBody, LoginBody, UserRecord } from './schemas'
 
-/** Password recovery: the new password twice and the code sent to the number. */
-export const retrieveBody = {
-  type: 'object',
-  properties: {
-    mobile: { type: 'string', maxLength: 20 },
-    password: { type: 'string', maxLength: 128 },
-    're-password': { type: 'string', maxLength: 128 },
-    code: { type: 'string', maxLength: 20 },
-  },
-} as const
+/** Password recovery: the new password twice and the code sent to the number (checked by the domain, field by field). */
+export const RetrieveBody = Type.Object({
+  mobile: Type.Optional(Type.String({ maxLength: 20 })),
+  password: Type.Optional(Type.String({ maxLength: 128 })),
+  're-password': Type.Optional(Type.String({ maxLength: 128 })),
+  code: Type.Optional(Type.String({ maxLength: 20 })),
+})
 
-export interface RetrieveBody {
-  mobile?: string
-  password?: string
-  're-password'?: string
-  code?: string
+/** The account routes of one side, under its controller name. */
+export function accountRoutes(fastify: FastifyInstance, controller: 'loginClerk' | 'loginSteward', role: Role) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.post(
+    `/${controller}/login`,
+    { config: { public: true }, schema: { body: LoginBody, response: { 200: envelope(UserRecord) } } },
+    async (req) => ok(await signIn(app.db, req.body, role), '登录成功'),
+  )
+
+  app.post(`/${controller}/logout`, { schema: { body: EmptyBody, response: { 200: Empty } } }, async (req) => {
+    endSession(app.db, currentUser(req).sessionId)
+    return ok(null, '退出成功')
+  })
+
+  app.post(
+    `/${controller}/retrieve`,
+    { config: { public: true }, schema: { body: RetrieveBody, response: { 200: Empty } } },
+    async (req) => {
+      await retrievePassword(app.db, req.body)
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.get(`/${controller}/del`, { schema: { response: { 200: Empty } } }, async (req) => {
+    deleteAccount(app.db, currentUser(req).userId)
+    return ok(null, '注销成功')
+  })
 }

@@ -1,33 +1,38 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../lib/envelope'
+import { envelope } from '../lib/schema'
 import { exchangeWxCode, wxLogin } from '../domain/account-care'
+import { UserRecord } from './schemas'
 
-const codeBody = {
-  type: 'object',
-  properties: { code: { type: 'string', maxLength: 128 } },
-} as const
+const CodeBody = Type.Object({ code: Type.Optional(Type.String({ maxLength: 128 })) })
 
-const wxLoginBody = {
-  type: 'object',
-  properties: {
-    openid: { type: 'string', maxLength: 64 },
-    sessionKey: { type: 'string', maxLength: 64 },
-    mobile_encryptedData: { type: 'string', maxLength: 4096 },
-    mobile_iv: { type: 'string', maxLength: 64 },
-  },
-} as const
+const WxLoginBody = Type.Object({
+  openid: Type.Optional(Type.String({ maxLength: 64 })),
+  sessionKey: Type.Optional(Type.String({ maxLength: 64 })),
+  mobile_encryptedData: Type.Optional(Type.String({ maxLength: 4096 })),
+  mobile_iv: Type.Optional(Type.String({ maxLength: 64 })),
+})
 
 // Stewards' WeChat sign-in, against a simulated WeChat.
-export default async function loginStewardMini(app: FastifyInstance) {
-  app.post<{ Body: { code?: string } }>(
+export default async function loginStewardMini(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.post(
     '/loginStewardMini/code',
-    { config: { public: true }, schema: { body: codeBody } },
+    {
+      config: { public: true },
+      schema: {
+        body: CodeBody,
+        response: { 200: envelope(Type.Object({ openid: Type.String(), session_key: Type.String() })) },
+      },
+    },
     async (req) => ok(exchangeWxCode(app.db, req.body.code)),
   )
 
-  app.post<{ Body: Record<string, string | undefined> }>(
+  app.post(
     '/loginStewardMini/wxLogin',
-    { config: { public: true }, schema: { body: wxLoginBody } },
+    { config: { public: true }, schema: { body: WxLoginBody, response: { 200: envelope(UserRecord) } } },
     async (req) => ok(wxLogin(app.db, req.body), '登录成功'),
   )
 }
