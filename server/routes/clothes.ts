@@ -1,35 +1,28 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Page, envelope } from '../lib/schema'
+import { Empty, Id, Page, envelope } from '../lib/schema'
 import { historyPage } from '../domain/order-history'
-import { CardPage, Month } from './laundrySchemas'
+import { CardPage, Month, SearchText } from './laundrySchemas'
 import { currentUser } from '../lib/auth'
 import { badInput, ok } from '../lib/envelope'
 import { act, listPage, staffOf } from '../domain/order-board'
 import { actionFor, listOf } from '../domain/order-life'
-import { actionRoute, pageProp } from './orderSchemas'
+import { actionRoute } from './orderSchemas'
 
-interface ListBody {
-  page: number
-  type: 'take' | 'send'
-  search?: string
-}
+const ListBody = Type.Object({
+  page: Page,
+  type: Type.Union([Type.Literal('take'), Type.Literal('send')]),
+  search: SearchText,
+})
 
-const listBody = {
-  type: 'object',
-  required: ['type'],
-  properties: {
-    page: pageProp,
-    type: { type: 'string', enum: ['take', 'send'] },
-    search: { type: 'string', maxLength: 50, default: '' },
-  },
-} as const
+const GatherBody = Type.Object({ id: Id, seal_code: Type.Optional(Type.String({ maxLength: 64 })) })
 
 // Clothes orders of the board: the two grab pools, the user's collections and deliveries.
-export default async function clothes(app: FastifyInstance) {
+export default async function clothes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   for (const path of ['/clothes/lists', '/clothes/myLists']) {
-    app.post<{ Body: ListBody }>(path, { schema: { body: listBody } }, async (req) => {
+    app.post(path, { schema: { body: ListBody, response: { 200: envelope(CardPage) } } }, async (req) => {
       const staff = staffOf(currentUser(req))
       const list = listOf(path, req.body.type)
       if (!list) throw badInput('参数 type 的取值不正确')
@@ -42,25 +35,13 @@ export default async function clothes(app: FastifyInstance) {
   actionRoute(app, '/clothes/affirm')
 
   const gather = actionFor('/clothes/gather')
-  app.post<{ Body: { id: number; seal_code?: string } }>(
-    '/clothes/gather',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1 }, seal_code: { type: 'string', maxLength: 64 } },
-        },
-      },
-    },
-    async (req) => {
-      act(app.db, staffOf(currentUser(req)), gather, req.body.id, req.body.seal_code ?? '')
-      return ok(null)
-    },
-  )
+  app.post('/clothes/gather', { schema: { body: GatherBody, response: { 200: Empty } } }, async (req) => {
+    act(app.db, staffOf(currentUser(req)), gather, req.body.id, req.body.seal_code ?? '')
+    return ok(null)
+  })
 
   // The user's orders of one month, any state (the history screen sends `is_take` empty).
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
+  app.post(
     '/clothes/history',
     {
       schema: {
