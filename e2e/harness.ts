@@ -51,7 +51,12 @@ export function chromiumArgs(): string[] {
   return args
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** more Chromium switches, e.g. a fake camera */
+  browserArgs?: string[]
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   if (!existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error(`no built app in ${APP_DIR}: run npm run build first`)
   }
@@ -73,7 +78,11 @@ export async function startHarness(): Promise<Harness> {
   try {
     app = await buildApp({ dataDir, testMode: true, appDir: APP_DIR })
     const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true })
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs(), ...(opts.browserArgs ?? [])],
+      headless: true,
+    })
     const b = browser
     return {
       baseUrl,

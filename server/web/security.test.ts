@@ -37,7 +37,9 @@ describe('security headers', () => {
   it("the app's page may run its own files and exactly its inline scripts, and is never framed", async () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     const csp = directives(String(res.headers['content-security-policy']))
-    expect(csp['script-src'].sort()).toEqual(["'self'", sha('var a = 1'), sha('\n  window.b = 2\n')].sort())
+    expect(csp['script-src'].sort()).toEqual(
+      ["'self'", "'wasm-unsafe-eval'", sha('var a = 1'), sha('\n  window.b = 2\n')].sort(),
+    )
     expect(csp['frame-ancestors']).toEqual(["'none'"])
     expect(csp['object-src']).toEqual(["'none'"])
     expect(csp['script-src']).not.toContain("'unsafe-inline'")
@@ -53,7 +55,7 @@ describe('security headers', () => {
     const later = new Date(Date.now() + 5000)
     utimesSync(file, later, later)
     const csp = directives(String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']))
-    expect(csp['script-src']).toEqual(["'self'", sha('console.log("rebuilt")')])
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", sha('console.log("rebuilt")')])
   })
 
   it('API replies and files carry them too; the agreement page may be framed by the app only', async () => {

@@ -25,7 +25,8 @@ export function inlineScriptHashes(html: string): { scripts: string[]; handlers:
  */
 function appScriptSources(appDir: string | undefined): () => { src: string; attr: string } {
   const file = appDir ? path.join(appDir, 'index.html') : null
-  const none = { src: "'self'", attr: "'none'" }
+  // the seal-code scanner compiles its WebAssembly reader; this allows that and no eval of text
+  const none = { src: "'self' 'wasm-unsafe-eval'", attr: "'none'" }
   let seen = ''
   let sources = none
   return () => {
@@ -36,7 +37,7 @@ function appScriptSources(appDir: string | undefined): () => { src: string; attr
       if (stamp !== seen) {
         const { scripts, handlers } = inlineScriptHashes(readFileSync(file, 'utf8'))
         sources = {
-          src: ["'self'", ...scripts].join(' '),
+          src: [none.src, ...scripts].join(' '),
           attr: handlers.length ? ["'unsafe-hashes'", ...handlers].join(' ') : "'none'",
         }
         seen = stamp

@@ -168,10 +168,12 @@ export interface PhoneFacility {
 export type * from './canvas'
 export type * from './media'
 export type * from './network'
+export type * from './scan'
 
 import type { CanvasFacility } from './canvas'
 import type { MediaFacility } from './media'
 import type { NetworkFacility } from './network'
+import type { ScanFacility } from './scan'
 
 export interface Platform {
   storage: StorageFacility
@@ -187,4 +189,5 @@ export interface Platform {
   canvas: CanvasFacility
   media: MediaFacility
   network: NetworkFacility
+  scan: ScanFacility
 }

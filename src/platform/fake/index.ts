@@ -1,6 +1,7 @@
 // An in-memory platform for tests: every call is recorded, every answer can be scripted, and
 // the clock only moves when the test says so.
 import { createFakeNetwork } from './network'
+import { createFakeScan } from './scan'
 import { createFakeCanvas } from './canvas'
 import { createFakeMedia } from './media'
 import type {
@@ -315,6 +316,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
   const canvas = createFakeCanvas()
   const media = createFakeMedia()
   const network = createFakeNetwork()
+  const scan = createFakeScan()
 
   const platform: Platform = {
     storage: {
@@ -357,6 +359,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     canvas: canvas.facility,
     media: media.facility,
     network: network.facility,
+    scan: scan.facility,
   }
 
   return {
@@ -376,6 +379,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     canvas,
     media,
     network,
+    scan,
     system: sys,
   }
 }

@@ -4,6 +4,7 @@ import { webHttp } from './http'
 import { webCanvas } from './canvas'
 import { webMedia } from './media'
 import { webNetwork } from './network'
+import { webScan } from './scan'
 import { webAlipay, webLocation, webPhone, webPush, webWechat } from './other'
 import { webStorage } from './storage'
 import { webSystem } from './system'
@@ -25,5 +26,6 @@ export function createWebPlatform(): Platform {
     canvas: webCanvas(),
     media: webMedia(),
     network: webNetwork(),
+    scan: webScan(),
   }
 }
