@@ -20,10 +20,10 @@
  * and the store of the point handles it. Arrival goes straight to 可取衣: at a point the clothes
  * that have arrived are the clothes the customer can pick up, and finishing asks for 可取衣.
  */
-import { CLOTHES, ORDER_STATUS, STEWARD_ORDER } from './order-life'
+import { CLOTHES, ORDER_STATUS } from './order-life'
 
-/** Where a bag paid at the door starts (its creation and payment: `STEWARD_ORDER` of ./order-life.ts). */
-export const BAG_PAID = STEWARD_ORDER.PAID
+/** Where a bag paid at the door starts: sealed and collected already (its payment: ./collection.ts). */
+export const BAG_PAID = { status: ORDER_STATUS.LIVE, isTake: CLOTHES.COLLECTED } as const
 
 /** Where an order a customer placed through a point starts. */
 export const BAG_PLACED = { status: ORDER_STATUS.LIVE, isTake: CLOTHES.TAKEN } as const
