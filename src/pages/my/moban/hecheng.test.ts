@@ -54,6 +54,20 @@ describe('the promotion card', () => {
     expect(registered(app)).toEqual([])
   })
 
+  it('a template that could not be had (offline) is drawn again on the next tap', async () => {
+    const app = await card((a) => {
+      a.fake.canvas.failing.add(TEMPLATES[1])
+      a.fake.http.on('UPLOAD /notControl/upload', ok({ url: 'http://s/uploads/ab.png' }))
+    })
+    expect(app.fake.feedback.lastToast()!.title).toBe('海报生成失败，请重试')
+    app.fake.canvas.failing.clear()
+    await app.tap('保存图片')
+    expect(app.fake.phone.called('saveToAlbum')).toEqual([])
+    expect(app.fake.canvas.canvases).toHaveLength(2)
+    await app.advance(1000)
+    expect(registered(app)).toEqual([{ img_url: 'http://s/uploads/ab.png' }])
+  })
+
   it('left before the export, it uploads nothing', async () => {
     const app = await card()
     app.runtime.nav.back(1)
