@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { startHarness, type Harness } from './harness'
+import { READ, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -52,7 +52,7 @@ async function tab(page: Page, title: string) {
 async function resultModal(page: Page, text: string) {
   const modal = page.locator('.van-dialog:visible')
   await modal.getByText(text).waitFor()
-  await modal.getByRole('button', { name: '确定' }).click()
+  await modal.getByRole('button', { name: '确定' }).click(READ)
 }
 
 const orderRow = (no: string) =>
@@ -75,19 +75,19 @@ describe('the order board in Chromium', () => {
 
     await cardOf(page, no).getByRole('button', { name: '抢单' }).click()
     await confirmDialog(page).getByText('确定要接单吗?').waitFor()
-    await confirmDialog(page).getByRole('button', { name: '确认' }).click()
+    await confirmDialog(page).getByRole('button', { name: '确认' }).click(READ)
     await result(page).getByText('接单成功', { exact: true }).waitFor()
-    await result(page).getByRole('button', { name: '确认' }).click()
+    await result(page).getByRole('button', { name: '确认' }).click(READ)
     await expect.poll(() => numbers(page)).not.toContain(no)
 
     await tab(page, '待收订单')
     await cardOf(page, no).waitFor()
     await cardOf(page, no).getByRole('button', { name: '开始收衣' }).click()
     const seal = sealDialog(page).getByPlaceholder('在此输入')
-    await sealDialog(page).getByRole('button', { name: '确认' }).click()
+    await sealDialog(page).getByRole('button', { name: '确认' }).click(READ)
     await page.getByText('请输入标签码').waitFor()
     await seal.fill('300901')
-    await sealDialog(page).getByRole('button', { name: '确认' }).click()
+    await sealDialog(page).getByRole('button', { name: '确认' }).click(READ)
     await resultModal(page, '收衣成功')
     await expect.poll(() => numbers(page)).not.toContain(no)
     expect(orderRow(no)).toEqual({ is_take: 4, seal_code: '300901' })
@@ -98,22 +98,22 @@ describe('the order board in Chromium', () => {
     expect(await page.title()).toBe('家电清洁')
     const no = (await numbers(page))[0]
     await cardOf(page, no).getByRole('button', { name: '抢单' }).click()
-    await confirmDialog(page).getByRole('button', { name: '确认' }).click()
+    await confirmDialog(page).getByRole('button', { name: '确认' }).click(READ)
     await result(page).getByText('恭喜您接单成功，快去看看吧').waitFor()
-    await result(page).getByRole('button', { name: '确认' }).click()
+    await result(page).getByRole('button', { name: '确认' }).click(READ)
     await expect.poll(() => numbers(page)).not.toContain(no)
 
     await tab(page, '待服务')
     await cardOf(page, no).getByRole('button', { name: '开始服务' }).click()
     await confirmDialog(page).getByText('确定要开始服务吗?').waitFor()
-    await confirmDialog(page).getByRole('button', { name: '确认' }).click()
+    await confirmDialog(page).getByRole('button', { name: '确认' }).click(READ)
     await resultModal(page, '已开始服务')
     await expect.poll(() => numbers(page)).not.toContain(no)
 
     await tab(page, '服务中')
     await cardOf(page, no).getByRole('button', { name: '完成服务' }).click()
     await confirmDialog(page).getByText('确定要完成服务吗?').waitFor()
-    await confirmDialog(page).getByRole('button', { name: '确认' }).click()
+    await confirmDialog(page).getByRole('button', { name: '确认' }).click(READ)
     await resultModal(page, '服务完成')
     await expect.poll(() => numbers(page)).not.toContain(no)
     expect(orderRow(no).is_take).toBe(6)
@@ -229,10 +229,11 @@ describe('the order board in Chromium', () => {
     expect(grab.json().status).toBe(0)
 
     await cardOf(page, no).getByRole('button', { name: '抢单' }).click()
-    await confirmDialog(page).getByRole('button', { name: '确认' }).click()
+    await confirmDialog(page).getByRole('button', { name: '确认' }).click(READ)
     await result(page).getByText('此单子已被接走，去看看其他单子吧').waitFor()
-    await page.getByText('该订单已被接走').first().waitFor()
-    await result(page).getByRole('button', { name: '确认' }).click()
+    // the dialog is the one message: no toast over it
+    expect(await page.locator('.van-toast').getByText('该订单已被接走').count()).toBe(0)
+    await result(page).getByRole('button', { name: '确认' }).click(READ)
     await result(page).waitFor({ state: 'hidden' })
     expect(await numbers(page)).toEqual(before)
   })

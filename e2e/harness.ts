@@ -100,3 +100,9 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     throw err
   }
 }
+
+/**
+ * Click options for answering a dialog as a person does: a dialog's buttons ignore the taps of its
+ * first 300 ms (the rest of a double tap), so the press is held past that before it lands.
+ */
+export const READ = { delay: 320 } as const

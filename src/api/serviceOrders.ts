@@ -1,6 +1,6 @@
 // The store's service orders of the three kinds (/clothes, /appliance, /house): the board's lists
 // and actions.
-import { post } from '../utils/util'
+import { post, type PostOptions } from '../utils/util'
 
 export interface OrderRecord {
   id: number | string
@@ -68,7 +68,8 @@ export type ServiceListBody = { is_take: 4 | 5 | 6; page: number }
 export const orderPage = (path: string, body: ClothesListBody | ServiceListBody) =>
   post<OrderPage | null>(path, { ...body })
 /** An action on one order (grab, deliver, start, finish). */
-export const orderAction = (path: string, id: OrderRecord['id']) => post<null>(path, { id })
+export const orderAction = (path: string, id: OrderRecord['id'], opts?: PostOptions) =>
+  post<null>(path, { id }, true, opts)
 export const gather = (id: OrderRecord['id'], sealCode: string) =>
   post<null>(clothesPaths.gather, { id, seal_code: sealCode })
 

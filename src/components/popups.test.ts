@@ -18,17 +18,42 @@ describe('msgDialog', () => {
         setup: () => () => h(MsgDialog, { ref: dialog, title: '确定要接单吗?', onOk: (p: unknown) => got.push(p) }),
       }),
     )
-    await mountApp({ url: 'pages/shop/shop' })
+    const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 't' } })
     dialog.value!.show({ id: 1 })
-    await settle()
+    await app.advance(300)
     expect(document.body.textContent).toContain('确定要接单吗?')
     button('暂不')!.click()
     await settle()
     dialog.value!.show({ id: 2 })
-    await settle()
+    await app.advance(300)
     button('确认')!.click()
     await settle()
     expect(got).toEqual([{ id: 2 }])
+  })
+
+  it('its buttons ignore the taps of its first 300 ms, and a second 确认 sends nothing more', async () => {
+    const got: unknown[] = []
+    const dialog = ref<InstanceType<typeof MsgDialog> | null>(null)
+    setPageComponent(
+      'pages/shop/shop',
+      defineComponent({
+        setup: () => () => h(MsgDialog, { ref: dialog, title: '确定要接单吗?', onOk: (p: unknown) => got.push(p) }),
+      }),
+    )
+    const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 't' } })
+    const shown = () => document.body.querySelector<HTMLElement>('.msg-dialog')!.style.display !== 'none'
+    dialog.value!.show(1)
+    await app.advance(299)
+    button('确认')!.click()
+    button('暂不')!.click()
+    document.body.querySelector<HTMLElement>('.van-overlay')!.click()
+    await settle()
+    expect([got, shown()]).toEqual([[], true])
+    await app.advance(1)
+    button('确认')!.click()
+    button('确认')!.click()
+    await settle()
+    expect([got, shown()]).toEqual([[1], false])
   })
 })
 
@@ -51,7 +76,7 @@ describe('sharePopup', () => {
           }),
       }),
     )
-    await mountApp({ url: 'pages/shop/shop' })
+    await mountApp({ url: 'pages/shop/shop', storage: { token: 't' } })
     const popup = document.body.querySelector('.share-popup')!
     for (const l of lines) expect(popup.textContent).toContain(l)
     button('确定')!.click()

@@ -11,3 +11,6 @@ export function installPlatform(adapter: Platform): void {
 
 /** Milliseconds before a request, upload or download counts as a transport failure. */
 export const NETWORK_TIMEOUT = 60_000
+
+/** Milliseconds after a dialog opens during which its buttons ignore taps (the rest of a double tap). */
+export const DIALOG_GUARD_MS = 300

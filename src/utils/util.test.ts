@@ -139,6 +139,27 @@ describe('post', () => {
     }
   })
 
+  it('a call returned by a continuation and refused ends the chain quietly; a later handler hears it', async () => {
+    const app = await start()
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      app.fake.http.on('POST /a', ok())
+      app.fake.http.on('POST /b', refuse(5, 'no'))
+      const after = vi.fn()
+      post('/a')
+        .then(() => post('/b'))
+        .then(after)
+      const seen = await outcome(post('/a').then(() => post('/b')))
+      await new Promise((r) => setTimeout(r, 20))
+      expect(after).not.toHaveBeenCalled()
+      expect(seen.reason).toEqual({ status: 5, msg: 'no', data: null })
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+
   it("an error thrown by the caller's own continuation is not swallowed", async () => {
     const app = await start()
     app.fake.http.on('POST /a/b', ok())
@@ -238,6 +259,35 @@ describe('upload', () => {
     expect(req).toMatchObject({ filePath: 'blob:x/1', name: 'file', header: { token: 'tok-1' } })
     expect(app.fake.feedback.state.loadingShown).toBe(1)
     expect(app.fake.feedback.state.loading).toBeNull()
+  })
+})
+
+describe('when the service ends the session', () => {
+  const user = { zdrx_mobile: '13800000001', clerk_or_steward: 1 }
+  it.each([
+    ['post 301', 'POST', 301, true],
+    ['post 300', 'POST', 300, true],
+    ['get 301', 'GET', 301, true],
+    ['get 300', 'GET', 300, false],
+  ] as Array<[string, 'GET' | 'POST', number, boolean]>)(
+    '%s: the dead token goes, the user record stays',
+    async (_, kind, status, relaunched) => {
+      const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 'tok-1', userInfo: user } })
+      app.fake.http.on(`${kind} /x`, refuse(status))
+      void (kind === 'GET' ? get('/x') : post('/x'))
+      await settle()
+      expect(app.fake.storage.has('token')).toBe(false)
+      expect(app.fake.platform.storage.get('userInfo')).toEqual(user)
+      expect(app.route() === LOGIN).toBe(relaunched)
+    },
+  )
+
+  it('a refusal of another kind keeps the session', async () => {
+    const app = await start()
+    app.fake.http.on('POST /x', refuse(5, 'no'))
+    void post('/x')
+    await settle()
+    expect(app.fake.platform.storage.get('token')).toBe('tok-1')
   })
 })
 

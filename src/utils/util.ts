@@ -48,13 +48,24 @@ export class Call<T> implements PromiseLike<T> {
     onFail?: ((reason: any) => B | PromiseLike<B>) | null,
   ): Call<A | B> {
     this.followed = true
-    return new Call<A | B>(
-      this.p.then(onOk as (v: T) => A, (e: unknown) => {
-        if (e instanceof Reported) return onFail ? onFail(e.reason) : (NEVER as Promise<B>)
-        if (onFail) return onFail(e)
+    // A call a callback returns is followed through its own promise, so that its refusal, reported
+    // already, ends this chain quietly too instead of surfacing as a bare rejection.
+    const inner = <X>(x: X | PromiseLike<X>): X | PromiseLike<X> => {
+      if (!(x instanceof Call)) return x
+      x.followed = true
+      return (x as Call<X>).p
+    }
+    const next = new Call<A | B>(
+      this.p.then(onOk ? (v: T) => inner(onOk(v)) : (onOk as undefined), (e: unknown) => {
+        if (e instanceof Reported) return onFail ? inner(onFail(e.reason)) : (NEVER as Promise<B>)
+        if (onFail) return inner(onFail(e))
         throw e
-      }),
+      }) as Promise<A | B>,
     )
+    next.p.catch((e: unknown) => {
+      if (!(e instanceof Reported) && !next.followed) void Promise.reject(e)
+    })
+    return next
   }
 
   catch<B = never>(onFail: (reason: any) => B | PromiseLike<B>): Call<T | B> {
@@ -95,6 +106,44 @@ function settle<T>(run: (resolve: (v: T) => void, fail: (reason: unknown) => voi
   )
   p.catch(() => {}) // a failure with nobody listening is reported already
   return new Call(p)
+}
+
+/** Told of every request: when it is sent, and when its reply is in (ok: its call completed with success). */
+export interface RequestWatcher {
+  start(): void
+  end(ok: boolean): void
+}
+
+const watchers = new Set<RequestWatcher>()
+
+/**
+ * Follow the requests from now on; the busy guard uses it to know when the requests of a tap have
+ * had their replies, including those whose call never completes. Returns the way to stop.
+ */
+export function watchRequests(w: RequestWatcher): () => void {
+  watchers.add(w)
+  return () => {
+    watchers.delete(w)
+  }
+}
+
+/**
+ * A request's call. `send` sends it and handles its reply synchronously in the promise it returns;
+ * when that is over, the watchers hear whether the call completed with success.
+ */
+function request<T>(send: (resolve: (v: T) => void, fail: (reason: unknown) => void) => PromiseLike<unknown>): Call<T> {
+  const told = [...watchers]
+  for (const w of told) w.start()
+  let ok = false
+  return settle<T>((resolve, fail) => {
+    const over = () => {
+      for (const w of told) w.end(ok)
+    }
+    send((v) => {
+      ok = true
+      resolve(v)
+    }, fail).then(over, over)
+  })
 }
 
 /**
@@ -154,7 +203,14 @@ export function success(text: string): void {
   platform.feedback.toast({ title: String(text ?? ''), icon: 'success' })
 }
 
+// The service has ended the session: its token is dead, so a later start must not take it for a
+// session. The user record stays, so the sign-in page can fill in the number.
+function dropToken() {
+  platform.storage.remove('token')
+}
+
 function endSession() {
+  dropToken()
   relaunch(LOGIN_ROUTE)
 }
 
@@ -167,19 +223,20 @@ export interface GetOptions {
 }
 
 export function get<T = any>(path: string, params?: Record<string, unknown>, opts: GetOptions = {}): Call<Envelope<T>> {
-  return settle<Envelope<T>>((resolve, reject) => {
+  return request<Envelope<T>>((resolve, reject) => {
     const qs = encodeParams(params)
     const url = BASE_URL + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
     const refused = (why: unknown) => {
       if (opts.failOnRefusal) reject(why)
     }
-    platform.http.request({ url, method: 'GET', header: tokenHeader() }).then((res) => {
+    return platform.http.request({ url, method: 'GET', header: tokenHeader() }).then((res) => {
       if (res.statusCode !== 200) return refused(res)
       const body = res.data
       if (!isEnvelope(body)) return refused(res)
       if (body.status === 0) resolve(body as Envelope<T>)
       else if (body.status === 301) endSession()
-      else if (body.status !== 300) {
+      else if (body.status === 300) dropToken()
+      else {
         fail(body.msg)
         refused(body)
       }
@@ -187,37 +244,51 @@ export function get<T = any>(path: string, params?: Record<string, unknown>, opt
   })
 }
 
+export interface PostOptions {
+  /**
+   * The caller tells the user itself about a refusal or a lost connection (one message, not two):
+   * the call still fails, without the client's toast.
+   */
+  ownFailureMessage?: boolean
+}
+
 export function post<T = any>(
   path: string,
   body?: Record<string, unknown> | unknown[],
   withIndicator = true,
+  opts: PostOptions = {},
 ): Call<Envelope<T>> {
-  return settle<Envelope<T>>((resolve, reject) => {
+  const say = (text: string) => {
+    if (!opts.ownFailureMessage) fail(text)
+  }
+  return request<Envelope<T>>((resolve, reject) => {
     if (withIndicator) showIndicator('数据加载中')
     const done = () => {
       if (withIndicator) hideIndicator()
     }
-    platform.http.request({ url: BASE_URL + path, method: 'POST', header: tokenHeader(), data: body ?? {} }).then(
-      (res) => {
-        done()
-        const env = res.data
-        if (res.statusCode !== 200 || !isEnvelope(env)) {
-          fail(SERVER_ERROR)
-          return
-        }
-        if (env.status === 0) resolve(env as Envelope<T>)
-        else if (env.status === 300 || env.status === 301) endSession()
-        else {
-          fail(env.msg)
-          reject(env)
-        }
-      },
-      (err) => {
-        done()
-        fail(SERVER_ERROR)
-        reject(err)
-      },
-    )
+    return platform.http
+      .request({ url: BASE_URL + path, method: 'POST', header: tokenHeader(), data: body ?? {} })
+      .then(
+        (res) => {
+          done()
+          const env = res.data
+          if (res.statusCode !== 200 || !isEnvelope(env)) {
+            fail(SERVER_ERROR)
+            return
+          }
+          if (env.status === 0) resolve(env as Envelope<T>)
+          else if (env.status === 300 || env.status === 301) endSession()
+          else {
+            say(env.msg)
+            reject(env)
+          }
+        },
+        (err) => {
+          done()
+          say(SERVER_ERROR)
+          reject(err)
+        },
+      )
   })
 }
 
@@ -237,7 +308,7 @@ export function upload<T = any>(
   name = 'file',
   opts: UploadOptions = {},
 ): Call<Envelope<T>> {
-  return settle<Envelope<T>>((resolve, reject) => {
+  return request<Envelope<T>>((resolve, reject) => {
     const masked = !opts.onProgress
     if (masked) showIndicator('上传中~~')
     const done = () => {
@@ -246,7 +317,7 @@ export function upload<T = any>(
     const onProgress = opts.onProgress
       ? (sent: number, total: number) => opts.onProgress?.(total > 0 ? Math.min(1, sent / total) : 0)
       : undefined
-    platform.http.upload({ url: BASE_URL + path, filePath, name, header: tokenHeader(), onProgress }).then(
+    return platform.http.upload({ url: BASE_URL + path, filePath, name, header: tokenHeader(), onProgress }).then(
       (res) => {
         done()
         if (res.statusCode !== 200) {

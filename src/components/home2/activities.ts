@@ -43,6 +43,6 @@ export function loadRegionActivities(on: { list: (list: Activity[]) => void; new
 }
 
 /** Today's sign-in; the streak after it, or nothing when the service refused. */
-export function signInToday(done: (days: number) => void): void {
-  signinToday().then((res) => done(Number(res.data) || 0))
+export function signInToday(done: (days: number) => void) {
+  return signinToday().then((res) => done(Number(res.data) || 0))
 }

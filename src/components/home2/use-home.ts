@@ -1,5 +1,6 @@
 // What both homes do with activities and the daily sign-in.
 import { ref } from 'vue'
+import { useBusy } from '../../utils/busy'
 import { share } from '../../utils/share'
 import { activitySharePath, loadRegionActivities, signInToday, type Activity } from './activities'
 
@@ -21,11 +22,15 @@ export function useHomeBlocks() {
     })
   }
 
+  const signing = useBusy()
+
   function signIn() {
-    signInToday((days) => {
-      signDay.value = days
-      showSign.value = true
-    })
+    void signing.run(() =>
+      signInToday((days) => {
+        signDay.value = days
+        showSign.value = true
+      }),
+    )
   }
 
   /** The post-share popup opens only once WeChat reports the share done. */

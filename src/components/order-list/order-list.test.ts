@@ -5,7 +5,7 @@ import { ok, refuse } from '@/platform/fake'
 import { setPageComponent } from '@/runtime/pages'
 import OrderList from './order-list.vue'
 import OrderPupop from './order-pupop.vue'
-import { mapLink, type OrderRecord } from './rules'
+import { mapLink, sealDigits, type OrderRecord } from './rules'
 
 const HOST = 'pages/shop/shop'
 
@@ -66,15 +66,20 @@ async function list(props: Props, kind = 1) {
     }),
   )
   const app = await mountApp({ url: HOST, storage: { token: 't', showType: kind } })
+  shown = app
   return { app, events, props: p }
 }
+
+let shown: Awaited<ReturnType<typeof mountApp>> | null = null
 
 const bodyButton = (text: string) =>
   [...document.body.querySelectorAll<HTMLElement>('button')].reverse().find((b) => b.textContent?.trim() === text)
 
+/** Press a dialog's button, after the moment a person takes to read it. */
 async function press(text: string) {
   const b = bodyButton(text)
   if (!b) throw new Error(`no button ${text}`)
+  shown?.fake.timers.advance(300)
   b.click()
   await settle()
 }
@@ -250,6 +255,54 @@ describe('the seal-code dialog', () => {
   })
 })
 
+describe('seal codes take digits only', () => {
+  it.each([
+    ['100201', '100201'],
+    ['ab12c3', '123'],
+    ['１２３４', '1234'],
+    [' 12 34 ', '1234'],
+    ['abc', ''],
+  ])('typed %j, the field holds %j', (typed, want) => {
+    expect(sealDigits(typed)).toBe(want)
+  })
+
+  it('the dialog keeps letters out, and a code of letters alone counts as empty', async () => {
+    const { app, events } = await list({ orderList: [clothesOrder()], type: 'take' })
+    await app.tap('开始收衣')
+    const input = document.body.querySelector<HTMLInputElement>('input[placeholder="在此输入"]')!
+    input.value = 'abc'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    expect(input.value).toBe('')
+    await press('确认')
+    expect(app.fake.feedback.toasts.at(-1)).toEqual({ title: '请输入标签码', icon: 'none' })
+    input.value = 'x10a02'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    expect(input.value).toBe('1002')
+    await press('确认')
+    expect(events).toEqual([['confirm', 11, '1002']])
+  })
+
+  it('so does the seal field of the order form', async () => {
+    const got: unknown[] = []
+    setPageComponent(
+      HOST,
+      defineComponent({
+        setup: () => () => h(OrderPupop, { value: true, onlySeal: true, onOk: (f: unknown) => got.push(f) }),
+      }),
+    )
+    await mountApp({ url: HOST, storage: { token: 't' } })
+    const input = document.body.querySelector<HTMLInputElement>('.order-pupop input[placeholder="请输入封签码"]')!
+    input.value = 'A-300001'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    expect(input.value).toBe('300001')
+    await press('确定')
+    expect(got).toEqual([expect.objectContaining({ seal_code: '300001' })])
+  })
+})
+
 describe("navigation to the card's address", () => {
   const start = { lat: '22.53', lng: '113.93' }
   const dest = { lat: '22.54', lng: '113.94', address: '科苑路15号' }
@@ -326,7 +379,7 @@ describe("navigation to the card's address", () => {
 
   it('on iOS it only asks for the position', async () => {
     setPageComponent(HOST, defineComponent({ setup: () => () => h(OrderList, { orderList: [serviceOrder()] }) }))
-    const app = await mountApp({ url: HOST, storage: { showType: 2 }, system: { platform: 'ios' } })
+    const app = await mountApp({ url: HOST, storage: { token: 't', showType: 2 }, system: { platform: 'ios' } })
     await app.tap('定位导航')
     expect(app.fake.location.called('getPosition')).toHaveLength(1)
     expect(app.fake.feedback.sheets).toEqual([])

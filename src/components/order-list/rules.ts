@@ -142,3 +142,18 @@ export function formProblem(f: OrderForm, onlySeal: boolean): string | null {
   if (blank(f.seal_code)) return '请填写封签码'
   return null
 }
+
+/** A seal code as the field takes it: digits only (full-width ones as their plain form). */
+export function sealDigits(text: unknown): string {
+  return String(text ?? '')
+    .replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    .replace(/\D+/g, '')
+}
+
+/** An input handler that keeps a seal-code field to digits, whatever was typed or pasted. */
+export function keepDigits(e: Event, set: (value: string) => void): void {
+  const el = e.target as HTMLInputElement
+  const v = sealDigits(el.value)
+  if (el.value !== v) el.value = v
+  set(v)
+}

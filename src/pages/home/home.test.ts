@@ -312,6 +312,7 @@ describe('the permission checks on first display', () => {
     expect(app.fake.phone.called('isEnabled').map((c) => c.args[0])).toEqual(['notification', 'location'])
     expect(dialogShown('请先打开APP通知权限')).toBe(true)
     expect(dialogShown('请先打开APP定位权限')).toBe(true)
+    await app.advance(300)
     button('请先打开APP定位权限', '确认').click()
     await app.advance(0)
     expect(app.fake.settingsOpened).toEqual(['location'])
@@ -337,6 +338,7 @@ describe('the permission checks on first display', () => {
     const app = await home(clerk, { system: { platform: 'android' } }, (f) => {
       f.phone.answers.isEnabled = false
     })
+    await app.advance(300)
     button('请先打开APP通知权限', '暂不').click()
     await app.advance(0)
     expect(dialogShown('请先打开APP通知权限')).toBe(false)

@@ -31,6 +31,7 @@ const LIST_PATHS = ['/clothes/lists', '/clothes/myLists', '/appliance/myLists', 
 /** The board opened with the kind, its lists answering `answer` unless the test scripts otherwise. */
 async function board(showType?: number | string, answer = page([1, 2])) {
   const app = await mountApp({ url: 'pages/my/my2', storage: clerk })
+  shown = app
   for (const p of LIST_PATHS) app.fake.http.on(`POST ${p}`, answer)
   app.runtime.nav.open(`/${BOARD}${showType === undefined ? '' : `?showType=${showType}`}`)
   await settle()
@@ -49,9 +50,12 @@ const bodyButton = (text: string) =>
   [...document.body.querySelectorAll<HTMLElement>('.van-popup button')].find(
     (b) => b.textContent?.trim() === text && b.closest<HTMLElement>('.van-popup')!.style.display !== 'none',
   )
+let shown: MountedApp | null = null
+/** Press a dialog's button, after the moment a person takes to read it. */
 async function press(text: string) {
   const b = bodyButton(text)
   if (!b) throw new Error(`no button ${text}`)
+  shown?.fake.timers.advance(300)
   b.click()
   await settle()
 }
@@ -386,22 +390,54 @@ describe('grabbing', () => {
   })
 
   it.each([
-    ['refused', refuse(409, '该订单已被接走'), ['该订单已被接走']],
-    ['lost on the way', 'fail' as const, ['服务器错误,请联系管理员']],
-  ])('a grab %s shows the failure form; 确认 closes it without a reload', async (_what, reply, toasts) => {
+    ['refused', refuse(409, '该订单已被接走'), '此单子已被接走，去看看其他单子吧'],
+    ['lost on the way', 'fail' as const, '网络连接失败，请检查网络后再试'],
+  ])('a grab %s shows the failure form alone; 确认 closes it without a reload', async (_what, reply, text) => {
     const app = await grabOn(1, '收衣抢单', '/clothes/worker')
     app.fake.http.on('POST /clothes/worker', reply)
+    const toastsBefore = toastTitles(app).length
     await press('确认')
-    expect(toastTitles(app).slice(-toasts.length)).toEqual(toasts)
+    // one message: the dialog, with no toast over it
+    expect(toastTitles(app).slice(toastsBefore)).toEqual([])
     const result = document.body.querySelector('.board__result')!
     expect(popupShown('.board__result')).toBe(true)
     expect(result.textContent).toContain('接单失败')
-    expect(result.textContent).toContain('此单子已被接走，去看看其他单子吧')
+    expect(result.querySelector('.board__result-text')!.textContent).toBe(text)
     expect(result.querySelector('img')!.getAttribute('src')).toBe('/static/close.png')
     await press('确认')
     expect(popupShown('.board__result')).toBe(false)
     expect(listRequests(app)).toEqual([])
     expect(cards(app)).toEqual(['Q1', 'Q2'])
+  })
+
+  it('a double tap on 确认 grabs once, and the winner is shown 接单成功 until a later tap', async () => {
+    const app = await grabOn(1, '收衣抢单', '/clothes/worker')
+    // a second grab of the same order would be refused: the first one took it
+    app.fake.http.on('POST /clothes/worker', refuse(409, '该订单已被接走'))
+    app.fake.http.on('POST /clothes/worker', ok(null), { once: true })
+    const ok1 = bodyButton('确认')!
+    app.fake.timers.advance(300)
+    ok1.click()
+    ok1.click()
+    await settle()
+    expect(app.fake.http.sent('POST /clothes/worker')).toHaveLength(1)
+    const result = document.body.querySelector('.board__result')!
+    expect(result.textContent).toContain('接单成功')
+    // the rest of the double tap lands on the result's own 确认
+    const close = result.querySelector<HTMLElement>('button')!
+    close.click()
+    await settle()
+    expect(popupShown('.board__result')).toBe(true)
+    await press('确认')
+    expect(popupShown('.board__result')).toBe(false)
+  })
+
+  it('a second tap on 抢单 cannot answer the dialog its first tap opened', async () => {
+    const app = await grabOn(1, '收衣抢单', '/clothes/worker')
+    bodyButton('确认')!.click()
+    await settle()
+    expect(app.fake.http.sent('POST /clothes/worker')).toEqual([])
+    expect(document.body.querySelector<HTMLElement>('.msg-dialog')!.style.display).not.toBe('none')
   })
 
   it('a grab answered with an HTTP error shows the toast and no dialog', async () => {
@@ -416,6 +452,7 @@ describe('grabbing', () => {
     const app = await grabOn(1, '收衣抢单', '/clothes/worker')
     await press('确认')
     app.fake.http.clear()
+    app.fake.timers.advance(300)
     const overlays = [...document.body.querySelectorAll<HTMLElement>('.van-overlay')].filter(
       (o) => o.style.display !== 'none',
     )

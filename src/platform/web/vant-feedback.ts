@@ -17,6 +17,7 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import './vant-feedback.css'
 import type { ModalOptions } from '../types'
+import { DIALOG_GUARD_MS } from '../index'
 
 allowMultipleToast(true)
 
@@ -53,9 +54,16 @@ export function hideLoading(): void {
   loading = null
 }
 
+// The rest of a double tap must not answer the dialog its first tap opened.
+function guardFrom(openedAt: number): () => boolean {
+  return () => Date.now() - openedAt >= DIALOG_GUARD_MS
+}
+
 export async function modal(opts: ModalOptions): Promise<{ confirm: boolean }> {
+  const ready = guardFrom(Date.now())
   try {
     await showDialog({
+      beforeClose: ready,
       title: opts.title,
       message: opts.content,
       showCancelButton: opts.showCancel !== false,

@@ -227,19 +227,19 @@ describe('password sign-in', () => {
   ])('%s opens the agreement page with status %s', async (link, status) => {
     const app = await mountApp({ url: LOGIN })
     await app.tap(link)
-    expect(app.routes()).toEqual([LOGIN, 'pages/login/protocol/protocol'])
+    expect(app.routes()).toEqual([CHOOSE, LOGIN, 'pages/login/protocol/protocol'])
     expect(app.runtime.top.value!.entry.query).toEqual({ status })
   })
 
   it('"忘记了?找回密码" opens the recovery', async () => {
     const app = await mountApp({ url: LOGIN })
     await app.tap('忘记了?找回密码')
-    expect(app.routes()).toEqual([LOGIN, 'pages/login/retrieve/retrieve'])
+    expect(app.routes()).toEqual([CHOOSE, LOGIN, 'pages/login/retrieve/retrieve'])
   })
 
   it('"登录" turns active once both fields hold text', async () => {
     const app = await mountApp({ url: LOGIN })
-    const button = () => [...app.top()!.querySelectorAll('button')].find((b) => b.textContent === '登录')!
+    const button = () => [...app.top()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '登录')!
     expect(button().classList.contains('lg__submit--on')).toBe(false)
     await app.fill('请输入手机号', '1')
     expect(button().classList.contains('lg__submit--on')).toBe(false)

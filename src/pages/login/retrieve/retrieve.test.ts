@@ -172,7 +172,7 @@ describe('recovery', () => {
       '/static/login/password.png',
       '/static/login/conf.png',
     ])
-    const submit = () => [...app.top()!.querySelectorAll('button')].find((b) => b.textContent === '确认')!
+    const submit = () => [...app.top()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!
     expect(submit().classList.contains('lg__submit--on')).toBe(false)
     await app.fill('请输入手机号', '1')
     expect(submit().classList.contains('lg__submit--on')).toBe(true)

@@ -11,7 +11,7 @@ const bodyButton = (text: string) =>
   [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
 
 async function signedIn(user: Record<string, unknown>) {
-  const app = await mountApp({ url: 'pages/shop/shop' })
+  const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 'tok' } })
   login({ token: 'tok', ...user })
   platform.storage.set('level', 0)
   const { open } = await import('@/runtime')
@@ -27,7 +27,7 @@ describe('settings', () => {
     ['用户协议', 'pages/login/protocol/protocol', { status: '3' }],
     ['隐私政策', 'pages/login/protocol/protocol', { status: '5' }],
   ])('"%s" opens %s', async (row, route, query) => {
-    const app = await mountApp({ url: OPTIONS })
+    const app = await mountApp({ url: OPTIONS, storage: { token: 'tok' } })
     await app.tap(row)
     expect(app.route()).toBe(route)
     expect(app.runtime.top.value!.entry.query).toEqual(query)
@@ -45,6 +45,7 @@ describe('settings', () => {
       await app.tap('注销账号')
       expect(document.body.textContent).toContain('确定要注销账号吗?')
       expect(app.fake.http.sent()).toEqual([])
+      await app.advance(300)
       bodyButton('确认').click()
       await settle()
       expect(app.fake.http.sent().map((r) => `${r.kind} ${r.path}`)).toEqual(['GET ' + path])
@@ -61,6 +62,7 @@ describe('settings', () => {
   it('"暂不" closes the dialog and sends nothing', async () => {
     const app = await signedIn({ clerk_or_steward: 2 })
     await app.tap('注销账号')
+    await app.advance(300)
     bodyButton('暂不').click()
     await settle()
     expect(app.fake.http.sent()).toEqual([])
@@ -71,6 +73,7 @@ describe('settings', () => {
     const app = await signedIn({ clerk_or_steward: 2 })
     app.fake.http.on('GET /loginSteward/del', refuse(500, '服务器繁忙,请稍后再试'))
     await app.tap('注销账号')
+    await app.advance(300)
     bodyButton('确认').click()
     await settle()
     expect(app.fake.feedback.toasts).toEqual([{ title: '服务器繁忙,请稍后再试', icon: 'none' }])
@@ -84,7 +87,7 @@ describe('password change', () => {
   const caption = (app: MountedApp) => app.top()!.querySelector('.pwd__code')!.textContent!.trim()
 
   it('shows the labelled rows', async () => {
-    const app = await mountApp({ url: PASSWORD })
+    const app = await mountApp({ url: PASSWORD, storage: { token: 'tok' } })
     for (const label of ['手机号', '验证码', '新密码', '确认密码', '确认修改']) expect(app.text()).toContain(label)
     expect(app.top()!.querySelector('[placeholder="填写新密码"]')!.getAttribute('type')).toBe('password')
     expect(app.top()!.querySelector('[placeholder="再次填写确认"]')!.getAttribute('type')).toBe('password')
