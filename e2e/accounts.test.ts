@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
 import { lastSentCode } from '../server/domain/sms'
-import { startHarness, type Harness } from './harness'
+import { READ, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -124,8 +124,8 @@ describe('account deletion', () => {
       payload: { mobile: a.mobile, password: a.password },
     })
     const user = { ...res.json().data, idCard: '店长' }
-    const page = await h.newPage()
-    await page.goto(h.baseUrl)
+    // signed in once the start-up has settled at the role choice, so its relaunch cannot come later
+    const page = await atRoleChoice()
     await page.evaluate((u) => {
       localStorage.setItem('token', JSON.stringify(u.token))
       localStorage.setItem('userInfo', JSON.stringify(u))
@@ -133,7 +133,7 @@ describe('account deletion', () => {
     await page.goto(`${h.baseUrl}/#/pages/my/options/options`)
     await top(page, 'pages/my/options/options').getByText('注销账号').click()
     await page.getByText('确定要注销账号吗?').waitFor()
-    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('button', { name: '确认' }).click(READ)
     await page.waitForURL(/#\/pages\/login\/choose-page\/choose-page$/)
     expect(await stored(page, 'token')).toBeNull()
     expect(await stored(page, 'userInfo')).toBeNull()

@@ -31,6 +31,7 @@ describe('addresses and the back button', () => {
 
   it('the browser back button goes back one page', async () => {
     const page = await h.newPage()
+    await page.addInitScript(session, 'not-checked-here')
     await page.goto(`${h.baseUrl}/#/pages/my/money/money`)
     await page.locator('.rt-page[data-route="pages/my/money/money"] .rt-bar__title').waitFor()
     await page.evaluate(() => {

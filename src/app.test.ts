@@ -1,6 +1,7 @@
 import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { mountApp, settle } from './test/page'
+import { mountApp, settle, type MountedApp } from './test/page'
+import { ok } from './platform/fake'
 import { open } from './runtime'
 import { setPageComponent } from './runtime/pages'
 import { checkLogin } from './utils/login-gate'
@@ -46,9 +47,66 @@ describe('start-up', () => {
   })
 
   it('a stored deep address opens that route, not the splash', async () => {
-    const app = await mountApp({ url: 'pages/my/options/options?x=1' })
-    await app.advance(1000)
-    expect(app.routes()).toEqual(['pages/my/options/options'])
+    const app = await mountApp({ url: 'pages/my/options/options?x=1', storage: { token: 'tok' } })
+    await app.advance(5000)
+    expect(app.route()).toBe('pages/my/options/options')
+    expect(app.runtime.top.value!.entry.query).toEqual({ x: '1' })
+  })
+})
+
+describe('a launch at an address (a reload, a pasted link)', () => {
+  const OPTIONS = 'pages/my/options/options'
+  const homeShown = (app: MountedApp) => !!app.el.querySelector(`.rt-page[data-route="${HOME}"]`)
+
+  it('signed in: the page has the home tab below, loaded once it is shown; back and browser back lead there', async () => {
+    const app = await mountApp({ url: `${OPTIONS}?x=1`, storage: { token: 'tok' } })
+    expect(app.routes()).toEqual([HOME, OPTIONS])
+    expect(homeShown(app)).toBe(false)
+    expect(app.el.querySelector('.rt-bar__back')).not.toBeNull()
+    expect(app.history.entries.map((e) => e.url)).toEqual([HOME, `${OPTIONS}?x=1`])
+    app.history.pressBack()
+    await settle()
+    expect(app.routes()).toEqual([HOME])
+    expect(app.text()).toContain('home page')
+  })
+
+  it("signed in: the page's own back goes home too", async () => {
+    const app = await mountApp({ url: 'pages/home/sign/sign', storage: { token: 'tok' } })
+    app.fake.http.on('GET /user/daynum', ok(2))
+    await app.tap('', '.sign__back')
+    expect(app.routes()).toEqual([HOME])
+  })
+
+  it.each([
+    ['pages/login/retrieve/retrieve'],
+    ['pages/login/login/login'],
+    ['pages/login/protocol/protocol?status=4'],
+    ['pages/login/wxlogin/wxlogin'],
+  ])('signed out: %s stays open, with the role choice below', async (url) => {
+    const app = await mountApp({ url })
+    expect(app.routes()).toEqual([CHOOSE, url.split('?')[0]])
+    app.history.pressBack()
+    await settle()
+    expect(app.routes()).toEqual([CHOOSE])
+    expect(app.text()).toContain('门店入口')
+  })
+
+  it.each([['pages/order/order?showType=1'], ['pages/home/sign/sign'], [HOME], ['pages/my/options/options']])(
+    'signed out: %s gives the role choice and sends nothing',
+    async (url) => {
+      const app = await mountApp({ url })
+      await app.advance(1000)
+      expect(app.routes()).toEqual([CHOOSE])
+      expect(app.fake.http.sent()).toEqual([])
+    },
+  )
+
+  it('signed out: a private address pasted later gives the role choice too', async () => {
+    const app = await mountApp({ url: 'pages/login/login/login' })
+    app.history.typeAddress('pages/order/order?showType=1')
+    await settle()
+    expect(app.routes()).toEqual([CHOOSE])
+    expect(app.fake.http.sent()).toEqual([])
   })
 })
 
@@ -58,22 +116,29 @@ describe('checkLogin', () => {
     expect(checkLogin()).toBe(true)
   })
 
+  // the session ended while the page was open
+  const signedOut = async () => {
+    const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 'x' } })
+    app.fake.platform.storage.remove('token')
+    return app
+  }
+
   it('answers false before the user answers; OK opens the role choice on top', async () => {
-    const app = await mountApp({ url: 'pages/shop/shop' })
+    const app = await signedOut()
     expect(checkLogin()).toBe(false)
     const modal = app.fake.feedback.modals.at(-1)!
     expect(modal).toMatchObject({ title: '提示', content: '请先登录再试哦~', showCancel: true, answered: false })
     modal.answer(true)
     await settle()
-    expect(app.routes()).toEqual(['pages/shop/shop', CHOOSE])
+    expect(app.routes()).toEqual([HOME, 'pages/shop/shop', CHOOSE])
   })
 
   it('Cancel does nothing more', async () => {
-    const app = await mountApp({ url: 'pages/shop/shop' })
+    const app = await signedOut()
     checkLogin()
     app.fake.feedback.modals.at(-1)!.answer(false)
     await settle()
-    expect(app.routes()).toEqual(['pages/shop/shop'])
+    expect(app.routes()).toEqual([HOME, 'pages/shop/shop'])
   })
 })
 
@@ -90,8 +155,8 @@ describe('tabBar', () => {
     const imgs = [...app.top()!.querySelectorAll('img')].map((i) => i.getAttribute('src'))
     expect(imgs).toEqual(['/static/tabbar/order.png', '/static/tabbar/my_a.png'])
     await app.tap('我的', 'button')
-    expect(app.routes()).toEqual(['pages/shop/shop', 'pages/my/my2'])
+    expect(app.routes()).toEqual([HOME, 'pages/shop/shop', 'pages/my/my2'])
     await app.tap('订单', 'button')
-    expect(app.routes()).toEqual(['pages/shop/shop', 'pages/order/order'])
+    expect(app.routes()).toEqual([HOME, 'pages/shop/shop', 'pages/order/order'])
   })
 })

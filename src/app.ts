@@ -9,6 +9,7 @@ import { createRuntime, type Runtime } from './runtime/core'
 import type { HistoryPort } from './runtime/history'
 import { ENTRY_ROUTE } from './runtime/routes'
 import { CHOOSE_ROUTE, hasToken } from './utils/login-gate'
+import { launchStack } from './utils/launch'
 import { app as appInfo } from './utils/screen'
 
 export interface Started {
@@ -21,14 +22,15 @@ export function startApp(opts: { platform: Platform; history: HistoryPort; el: E
   initStore()
   appInfo.screenWidth = platform.system.info().screenWidth
 
-  const runtime = createRuntime(opts.history)
+  // every launch at an address follows the session rule, and what it opens has its home below
+  const runtime = createRuntime(opts.history, { launch: (first) => launchStack(first, hasToken()) })
   installRuntime(runtime)
   const app = createApp({ render: () => h(AppShell, { runtime }, () => h(OfflineBanner)) })
   app.mount(opts.el)
   runtime.start()
 
   // Without a session the role choice follows the splash after half a second. An address that
-  // names another page (a reload, a pasted link) opens that page instead.
+  // names another page (a reload, a pasted link) opens that page instead, as launchStack says.
   const opened = runtime.stack()[0]?.entry.route
   if (!hasToken() && opened === ENTRY_ROUTE) {
     platform.timers.setTimeout(() => relaunch(CHOOSE_ROUTE), 500)

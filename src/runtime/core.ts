@@ -23,11 +23,24 @@ export interface PageContext {
   exposed: Record<string, unknown> | null
   handlers: Map<HookName, Set<Handler>>
   pending: PageEvent['name'][]
+  /** put below a launched page and not loaded yet: it loads when it is first shown */
+  asleep: boolean
 }
+
+export interface Target {
+  route: string
+  query: Query
+}
+
+/**
+ * What a launch at an address opens, bottom first; the last page is shown. A launch whose last
+ * page is not the one asked for was refused (the address is not open to this user).
+ */
+export type LaunchPlan = (first: Target) => Target[]
 
 const FALLBACK: RouteDef = { route: '', title: '' }
 
-export function createRuntime(history: HistoryPort) {
+export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan } = {}) {
   const model = createPageStack((route) => !!findRoute(route)?.isTabBar)
   const contexts = new Map<number, PageContext>()
   /** mounted pages in render order (background tabs first, then the stack) */
@@ -52,6 +65,7 @@ export function createRuntime(history: HistoryPort) {
         exposed: null,
         handlers: new Map(),
         pending: [],
+        asleep: false,
       }
       contexts.set(entry.id, c)
     }
@@ -86,12 +100,26 @@ export function createRuntime(history: HistoryPort) {
         contexts.delete(e.page.id)
         continue
       }
+      if (c.asleep) continue
       // a page still loading its chunk gets its events once it is mounted, in order
       if (c.mounted) deliver(c, e.name)
       else c.pending.push(e.name)
     }
-    pages.splice(0, pages.length, ...model.alive().map(ctxFor))
     const t = model.top()
+    const shown = t && ctxFor(t)
+    if (shown?.asleep) {
+      // first shown: it loads now, as a page opened at this moment would
+      shown.asleep = false
+      shown.pending.push('onLoad', 'onShow', 'onReady')
+    }
+    pages.splice(
+      0,
+      pages.length,
+      ...model
+        .alive()
+        .map(ctxFor)
+        .filter((c) => !c.asleep),
+    )
     ui.topId = t?.id ?? 0
     ui.depth = model.stack().length
     if (top.value) setDocumentTitle(top.value.title.value)
@@ -176,6 +204,12 @@ export function createRuntime(history: HistoryPort) {
     if (idx === null) {
       // an address typed or pasted into the bar: open it on top of what is there
       const { route, query } = target(url)
+      const planned = opts.launch?.({ route, query })
+      if (route && planned && planned.at(-1)?.route !== route) {
+        // not open to this user: what a launch there would give instead
+        launchInto(planned)
+        return
+      }
       if (route) {
         apply(findRoute(route)?.isTabBar ? model.switchTab(route, query) : model.push(route, query))
         history.replace(urlOf(model.top()!), model.stack().length - 1)
@@ -201,8 +235,19 @@ export function createRuntime(history: HistoryPort) {
     const def = route ? findRoute(route) : undefined
     // a reload or a pasted address opens that route; anything else starts at the entry page
     const first = def ? { route: def.route, query } : { route: ENTRY_ROUTE, query: {} }
-    apply(model.relaunch(first.route, first.query))
-    history.replace(urlOf(model.top()!), 0)
+    launchInto(opts.launch ? opts.launch(first) : [first])
+  }
+
+  /** Relaunch at the first page and open the others on it; all but the shown one sleep until shown. */
+  function launchInto(planned: Target[]): void {
+    const events: PageEvent[] = []
+    planned.forEach((p, i) => {
+      events.push(...(i === 0 ? model.relaunch(p.route, p.query) : model.push(p.route, p.query)))
+      if (i < planned.length - 1) ctxFor(model.top()!).asleep = true
+    })
+    apply(events)
+    const stack = model.stack()
+    stack.forEach((e, i) => (i === 0 ? history.replace(urlOf(e), 0) : history.push(urlOf(e), i)))
   }
 
   function setTitle(c: PageContext | undefined, title: string): void {

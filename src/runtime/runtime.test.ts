@@ -63,7 +63,7 @@ describe('page runtime', () => {
     body.scrollTop = 420
     open('/pages/shop/details/details?id=7')
     await settle()
-    expect(app.routes()).toEqual(['pages/shop/shop', 'pages/shop/details/details'])
+    expect(app.routes()).toEqual(['pages/home/home', 'pages/shop/shop', 'pages/shop/details/details'])
     expect(app.text()).toContain('details count 0')
     back()
     await settle()
@@ -77,6 +77,22 @@ describe('page runtime', () => {
       'details:onUnload',
       'shop:onShow',
     ])
+  })
+
+  it('the home put below a launched page loads only when first shown, by a tab switch as by back', async () => {
+    const app = await start()
+    expect(log.filter((l) => l.startsWith('home'))).toEqual([])
+    switchTab('/pages/my/my')
+    await settle()
+    expect(app.routes()).toEqual(['pages/my/my'])
+    expect(log.filter((l) => l.startsWith('home'))).toEqual([])
+    switchTab('/pages/home/home')
+    await settle()
+    expect(log.filter((l) => l.startsWith('home'))).toEqual(['home:onLoad:{}', 'home:onShow', 'home:onReady'])
+    expect(app.text()).toContain('home count 0')
+    relaunch('/pages/my/my')
+    await settle()
+    expect(log).toContain('home:onUnload')
   })
 
   it('prePage reaches what the page below exposes', async () => {
