@@ -1,7 +1,7 @@
 // Start-up: install the app-wide services, then open the first page.
 import { createApp, h, type App } from 'vue'
 import { installPlatform, platform, type Platform } from './platform'
-import { initStore } from './store'
+import { endSession, initStore } from './store'
 import { installRuntime, relaunch } from './runtime'
 import AppShell from './runtime/AppShell.vue'
 import OfflineBanner from './components/offline-banner/offline-banner.vue'
@@ -10,6 +10,7 @@ import type { HistoryPort } from './runtime/history'
 import { ENTRY_ROUTE } from './runtime/routes'
 import { CHOOSE_ROUTE, hasToken } from './utils/login-gate'
 import { launchStack } from './utils/launch'
+import { onSessionEnd } from './utils/util'
 import { app as appInfo } from './utils/screen'
 
 export interface Started {
@@ -20,6 +21,8 @@ export interface Started {
 export function startApp(opts: { platform: Platform; history: HistoryPort; el: Element | string }): Started {
   installPlatform(opts.platform)
   initStore()
+  // the token the service ended goes with it (one listener, however often the app starts)
+  onSessionEnd(endSession)
   appInfo.screenWidth = platform.system.info().screenWidth
 
   // every launch at an address follows the session rule, and what it opens has its home below

@@ -77,6 +77,14 @@ export function setOpenid(openid: string): void {
   platform.storage.set('openid', openid)
 }
 
+/**
+ * The service ended the session: its token is dead and goes. The user record stays, so the
+ * sign-in page can fill in the number.
+ */
+export function endSession(): void {
+  platform.storage.remove('token')
+}
+
 export function logout(): void {
   platform.storage.clear()
   state.userInfo = {}
@@ -96,4 +104,4 @@ export function currentStoreType(): string {
   return storeType[state.showType]
 }
 
-export const store = { state, login, signIn, setOpenid, logout, setShowType, setFresh, initStore }
+export const store = { state, login, signIn, setOpenid, endSession, logout, setShowType, setFresh, initStore }

@@ -78,6 +78,7 @@ export class Call<T> implements PromiseLike<T> {
    * continuation before this) still reaches a later link, or surfaces when there is none.
    */
   finally(fn: () => void): Call<T> {
+    this.followed = true
     const next: Call<T> = new Call<T>(
       this.p.then(
         (v) => {
@@ -203,10 +204,21 @@ export function success(text: string): void {
   platform.feedback.toast({ title: String(text ?? ''), icon: 'success' })
 }
 
-// The service has ended the session: its token is dead, so a later start must not take it for a
-// session. The user record stays, so the sign-in page can fill in the number.
+const sessionEndings = new Set<() => void>()
+
+/**
+ * Told when the service ends the session (300 or 301). The session store drops the dead token
+ * there, so that a later start does not take it for a session (wired at start-up).
+ */
+export function onSessionEnd(fn: () => void): () => void {
+  sessionEndings.add(fn)
+  return () => {
+    sessionEndings.delete(fn)
+  }
+}
+
 function dropToken() {
-  platform.storage.remove('token')
+  for (const fn of [...sessionEndings]) fn()
 }
 
 function endSession() {
