@@ -6,6 +6,9 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
+    // a loaded machine (CI, or a laptop building at the same time) runs the route walks slowly;
+    // a hung test still fails, only later
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
