@@ -147,9 +147,10 @@ describe('leaving a training lesson', () => {
     await backKey(app)
     expect(studies(app)).toEqual([{ rate: 29, id: '5', current_time: 29 }])
     expect(app.route()).toBe(DETAIL)
+    const below = app.routes().slice(0, -1)
     save.resolve(ok(null))
     await settle()
-    expect(app.routes()).toEqual(['pages/home/lesson-list/lesson-list'])
+    expect(app.routes()).toEqual(below)
   })
 
   it('cancelled, it stays and plays on; asked again on the next press', async () => {
