@@ -1,5 +1,5 @@
 // The running activities of a region (/activity).
-import { get } from '../utils/util'
+import { get, post } from '../utils/util'
 
 export const activityPaths = { lists: '/activity/lists', newest: '/activity/newest' } as const
 
@@ -24,3 +24,10 @@ export interface Region {
 export const activityList = (q: Region & { pageSize?: number; page?: number }) =>
   get<Activity[]>(activityPaths.lists, { ...q })
 export const newestActivity = (q: Region) => get<Activity[]>(activityPaths.newest, { ...q })
+
+/** One activity; `content_img` is JSON text of the pictures under its description. */
+export interface ActivityRecord extends Activity {
+  content_img?: unknown
+}
+
+export const activityDetail = (id: string | number) => post<ActivityRecord>('/activity/detail', { id })
