@@ -102,6 +102,21 @@ describe('the specification chooser', () => {
     expect(app.fake.http.last('POST /goodsCar/addCar')!.body).toMatchObject({ id: 9, size_key: 0 })
   })
 
+  it('is put away while another page covers the catalogue, and back as it was on return', async () => {
+    const app = await shop()
+    await add(app, 1)
+    await tapIn(sheet(), '蓝色-L')
+    const popup = () => sheet().closest<HTMLElement>('.van-popup')!
+    app.top()!.querySelector<HTMLElement>('[aria-label="购物车"]')!.click()
+    await settle()
+    expect(app.route()).toBe('pages/my/cart/cart')
+    expect(popup().style.display).toBe('none')
+    app.runtime.nav.back()
+    await settle()
+    expect(popup().style.display).not.toBe('none')
+    expect(sheetText()).toContain('已选：“蓝色-L”')
+  })
+
   it('confirming twice adds twice and the sheet stays open', async () => {
     const app = await shop()
     await add(app, 2)
