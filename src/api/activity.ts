@@ -1,5 +1,5 @@
 // The running activities of a region (/activity).
-import { get, post } from '../utils/util'
+import { get, post, type GetOptions } from '../utils/util'
 
 export const activityPaths = { lists: '/activity/lists', newest: '/activity/newest' } as const
 
@@ -21,9 +21,9 @@ export interface Region {
   city?: string
 }
 
-export const activityList = (q: Region & { pageSize?: number; page?: number }) =>
-  get<Activity[]>(activityPaths.lists, { ...q })
-export const newestActivity = (q: Region) => get<Activity[]>(activityPaths.newest, { ...q })
+export const activityList = (q: Region & { pageSize?: number; page?: number }, opts?: GetOptions) =>
+  get<Activity[]>(activityPaths.lists, { ...q }, opts)
+export const newestActivity = (q: Region, opts?: GetOptions) => get<Activity[]>(activityPaths.newest, { ...q }, opts)
 
 /** One activity; `content_img` is JSON text of the pictures under its description. */
 export interface ActivityRecord extends Activity {

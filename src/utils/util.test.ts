@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
 import { ok, refuse, type FakeReply } from '../platform/fake'
 import { mountApp, settle } from '../test/page'
+import { setPageComponent } from '../runtime/pages'
 import { checkPhone, get, post, upload, type Call } from './util'
+
+// A host page that sends nothing of its own, so every request and indicator seen is the test's.
+setPageComponent('pages/shop/shop', defineComponent({ render: () => null }))
 
 const start = () => mountApp({ url: 'pages/shop/shop', storage: { token: 'tok-1' } })
 

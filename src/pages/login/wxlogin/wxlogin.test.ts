@@ -7,6 +7,8 @@ import { setPageComponent } from '@/runtime/pages'
 import { state } from '@/store'
 
 const WX = 'pages/login/wxlogin/wxlogin'
+// The page the sign-in opens over only has to be there; it sends nothing of its own.
+setPageComponent('pages/shop/shop', defineComponent({ render: () => null }))
 const HOME = 'pages/home/home'
 let seenAtHome: unknown[] | null = null
 setPageComponent(

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
 import { mountApp, settle, type MountedApp } from '@/test/page'
 import { ok, refuse } from '@/platform/fake'
 import { initStore, login, state } from '@/store'
 import { platform } from '@/platform'
+import { setPageComponent } from '@/runtime/pages'
+
+// The page below the settings only has to be there; it sends nothing of its own.
+setPageComponent('pages/shop/shop', defineComponent({ render: () => null }))
 
 const OPTIONS = 'pages/my/options/options'
 const CHOOSE = 'pages/login/choose-page/choose-page'
