@@ -42,9 +42,9 @@ async function checkout(
   h.on('GET /clothesOffline/getInfoForMobile', ok({ topup_money: 120 }))
   h.on('POST /clothesOffline/pay', (req) =>
     ok(
-      req.body.pay_type === 'wxqrpay'
+      (req.body as { pay_type: string }).pay_type === 'wxqrpay'
         ? { wxqrpay: `/pay/P${h.sent('POST /clothesOffline/pay').length}/qr.png?sign=s` }
-        : req.body.pay_type === 'wxpay'
+        : (req.body as { pay_type: string }).pay_type === 'wxpay'
           ? { wxpay: { prepayid: 'P9', paySign: 'x', total_fee: 8500 } }
           : { alipay: 'out_trade_no=P9&sign=x' },
     ),
@@ -54,7 +54,13 @@ async function checkout(
   h.on('POST /clothesOffline/qrPayStatus', ok({ uncode: 0 }))
   h.on('POST /clothesOffline/walletPay', ok(null))
   for (const [k, v] of Object.entries(replies)) h.on(k, v)
-  const params = { clothes: [{ id: 1, num: 2 }], take_name: data.order.take_name, take_mobile: '13712340001', seal_code: '800001', img_url: [] }
+  const params = {
+    clothes: [{ id: 1, num: 2 }],
+    take_name: data.order.take_name,
+    take_mobile: '13712340001',
+    seal_code: '800001',
+    img_url: [],
+  }
   app.runtime.nav.open(
     `/${CONFIRM}?params=${encodeURIComponent(JSON.stringify(params))}&data=${encodeURIComponent(JSON.stringify(data))}`,
   )
@@ -63,9 +69,13 @@ async function checkout(
   return app
 }
 
-const q = (app: MountedApp, sel: string) => app.top()!.querySelector<HTMLElement>(sel)?.textContent?.replace(/\s+/g, '') ?? null
+const q = (app: MountedApp, sel: string) =>
+  app.top()!.querySelector<HTMLElement>(sel)?.textContent?.replace(/\s+/g, '') ?? null
 const codeBodies = (app: MountedApp) =>
-  app.fake.http.sent('POST /clothesOffline/pay').filter((r) => (r.body as any).pay_type === 'wxqrpay').map((r) => r.body as any)
+  app.fake.http
+    .sent('POST /clothesOffline/pay')
+    .filter((r) => (r.body as any).pay_type === 'wxqrpay')
+    .map((r) => r.body as any)
 const polls = (app: MountedApp) => app.fake.http.sent('POST /clothesOffline/qrPayStatus').length
 const toasts = (app: MountedApp) => app.fake.feedback.toasts.map((t) => t.title)
 /** Seconds of the fake clock, one at a time, letting each reply land before the next second. */
@@ -103,7 +113,9 @@ describe('the amounts', () => {
         areas: '南山区',
       },
     ])
-    expect(app.top()!.querySelector<HTMLImageElement>('.confirm__qr')!.getAttribute('src')).toBe('/pay/P1/qr.png?sign=s')
+    expect(app.top()!.querySelector<HTMLImageElement>('.confirm__qr')!.getAttribute('src')).toBe(
+      '/pay/P1/qr.png?sign=s',
+    )
     expect(app.fake.http.last('POST /clothesOffline/orderInfo')!.body).toEqual({ order_id: 42 })
     expect(app.top()!.querySelector('.confirm__act')).toBeNull() // no activities: no selector
   })
@@ -251,9 +263,19 @@ describe('paying on the customer’s behalf', () => {
     await settle()
     const pays = app.fake.http.sent('POST /clothesOffline/pay').filter((r) => (r.body as any).pay_type === 'wxpay')
     expect(pays.map((r) => r.body)).toEqual([
-      { pay_from: 'app', out_trade_no: 'Q1', pay_type: 'wxpay', activity_id: false, discount_id: '', city: '深圳市', areas: '南山区' },
+      {
+        pay_from: 'app',
+        out_trade_no: 'Q1',
+        pay_type: 'wxpay',
+        activity_id: false,
+        discount_id: '',
+        city: '深圳市',
+        areas: '南山区',
+      },
     ])
-    expect(app.fake.wechat.called('pay').map((c) => c.args[0])).toEqual([{ prepayid: 'P9', paySign: 'x', total_fee: 8500 }])
+    expect(app.fake.wechat.called('pay').map((c) => c.args[0])).toEqual([
+      { prepayid: 'P9', paySign: 'x', total_fee: 8500 },
+    ])
     answer({ errMsg: 'requestPayment:ok' })
     await settle()
     expect(app.route()).toBe(NETWORK)
