@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { readSeedSettings } from '../server/db/seed/settings'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc0000003010100c9fe92ef0000000049454e44ae426082',
+  'hex',
+)
+
+/** A phone signed in as the level-1 steward, in Shenzhen, on the collection screen. */
+async function collecting(): Promise<Page> {
+  const a = readSeedSettings().accounts.steward1
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/zdrx/loginSteward/login',
+    payload: { mobile: a.mobile, password: a.password },
+  })
+  const user = res.json().data
+  const page = await h.newPage()
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation({ latitude: 22.53, longitude: 113.93 })
+  await page.addInitScript((u) => {
+    if (localStorage.getItem('token')) return
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userInfo', JSON.stringify(u))
+    localStorage.setItem('level', JSON.stringify(1))
+  }, user)
+  await page.goto(`${h.baseUrl}/#/pages/my/shouyi/shouyi`)
+  await shouyi(page).locator('.shouyi__card').first().waitFor()
+  return page
+}
+
+const shouyi = (page: Page) => page.locator('.rt-page[data-route="pages/my/shouyi/shouyi"]')
+const confirm = (page: Page) => page.locator('.rt-page[data-route="pages/my/shouyi-confirm/shouyi-confirm"]')
+const cardOf = (page: Page, name: string) =>
+  shouyi(page).locator('.van-tab__panel:visible .shouyi__card').filter({ has: page.getByText(name, { exact: true }) })
+
+async function pick(page: Page, category: string, name: string, times = 1) {
+  await shouyi(page).locator('.van-tab', { hasText: category }).click()
+  for (let i = 0; i < times; i++) await cardOf(page, name).click()
+}
+
+/** Fills the order form and confirms; lands on the checkout. */
+async function order(page: Page, name: string, mobile: string, seal: string) {
+  await shouyi(page).getByRole('button', { name: '下单送洗' }).click()
+  const form = page.locator('.order-pupop:visible')
+  await form.getByPlaceholder('请输入客户姓名').fill(name)
+  await form.getByPlaceholder('请输入客户电话').fill(mobile)
+  await form.getByPlaceholder('请输入封签码').fill(seal)
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '添加照片' }).click()
+  await (await chooser).setFiles({ name: 'bag.png', mimeType: 'image/png', buffer: PNG })
+  await form.locator('.order-pupop__thumb').first().waitFor()
+  await form.getByRole('button', { name: '确定' }).click()
+  await confirm(page).waitFor()
+}
+
+const orderBySeal = (seal: string) =>
+  h.app.db.prepare('SELECT status, is_take, price, pay_type, take_name FROM orders WHERE seal_code = ?').get(seal) as {
+    status: number
+    is_take: number
+    price: number
+    pay_type: string
+    take_name: string
+  }
+
+describe('collecting clothes at the door in Chromium', () => {
+  it('two pieces for a VIP customer, the code paid from a second tab, the screen moves on by itself', async () => {
+    const page = await collecting()
+    await pick(page, '上衣', 'T恤', 2)
+    await pick(page, '外套', '大衣')
+    await expect.poll(() => shouyi(page).locator('.shouyi__badge').textContent()).toBe('3')
+    await order(page, '李女士 & 家', '13712340001', '900101')
+
+    // VIP: T恤 12 × 2 + 大衣 42 = 66 of 80
+    const qr = confirm(page).locator('img.confirm__qr')
+    await qr.waitFor()
+    await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
+    expect(await confirm(page).locator('.confirm__amount').textContent()).toBe('￥66')
+    expect(await confirm(page).locator('.confirm__saving').textContent()).toBe('VIP会员已优惠14.00元')
+    await confirm(page).getByText('李女士 & 家').waitFor()
+    await page.screenshot({ path: '/tmp/door-checkout.png' })
+
+    // the customer scans: the QR code holds the pay page; a second tab opens and pays it
+    const src = new URL((await qr.getAttribute('src'))!, h.baseUrl)
+    const payPage = `${h.baseUrl}${src.pathname.replace(/\/qr\.png$/, '')}?sign=${src.searchParams.get('sign')}`
+    const customer = await page.context().newPage()
+    await customer.goto(payPage)
+    expect(await customer.locator('.amount').textContent()).toBe('￥66.00')
+    await customer.getByRole('button', { name: '支付' }).click()
+    await customer.getByText('支付成功').waitFor()
+
+    await page.locator('.rt-page[data-route="pages/my/group-order/group-order"]').waitFor()
+    expect(orderBySeal('900101')).toEqual({ status: 1, is_take: 4, price: 6600, pay_type: 'wxqrpay', take_name: '李女士 & 家' })
+  })
+
+  it('another order paid from the customer’s wallet', async () => {
+    const page = await collecting()
+    await pick(page, '上衣', 'T恤')
+    await order(page, '张先生', '13512340002', '900102')
+    await confirm(page).locator('img.confirm__qr').waitFor()
+    await confirm(page).getByRole('button', { name: '钱包' }).click()
+    // 15 at 9折, 50 in the wallet
+    await expect.poll(async () => (await confirm(page).locator('.confirm__amount').textContent())?.trim()).toBe('￥13.50(余额50)')
+    const pay = confirm(page).getByRole('button', { name: '立即下单' })
+    await pay.dblclick()
+    await page.locator('.rt-page[data-route="pages/my/group-order/group-order"]').waitFor()
+    expect(orderBySeal('900102')).toMatchObject({ status: 1, is_take: 4, price: 1350, pay_type: 'wallet' })
+    const wallet = h.app.db.prepare("SELECT topup_money FROM customers WHERE mobile = '13512340002'").get()
+    expect(wallet).toEqual({ topup_money: 5000 - 1350 })
+  })
+})
