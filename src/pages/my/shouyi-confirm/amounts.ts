@@ -1,6 +1,6 @@
 // The checkout's amounts, in fen. The service sends yuan; what it sends is read once into fen and
 // every saving is computed from fen, never from yuan in floating point.
-import type { Offer } from '@/api/clothesOffline'
+import type { Offer, Piece } from '@/api/clothesOffline'
 import { discountFen, toFen } from '@/utils/money'
 
 export const fen = (v: unknown): number => toFen(v) ?? 0
@@ -34,4 +34,10 @@ export function walletAmounts(order: { common_price: unknown }, value: unknown, 
   const tenths = typeof value === 'number' || typeof value === 'string' ? value : 10
   const walletPic = act ? fen(act.price) : discountFen(common, tenths)
   return { walletPic, walletDec: common - walletPic }
+}
+
+/** The price of a piece for this customer: its VIP price when the customer is VIP and it has one. */
+export function piecePrice(piece: Piece, isVip: boolean): Piece['price'] {
+  const v = piece.vip_price
+  return isVip && v !== undefined && v !== null && v !== '' && Number(v) !== 0 ? v : piece.price
 }
