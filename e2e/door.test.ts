@@ -59,7 +59,7 @@ async function order(page: Page, name: string, mobile: string, seal: string) {
   const chooser = page.waitForEvent('filechooser')
   await form.getByRole('button', { name: '添加照片' }).click()
   await (await chooser).setFiles({ name: 'bag.png', mimeType: 'image/png', buffer: PNG })
-  await form.locator('.order-pupop__thumb').first().waitFor()
+  await form.locator('.photo-tiles__tile--done').first().waitFor()
   await form.getByRole('button', { name: '确定' }).click()
   await confirm(page).waitFor()
 }

@@ -60,7 +60,7 @@ async function order(app: MountedApp, form: { name: string; mobile: string; seal
   fill('请输入客户姓名', form.name)
   fill('请输入客户电话', form.mobile)
   fill('请输入封签码', form.seal)
-  popup.querySelector<HTMLElement>('.order-pupop__add')!.click()
+  popup.querySelector<HTMLElement>('.photo-tiles__add')!.click()
   await settle()
   popup.querySelector<HTMLElement>('.order-pupop__ok')!.click()
   await settle()
