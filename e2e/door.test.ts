@@ -42,7 +42,9 @@ async function collecting(): Promise<Page> {
 const shouyi = (page: Page) => page.locator('.rt-page[data-route="pages/my/shouyi/shouyi"]')
 const confirm = (page: Page) => page.locator('.rt-page[data-route="pages/my/shouyi-confirm/shouyi-confirm"]')
 const cardOf = (page: Page, name: string) =>
-  shouyi(page).locator('.van-tab__panel:visible .shouyi__card').filter({ has: page.getByText(name, { exact: true }) })
+  shouyi(page)
+    .locator('.van-tab__panel:visible .shouyi__card')
+    .filter({ has: page.getByText(name, { exact: true }) })
 
 async function pick(page: Page, category: string, name: string, times = 1) {
   await shouyi(page).locator('.van-tab', { hasText: category }).click()
@@ -100,7 +102,13 @@ describe('collecting clothes at the door in Chromium', () => {
     await customer.getByText('支付成功').waitFor()
 
     await page.locator('.rt-page[data-route="pages/my/group-order/group-order"]').waitFor()
-    expect(orderBySeal('900101')).toEqual({ status: 1, is_take: 4, price: 6600, pay_type: 'wxqrpay', take_name: '李女士 & 家' })
+    expect(orderBySeal('900101')).toEqual({
+      status: 1,
+      is_take: 4,
+      price: 6600,
+      pay_type: 'wxqrpay',
+      take_name: '李女士 & 家',
+    })
   })
 
   it('another order paid from the customer’s wallet', async () => {
@@ -110,7 +118,9 @@ describe('collecting clothes at the door in Chromium', () => {
     await confirm(page).locator('img.confirm__qr').waitFor()
     await confirm(page).getByRole('button', { name: '钱包' }).click()
     // 15 at 9折, 50 in the wallet
-    await expect.poll(async () => (await confirm(page).locator('.confirm__amount').textContent())?.trim()).toBe('￥13.50(余额50)')
+    await expect
+      .poll(async () => (await confirm(page).locator('.confirm__amount').textContent())?.trim())
+      .toBe('￥13.50(余额50)')
     const pay = confirm(page).getByRole('button', { name: '立即下单' })
     await pay.dblclick()
     await page.locator('.rt-page[data-route="pages/my/group-order/group-order"]').waitFor()
