@@ -249,6 +249,20 @@ describe('polling the payment', () => {
   })
 })
 
+describe('paying', () => {
+  it('a wallet too small: the service’s message, the screen stays, and "立即下单" works again', async () => {
+    const app = await checkout(payload(), { 'POST /clothesOffline/walletPay': refuse(409, '钱包余额不足') })
+    await payType(app, '钱包')
+    await app.tap('立即下单')
+    expect(toasts(app)).toContain('钱包余额不足')
+    expect(app.route()).toBe(CONFIRM)
+    app.fake.http.on('POST /clothesOffline/walletPay', ok(null))
+    await app.tap('立即下单')
+    expect(app.fake.http.sent('POST /clothesOffline/walletPay')).toHaveLength(2)
+    expect(app.route()).toBe(NETWORK)
+  })
+})
+
 describe('paying on the customer’s behalf', () => {
   it('a double tap on "立即下单" makes one payment, through the chosen provider', async () => {
     const app = await checkout()
