@@ -26,13 +26,21 @@ interface ActivityRow {
 interface RegionQuery {
   province: string
   city?: string
-  pageSize?: number
 }
 
-const regionProps = {
-  province: { type: 'string', minLength: 1, maxLength: 50 },
-  city: { type: 'string', maxLength: 50 },
-} as const
+/** An activity of the running lists, with the fields the cards read. */
+const ActivityCard = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  content: Type.String(),
+  price: Type.Number(),
+  yield_price: Type.Number(),
+  carousel_img: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  start_date: Type.String(),
+  end_date: Type.String(),
+})
 
 function pictures(req: FastifyRequest, text: string): string {
   try {
@@ -46,9 +54,9 @@ function pictures(req: FastifyRequest, text: string): string {
 // The activities running today in the caller's region. Without a city (an address that gave only
 // its first piece) the whole province is meant.
 export default async function activity(app: FastifyInstance) {
-  function running(req: FastifyRequest<{ Querystring: RegionQuery }>, limit: number) {
+  function running(req: FastifyRequest, query: RegionQuery, limit: number) {
     currentUser(req)
-    const { province, city } = req.query
+    const { province, city } = query
     const today = shanghaiDate()
     const rows = app.db
       .prepare(
@@ -67,28 +75,31 @@ export default async function activity(app: FastifyInstance) {
     }))
   }
 
-  app.get<{ Querystring: RegionQuery }>(
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+  const Region = {
+    province: Type.String({ minLength: 1, maxLength: 50 }),
+    city: Type.Optional(Type.String({ maxLength: 50 })),
+  }
+
+  typed.get(
     '/activity/lists',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['province'],
-          properties: { ...regionProps, pageSize: { type: 'integer', minimum: 1, default: 10 } },
-        },
+        querystring: Type.Object({ ...Region, pageSize: Type.Optional(Type.Integer({ minimum: 1, default: 10 })) }),
+        response: { 200: envelope(Type.Array(ActivityCard)) },
       },
     },
-    async (req) => ok(running(req, Math.min(req.query.pageSize ?? 10, MAX_ACTIVITIES))),
+    async (req) => ok(running(req, req.query, Math.min(req.query.pageSize ?? 10, MAX_ACTIVITIES))),
   )
 
-  app.get<{ Querystring: RegionQuery }>(
+  typed.get(
     '/activity/newest',
-    { schema: { querystring: { type: 'object', required: ['province'], properties: regionProps } } },
-    async (req) => ok(running(req, 1)),
+    { schema: { querystring: Type.Object(Region), response: { 200: envelope(Type.Array(ActivityCard)) } } },
+    async (req) => ok(running(req, req.query, 1)),
   )
 
   // One activity by id, running or not: a card shared earlier still opens.
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
+  typed.post(
     '/activity/detail',
     {
       schema: {

@@ -7,7 +7,7 @@ import { Empty, Id, envelope } from '../lib/schema'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 import { absoluteUrl } from '../lib/urls'
-import { emptyBody } from './schemas'
+import { EmptyBody } from './schemas'
 
 /** The app grows its page size by one per reach-bottom; beyond this it gets this many. */
 export const MAX_MATERIALS = 100
@@ -26,9 +26,7 @@ interface MaterialRow {
   ctime: string
 }
 
-const kindQuery = {
-  type: { type: 'integer', enum: [1, 2, 3] },
-} as const
+const Kind = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
 
 function mediaList(req: FastifyRequest, text: string): string {
   try {
@@ -62,15 +60,14 @@ export default async function material(app: FastifyInstance) {
       .prepare(`SELECT ${COLUMNS} WHERE m.type = @type ORDER BY m.ctime DESC, m.id DESC LIMIT @limit`)
       .all({ userId, type, limit }) as MaterialRow[]
 
-  app.get<{ Querystring: { type: number; pageSize?: number } }>(
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  typed.get(
     '/material/lists',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['type'],
-          properties: { ...kindQuery, pageSize: { type: 'integer', minimum: 1, default: 10 } },
-        },
+        querystring: Type.Object({ type: Kind, pageSize: Type.Optional(Type.Integer({ minimum: 1, default: 10 })) }),
+        response: { 200: envelope(Type.Array(Material)) },
       },
     },
     async (req) => {
@@ -81,16 +78,20 @@ export default async function material(app: FastifyInstance) {
   )
 
   // The whole list of a kind (the friends-circle page no screen links to).
-  app.post<{ Querystring: { type: number } }>(
+  typed.post(
     '/material/lists',
-    { schema: { querystring: { type: 'object', required: ['type'], properties: kindQuery }, body: emptyBody } },
+    {
+      schema: {
+        querystring: Type.Object({ type: Kind }),
+        body: EmptyBody,
+        response: { 200: envelope(Type.Array(Material)) },
+      },
+    },
     async (req) => {
       const user = currentUser(req)
       return ok(list(user.userId, req.query.type, -1).map((r) => item(req, r)))
     },
   )
-
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
 
   typed.post(
     '/material/detail',
