@@ -5,21 +5,7 @@ import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { envelope } from '../lib/schema'
 import { switchIdentity } from '../domain/profile'
-
-/** The user record of a sign-in, as the app keeps it. */
-export const UserRecord = Type.Object({
-  token: Type.String(),
-  clerk_or_steward: Type.Integer(),
-  show_clothes_store: Type.Union([Type.Integer(), Type.Null()]),
-  show_appliance_store: Type.Union([Type.Integer(), Type.Null()]),
-  show_house_store: Type.Union([Type.Integer(), Type.Null()]),
-  head_img: Type.String(),
-  zdrx_id: Type.Integer(),
-  zdrx_mobile: Type.String(),
-  mobile: Type.String(),
-  level: Type.Integer(),
-  name: Type.String(),
-})
+import { UserRecord } from './schemas'
 
 const CutBody = Type.Object({ cid: Type.Optional(Type.String({ maxLength: 200 })) })
 

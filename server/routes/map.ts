@@ -7,19 +7,16 @@ import { addressComponent, reverseGeocode } from '../domain/regions'
 
 // The map service that the web adapter asks for reverse geocoding.
 export default async function map(app: FastifyInstance) {
-  app.get<{ Querystring: { lng: number; lat: number } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/map/reverse',
     {
       config: { public: true },
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['lng', 'lat'],
-          properties: {
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-          },
-        },
+        querystring: Type.Object({
+          lng: Type.Number({ minimum: -180, maximum: 180 }),
+          lat: Type.Number({ minimum: -90, maximum: 90 }),
+        }),
+        response: { 200: envelope(Type.Object({ address: Type.String() })) },
       },
     },
     async (req) => {

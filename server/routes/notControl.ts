@@ -7,6 +7,8 @@ import { Refusal, Status, ok } from '../lib/envelope'
 import { sniffPicture } from '../lib/images'
 import { shanghaiText } from '../lib/time'
 import { absoluteUrl } from '../lib/urls'
+import { envelope } from '../lib/schema'
+import { Type } from 'typebox'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -15,7 +17,9 @@ export const uploadsDirOf = (dataDir: string) => path.join(dataDir, 'uploads')
 export default async function notControl(app: FastifyInstance, opts: { dataDir: string }) {
   const dir = uploadsDirOf(opts.dataDir)
 
-  app.post('/notControl/upload', async (req) => {
+  // multipart: no body schema; the reply is the stored file's address
+  const schema = { response: { 200: envelope(Type.Object({ url: Type.String() })) } }
+  app.post('/notControl/upload', { schema }, async (req) => {
     const user = currentUser(req)
     if (!req.isMultipart()) throw new Refusal(Status.UNSUPPORTED, '请以表单方式上传文件')
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../lib/envelope'
+import { Empty } from '../lib/schema'
 import { checkMobile, issueCode, recordSent } from '../domain/sms'
 
-const codeQuery = {
-  type: 'object',
-  properties: { mobile: { type: 'string', maxLength: 20 } },
-} as const
+const CodeQuery = Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) })
 
 // Text-message codes for the password pages: recovery (signed out) and change (signed in) each
 // have their own path. The sender is simulated: it writes the message to the console, or, in
@@ -17,13 +17,15 @@ export default async function smsCode(app: FastifyInstance) {
   }
 
   for (const url of ['/notControl/code', '/NotController/code']) {
-    app.get<{ Querystring: { mobile?: string } }>(
-      url,
-      { config: { public: true }, schema: { querystring: codeQuery } },
-      async (req) => {
-        issueCode(app.db, checkMobile(req.query.mobile), Date.now(), send)
-        return ok(null, '短信已发送')
-      },
-    )
+    app
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .get(
+        url,
+        { config: { public: true }, schema: { querystring: CodeQuery, response: { 200: Empty } } },
+        async (req) => {
+          issueCode(app.db, checkMobile(req.query.mobile), Date.now(), send)
+          return ok(null, '短信已发送')
+        },
+      )
   }
 }

@@ -11,9 +11,12 @@ import { mediaDirOf } from '../db/seed/index'
 
 // Daily sign-in. The streak belongs to the person, whichever side of the app they signed in with.
 export default async function user(app: FastifyInstance, opts: { dataDir: string }) {
-  app.get('/user/signin', async (req) => ok(signInToday(app.db, currentUser(req).userId), '签到成功'))
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+  // both answer the streak in days
+  const streak = { schema: { response: { 200: envelope(Type.Integer({ minimum: 0 })) } } }
+  typed.get('/user/signin', streak, async (req) => ok(signInToday(app.db, currentUser(req).userId), '签到成功'))
 
-  app.get('/user/daynum', async (req) => ok(currentStreak(app.db, currentUser(req).userId)))
+  typed.get('/user/daynum', streak, async (req) => ok(currentStreak(app.db, currentUser(req).userId)))
 
   // The person's own QR code, which lesson posters carry.
   const mediaDir = mediaDirOf(opts.dataDir)

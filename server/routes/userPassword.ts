@@ -1,25 +1,24 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
+import { Empty } from '../lib/schema'
 import { editPassword } from '../domain/account-care'
 
-const editBody = {
-  type: 'object',
-  properties: {
-    mobile: { type: 'string', maxLength: 20 },
-    password: { type: 'string', maxLength: 128 },
-    code: { type: 'string', maxLength: 20 },
-  },
-} as const
+// each field is checked by the domain, so a missing one gets its own message
+const EditBody = Type.Object({
+  mobile: Type.Optional(Type.String({ maxLength: 20 })),
+  password: Type.Optional(Type.String({ maxLength: 128 })),
+  code: Type.Optional(Type.String({ maxLength: 20 })),
+})
 
 // A signed-in user's password change.
 export default async function userPassword(app: FastifyInstance) {
-  app.post<{ Body: { mobile?: string; password?: string; code?: string } }>(
-    '/user/editPassword',
-    { schema: { body: editBody } },
-    async (req) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/user/editPassword', { schema: { body: EditBody, response: { 200: Empty } } }, async (req) => {
       await editPassword(app.db, currentUser(req), req.body)
       return ok(null, '修改成功')
-    },
-  )
+    })
 }
