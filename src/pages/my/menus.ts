@@ -29,7 +29,11 @@ export const STEWARD_MENU: readonly MenuEntry[] = [
   { title: '切换账号', icon: '/static/my/change2.png' },
 ]
 
-const MALL_ORDERS: MenuEntry = { title: '商城订单', icon: '/static/my/gouwuche.png', url: '/pages/my/order-shop/order-shop' }
+const MALL_ORDERS: MenuEntry = {
+  title: '商城订单',
+  icon: '/static/my/gouwuche.png',
+  url: '/pages/my/order-shop/order-shop',
+}
 const LAUNDRY_ORDERS: MenuEntry = {
   title: '洗衣订单',
   icon: '/static/my/xiyiorder.png',
