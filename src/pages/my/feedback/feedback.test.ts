@@ -12,9 +12,12 @@ async function feedbackPage(): Promise<MountedApp> {
   return app
 }
 
-const pictures = (app: MountedApp) =>
-  [...app.top()!.querySelectorAll<HTMLImageElement>('.fb__pic img')].map((i) => i.getAttribute('src'))
-const addTile = (app: MountedApp) => app.top()!.querySelector<HTMLElement>('.fb__add')
+const tiles = (app: MountedApp) =>
+  [...app.top()!.querySelectorAll<HTMLElement>('.photo-tiles__tile')].map((t) => [
+    t.className.replace(/.*photo-tiles__tile--(\w+).*/, '$1'),
+    t.querySelector('img')!.getAttribute('src'),
+  ])
+const addTile = (app: MountedApp) => app.top()!.querySelector<HTMLElement>('.photo-tiles__add')
 const uploadReply = (url: string) => ok({ url })
 
 describe('feedback', () => {
@@ -42,48 +45,53 @@ describe('feedback', () => {
     expect(app.route()).toBe(BELOW)
   })
 
-  it('pictures land in the order their uploads finish; a refused one adds nothing and says why', async () => {
+  it('pictures are sent in the order their uploads finish; running uploads count against 3; a refused one adds nothing', async () => {
     const app = await feedbackPage()
     app.fake.phone.answers.chooseImages = ['blob:a', 'blob:b', 'blob:c']
-    const replies = new Map<string, ReturnType<typeof app.fake.http.defer>>()
-    app.fake.http.on('UPLOAD /notControl/upload', (r) => {
-      let release!: (x: ReturnType<typeof ok>) => void
-      const p = new Promise<ReturnType<typeof ok>>((res) => (release = res))
-      replies.set(r.filePath!, { resolve: release as never })
-      return p
-    })
+    const replies = new Map<string, (r: ReturnType<typeof ok>) => void>()
+    app.fake.http.on(
+      'UPLOAD /notControl/upload',
+      (r) => new Promise<ReturnType<typeof ok>>((res) => replies.set(r.filePath!, res)),
+    )
     addTile(app)!.click()
     await settle()
     expect(app.fake.phone.called('chooseImages')[0].args[0]).toMatchObject({ count: 3 })
-    // while they upload, the add tile takes no second choice
-    addTile(app)!.click()
-    await settle()
-    expect(app.fake.phone.called('chooseImages')).toHaveLength(1)
+    // three still uploading leave no room for a fourth
+    expect(addTile(app)).toBeNull()
+    await app.fill('请输入反馈内容', '有图')
+    await app.tap('提交反馈', 'button')
+    expect(app.fake.feedback.toasts.at(-1)!.title).toBe('图片上传中,请稍候')
+    expect(app.fake.http.sent('POST /user/feedback')).toEqual([])
 
-    replies.get('blob:c')!.resolve(uploadReply('http://svc/uploads/c.png'))
+    replies.get('blob:c')!(uploadReply('http://svc/uploads/c.png'))
     await settle()
-    replies.get('blob:a')!.resolve(refuse(413, '图片不能超过10MB'))
+    replies.get('blob:a')!(refuse(413, '图片不能超过10MB'))
     await settle()
-    replies.get('blob:b')!.resolve(uploadReply('http://svc/uploads/b.png'))
+    replies.get('blob:b')!(uploadReply('http://svc/uploads/b.png'))
     await settle()
-    expect(pictures(app)).toEqual(['http://svc/uploads/c.png', 'http://svc/uploads/b.png'])
-    expect(app.fake.feedback.toasts.map((t) => t.title)).toEqual(['图片不能超过10MB'])
+    expect(app.fake.feedback.toasts.at(-1)!.title).toBe('图片不能超过10MB')
+    expect(tiles(app)).toEqual([
+      ['failed', 'blob:a'],
+      ['done', 'http://svc/uploads/b.png'],
+      ['done', 'http://svc/uploads/c.png'],
+    ])
 
-    // two in the list: the chooser offers one more, and a third picture hides the tile
+    // without the refused one, the chooser offers one more
+    app.top()!.querySelector<HTMLElement>('.photo-tiles__tile--failed .photo-tiles__remove')!.click()
+    await settle()
     app.fake.phone.answers.chooseImages = ['blob:d']
     app.fake.http.on('UPLOAD /notControl/upload', uploadReply('http://svc/uploads/d.png'))
     addTile(app)!.click()
     await settle()
     expect(app.fake.phone.called('chooseImages')[1].args[0]).toMatchObject({ count: 1 })
-    expect(pictures(app)).toHaveLength(3)
     expect(addTile(app)).toBeNull()
 
     app.fake.http.on('POST /user/feedback', ok(null))
-    await app.fill('请输入反馈内容', '有图')
     await app.tap('提交反馈', 'button')
     expect(app.fake.http.last('POST /user/feedback')!.body).toMatchObject({
       img: 'http://svc/uploads/c.png,http://svc/uploads/b.png,http://svc/uploads/d.png',
     })
+    expect(tiles(app)).toEqual([])
   })
 
   it('a refused feedback keeps everything; leaving before the 1500 ms are up sends no second back', async () => {

@@ -23,6 +23,8 @@ async function signedIn(user: Record<string, unknown>) {
   open('/pages/my/my2')
   open('/' + OPTIONS)
   await settle()
+  // what the store-staff profile below asked for on its way is not this page's
+  app.fake.http.clear()
   return app
 }
 
