@@ -42,6 +42,8 @@ describe('security headers', () => {
     )
     expect(csp['frame-ancestors']).toEqual(["'none'"])
     expect(csp['object-src']).toEqual(["'none'"])
+    // a picked photo is read back from its blob: address before it is uploaded
+    expect(csp['connect-src']).toEqual(["'self'", 'blob:'])
     expect(csp['script-src']).not.toContain("'unsafe-inline'")
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
