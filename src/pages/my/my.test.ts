@@ -151,7 +151,10 @@ describe('what the hub shows and loads', () => {
     below.getAmount()
     app.runtime.nav.back()
     await settle()
-    expect(paths(app.fake.http.sent())).toEqual(['GET /clothes/amount', 'GET /clothes/amount', 'GET /clothes/store'])
+    // the history page asks for its own list; the hub's are these
+    expect(
+      paths(app.fake.http.sent().filter((r) => r.path.startsWith('/clothes/a') || r.path === '/clothes/store')),
+    ).toEqual(['GET /clothes/amount', 'GET /clothes/amount', 'GET /clothes/store'])
   })
 })
 
