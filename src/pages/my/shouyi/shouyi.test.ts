@@ -174,3 +174,17 @@ describe('share mode', () => {
     })
   })
 })
+
+describe('opened from the companion program', () => {
+  it('says the companion program opens, then opens it at the shared piece', async () => {
+    const app = await collection('?from=mpwx&id=3&userId=9&type=2')
+    const modal = app.fake.feedback.modals.at(-1)!
+    expect(modal).toMatchObject({ title: '提示', content: '即将打开Quorvel洗e小程序', showCancel: false })
+    expect(app.fake.wechat.called('openMiniProgram')).toEqual([])
+    modal.answer(true)
+    await settle()
+    expect(app.fake.wechat.called('openMiniProgram').map((c) => c.args[0])).toEqual([
+      { appId: expect.any(String), path: 'pages/home/share-clothes/share-clothes?userId=9&type=2&id=3' },
+    ])
+  })
+})
