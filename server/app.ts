@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import { dbPlugin } from './db/index'
 import { finiteNumbers } from './lib/finite-numbers'
 import { installPublicOrigin } from './lib/urls'
+import rateLimits, { type RateLimits } from './lib/rate-limits'
 import { mediaDirOf } from './db/seed/index'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './lib/errors'
 import { Refusal, Status } from './lib/envelope'
@@ -16,6 +17,7 @@ import protocol from './web/protocol'
 import payProvider from './web/payProvider'
 import appStatic from './web/appStatic'
 import security from './web/security'
+import wechatSim from './web/wechatSim'
 
 export interface BuildOptions {
   dataDir: string
@@ -31,6 +33,8 @@ export interface BuildOptions {
    * address the service listens at. Set it when phones reach the service by another name.
    */
   publicOrigin?: string
+  /** Per-client limits of the public routes (DEFAULT_RATE_LIMITS where not given); false: none. */
+  rateLimits?: Partial<RateLimits> | false
   /** Time-outs of connections and requests (defaults in DEFAULT_TIMEOUTS). */
   timeouts?: Partial<Timeouts>
 }
@@ -135,12 +139,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const uploadsDir = uploadsDirOf(opts.dataDir)
   mkdirSync(uploadsDir, { recursive: true })
   await app.register(security, { appDir: opts.appDir, publicOrigin: app.publicOrigin })
+  await app.register(rateLimits, { limits: opts.rateLimits ?? {} })
   await app.register(dbPlugin({ dataDir: opts.dataDir }))
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   await app.register(routes, { prefix: '/zdrx', dataDir: opts.dataDir })
   await app.register(files, { imagesDir: IMAGES_DIR, mediaDir: mediaDirOf(opts.dataDir), uploadsDir })
   await app.register(protocol)
+  await app.register(wechatSim)
   await app.register(payProvider)
   if (opts.appDir) await app.register(appStatic, { appDir: opts.appDir })
   return app

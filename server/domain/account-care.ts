@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { createSession, endAllSessions } from '../lib/auth'
 import { Refusal, Status } from '../lib/envelope'
@@ -6,6 +6,7 @@ import { hashPassword } from '../lib/passwords'
 import { tx } from '../lib/tx'
 import { findUserByMobile, userRecord } from './accounts'
 import { checkMobile, consumeCode } from './sms'
+import { SIM_SESSION_MS, WX_APP_ID, decryptWxData, simBoundMobile, simCode2Session } from './wechat-sim'
 
 export const MIN_PASSWORD = 6
 
@@ -87,47 +88,51 @@ export function deleteAccount(db: Database.Database, userId: number, now = Date.
   })
 }
 
-// --- WeChat sign-in, simulated -------------------------------------------------------------
+// --- WeChat sign-in ---------------------------------------------------------------------------
+// The calls a backend makes to WeChat go to the simulator (./wechat-sim), which plays WeChat's part.
 
-export const WX_EXCHANGE_MS = 30 * 60 * 1000
-const WX_CODE = /^[\w-]{4,128}$/
+export const WX_EXCHANGE_MS = SIM_SESSION_MS
+/** How far a watermark's clock may run ahead of ours. */
+const WATERMARK_SKEW_MS = 60 * 1000
 
 const sha = (s: string) => createHash('sha256').update(s).digest()
 
 /**
- * Stands in for WeChat's code exchange: an authorization code is good once and names one
- * openid; each exchange gets a fresh session key.
+ * WeChat's code exchange: only a code that WeChat issued, once and within its minutes, gives the
+ * openid and session key of the account the person allowed.
  */
 export function exchangeWxCode(db: Database.Database, code: unknown, now = Date.now()) {
   const c = typeof code === 'string' ? code.trim() : ''
-  if (!WX_CODE.test(c)) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效,请重新进入页面')
+  if (!c || c.length > 128) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效,请重新进入页面')
   const codeHash = sha(`code:${c}`).toString('hex')
-  const openid = 'o' + sha(`openid:${c}`).toString('base64url').slice(0, 27)
-  const sessionKey = randomBytes(16).toString('base64')
-  tx(db, () => {
+  return tx(db, () => {
     if (db.prepare('SELECT 1 FROM wx_exchanges WHERE code_hash = ?').get(codeHash)) {
       throw new Refusal(Status.BAD_INPUT, '微信登录凭证已使用,请重新进入页面')
     }
-    db.prepare('DELETE FROM wx_exchanges WHERE expires_at <= ?').run(now - WX_EXCHANGE_MS)
+    const session = simCode2Session(db, c, now)
+    if (!session) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效或已过期,请重新进入页面')
+    db.prepare('DELETE FROM wx_exchanges WHERE expires_at <= ?').run(now)
     db.prepare(
       'INSERT INTO wx_exchanges (code_hash, openid, session_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(codeHash, openid, sessionKey, now, now + WX_EXCHANGE_MS)
+    ).run(codeHash, session.openid, session.session_key, now, now + WX_EXCHANGE_MS)
+    return session
   })
-  return { openid, session_key: sessionKey }
 }
 
-/** The phone number in the simulated phone data: base64 of {"phoneNumber": "..."}. */
-export function readWxPhone(encryptedData: unknown, iv: unknown): string {
+/**
+ * The phone number in WeChat's phone data, decrypted with the session key of the exchange and the
+ * given iv (AES-128-CBC), its watermark checked: our app id, and recent.
+ */
+export function readWxPhone(sessionKey: string, encryptedData: unknown, iv: unknown, now = Date.now()): string {
   const data = typeof encryptedData === 'string' ? encryptedData : ''
   if (!data || typeof iv !== 'string' || !iv)
     throw new Refusal(Status.BAD_INPUT, '未获取到手机号,请允许微信提供手机号后再试')
-  let phone: unknown
-  try {
-    phone = (JSON.parse(Buffer.from(data, 'base64').toString('utf8')) as { phoneNumber?: unknown })?.phoneNumber
-  } catch {
-    phone = undefined
-  }
-  if (typeof phone !== 'string' || !/^1\d{10}$/.test(phone))
+  const plain = decryptWxData(sessionKey, data, iv)
+  const mark = plain?.watermark as { appid?: unknown; timestamp?: unknown } | undefined
+  const stamp = typeof mark?.timestamp === 'number' ? mark.timestamp * 1000 : NaN
+  const fresh = stamp > now - WX_EXCHANGE_MS && stamp < now + WATERMARK_SKEW_MS
+  const phone = plain?.purePhoneNumber ?? plain?.phoneNumber
+  if (!plain || mark?.appid !== WX_APP_ID || !fresh || typeof phone !== 'string' || !/^1\d{10}$/.test(phone))
     throw new Refusal(Status.BAD_INPUT, '手机号信息无效,请重新授权')
   return phone
 }
@@ -148,12 +153,19 @@ export function wxLogin(
   const keyMatches = !!exchange && timingSafeEqual(sha(exchange.session_key), sha(sessionKey))
   if (!exchange || !keyMatches) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
 
-  const mobile = readWxPhone(input.mobile_encryptedData, input.mobile_iv)
+  const mobile = readWxPhone(exchange.session_key, input.mobile_encryptedData, input.mobile_iv, now)
+  // The phone got the session key (the contract hands it over), so it could encrypt any number
+  // itself: the number must also be the one WeChat holds for this account.
+  if (simBoundMobile(db, openid, exchange.session_key, now) !== mobile)
+    throw new Refusal(Status.BAD_INPUT, '手机号信息无效,请重新授权')
   const user = findUserByMobile(db, mobile)
   if (!user) throw new Refusal(Status.NOT_FOUND, '该手机号未注册Vamiro账号')
   if (user.steward_level == null) throw new Refusal(Status.FORBIDDEN, '该账号没有Vamiro身份,请从门店入口登录')
   return tx(db, () => {
-    db.prepare('UPDATE wx_exchanges SET used_at = ? WHERE id = ?').run(now, exchange.id)
+    const spent = db
+      .prepare('UPDATE wx_exchanges SET used_at = ? WHERE id = ? AND used_at IS NULL')
+      .run(now, exchange.id)
+    if (spent.changes !== 1) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
     return userRecord(user, 2, createSession(db, user.id, 2, ''))
   })
 }

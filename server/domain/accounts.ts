@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { createSession, type Role } from '../lib/auth'
 import { Refusal, Status } from '../lib/envelope'
 import { dummyPasswordHash, verifyPassword } from '../lib/passwords'
+import { perDatabase } from '../lib/bounded-map'
 import { tx } from '../lib/tx'
 
 export const MAX_FAILURES = 5
@@ -57,27 +58,47 @@ function lockMessage(lockedUntil: number, now: number): string {
   return `密码错误次数过多,请${minutes}分钟后再试`
 }
 
-function checkNotLocked(db: Database.Database, mobile: string, now: number): void {
-  const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ?').get(mobile) as
-    { locked_until: number | null } | undefined
+interface FailureRow {
+  failures: number
+  first_failed_at: number
+  locked_until: number | null
+}
+
+// Failures of numbers without an account are kept in memory, bounded, so a flood of made-up
+// numbers leaves no rows; they are answered and locked exactly like numbers with one.
+export const STRANGERS_KEPT = 10_000
+const strangerFailures = perDatabase<string, FailureRow>(STRANGERS_KEPT)
+
+function failureOf(db: Database.Database, mobile: string, known: boolean): FailureRow | undefined {
+  if (!known) return strangerFailures(db).get(mobile)
+  return db
+    .prepare('SELECT failures, first_failed_at, locked_until FROM login_failures WHERE mobile = ?')
+    .get(mobile) as FailureRow | undefined
+}
+
+function checkNotLocked(db: Database.Database, mobile: string, known: boolean, now: number): void {
+  const row = failureOf(db, mobile, known)
   if (row?.locked_until && row.locked_until > now) throw new Refusal(Status.LOCKED, lockMessage(row.locked_until, now))
 }
 
 /** Counts a failure; returns the lock's end when this failure locks the number. */
-function recordFailure(db: Database.Database, mobile: string, now: number): number | null {
+function recordFailure(db: Database.Database, mobile: string, known: boolean, now: number): number | null {
   return tx(db, () => {
-    const row = db
-      .prepare('SELECT failures, first_failed_at, locked_until FROM login_failures WHERE mobile = ?')
-      .get(mobile) as { failures: number; first_failed_at: number; locked_until: number | null } | undefined
+    const row = failureOf(db, mobile, known)
     const stale =
       !row || now - row.first_failed_at > FAILURE_WINDOW_MS || (row.locked_until != null && row.locked_until <= now)
     const failures = stale ? 1 : row.failures + 1
     const lockedUntil = failures >= MAX_FAILURES ? now + LOCK_MS : null
+    const next = { failures, first_failed_at: stale ? now : row!.first_failed_at, locked_until: lockedUntil }
+    if (!known) {
+      strangerFailures(db).set(mobile, next)
+      return lockedUntil
+    }
     db.prepare(
       `INSERT INTO login_failures (mobile, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
        ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures,
          first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
-    ).run(mobile, failures, stale ? now : row!.first_failed_at, lockedUntil)
+    ).run(mobile, next.failures, next.first_failed_at, next.locked_until)
     return lockedUntil
   })
 }
@@ -97,15 +118,15 @@ export async function signIn(
   if (!mobile) throw new Refusal(Status.BAD_INPUT, '请输入手机号')
   if (!/^1\d{10}$/.test(mobile)) throw new Refusal(Status.BAD_INPUT, '手机号格式不正确')
   if (!input.password) throw new Refusal(Status.BAD_INPUT, '请输入密码')
-  checkNotLocked(db, mobile, Date.now())
-
   const user = findUserByMobile(db, mobile)
+  checkNotLocked(db, mobile, !!user, Date.now())
+
   const good = await verifyPassword(input.password, user?.password_hash ?? (await dummyPasswordHash()))
   const now = Date.now()
   // Another request may have locked the number while the hash was being checked.
-  checkNotLocked(db, mobile, now)
+  checkNotLocked(db, mobile, !!user, now)
   if (!user || !good) {
-    const lockedUntil = recordFailure(db, mobile, now)
+    const lockedUntil = recordFailure(db, mobile, !!user, now)
     if (lockedUntil) throw new Refusal(Status.LOCKED, lockMessage(lockedUntil, now))
     throw new Refusal(Status.WRONG_CREDENTIALS, '手机号或密码错误')
   }

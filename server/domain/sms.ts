@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { Refusal, Status } from '../lib/envelope'
+import { perDatabase } from '../lib/bounded-map'
 import { tx } from '../lib/tx'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -26,6 +27,19 @@ function hasAccount(db: Database.Database, mobile: string): boolean {
 }
 
 /**
+ * What we keep of a number without an account: the times a code was asked for and the state of a
+ * code that was never sent. Held in a bounded map, not in rows, so made-up numbers cannot grow
+ * the database.
+ */
+interface StrangerCodes {
+  sent: number[]
+  expiresAt: number
+  failures: number
+}
+export const STRANGERS_KEPT = 10_000
+const strangers = perDatabase<string, StrangerCodes>(STRANGERS_KEPT)
+
+/**
  * Issues a six-digit code for the number and hands it to `send`. A number without an account
  * gets the same answer and counts the same towards the limits, but nothing is sent, so the
  * reply does not tell which numbers have accounts.
@@ -38,17 +52,26 @@ export function issueCode(
 ): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const deliver = tx(db, () => {
-    const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as {
-      at: number | null
-    }
-    if (last.at !== null && now - last.at < RESEND_MS) {
-      const seconds = Math.max(1, Math.ceil((RESEND_MS - (now - last.at)) / 1000))
+    const known = hasAccount(db, mobile)
+    const sent = known
+      ? (
+          db
+            .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ?')
+            .all(mobile, now - HOUR_MS) as {
+            created_at: number
+          }[]
+        ).map((r) => r.created_at)
+      : (strangers(db).get(mobile)?.sent ?? []).filter((at) => at > now - HOUR_MS)
+    const last = sent.length ? Math.max(...sent) : null
+    if (last !== null && now - last < RESEND_MS) {
+      const seconds = Math.max(1, Math.ceil((RESEND_MS - (now - last)) / 1000))
       throw new Refusal(Status.LOCKED, `验证码发送过于频繁,请${seconds}秒后再试`)
     }
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
-      .get(mobile, now - HOUR_MS) as { n: number }
-    if (n >= HOURLY_MAX) throw new Refusal(Status.LOCKED, '验证码发送次数过多,请一小时后再试')
+    if (sent.length >= HOURLY_MAX) throw new Refusal(Status.LOCKED, '验证码发送次数过多,请一小时后再试')
+    if (!known) {
+      strangers(db).set(mobile, { sent: [...sent, now], expiresAt: now + CODE_TTL_MS, failures: 0 })
+      return false
+    }
     db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND created_at <= ?').run(mobile, now - HOUR_MS)
     db.prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       mobile,
@@ -56,9 +79,19 @@ export function issueCode(
       now,
       now + CODE_TTL_MS,
     )
-    return hasAccount(db, mobile)
+    return true
   })
   if (deliver) send(mobile, code)
+}
+
+/** A code tried for a number without an account: never right, but answered as a real one would be. */
+function strangerOutcome(db: Database.Database, mobile: string, now: number): string {
+  const s = strangers(db).get(mobile)
+  if (!s) return '请先获取验证码'
+  if (s.expiresAt <= now) return '验证码已过期,请重新获取'
+  if (s.failures >= MAX_WRONG) return '验证码错误次数过多,请重新获取'
+  s.failures++
+  return '验证码错误'
 }
 
 /**
@@ -73,7 +106,7 @@ export function consumeCode(db: Database.Database, mobile: string, code: string,
       )
       .get(mobile) as
       { id: number; code_hash: string; expires_at: number; used_at: number | null; failures: number } | undefined
-    if (!row) return '请先获取验证码'
+    if (!row) return strangerOutcome(db, mobile, now)
     if (row.used_at !== null) return '验证码已失效,请重新获取'
     if (row.expires_at <= now) return '验证码已过期,请重新获取'
     if (row.failures >= MAX_WRONG) return '验证码错误次数过多,请重新获取'

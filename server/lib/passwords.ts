@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createWorkQueue } from './work-queue'
 
 // scrypt with node's default cost; the stored text carries its parameters so they can grow later.
 const N = 16384
@@ -6,9 +7,20 @@ const r = 8
 const p = 1
 const KEYLEN = 32
 
+/**
+ * Hashing runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), which
+ * file reads and writes share. At most two hashes run at once, so a flood of sign-ins leaves
+ * threads for the files; a few dozen more wait, and beyond that a sign-in is refused at once
+ * rather than queued without end.
+ */
+export const hashing = createWorkQueue({ concurrency: 2, maxWaiting: 48, busyMessage: '登录人数过多,请稍后再试' })
+
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  return hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   )
 }
 

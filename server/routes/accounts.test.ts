@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CODE_TTL_MS, HOURLY_MAX, MAX_WRONG, RESEND_MS, lastSentCode } from '../domain/sms'
+import { WX_APP_ID, encryptWxData } from '../domain/wechat-sim'
 import { account, call, loginAs, makeApp } from '../test/helpers'
 
 let app: FastifyInstance
@@ -333,79 +334,123 @@ describe('account deletion', () => {
   })
 })
 
-describe('WeChat sign-in (simulated)', () => {
-  const phoneData = (phoneNumber: unknown) => Buffer.from(JSON.stringify({ phoneNumber })).toString('base64')
+describe('WeChat sign-in through the simulator', () => {
+  const authorize = async (mobile: string) => {
+    const res = await app.inject({ method: 'POST', url: '/wxsim/authorize', payload: { mobile } })
+    expect(res.statusCode).toBe(200)
+    return res.json() as { code: string; ticket: string }
+  }
+  const phoneOf = async (ticket: string) => {
+    const res = await app.inject({ method: 'POST', url: '/wxsim/phoneNumber', payload: { ticket } })
+    expect(res.statusCode).toBe(200)
+    return res.json() as { encryptedData: string; iv: string }
+  }
   const exchange = (code: unknown) =>
     call(app, { method: 'POST', url: '/zdrx/loginStewardMini/code', payload: { code } })
   const wx = (body: Record<string, unknown>) =>
     call(app, { method: 'POST', url: '/zdrx/loginStewardMini/wxLogin', payload: body })
-  let n = 0
-  const newCode = () => `simcode${Date.now()}x${n++}`
 
-  it('a code gives an openid and a session key; with the phone data of a steward it signs in', async () => {
-    const code = newCode()
+  /** The whole flow up to the sign-in request, as the web's simulator sheets do it. */
+  async function granted(mobile: string) {
+    const { code, ticket } = await authorize(mobile)
     const ex = await exchange(code)
     expect(ex.status).toBe(0)
-    expect(ex.data).toEqual({ openid: expect.stringMatching(/^o[\w-]{27}$/), session_key: expect.any(String) })
+    const phone = await phoneOf(ticket)
+    return {
+      ex: ex.data as { openid: string; session_key: string },
+      body: {
+        openid: ex.data.openid,
+        sessionKey: ex.data.session_key,
+        mobile_encryptedData: phone.encryptedData,
+        mobile_iv: phone.iv,
+      },
+    }
+  }
+
+  it("signs in as the account the person allowed, with WeChat's encrypted phone data; once", async () => {
     const a = account('steward1')
-    const res = await wx({
-      openid: ex.data.openid,
-      sessionKey: ex.data.session_key,
-      mobile_encryptedData: phoneData(a.mobile),
-      mobile_iv: 'aXY=',
-    })
+    const { ex, body } = await granted(a.mobile)
+    expect(ex).toEqual({ openid: expect.stringMatching(/^o[\w-]{27}$/), session_key: expect.any(String) })
+    const res = await wx(body)
     expect(res.status).toBe(0)
     expect(res.data).toMatchObject({ clerk_or_steward: 2, level: 1, zdrx_mobile: a.mobile, token: expect.any(String) })
-    expect(
-      (await call(app, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: res.data.token } }))
-        .status,
-    ).toBe(0)
-    // the exchange is spent
-    const again = await wx({
-      openid: ex.data.openid,
-      sessionKey: ex.data.session_key,
-      mobile_encryptedData: phoneData(a.mobile),
-      mobile_iv: 'aXY=',
-    })
-    expect(again).toMatchObject({ status: 400, msg: '微信授权已失效,请重新进入页面' })
+    expect(await wx(body)).toMatchObject({ status: 400, msg: '微信授权已失效,请重新进入页面' })
   })
 
-  it('a code works once and names the same openid each time it is seen', async () => {
-    const code = newCode()
+  it('takes only codes the simulator issued, each once, within five minutes', async () => {
+    expect(await exchange('sim' + 'a'.repeat(32))).toMatchObject({
+      status: 400,
+      msg: '微信登录凭证无效或已过期,请重新进入页面',
+    })
+    expect((await exchange('')).msg).toBe('微信登录凭证无效,请重新进入页面')
+    const { code } = await authorize(account('steward0').mobile)
     expect((await exchange(code)).status).toBe(0)
     expect(await exchange(code)).toMatchObject({ status: 400, msg: '微信登录凭证已使用,请重新进入页面' })
-    expect((await exchange('')).msg).toBe('微信登录凭证无效,请重新进入页面')
+    const late = await authorize(account('steward0').mobile)
+    later(5 * 60 * 1000 + 1)
+    expect((await exchange(late.code)).msg).toBe('微信登录凭证无效或已过期,请重新进入页面')
+  })
+
+  it('refuses phone data the phone wrote itself, even encrypted under the right key', async () => {
+    const { ex, body } = await granted(account('steward0').mobile)
+    const forged = encryptWxData(ex.session_key, {
+      phoneNumber: account('steward1').mobile,
+      purePhoneNumber: account('steward1').mobile,
+      watermark: { appid: WX_APP_ID, timestamp: Math.floor(Date.now() / 1000) },
+    })
+    const res = await wx({ ...body, mobile_encryptedData: forged.encryptedData, mobile_iv: forged.iv })
+    expect(res).toMatchObject({ status: 400, msg: '手机号信息无效,请重新授权' })
+    // the real data of this login still signs in
+    expect((await wx(body)).data).toMatchObject({ zdrx_mobile: account('steward0').mobile })
   })
 
   it.each([
-    ['an unknown number', () => phoneData('13712345678'), 'aXY=', 404, '该手机号未注册Vamiro账号'],
-    ['store staff', () => phoneData(account('manager').mobile), 'aXY=', 403, '该账号没有Vamiro身份,请从门店入口登录'],
-    ['no phone data (the user kept it back)', () => '', '', 400, '未获取到手机号,请允许微信提供手机号后再试'],
-    ['phone data that is not readable', () => 'bm90IGpzb24=', 'aXY=', 400, '手机号信息无效,请重新授权'],
-  ])('refuses %s', async (_w, data, iv, status, msg) => {
-    const ex = await exchange(newCode())
-    expect(
-      await wx({
-        openid: ex.data.openid,
-        sessionKey: ex.data.session_key,
-        mobile_encryptedData: data(),
-        mobile_iv: iv,
-      }),
-    ).toMatchObject({ status, msg })
+    ['plain base64 JSON, as before', () => Buffer.from('{"phoneNumber":"15800000011"}').toString('base64'), 'aXY='],
+    [
+      'the data under another iv',
+      (d: { encryptedData: string }) => d.encryptedData,
+      Buffer.alloc(16, 7).toString('base64'),
+    ],
+    ['data that is not the cipher', () => 'bm90IGpzb24=', Buffer.alloc(16).toString('base64')],
+  ])('refuses %s', async (_w, data, iv) => {
+    const { body } = await granted(account('steward1').mobile)
+    const d = { encryptedData: body.mobile_encryptedData, iv: body.mobile_iv }
+    expect(await wx({ ...body, mobile_encryptedData: data(d), mobile_iv: iv })).toMatchObject({
+      status: 400,
+      msg: '手机号信息无效,请重新授权',
+    })
   })
 
-  it('refuses empty or wrong keys and an exchange that is too old', async () => {
-    const a = account('steward0')
-    const body = (openid: string, sessionKey: string) => ({
-      openid,
-      sessionKey,
-      mobile_encryptedData: phoneData(a.mobile),
-      mobile_iv: 'aXY=',
-    })
-    expect((await wx(body('', ''))).msg).toBe('微信授权已失效,请重新进入页面')
-    const ex = await exchange(newCode())
-    expect((await wx(body(ex.data.openid, 'forged-key'))).msg).toBe('微信授权已失效,请重新进入页面')
+  it.each([
+    ['an unknown number', () => '13712345678', 404, '该手机号未注册Vamiro账号'],
+    ['store staff', () => account('manager').mobile, 403, '该账号没有Vamiro身份,请从门店入口登录'],
+  ])('refuses %s', async (_w, mobile, status, msg) => {
+    const { body } = await granted(mobile())
+    expect(await wx(body)).toMatchObject({ status, msg })
+  })
+
+  it('refuses without phone data (the user kept it back), empty or wrong keys, and an old exchange', async () => {
+    const { ex, body } = await granted(account('steward0').mobile)
+    expect((await wx({ ...body, mobile_encryptedData: '', mobile_iv: '' })).msg).toBe(
+      '未获取到手机号,请允许微信提供手机号后再试',
+    )
+    expect((await wx({ ...body, openid: '', sessionKey: '' })).msg).toBe('微信授权已失效,请重新进入页面')
+    expect((await wx({ ...body, sessionKey: Buffer.alloc(16).toString('base64') })).msg).toBe(
+      '微信授权已失效,请重新进入页面',
+    )
+    expect(ex.openid).toBeTruthy()
     later(31 * 60 * 1000)
-    expect((await wx(body(ex.data.openid, ex.data.session_key))).msg).toBe('微信授权已失效,请重新进入页面')
+    expect((await wx(body)).msg).toBe('微信授权已失效,请重新进入页面')
+  })
+
+  it("the simulator's ticket gives phone data only for its own login, and no row grows without bound", async () => {
+    const bad = await app.inject({ method: 'POST', url: '/wxsim/phoneNumber', payload: { ticket: 'x'.repeat(32) } })
+    expect(bad.statusCode).toBe(401)
+    const refused = await app.inject({ method: 'POST', url: '/wxsim/authorize', payload: { mobile: 'nobody' } })
+    expect(refused.statusCode).toBe(400)
+    later(31 * 60 * 1000)
+    await authorize(account('steward0').mobile)
+    // the logins of the tests above have expired and are gone
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM wx_sim_logins').get()).toEqual({ n: 1 })
   })
 })

@@ -6,10 +6,13 @@ import { expect } from 'vitest'
 import { buildApp, type BuildOptions } from '../app'
 import { readSeedSettings, type AccountKey } from '../db/seed/settings'
 
-/** A fresh service on its own temporary data folder, removed again when the app closes. */
+/**
+ * A fresh service on its own temporary data folder, removed again when the app closes. Tests sign
+ * in far more often than a person would, so the per-client limits are off unless a test asks.
+ */
 export async function makeApp(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'staff-service-'))
-  const app = await buildApp({ dataDir, testMode: true, ...opts })
+  const app = await buildApp({ dataDir, testMode: true, rateLimits: false, ...opts })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   await app.ready()
   return app

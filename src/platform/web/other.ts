@@ -1,7 +1,7 @@
 // Facilities a browser has only in part. Where it has none, a small simulator sheet stands in,
 // answered by a person or a browser test.
 import { shrinkPhoto } from './shrink'
-import { MAP_SERVICE, WECHAT_SIM_MOBILE } from '../../config'
+import { MAP_SERVICE, SERVICE_ORIGIN, WECHAT_SIM_MOBILE } from '../../config'
 import { SEEDED_PLACES, placeChooser, simOpenMiniProgram, simPay } from './sim-pay'
 import type {
   AlipayFacility,
@@ -77,14 +77,35 @@ function wxError(errMsg: string): Error {
   return Object.assign(new Error(errMsg), { errMsg })
 }
 
+/** Asks the reference service's WeChat simulator, where WeChat's servers would answer the phone. */
+export type WxSimCall = (action: 'authorize' | 'phoneNumber', body: Record<string, string>) => Promise<unknown>
+
+const wxSimCall: WxSimCall = async (action, body) => {
+  const res = await fetch(`${SERVICE_ORIGIN}/wxsim/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`${action}:fail ${res.status}`)
+  return res.json()
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
 /**
- * WeChat, simulated: the sign-in pieces are a sheet that grants or refuses; a share is a sheet
- * showing what would be sent, with 分享 and 取消. The phone data carries the configured number as
- * base64 JSON; the reference service reads it in place of decrypting.
+ * WeChat, simulated: the sign-in pieces are a sheet that grants or refuses; "允许" gets a one-time
+ * code for the configured account from the simulator, and later that account's phone data,
+ * encrypted as WeChat does it. A share is a sheet showing what would be sent, with 分享 and 取消.
  */
-export function webWechat(feedback?: FeedbackFacility, shareSheet: ShareSheet = defaultShareSheet): WechatFacility {
+export function webWechat(
+  feedback?: FeedbackFacility,
+  shareSheet: ShareSheet = defaultShareSheet,
+  sim: WxSimCall = wxSimCall,
+): WechatFacility {
   const ask = feedback ? simulator(feedback) : null
   const granted = async (title: string) => !!ask && (await ask(title, ['允许', '拒绝'])) === 0
+  // what the WeChat client itself holds after a login: it asks for the phone data with it
+  let ticket = ''
   return {
     async share(opts) {
       if (!(await shareSheet(opts))) throw wxError('share:fail cancel')
@@ -92,11 +113,17 @@ export function webWechat(feedback?: FeedbackFacility, shareSheet: ShareSheet = 
     },
     async login() {
       if (!(await granted('模拟微信:授权登录'))) throw new Error('login:fail auth deny')
-      return { code: `sim${randomHex(16)}` }
+      const r = (await sim('authorize', { mobile: WECHAT_SIM_MOBILE })) as { code?: unknown; ticket?: unknown }
+      if (!text(r?.code)) throw new Error('login:fail')
+      ticket = text(r.ticket)
+      return { code: text(r.code) }
     },
     async getPhoneNumber() {
       if (!(await granted('模拟微信:允许使用你的手机号'))) throw new Error('getPhoneNumber:fail user deny')
-      return { encryptedData: btoa(JSON.stringify({ phoneNumber: WECHAT_SIM_MOBILE })), iv: btoa(randomHex(8)) }
+      if (!ticket) throw new Error('getPhoneNumber:fail not logged in')
+      const r = (await sim('phoneNumber', { ticket })) as { encryptedData?: unknown; iv?: unknown }
+      if (!text(r?.encryptedData) || !text(r?.iv)) throw new Error('getPhoneNumber:fail')
+      return { encryptedData: text(r.encryptedData), iv: text(r.iv) }
     },
     pay: (orderInfo) => simPay('wechat', orderInfo, { toast: (t) => feedback?.toast({ title: t, icon: 'none' }) }),
     openMiniProgram: (opts) => simOpenMiniProgram(opts),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeFeedback } from '../fake'
-import { PUSH_ID_KEY, webPush, webWechat } from './other'
+import { PUSH_ID_KEY, webPush, webWechat, type WxSimCall } from './other'
 
 describe('web push id', () => {
   it('is one stable id per browser, kept as JSON text under its own key, and survives a cleared storage', async () => {
@@ -25,30 +25,64 @@ describe('web push id', () => {
 })
 
 describe('web WeChat simulator', () => {
-  it('grants a code and the configured number on "允许"', async () => {
+  /** The simulator's answers, and what it was asked. */
+  function fakeSim(answers: Partial<Record<'authorize' | 'phoneNumber', unknown>>) {
+    const asked: [string, Record<string, string>][] = []
+    const sim: WxSimCall = async (action, body) => {
+      asked.push([action, body])
+      const a = answers[action]
+      if (a instanceof Error) throw a
+      return a
+    }
+    return { sim, asked }
+  }
+  const noShare = async () => false
+
+  it('on "允许" gets a code for the configured account, then that login\'s phone data', async () => {
     const fb = createFakeFeedback()
-    const wx = webWechat(fb.facility)
+    const { sim, asked } = fakeSim({
+      authorize: { code: 'c0de', ticket: 't1cket' },
+      phoneNumber: { encryptedData: 'ZW5j', iv: 'aXY=' },
+    })
+    const wx = webWechat(fb.facility, noShare, sim)
     const login = wx.login()
     await Promise.resolve()
     expect(fb.sheets.at(-1)!.itemList).toEqual(['允许', '拒绝'])
     fb.sheets.at(-1)!.answer(0)
-    expect((await login).code).toMatch(/^sim[0-9a-f]{32}$/)
+    expect(await login).toEqual({ code: 'c0de' })
     const phone = wx.getPhoneNumber()
     await Promise.resolve()
     fb.sheets.at(-1)!.answer(0)
-    const { encryptedData, iv } = await phone
-    expect(JSON.parse(atob(encryptedData))).toEqual({ phoneNumber: '15800000010' })
-    expect(iv).not.toBe('')
+    expect(await phone).toEqual({ encryptedData: 'ZW5j', iv: 'aXY=' })
+    expect(asked).toEqual([
+      ['authorize', { mobile: '15800000010' }],
+      ['phoneNumber', { ticket: 't1cket' }],
+    ])
   })
 
-  it.each([1, -1])('refuses on answer %i', async (answer) => {
+  it.each([1, -1])('refuses on answer %i and asks the simulator nothing', async (answer) => {
     const fb = createFakeFeedback()
-    const wx = webWechat(fb.facility)
+    const { sim, asked } = fakeSim({})
+    const wx = webWechat(fb.facility, noShare, sim)
     const login = wx.login()
     const phone = wx.getPhoneNumber()
     await Promise.resolve()
     for (const s of fb.sheets) s.answer(answer)
     await expect(login).rejects.toThrow('login:fail')
+    await expect(phone).rejects.toThrow('getPhoneNumber:fail')
+    expect(asked).toEqual([])
+  })
+
+  it('fails the login when the simulator refuses, and gives no phone data without a login', async () => {
+    const fb = createFakeFeedback()
+    const wx = webWechat(fb.facility, noShare, fakeSim({ authorize: new Error('authorize:fail 429') }).sim)
+    const login = wx.login()
+    await Promise.resolve()
+    fb.sheets.at(-1)!.answer(0)
+    await expect(login).rejects.toThrow('authorize:fail')
+    const phone = wx.getPhoneNumber()
+    await Promise.resolve()
+    fb.sheets.at(-1)!.answer(0)
     await expect(phone).rejects.toThrow('getPhoneNumber:fail')
   })
 })

@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashing } from './lib/passwords'
+import { BoundedMap } from './lib/bounded-map'
+import { createWorkQueue } from './lib/work-queue'
+import { account, call, loginAs, makeApp } from './test/helpers'
+
+const loginBody = (mobile: string, password = 'not-it-1') => ({ mobile, password, code: '', cid: '' })
+const stranger = (i: number) => `137${String(i).padStart(8, '0')}`
+
+describe('per-client limits of the public routes', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await makeApp({ rateLimits: { signIn: 3, codes: 2, other: 4, windowMs: 60_000 } })
+  })
+  afterAll(() => app.close())
+
+  const login = (remoteAddress: string) =>
+    call(app, { method: 'POST', url: '/zdrx/loginClerk/login', payload: loginBody(stranger(1)), remoteAddress })
+
+  it('refuse a client over its limit with a clear message, not another client', async () => {
+    for (let i = 0; i < 3; i++) expect((await login('10.0.0.1')).status).toBe(401)
+    expect(await login('10.0.0.1')).toEqual({ status: 429, msg: '请求过于频繁,请稍后再试', data: null })
+    expect((await login('10.0.0.2')).status).toBe(401)
+  })
+
+  it('hold text-message codes tighter, and answer outside the API with HTTP 429', async () => {
+    const ask = () =>
+      call(app, { method: 'GET', url: `/zdrx/notControl/code?mobile=${stranger(2)}`, remoteAddress: '10.0.1.1' })
+    await ask()
+    await ask()
+    expect((await ask()).status).toBe(429)
+    const sim = () =>
+      app.inject({
+        method: 'POST',
+        url: '/wxsim/authorize',
+        payload: { mobile: stranger(3) },
+        remoteAddress: '10.0.1.2',
+      })
+    expect((await sim()).statusCode).toBe(200)
+    expect((await sim()).statusCode).toBe(200)
+    const over = await sim()
+    expect(over.statusCode).toBe(429)
+    expect(over.json()).toMatchObject({ status: 429, data: null })
+  })
+
+  it('leave signed-in calls and file reads alone', async () => {
+    const token = await loginAs(app, 'clerk') // from the inject default address, its own budget
+    for (let i = 0; i < 10; i++) {
+      expect((await call(app, { method: 'GET', url: '/zdrx/user/daynum', headers: { token } })).status).toBe(0)
+      expect((await app.inject({ method: 'GET', url: '/images/login.png' })).statusCode).toBe(200)
+    }
+  })
+})
+
+describe('a flood of sign-ins', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await makeApp()
+  })
+  afterAll(() => app.close())
+
+  it('hashes two passwords at a time, and a file read does not wait for the flood to end', async () => {
+    let most = 0
+    let settled = 0
+    const watch = setInterval(() => (most = Math.max(most, hashing.running)), 1)
+    const logins = Array.from({ length: 24 }, (_, i) =>
+      call(app, { method: 'POST', url: '/zdrx/loginSteward/login', payload: loginBody(stranger(100 + i)) }).then(
+        (r) => {
+          settled++
+          return r
+        },
+      ),
+    )
+    const file = await app.inject({ method: 'GET', url: '/images/login.png' })
+    const settledWhenFileCame = settled
+    const replies = await Promise.all(logins)
+    clearInterval(watch)
+    expect(file.statusCode).toBe(200)
+    expect(settledWhenFileCame).toBeLessThan(12)
+    expect(most).toBeLessThanOrEqual(2)
+    expect(replies.every((r) => r.status === 401)).toBe(true)
+  })
+
+  it('leaves no row behind for numbers without an account, and still answers them as any other', async () => {
+    const rows = () =>
+      app.db.prepare('SELECT (SELECT COUNT(*) FROM login_failures) + (SELECT COUNT(*) FROM sms_codes) AS n').get()
+    const before = rows()
+    for (let i = 0; i < 20; i++) {
+      const m = stranger(1000 + i)
+      expect((await call(app, { method: 'POST', url: '/zdrx/loginClerk/login', payload: loginBody(m) })).status).toBe(
+        401,
+      )
+      expect((await call(app, { method: 'GET', url: `/zdrx/notControl/code?mobile=${m}` })).status).toBe(0)
+    }
+    expect(rows()).toEqual(before)
+    // the limits still hold for such a number
+    const m = stranger(1000)
+    expect((await call(app, { method: 'GET', url: `/zdrx/notControl/code?mobile=${m}` })).status).toBe(429)
+    const retrieve = await call(app, {
+      method: 'POST',
+      url: '/zdrx/loginClerk/retrieve',
+      payload: { mobile: m, code: '123456', password: 'whatever1', 're-password': 'whatever1' },
+    })
+    expect(retrieve).toMatchObject({ status: 400, msg: '验证码错误' })
+    // and a real account still gets its code
+    expect(
+      (await call(app, { method: 'GET', url: `/zdrx/notControl/code?mobile=${account('clerk').mobile}` })).status,
+    ).toBe(0)
+  })
+})
+
+describe('the work queue', () => {
+  it('runs at most its concurrency, in order, and refuses beyond the waiting room', async () => {
+    const q = createWorkQueue({ concurrency: 2, maxWaiting: 1 })
+    const release: (() => void)[] = []
+    const started: number[] = []
+    const job = (n: number) => () =>
+      new Promise<number>((resolve) => {
+        started.push(n)
+        release.push(() => resolve(n))
+      })
+    const a = q.run(job(1))
+    const b = q.run(job(2))
+    const c = q.run(job(3))
+    await expect(q.run(job(4))).rejects.toMatchObject({ status: 429 })
+    expect(started).toEqual([1, 2])
+    release.shift()!()
+    expect(await a).toBe(1)
+    await Promise.resolve()
+    expect(started).toEqual([1, 2, 3])
+    release.forEach((r) => r())
+    expect(await Promise.all([b, c])).toEqual([2, 3])
+    expect(q.running).toBe(0)
+  })
+
+  it('frees its place when a job fails', async () => {
+    const q = createWorkQueue({ concurrency: 1, maxWaiting: 0 })
+    await expect(q.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
+    expect(await q.run(async () => 'next')).toBe('next')
+  })
+})
+
+describe('BoundedMap', () => {
+  it('drops the entry written longest ago when full', () => {
+    const m = new BoundedMap<string, number>(2)
+    m.set('a', 1)
+    m.set('b', 2)
+    m.set('a', 3) // rewritten: now the newest
+    m.set('c', 4)
+    expect([m.get('a'), m.get('b'), m.get('c'), m.size]).toEqual([3, undefined, 4, 2])
+  })
+})

@@ -1,0 +1,36 @@
+import type Database from 'better-sqlite3'
+
+/**
+ * A Map that holds at most `max` entries: setting a new key when full drops the entry written
+ * longest ago. For what strangers can make us remember (numbers without an account), so that a
+ * flood of made-up numbers costs a fixed amount of memory and no rows at all.
+ */
+export class BoundedMap<K, V> {
+  private readonly map = new Map<K, V>()
+  constructor(readonly max: number) {}
+
+  get size() {
+    return this.map.size
+  }
+  get(key: K): V | undefined {
+    return this.map.get(key)
+  }
+  set(key: K, value: V): void {
+    this.map.delete(key)
+    if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value as K)
+    this.map.set(key, value)
+  }
+  delete(key: K): void {
+    this.map.delete(key)
+  }
+}
+
+/** One bounded map per database (so each test's fresh service starts empty). */
+export function perDatabase<K, V>(max: number): (db: Database.Database) => BoundedMap<K, V> {
+  const maps = new WeakMap<Database.Database, BoundedMap<K, V>>()
+  return (db) => {
+    let m = maps.get(db)
+    if (!m) maps.set(db, (m = new BoundedMap<K, V>(max)))
+    return m
+  }
+}
