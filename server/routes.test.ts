@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from './lib/auth'
+import fc from 'fast-check'
 import { call, loginAs, makeApp } from './test/helpers'
+import { requestFor } from './test/fuzz'
 
 // Walks every registered API route instead of listing them by hand, so a route added later
 // is held to the same rules without anyone writing a test for it.
@@ -93,4 +95,48 @@ describe('route table', () => {
       }
     }
   })
+})
+
+describe('generated input on every route', () => {
+  // Each route gets this many generated requests; the seed fast-check prints on a failure replays it.
+  const RUNS_PER_ROUTE = 12
+
+  it('never answers a 5xx nor a status 500, always the envelope on the API, and the database stays whole', async () => {
+    const fuzzed = await makeApp()
+    try {
+      const tokens = { valid: await loginAs(fuzzed, 'clerk'), other: await loginAs(fuzzed, 'steward1') }
+      // the walk keeps its sessions and the accounts
+      const routes = fuzzed.routeList.filter((r) => !/\/(logout|del)$/.test(r.url))
+      expect(routes.length).toBeGreaterThan(10)
+      for (const route of routes) {
+        await fc.assert(
+          fc.asyncProperty(requestFor(route.schema), async (input) => {
+            const url = route.url.replace(/:(\w+)/g, input.param).replace(/\*$/, input.param) + input.query
+            const headers: Record<string, string> = { ...input.headers }
+            if (input.contentType) headers['content-type'] = input.contentType
+            if (input.token === 'valid' || input.token === 'other') headers.token = tokens[input.token]
+            if (input.token === 'garbage') headers.token = 'x'.repeat(64)
+            const res = await fuzzed.inject({
+              method: route.method as 'GET',
+              url,
+              headers,
+              payload: route.method === 'GET' ? undefined : input.payload,
+            })
+            const what = `${route.method} ${url.slice(0, 200)} → ${res.statusCode} ${res.body.slice(0, 200)}`
+            expect(res.statusCode, what).toBeLessThan(500)
+            if (!route.url.startsWith('/zdrx/')) return
+            expect(res.statusCode, what).toBe(200)
+            const body = res.json()
+            expect(Object.keys(body).sort(), what).toEqual(['data', 'msg', 'status'])
+            expect(body.status, what).not.toBe(500)
+            if (body.status !== 0) expect(body.data, what).toBeNull()
+          }),
+          { numRuns: RUNS_PER_ROUTE },
+        )
+      }
+      expect(fuzzed.db.pragma('integrity_check', { simple: true })).toBe('ok')
+    } finally {
+      await fuzzed.close()
+    }
+  }, 180_000)
 })

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
 import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../lib/auth'
 import { Refusal, Status, ok } from '../lib/envelope'
@@ -11,36 +14,80 @@ import { envelope } from '../lib/schema'
 import { Type } from 'typebox'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Pictures one person may upload in an hour: far above a day's real work, far below a flood. */
+export const UPLOADS_PER_HOUR = 60
+/** Bytes enough to tell the picture kind by its first bytes. */
+const SNIFF_BYTES = 16
 
 export const uploadsDirOf = (dataDir: string) => path.join(dataDir, 'uploads')
+
+const malformed = () => new Refusal(Status.BAD_INPUT, '上传内容格式不正确,请重新选择图片上传')
+
+/**
+ * Passes the file through while keeping its first bytes and its length; refuses as soon as the
+ * first bytes show it is no picture, so a large non-picture is not written out in full.
+ */
+function sniffing() {
+  let head = Buffer.alloc(0)
+  let bytes = 0
+  const stream = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      bytes += chunk.length
+      if (head.length < SNIFF_BYTES) {
+        head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES)
+        if (head.length >= SNIFF_BYTES && !sniffPicture(head)) return done(notPicture())
+      }
+      done(null, chunk)
+    },
+  })
+  return { stream, head: () => head, bytes: () => bytes }
+}
+
+const notPicture = () => new Refusal(Status.UNSUPPORTED, '只能上传图片(JPG、PNG、GIF、WebP)')
 
 export default async function notControl(app: FastifyInstance, opts: { dataDir: string }) {
   const dir = uploadsDirOf(opts.dataDir)
 
+  // The file goes to disk as it arrives, never whole into memory; under a hidden name until it
+  // has proved to be a picture, so a cut-off or refused upload leaves nothing that is served.
   // multipart: no body schema; the reply is the stored file's address
   const schema = { response: { 200: envelope(Type.Object({ url: Type.String() })) } }
   app.post('/notControl/upload', { schema }, async (req) => {
     const user = currentUser(req)
     if (!req.isMultipart()) throw new Refusal(Status.UNSUPPORTED, '请以表单方式上传文件')
-    const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
-    if (!part || part.fieldname !== 'file') throw new Refusal(Status.BAD_INPUT, '请选择要上传的图片')
-    let buf: Buffer
-    try {
-      buf = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        throw new Refusal(Status.TOO_LARGE, '图片不能超过10MB')
-      throw err
-    }
-    if (buf.length === 0) throw new Refusal(Status.BAD_INPUT, '上传的文件是空的')
-    const kind = sniffPicture(buf)
-    if (!kind) throw new Refusal(Status.UNSUPPORTED, '只能上传图片(JPG、PNG、GIF、WebP)')
+    const { n } = app.db
+      .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?')
+      .get(user.userId, shanghaiText(Date.now() - 3600_000)) as { n: number }
+    if (n >= UPLOADS_PER_HOUR) throw new Refusal(Status.LOCKED, '上传太频繁,请稍后再试')
 
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await writeFile(path.join(dir, name), buf, { flag: 'wx' })
-    app.db
-      .prepare('INSERT INTO uploads (name, user_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, user.userId, kind.mime, buf.length, shanghaiText())
-    return ok({ url: absoluteUrl(req, `/uploads/${name}`) }, '上传成功')
+    let part
+    try {
+      part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
+    } catch (err) {
+      if (err instanceof Refusal || typeof (err as { code?: unknown }).code === 'string') throw err
+      throw malformed()
+    }
+    if (!part || part.fieldname !== 'file') throw new Refusal(Status.BAD_INPUT, '请选择要上传的图片')
+
+    const tmp = path.join(dir, `.${randomBytes(16).toString('hex')}.part`)
+    const sniff = sniffing()
+    try {
+      await pipeline(part.file, sniff.stream, createWriteStream(tmp, { flags: 'wx' }))
+      if (part.file.truncated) throw new Refusal(Status.TOO_LARGE, '图片不能超过10MB')
+      if (sniff.bytes() === 0) throw new Refusal(Status.BAD_INPUT, '上传的文件是空的')
+      const kind = sniffPicture(sniff.head())
+      if (!kind) throw notPicture()
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      await rename(tmp, path.join(dir, name))
+      app.db
+        .prepare('INSERT INTO uploads (name, user_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, user.userId, kind.mime, sniff.bytes(), shanghaiText())
+      return ok({ url: absoluteUrl(req, `/uploads/${name}`) }, '上传成功')
+    } catch (err) {
+      await rm(tmp, { force: true })
+      if (err instanceof Refusal || (err as { syscall?: unknown }).syscall) throw err
+      // the form broke off or does not parse: the caller's fault, not ours
+      throw malformed()
+    }
   })
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { readdirSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_UPLOAD_BYTES } from './notControl'
+import { MAX_UPLOAD_BYTES, UPLOADS_PER_HOUR } from './notControl'
 import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
 
 let app: FastifyInstance
@@ -92,6 +94,86 @@ describe('upload', () => {
       'content' in o ? o.content : pngBytes(),
     )
     expect(body.status).toBe(status)
+  })
+})
+
+describe('uploads that are broken, many or long', () => {
+  it.each([
+    ['no boundary', 'multipart/form-data', 'garbage'],
+    [
+      'a form cut off in the file',
+      'multipart/form-data; boundary=xx',
+      '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
+    ['a part without headers', 'multipart/form-data; boundary=xx', '--xx\r\n\r\nabc\r\n--xx--\r\n'],
+    ['no parts at all', 'multipart/form-data; boundary=xx', '--xx--\r\n'],
+  ])('a malformed form (%s) is refused as bad input and leaves nothing', async (_what, type, payload) => {
+    const before = readdirSync(uploadsDir()).length
+    const body = await call(app, {
+      method: 'POST',
+      url: '/zdrx/notControl/upload',
+      payload,
+      headers: { token, 'content-type': type },
+    })
+    expect(body.status).toBe(400)
+    expect(readdirSync(uploadsDir()).length).toBe(before)
+  })
+
+  it(`takes at most ${UPLOADS_PER_HOUR} pictures an hour from one person, not counting others`, async () => {
+    const own = await makeApp()
+    try {
+      const [mine, theirs] = [await loginAs(own, 'clerk'), await loginAs(own, 'manager')]
+      const send = (t: string) => {
+        const m = multipart('file', 'a.png', 'image/png', pngBytes())
+        return call(own, {
+          method: 'POST',
+          url: '/zdrx/notControl/upload',
+          payload: m.payload,
+          headers: { ...m.headers, token: t },
+        })
+      }
+      for (let i = 0; i < UPLOADS_PER_HOUR; i++) expect((await send(mine)).status).toBe(0)
+      expect(await send(mine)).toMatchObject({ status: 429, msg: '上传太频繁,请稍后再试' })
+      expect((await send(theirs)).status).toBe(0)
+      // an hour on, the count starts again
+      own.db.prepare("UPDATE uploads SET created_at = '2000-01-01 00:00:00'").run()
+      expect((await send(mine)).status).toBe(0)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('writes a picture to disk while it arrives, and a cut-off one leaves nothing', async () => {
+    const own = await makeApp()
+    try {
+      const base = new URL(await own.listen({ host: '127.0.0.1', port: 0 }))
+      const t = await loginAs(own, 'clerk')
+      const stored = () => own.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+      const before = stored()
+      const dir = path.join(path.dirname(own.db.name), 'uploads')
+      const boundary = 'streamTestBoundary'
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`
+      const firstHalf = pngBytes(4 * 1024 * 1024)
+      const socket = net.connect(Number(base.port), base.hostname)
+      await new Promise((resolve) => socket.once('connect', resolve))
+      socket.write(
+        `POST /zdrx/notControl/upload HTTP/1.1\r\nHost: ${base.host}\r\ntoken: ${t}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${Buffer.byteLength(head) + firstHalf.length + 8 * 1024 * 1024}\r\n\r\n`,
+      )
+      socket.write(head)
+      socket.write(firstHalf)
+      // before the body is complete, the part already on its way is on disk
+      const partial = () => readdirSync(dir).filter((f) => f.endsWith('.part'))
+      await expect.poll(() => partial().length, { timeout: 5000 }).toBe(1)
+      await expect
+        .poll(() => statSync(path.join(dir, partial()[0])).size, { timeout: 5000 })
+        .toBeGreaterThan(1024 * 1024)
+      socket.destroy()
+      await expect.poll(() => partial().length, { timeout: 5000 }).toBe(0)
+      expect(stored()).toEqual(before)
+    } finally {
+      await own.close()
+    }
   })
 })
 
