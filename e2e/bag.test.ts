@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { startHarness, type Harness } from './harness'
+import { READ, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -58,7 +58,7 @@ function paidBag(): { no: string; id: number } {
 async function confirmDialog(page: Page, title: string) {
   const d = page.locator('.msg-dialog:visible')
   await d.getByText(title).waitFor()
-  await d.getByRole('button', { name: '确认' }).click()
+  await d.getByRole('button', { name: '确认' }).click(READ)
 }
 
 describe("a steward's bag, followed by both sides", () => {
@@ -98,7 +98,7 @@ describe("a steward's bag, followed by both sides", () => {
     await shot(steward, 'bag-3-arrival')
     await card().getByRole('button', { name: '确认到店' }).click()
     await steward.locator('.van-dialog:visible').getByText('确认衣物已到店吗?').waitFor()
-    await steward.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await steward.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click(READ)
     await card().getByRole('button', { name: '确认完成' }).waitFor()
     await card().getByRole('button', { name: '确认完成' }).click()
     await confirmDialog(steward, '确认完成此订单吗?')
@@ -126,12 +126,12 @@ describe("a steward's bag, followed by both sides", () => {
     await onTop(page, DETAIL).getByRole('button', { name: '开始收衣' }).click()
     const popup = page.locator('.order-pupop')
     await popup.getByPlaceholder('请输入封签码').fill(taken)
-    await popup.getByRole('button', { name: '确定' }).click()
+    await popup.getByRole('button', { name: '确定' }).click(READ)
     await page.getByText('该封签码已被其他订单使用').waitFor()
     expect(await popup.getByPlaceholder('请输入封签码').inputValue()).toBe(taken)
     await shot(page, 'bag-5-refused-seal')
     await popup.getByPlaceholder('请输入封签码').fill('777001')
-    await popup.getByRole('button', { name: '确定' }).click()
+    await popup.getByRole('button', { name: '确定' }).click(READ)
     await onTop(page, DETAIL).getByText('已收件').waitFor()
     await expect(onTop(page, DETAIL).getByRole('button', { name: '开始收衣' }).count()).resolves.toBe(0)
     expect(bagRow(r.no)).toEqual({ status: 1, is_take: 4 })

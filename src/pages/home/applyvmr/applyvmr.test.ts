@@ -141,6 +141,6 @@ describe('the application to open a point', () => {
     await again.advance(2000)
     // the timer went with the form: the page the user went back to is not replaced
     expect(again.runtime.top.value).toBe(home)
-    expect(again.routes()).toEqual(['pages/home/home2'])
+    expect(again.route()).toBe('pages/home/home2')
   })
 })

@@ -210,6 +210,7 @@ describe('the steps on the network orders', () => {
     app.fake.http.on('GET /clothesOrder/affirmFinish', ok(null, '订单已完成'))
     await tapIn(app, 'V5', '确认完成')
     expect(document.body.querySelector('.msg-dialog')!.textContent).toContain('确认完成此订单吗?')
+    await app.advance(300)
     ;[...document.body.querySelectorAll<HTMLButtonElement>('.msg-dialog button')]
       .find((b) => b.textContent === '确认')!
       .click()

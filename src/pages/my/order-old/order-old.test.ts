@@ -1,4 +1,6 @@
+import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
+import { setPageComponent } from '@/runtime/pages'
 import { mountApp, settle, type MountedApp } from '@/test/page'
 import { ok, refuse } from '@/platform/fake'
 import { currentMonth } from './month'
@@ -95,16 +97,25 @@ describe('the delivery orders', () => {
   })
 
   it('a collect refused reopens the seal dialog with the code; one accepted reloads and refreshes the profile below', async () => {
-    const app = await at(`${OPTIONS}?type=take`, 1, (a) => a.fake.http.on('POST /clothes/myLists', page([1])))
-    const below = app.runtime.stack()[0]
+    // the profile page below, with its counters
     let counted = 0
-    below.exposed = { getAmount: () => counted++ }
+    setPageComponent(
+      'pages/my/my2',
+      defineComponent({
+        setup(_, { expose }) {
+          expose({ getAmount: () => counted++ })
+          return () => h('div')
+        },
+      }),
+    )
+    const app = await at(`${OPTIONS}?type=take`, 1, (a) => a.fake.http.on('POST /clothes/myLists', page([1])))
     app.fake.http.on('POST /clothes/gather', refuse(409, '订单状态已变化,请刷新后重试'), { once: true })
     await app.tap('开始收衣')
     const seal = document.body.querySelector<HTMLInputElement>('.order-list__seal-input')!
     seal.value = '300901'
     seal.dispatchEvent(new Event('input', { bubbles: true }))
     const sealOk = () => document.body.querySelector<HTMLButtonElement>('.order-list__seal-btn--ok')!
+    await app.advance(300)
     sealOk().click()
     await settle()
     const sealShown = () => document.body.querySelector<HTMLElement>('.order-list__seal')!.style.display !== 'none'
@@ -113,6 +124,7 @@ describe('the delivery orders', () => {
     expect(app.fake.feedback.modals).toHaveLength(0)
 
     app.fake.http.on('POST /clothes/gather', ok(null))
+    await app.advance(300)
     sealOk().click()
     await settle()
     expect(app.fake.http.sent('POST /clothes/gather').map((r) => r.body)).toEqual([

@@ -34,7 +34,9 @@ const cardButtons = (app: MountedApp) =>
   [...app.top()!.querySelectorAll('.order-card__btn')].map((n) => n.textContent!.trim())
 const asked = (app: MountedApp) =>
   app.fake.http.sent('POST /clothesOrderSteward/stewardOrder').map((r) => r.body as Record<string, unknown>)
-async function confirmDialog(title: string) {
+async function confirmDialog(app: MountedApp, title: string) {
+  // a dialog ignores taps in its first 300 ms
+  await app.advance(300)
   const d = [...document.body.querySelectorAll<HTMLElement>('.msg-dialog')].find(
     (x) => x.textContent!.includes(title) && x.closest<HTMLElement>('.van-popup')!.style.display !== 'none',
   )
@@ -100,14 +102,14 @@ describe("the store's stewards and their bags", () => {
 
     app.fake.http.on('GET /clothesOrderSteward/affirm', refuse(409, '该订单当前为「已取衣」，不能取衣'), { once: true })
     await app.tap('确认取衣')
-    await confirmDialog('确定取衣吗?')
+    await confirmDialog(app, '确定取衣吗?')
     expect(app.fake.feedback.lastToast()!.title).toContain('不能取衣')
     expect(numbers(app)).toEqual(['V1', 'V2'])
     // the refusal ended the send: the next confirm goes out
     app.fake.http.on('GET /clothesOrderSteward/affirm', ok(null))
     app.fake.http.on('POST /clothesOrderSteward/stewardOrder', ok({ list: [card(2)], store: {} }))
     await app.tap('确认取衣')
-    await confirmDialog('确定取衣吗?')
+    await confirmDialog(app, '确定取衣吗?')
     expect(app.fake.http.sent('GET /clothesOrderSteward/affirm').map((r) => r.query.id)).toEqual(['2', '2'])
     expect(numbers(app)).toEqual(['V2'])
   })
