@@ -2,6 +2,9 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 // Pages the first visit lands on: their chunks are announced in index.html so the browser fetches
 // them alongside the entry instead of after it has run.
@@ -100,6 +103,44 @@ function installable() {
   })
 }
 
+// Text files of the build are also written compressed (.br, .gz), so the service sends them as they
+// are instead of compressing on every request, or sending them whole.
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|wasm|txt)$/
+
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((n) => {
+            const p = path.join(dir, n)
+            return statSync(p).isDirectory() ? walk(p) : [p]
+          })
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const raw = readFileSync(file)
+          if (raw.length < 1024) continue
+          writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }))
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(raw, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+            }),
+          )
+        }
+      },
+    },
+  }
+}
+
 const service = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8080}`
 
 export default defineConfig(({ mode }) => {
@@ -107,7 +148,7 @@ export default defineConfig(({ mode }) => {
   const origin = env.VITE_SERVICE_ORIGIN || ''
   const startImage = `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}start.png`
   return {
-    plugins: [vue(), preloadLanding(), preloadSplashImage(startImage), installable()],
+    plugins: [vue(), preloadLanding(), preloadSplashImage(startImage), installable(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       host: '127.0.0.1',

@@ -9,6 +9,7 @@ export default defineConfig({
     // a loaded machine (CI, or a laptop building at the same time) runs the route walks slowly;
     // a hung test still fails, only later
     testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -22,7 +22,31 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   db.pragma('busy_timeout = 5000')
   migrate(db)
   if (!isSeeded(db)) await seedDatabase(db, { dataDir })
+  keepStatements(db)
   return db
+}
+
+/** Far more than the service's distinct statements; a bound, should a statement ever be built from data. */
+const MAX_STATEMENTS = 2000
+
+/**
+ * Every statement is compiled once per database and kept: preparing the same text again on every
+ * request (the session lookup, each list and its count) cost a good part of each reply. The
+ * service never switches a statement's mode (pluck, raw, expand), so a kept statement answers
+ * exactly as a fresh one would.
+ */
+export function keepStatements(db: Database.Database): void {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let s = kept.get(sql)
+    if (!s) {
+      s = prepare(sql)
+      if (kept.size >= MAX_STATEMENTS) kept.delete(kept.keys().next().value as string)
+      kept.set(sql, s)
+    }
+    return s
+  }) as typeof db.prepare
 }
 
 /** The database as a plugin visible to the whole app; it closes with the app. */

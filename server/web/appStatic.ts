@@ -24,9 +24,12 @@ export default async function appStatic(app: FastifyInstance, opts: { appDir: st
     prefix: '/',
     index: ['index.html'],
     wildcard: true,
+    // the build wrote .br and .gz beside each text file: sent as they are to a browser that takes them
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, file) {
-      const rel = path.relative(root, file)
+      // a compressed twin (.br, .gz) is cached as the file it stands for
+      const rel = path.relative(root, file).replace(/\.(br|gz)$/, '')
       // the page, the worker and the manifest must be asked for again each start, or an update never arrives
       if (rel === 'index.html' || rel === 'sw.js' || rel === 'manifest.webmanifest')
         reply.header('cache-control', 'no-cache')

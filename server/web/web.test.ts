@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -14,6 +15,9 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(path.join(appDir, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)')
   writeFileSync(path.join(appDir, 'static', 'logo.png'), 'png')
+  // the compressed twins a build writes beside its text files
+  writeFileSync(path.join(appDir, 'index.html.br'), brotliCompressSync('<!doctype html><div id="app"></div>'))
+  writeFileSync(path.join(appDir, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync('console.log(1)'))
   app = await makeApp({ appDir })
 })
 afterAll(async () => {
@@ -32,6 +36,24 @@ describe('the built app', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     const logo = await app.inject({ method: 'GET', url: '/static/logo.png' })
     expect(logo.headers['cache-control']).toBe('public, max-age=3600')
+  })
+
+  it('sends the compressed twin to a browser that takes it, cached as the file it stands for', async () => {
+    const index = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(index.headers['content-encoding']).toBe('br')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(index.headers.vary).toMatch(/accept-encoding/i)
+    const asset = await app.inject({
+      method: 'GET',
+      url: '/assets/index-Ab12Cd34.js',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(asset.headers['content-encoding']).toBe('gzip')
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(gunzipSync(asset.rawPayload).toString()).toBe('console.log(1)')
+    const plain = await app.inject({ method: 'GET', url: '/' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toContain('id="app"')
   })
 
   it('does not fall back to index.html for other paths', async () => {
