@@ -1,11 +1,24 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { findGoods, goodsPage, sizesOf } from '../domain/mall'
+import { findGoods, goodsPage, MAX_NUM, sizesOf } from '../domain/mall'
+import { act, linesOf, MAX_REMARK, ordersPage, ownOrder, placeOrder } from '../domain/mall-orders'
 import { currentUser } from '../lib/auth'
 import { notFound, ok } from '../lib/envelope'
-import { envelope, Id, Page } from '../lib/schema'
+import { Empty, envelope, Id, IdBody, Page } from '../lib/schema'
 import { GoodsSchema, goodsRecord, StoreTypeSchema } from './mallSchemas'
+import { LineSchema, lineRecords, OrderSchema, orderRecord, PaySchema, payReply } from './mallOrderSchemas'
+
+const OrderListItem = Type.Object({
+  id: Type.Integer(),
+  out_trade_no: Type.String(),
+  status: Type.Integer(),
+  is_take: Type.Integer(),
+  price: Type.Number(),
+  ctime: Type.String(),
+  store_type: Type.String(),
+  goods: Type.Array(LineSchema),
+})
 
 // The mall's catalogue for buying: the goods sold to the caller's service kind.
 export default async function goods(base: FastifyInstance) {
@@ -43,6 +56,94 @@ export default async function goods(base: FastifyInstance) {
       const g = findGoods(app.db, req.body.id, req.body.store_type)
       if (!g) throw notFound('商品不存在或已下架')
       return ok(goodsRecord(req, g, sizesOf(app.db, [g.id]).get(g.id) ?? []))
+    },
+  )
+
+  // Buying one goods line at once; the amount comes from our own prices.
+  app.post(
+    '/goods/pay',
+    {
+      schema: {
+        body: Type.Object({
+          id: Id,
+          num: Type.Integer({ minimum: 1, maximum: MAX_NUM }),
+          size_key: Type.Integer({ minimum: 0, maximum: 1000 }),
+          pay_type: Type.Literal('wxpay'),
+          address_id: Id,
+          store_type: StoreTypeSchema,
+          remark: Type.Optional(Type.String({ maxLength: MAX_REMARK })),
+        }),
+        response: { 200: envelope(PaySchema) },
+      },
+    },
+    async (req) => {
+      const { userId } = currentUser(req)
+      const b = req.body
+      const placed = placeOrder(app.db, userId, {
+        storeType: b.store_type,
+        lines: [{ goodsId: b.id, sizeKey: b.size_key, num: b.num }],
+        addressId: b.address_id,
+        remark: b.remark ?? '',
+      })
+      return ok(payReply(app.db, placed), '下单成功')
+    },
+  )
+
+  app.post(
+    '/goods/orderDetail',
+    {
+      schema: {
+        body: IdBody,
+        response: { 200: envelope(Type.Object({ order: OrderSchema, goods: Type.Array(LineSchema) })) },
+      },
+    },
+    async (req) => {
+      const order = ownOrder(app.db, currentUser(req).userId, req.body.id)
+      const lines = linesOf(app.db, [order.id]).get(order.id) ?? []
+      return ok({ order: orderRecord(order), goods: lineRecords(app.db, req, lines) })
+    },
+  )
+
+  app.post('/goods/affirm', { schema: { body: IdBody, response: { 200: Empty } } }, async (req) => {
+    act(app.db, currentUser(req).userId, req.body.id, 'affirm')
+    return ok(null, '收货完成')
+  })
+
+  app.post(
+    '/goods/order',
+    {
+      schema: {
+        body: Type.Object({
+          store_type: StoreTypeSchema,
+          status: Type.Optional(
+            Type.Union([
+              Type.Literal(''),
+              Type.Literal('1'),
+              Type.Literal('2'),
+              Type.Literal('3'),
+              Type.Literal(1),
+              Type.Literal(2),
+              Type.Literal(3),
+            ]),
+          ),
+          page: Page,
+        }),
+        response: { 200: envelope(Type.Array(OrderListItem)) },
+      },
+    },
+    async (req) => {
+      const { userId } = currentUser(req)
+      const rows = ordersPage(app.db, userId, req.body.store_type, String(req.body.status ?? ''), req.body.page)
+      const lines = linesOf(
+        app.db,
+        rows.map((r) => r.id),
+      )
+      return ok(
+        rows.map((r) => ({
+          ...orderRecord(r),
+          goods: lineRecords(app.db, req, lines.get(r.id) ?? []),
+        })),
+      )
     },
   )
 }

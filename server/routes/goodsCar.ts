@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { addToCart, cartLines, changeCartNum, MAX_NUM, removeCartLines, sizesOf } from '../domain/mall'
+import { MAX_REMARK, placeCartOrder } from '../domain/mall-orders'
 import { currentUser } from '../lib/auth'
 import { notFound, ok } from '../lib/envelope'
 import { fenToYuan } from '../lib/money'
@@ -9,6 +10,7 @@ import { Empty, envelope, Id } from '../lib/schema'
 import { tx } from '../lib/tx'
 import { absoluteUrl } from '../lib/urls'
 import { sizeText, StoreTypeSchema } from './mallSchemas'
+import { PaySchema, payReply } from './mallOrderSchemas'
 
 const Num = Type.Integer({ minimum: 1, maximum: MAX_NUM })
 const SizeKey = Type.Integer({ minimum: 0, maximum: 1000 })
@@ -107,6 +109,28 @@ export default async function goodsCar(base: FastifyInstance) {
       const { userId } = currentUser(req)
       if (!removeCartLines(app.db, userId, [req.body.id])) throw notFound('购物车中没有该商品')
       return ok(null, '删除成功')
+    },
+  )
+
+  // Buying the chosen cart lines together: exactly those lines leave the cart.
+  app.post(
+    '/goodsCar/pay',
+    {
+      schema: {
+        body: Type.Object({
+          id_arr: Type.Array(Id, { minItems: 1, maxItems: 100 }),
+          pay_type: Type.Literal('wxpay'),
+          address_id: Id,
+          remark: Type.Optional(Type.String({ maxLength: MAX_REMARK })),
+        }),
+        response: { 200: envelope(PaySchema) },
+      },
+    },
+    async (req) => {
+      const { userId } = currentUser(req)
+      const b = req.body
+      const placed = placeCartOrder(app.db, userId, { ids: b.id_arr, addressId: b.address_id, remark: b.remark ?? '' })
+      return ok(payReply(app.db, placed), '下单成功')
     },
   )
 }

@@ -22,6 +22,8 @@ import steward from './steward'
 import clothesOrder from './clothesOrder'
 import clothesOrderSteward from './clothesOrderSteward'
 import refund from './refund'
+import goodsRepay from './goodsRepay'
+import goodsOrder from './GoodsOrder'
 import profile from './profile'
 import wallet from './wallet'
 import cutIdentity from './cutIdentity'
@@ -55,6 +57,8 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(clothesOrder)
   await app.register(clothesOrderSteward)
   await app.register(refund)
+  await app.register(goodsRepay)
+  await app.register(goodsOrder)
   await app.register(profile, { dataDir: opts.dataDir })
   await app.register(wallet)
   await app.register(cutIdentity)

@@ -5,21 +5,34 @@ import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { Empty, Id } from '../lib/schema'
 import { refundBag, stewardOf } from '../domain/network-orders'
+import { act } from '../domain/mall-orders'
 
-// Refunds. "clothes": a steward's refund of a bag placed for the customer.
+// Refunds and cancels. "clothes": a steward's refund of a bag placed for the customer; "goods":
+// the buyer's own mall order.
 export default async function refund(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.post(
     '/refund/refund',
     {
       schema: {
-        body: Type.Object({ id: Id, type: Type.Literal('clothes') }),
+        body: Type.Object({ id: Id, type: Type.Union([Type.Literal('clothes'), Type.Literal('goods')]) }),
         response: { 200: Empty },
       },
     },
     async (req) => {
-      refundBag(app.db, stewardOf(currentUser(req)), req.body.id)
+      const user = currentUser(req)
+      if (req.body.type === 'goods') act(app.db, user.userId, req.body.id, 'refund')
+      else refundBag(app.db, stewardOf(user), req.body.id)
       return ok(null, '退款成功')
+    },
+  )
+
+  app.post(
+    '/refund/cancel',
+    { schema: { body: Type.Object({ id: Id, type: Type.Literal('goods') }), response: { 200: Empty } } },
+    async (req) => {
+      act(app.db, currentUser(req).userId, req.body.id, 'cancel')
+      return ok(null, '取消成功')
     },
   )
 }

@@ -10,6 +10,7 @@ import { seedActivities } from './activities'
 import { seedOrders } from './orders'
 import { seedStewardBags } from './steward-bags'
 import { seedGoods } from './goods'
+import { seedMallOrders } from './mall-orders'
 import { seedMaterials } from './materials'
 import { seedAddresses } from './addresses'
 import { seedWallets } from './wallets'
@@ -52,6 +53,7 @@ export async function seedDatabase(db: Database.Database, opts: { dataDir: strin
     seedOrders(ctx)
     seedStewardBags(ctx)
     seedGoods(ctx)
+    seedMallOrders(ctx)
     seedMaterials(ctx)
     seedAddresses(ctx)
     seedWallets(ctx)

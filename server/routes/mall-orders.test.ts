@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { move } from '../domain/mall-orders'
+import { call, loginAs, makeApp } from '../test/helpers'
+
+let app: FastifyInstance
+let manager: string
+let other: string
+let addressId: number
+beforeAll(async () => {
+  app = await makeApp()
+  manager = await loginAs(app, 'manager')
+  other = await loginAs(app, 'manager2')
+  addressId = (await call<any[]>(app, { method: 'GET', url: '/zdrx/address/lists', headers: { token: manager } }))
+    .data[0].id
+})
+afterAll(() => app.close())
+beforeEach(() => void app.db.prepare('DELETE FROM cart_lines').run())
+
+const post = <T = any>(token: string, url: string, payload: unknown = {}) =>
+  call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token }, payload: payload as object })
+const goodsId = (name: string) => (app.db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
+// the simulated provider's confirmation, as the pay sheet sends it
+const notify = async (wxpay: any) =>
+  (
+    await app.inject({
+      method: 'POST',
+      url: '/pay/notify',
+      payload: { out_trade_no: wxpay.out_trade_no, sign: wxpay.paySign },
+    })
+  ).json() as { status: number }
+const view = async (id: number, token = manager) => (await post(token, '/goods/orderDetail', { id })).data
+const tab = async (status: string | number) =>
+  (await post<any[]>(manager, '/goods/order', { store_type: 'clothes', status, page: 0 })).data.map((o) => o.id)
+
+async function buyNow(body: object = {}) {
+  return post(manager, '/goods/pay', {
+    id: goodsId('柔顺剂'),
+    num: 3,
+    size_key: 2,
+    pay_type: 'wxpay',
+    address_id: addressId,
+    store_type: 'clothes',
+    remark: '放前台',
+    ...body,
+  })
+}
+
+describe('a mall order from the detail page', () => {
+  it('lives through pay, ship, receipt and refund, each move once', async () => {
+    const placed = await buyNow({ price: 0.01 })
+    expect(placed.status).toBe(0)
+    const { id, wxpay } = placed.data
+    expect(wxpay.total_fee).toBe(19800) // 66.00 × 3 from our own table; the sent price is ignored
+    let v = await view(id)
+    expect(v.order).toMatchObject({ status: 0, price: 198, serve_name: '林店长', remark: '放前台' })
+    expect(v.goods).toEqual([expect.objectContaining({ name: '柔顺剂', num: 3, size_key: 2, price: 66 })])
+    expect(JSON.parse(v.goods[0].size)[2]).toEqual({ color: '花香', size: '5L', price: 66 })
+    expect((await post(manager, '/goods/affirm', { id })).status).toBe(409)
+
+    expect((await notify(wxpay)).status).toBe(0)
+    // a second notify of the same payment changes nothing
+    expect((await notify(wxpay)).status).toBe(409)
+    v = await view(id)
+    expect([v.order.status, v.order.utime === '']).toEqual([1, false])
+    expect(await tab(1)).toContain(id)
+    expect((await post(manager, '/refund/cancel', { id, type: 'goods' })).status).toBe(409)
+    expect((await post(manager, '/goods/affirm', { id })).status).toBe(409)
+
+    move(app.db, id, 'ship')
+    expect(await tab(2)).toContain(id)
+    expect((await post(manager, '/refund/refund', { id, type: 'goods' })).status).toBe(409)
+    expect((await post(manager, '/goods/affirm', { id })).status).toBe(0)
+    expect((await post(manager, '/goods/affirm', { id })).status).toBe(409)
+    expect(await tab(3)).toContain(id)
+    expect((await view(id)).order).toMatchObject({ status: 4, is_take: 7 })
+
+    expect((await post(manager, '/refund/refund', { id, type: 'goods' })).status).toBe(0)
+    expect((await view(id)).order.status).toBe(3)
+    expect(await tab('')).toContain(id)
+  })
+
+  it('pays again with the same pending payment; a cancelled order can be paid neither way', async () => {
+    const { id, wxpay } = (await buyNow()).data
+    const again = await post(manager, '/goodsRepay/pay', { id, pay_type: 'wxpay', store_type: 'clothes' })
+    expect(again.data.wxpay.out_trade_no).toBe(wxpay.out_trade_no)
+    expect((await post(manager, '/refund/cancel', { id, type: 'goods' })).status).toBe(0)
+    expect((await post(manager, '/goodsRepay/pay', { id, pay_type: 'wxpay' })).status).toBe(409)
+    expect((await notify(wxpay)).status).not.toBe(0)
+    expect((await view(id)).order.status).toBe(2)
+  })
+
+  it.each([
+    [
+      'an address of another user',
+      async () => ({ address_id: (await post<any[]>(other, '/address/lists')).data[0].id }),
+    ],
+    ['a specification the goods lacks', async () => ({ size_key: 9 })],
+    ['goods of another kind', async () => ({ id: goodsId('空调清洗剂') })],
+    ['a quantity of 0', async () => ({ num: 0 })],
+    ['another way to pay', async () => ({ pay_type: 'alipay' })],
+  ])('refuses %s and places nothing', async (_what, change) => {
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get()
+    expect((await buyNow(await change())).status).not.toBe(0)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get()).toEqual(before)
+  })
+
+  it("another user's order is refused everywhere and stays as it was", async () => {
+    const { id } = (await buyNow()).data
+    const before = await view(id)
+    for (const [url, body] of [
+      ['/goods/orderDetail', { id }],
+      ['/goodsRepay/pay', { id, pay_type: 'wxpay' }],
+      ['/refund/cancel', { id, type: 'goods' }],
+      ['/refund/refund', { id, type: 'goods' }],
+      ['/goods/affirm', { id }],
+    ] as const)
+      expect((await post(other, url, body)).status, url).toBe(404)
+    expect(await view(id)).toEqual(before)
+    expect(
+      (await post<any[]>(other, '/goods/order', { store_type: 'clothes', status: '', page: 0 })).data.map((o) => o.id),
+    ).not.toContain(id)
+  })
+})
+
+describe('a mall order from the cart', () => {
+  const add = async (name: string, size_key: number, num: number, store_type = 'clothes') =>
+    (await post(manager, '/goodsCar/addCar', { store_type, id: goodsId(name), size_key, num })).data.id as number
+
+  it('buys exactly the lines named and leaves the rest in the cart', async () => {
+    const a = await add('衣物防尘袋', 1, 4)
+    const b = await add('去渍笔', 0, 2)
+    const c = await add('柔顺剂', 0, 1)
+    const res = await post(manager, '/goodsCar/pay', { id_arr: [a, b], pay_type: 'wxpay', address_id: addressId })
+    expect(res.data.wxpay.total_fee).toBe(120 * 4 + 1280 * 2)
+    const cart = (await post<{ list: any[] }>(manager, '/goodsCar/car', { store_type: 'clothes' })).data.list
+    expect(cart.map((l) => l.id)).toEqual([c])
+    const v = await view(res.data.id)
+    expect(v.goods.map((l: any) => [l.name, l.num, l.price])).toEqual([
+      ['衣物防尘袋', 4, 1.2],
+      ['去渍笔', 2, 12.8],
+    ])
+  })
+
+  it.each([
+    [
+      'a line of another user',
+      async (a: number) => [
+        a,
+        (await post(other, '/goodsCar/addCar', { store_type: 'clothes', id: goodsId('去渍笔'), size_key: 0, num: 1 }))
+          .data.id,
+      ],
+    ],
+    ['lines of two service kinds', async (a: number) => [a, await add('工作服', 0, 1, 'appliance')]],
+    ['a line already bought', async (a: number) => [a, 999999]],
+  ])('refuses %s and keeps the cart', async (_what, ids) => {
+    const a = await add('衣物防尘袋', 0, 1)
+    const id_arr = await ids(a)
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get()
+    expect(
+      (await post(manager, '/goodsCar/pay', { id_arr, pay_type: 'wxpay', address_id: addressId })).status,
+    ).not.toBe(0)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get()).toEqual(before)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE id = ?').get(a)).toEqual({ n: 1 })
+  })
+})
+
+describe("the steward's mall orders", () => {
+  it('lists the orders of their shares, with the commission; store staff are refused', async () => {
+    const steward = await loginAs(app, 'steward1')
+    const get = (token: string, page = 0) =>
+      call<any[]>(app, { method: 'GET', url: `/zdrx/GoodsOrder/lists?page=${page}`, headers: { token } })
+    const orders = [...(await get(steward)).data, ...(await get(steward, 1)).data]
+    expect(orders.length).toBeGreaterThanOrEqual(9)
+    const states = new Set(orders.map((o) => `${o.status}/${o.is_take}`))
+    for (const s of ['1/1', '1/2', '1/3', '1/5', '1/7', '2/1']) expect(states).toContain(s)
+    for (const o of orders) {
+      expect(o.yield_price).toBeGreaterThan(0)
+      expect(o.yield_price).toBeLessThan(o.price)
+      expect(o.list.length).toBeGreaterThan(0)
+    }
+    expect((await get(manager)).status).toBe(403)
+  })
+})

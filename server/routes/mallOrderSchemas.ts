@@ -1,0 +1,92 @@
+// Mall orders as the app reads them: amounts in yuan numbers, each goods line with the
+// specifications as JSON text whose entry at `size_key` is what was bought, at the price paid.
+import type Database from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { sizesOf } from '../domain/mall'
+import type { LineRow, OrderRow, Placed } from '../domain/mall-orders'
+import { providerPayload } from '../domain/payments'
+import { fenToYuan } from '../lib/money'
+import { absoluteUrl } from '../lib/urls'
+
+export const LineSchema = Type.Object({
+  id: Type.Integer(),
+  goods_id: Type.Integer(),
+  name: Type.String(),
+  img_url: Type.String(),
+  content: Type.String(),
+  price: Type.Number(),
+  num: Type.Integer(),
+  size: Type.String(),
+  size_key: Type.Integer(),
+})
+
+export const OrderSchema = Type.Object({
+  id: Type.Integer(),
+  out_trade_no: Type.String(),
+  store_type: Type.String(),
+  status: Type.Integer(),
+  is_take: Type.Integer(),
+  price: Type.Number(),
+  serve_name: Type.String(),
+  serve_mobile: Type.String(),
+  serve_address: Type.String(),
+  remark: Type.String(),
+  ctime: Type.String(),
+  utime: Type.String(),
+})
+
+export const PaySchema = Type.Object({
+  id: Type.Integer(),
+  out_trade_no: Type.String(),
+  wxpay: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])),
+  serve_address: Type.String(),
+})
+
+export function orderRecord(o: OrderRow) {
+  return {
+    id: o.id,
+    out_trade_no: o.out_trade_no,
+    store_type: o.store_type,
+    status: o.status,
+    is_take: o.is_take,
+    price: fenToYuan(o.price),
+    serve_name: o.serve_name,
+    serve_mobile: o.serve_mobile,
+    serve_address: o.serve_address,
+    remark: o.remark,
+    ctime: o.ctime,
+    utime: o.utime,
+  }
+}
+
+/** Lines as the app reads them; the bought specification replaces the goods' current one at its key. */
+export function lineRecords(db: Database.Database, req: FastifyRequest, lines: LineRow[]) {
+  const sizes = sizesOf(db, [...new Set(lines.map((l) => l.goods_id))])
+  return lines.map((l) => {
+    const entries = (sizes.get(l.goods_id) ?? []).map((s) => ({
+      color: s.color,
+      size: s.size,
+      price: fenToYuan(s.price),
+    }))
+    if (entries.length > l.size_key) entries[l.size_key] = { color: l.color, size: l.size, price: fenToYuan(l.price) }
+    return {
+      id: l.id,
+      goods_id: l.goods_id,
+      name: l.name,
+      img_url: absoluteUrl(req, l.img_url),
+      content: l.content,
+      price: fenToYuan(l.price),
+      num: l.num,
+      size: JSON.stringify(entries),
+      size_key: l.size_key,
+    }
+  })
+}
+
+/** The reply of a placing or paying: what the phone's WeChat payment needs. No store pick-up here. */
+export function payReply(db: Database.Database, p: Placed) {
+  const payload = providerPayload(db, p.payment)
+  if (!('wxpay' in payload)) throw new Error('a mall payment is a WeChat payment')
+  return { id: p.order.id, out_trade_no: p.order.out_trade_no, wxpay: payload.wxpay, serve_address: '' }
+}
