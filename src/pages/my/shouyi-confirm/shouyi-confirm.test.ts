@@ -317,6 +317,7 @@ describe('what the checkout is handed', () => {
 
   it('a payload that is not JSON says so and asks nothing', async () => {
     const app = await mountApp({ url: 'pages/my/my', storage: steward })
+    app.fake.http.clear() // the profile tab below asks for its own figures
     app.runtime.nav.open(`/${CONFIRM}?params=%7B&data=oops`)
     await settle()
     expect(toasts(app)).toContain('订单数据有误,请返回重新下单')
