@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSeedSettings } from '../server/db/seed/settings'
 import { sealLabelY4m } from '../tools/seal-label'
-import { startHarness, type Harness } from './harness'
+import { READ, startHarness, type Harness } from './harness'
 
 // Chromium's fake camera shows a video of a Code 128 seal label, drawn here.
 const LABEL_DIGITS = '30000107'
@@ -49,8 +49,8 @@ describe('scanning a seal code', () => {
     await first.waitFor()
     const no = (await first.locator('.order-card__no').textContent())!.trim()
     await first.getByRole('button', { name: '抢单' }).click()
-    await page.locator('.msg-dialog:visible').getByRole('button', { name: '确认' }).click()
-    await page.locator('.board__result').getByRole('button', { name: '确认' }).click()
+    await page.locator('.msg-dialog:visible').getByRole('button', { name: '确认' }).click(READ)
+    await page.locator('.board__result').getByRole('button', { name: '确认' }).click(READ)
 
     await board.locator('.board__tab', { hasText: '待收订单' }).click()
     const card = board.locator('.order-card').filter({ hasText: no })
@@ -59,7 +59,7 @@ describe('scanning a seal code', () => {
     await dialog.getByRole('button', { name: '扫描封签码' }).click()
     const seal = dialog.getByPlaceholder('在此输入')
     await expect.poll(() => seal.inputValue(), { timeout: 20_000 }).toBe(LABEL_DIGITS)
-    await dialog.getByRole('button', { name: '确认' }).click()
+    await dialog.getByRole('button', { name: '确认' }).click(READ)
     const modal = page.locator('.van-dialog:visible')
     await modal.getByText('收衣成功').waitFor()
     const row = h.app.db.prepare('SELECT seal_code FROM orders WHERE out_trade_no = ?').get(no) as { seal_code: string }
