@@ -51,7 +51,9 @@ function preloadLanding(): Plugin {
             })),
             ...[...css].map((f) => ({
               tag: 'link',
-              attrs: { rel: 'preload', as: 'style', href: `/${f}` },
+              // the chunk loader asks for its style sheets in CORS mode: a preload in another mode
+              // would not be reused, and every sheet would come twice
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
               injectTo: 'head' as const,
             })),
           ],

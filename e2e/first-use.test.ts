@@ -1,0 +1,222 @@
+// What a first real use found, tried again in Chromium: the sign-in popup's text, the way back
+// after a reload or a pasted address, double taps, and a cold start's downloads.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
+import { READ, startHarness, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const SHENZHEN = { latitude: 22.53, longitude: 113.93 }
+const top = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
+const HOME = 'pages/home/home'
+const CHOOSE = 'pages/login/choose-page/choose-page'
+
+async function userOf(key: AccountKey) {
+  const a = readSeedSettings().accounts[key]
+  const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
+  const res = await h.app.inject({
+    method: 'POST',
+    url: `/zdrx/${side}/login`,
+    payload: { mobile: a.mobile, password: a.password },
+  })
+  return res.json().data as { token: string; level?: number }
+}
+
+/** A phone in Shenzhen with the account's session stored, not opened yet. */
+async function phoneOf(key: AccountKey): Promise<Page> {
+  const user = await userOf(key)
+  const page = await h.newPage()
+  await page.context().grantPermissions(['geolocation'], { origin: h.baseUrl })
+  await page.context().setGeolocation(SHENZHEN)
+  await page.addInitScript((u) => {
+    if (localStorage.getItem('token')) return
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userInfo', JSON.stringify(u))
+    localStorage.setItem('level', JSON.stringify(u.level ?? 0))
+  }, user)
+  return page
+}
+
+/** Requests to the service, as "METHOD /path", with the token each carried. */
+function serviceCalls(page: Page) {
+  const calls: Array<{ call: string; token: string | undefined }> = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.startsWith('/zdrx/')) calls.push({ call: `${r.method()} ${u.pathname}`, token: r.headers().token })
+  })
+  return calls
+}
+
+/** Share of a shot's pixels that stand out from its most common colour: the ink of its text. */
+async function ink(el: Locator): Promise<number> {
+  const png = PNG.sync.read(await el.screenshot())
+  const lum = (i: number) => 0.2126 * png.data[i] + 0.7152 * png.data[i + 1] + 0.0722 * png.data[i + 2]
+  const counts = new Map<number, number>()
+  for (let i = 0; i < png.data.length; i += 4) {
+    const l = Math.round(lum(i) / 8)
+    counts.set(l, (counts.get(l) ?? 0) + 1)
+  }
+  const background = [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0] * 8
+  let standing = 0
+  for (let i = 0; i < png.data.length; i += 4) if (Math.abs(lum(i) - background) > 90) standing++
+  return standing / (png.width * png.height)
+}
+
+describe('the sign-in popup', () => {
+  it.each([
+    ['clerk', '.home1__sign'],
+    ['steward0', '.home2__sign'],
+  ] as Array<[AccountKey, string]>)(
+    'on the home of the %s, both lines can be read on the picture',
+    async (key, badge) => {
+      const page = await phoneOf(key)
+      await page.goto(`${h.baseUrl}/#/${HOME}`)
+      await top(page, HOME).locator(badge).click()
+      const popup = page.locator('.sign-popup')
+      await popup
+        .locator('.sign-popup__days')
+        .getByText(/^已连续签到\d+天$/)
+        .waitFor()
+      // the picture has to be there for the check to mean anything
+      await page.waitForFunction(() => {
+        const card = document.querySelector<HTMLElement>('.sign-popup__card')
+        const url = card && getComputedStyle(card).backgroundImage.match(/url\("?(.*?)"?\)/)?.[1]
+        if (!url) return false
+        const img = new Image()
+        img.src = url
+        return img.complete && img.naturalWidth > 0
+      })
+      await page.waitForTimeout(400) // the overlay's fade
+      for (const line of ['.sign-popup__title', '.sign-popup__days']) {
+        expect(await ink(popup.locator(line)), line).toBeGreaterThan(0.03)
+      }
+    },
+  )
+})
+
+describe('a page opened by a reload or a pasted address', () => {
+  it('signed in: the sign page has the home below it; its own back and the browser back lead there', async () => {
+    const page = await phoneOf('clerk')
+    await page.goto(`${h.baseUrl}/#/pages/home/sign/sign`)
+    await top(page, 'pages/home/sign/sign')
+      .getByText(/^已连续签到\d+天$/)
+      .waitFor()
+    await page.reload()
+    const sign = top(page, 'pages/home/sign/sign')
+    await sign.getByText(/^已连续签到\d+天$/).waitFor()
+    await sign.getByRole('button', { name: '返回' }).click()
+    await top(page, HOME).getByText('洗衣服务').waitFor()
+    expect(new URL(page.url()).hash).toBe(`#/${HOME}`)
+
+    await page.goto(`${h.baseUrl}/#/pages/order/order?showType=1`)
+    await page.reload()
+    await top(page, 'pages/order/order').locator('.order-card').first().waitFor()
+    await page.goBack()
+    await top(page, HOME).getByText('洗衣服务').waitFor()
+    expect(await top(page, 'pages/order/order').count()).toBe(0)
+  })
+
+  it('signed out: recovery opens over the role choice; a private page gives the role choice and sends nothing', async () => {
+    const page = await h.newPage()
+    const calls = serviceCalls(page)
+    await page.goto(`${h.baseUrl}/#/pages/login/retrieve/retrieve`)
+    await top(page, 'pages/login/retrieve/retrieve').getByPlaceholder('请输入新密码').waitFor()
+    await page.goBack()
+    await top(page, CHOOSE).getByText('门店入口').waitFor()
+
+    await page.goto(`${h.baseUrl}/#/pages/order/order?showType=1`)
+    await page.reload()
+    await page.waitForURL(new RegExp(`#/${CHOOSE}$`))
+    await top(page, CHOOSE).getByText('门店入口').waitFor()
+    await page.waitForTimeout(700) // past the start-up wait
+    expect(calls).toEqual([])
+  })
+})
+
+describe('double taps', () => {
+  it('on the board: a double tap on 抢单 answers nothing; two on 确认 grab once, and the result stays up', async () => {
+    const page = await phoneOf('clerk')
+    const calls = serviceCalls(page)
+    await page.goto(`${h.baseUrl}/#/pages/order/order?showType=1`)
+    const board = top(page, 'pages/order/order')
+    const card = board.locator('.order-card').first()
+    await card.waitFor()
+    await card.getByRole('button', { name: '抢单' }).dblclick()
+    const ask = page.locator('.msg-dialog:visible')
+    await ask.getByText('确定要接单吗?').waitFor()
+    await page.waitForTimeout(350)
+    expect(await ask.isVisible()).toBe(true)
+    expect(calls.filter((c) => c.call === 'POST /zdrx/clothes/worker')).toEqual([])
+
+    // the rest of a double tap lands on the result's own button the moment it shows (done in the
+    // page, so that a slow machine cannot make it a late, deliberate tap)
+    await page.evaluate(() => {
+      const seen = new MutationObserver(() => {
+        const popup = document.querySelector<HTMLElement>('.board__result')
+        const button = popup?.querySelector<HTMLElement>('button')
+        if (!button || popup!.style.display === 'none') return
+        seen.disconnect()
+        button.click()
+      })
+      seen.observe(document.body, { subtree: true, childList: true, attributes: true })
+    })
+    const ok = await ask.getByRole('button', { name: '确认' }).boundingBox()
+    await page.mouse.click(ok!.x + ok!.width / 2, ok!.y + ok!.height / 2)
+    await page.mouse.click(ok!.x + ok!.width / 2, ok!.y + ok!.height / 2)
+    const result = page.locator('.board__result')
+    await result.getByText('接单成功', { exact: true }).waitFor()
+    await page.waitForTimeout(350)
+    expect(await result.getByText('接单成功', { exact: true }).isVisible()).toBe(true)
+    expect(calls.filter((c) => c.call === 'POST /zdrx/clothes/worker')).toHaveLength(1)
+    await result.getByRole('button', { name: '确认' }).click(READ)
+    await result.waitFor({ state: 'hidden' })
+  })
+
+  it('on 登录: a double tap signs in once', async () => {
+    const a = readSeedSettings().accounts.manager
+    const page = await h.newPage()
+    const calls = serviceCalls(page)
+    await page.goto(`${h.baseUrl}/#/pages/login/login/login`)
+    const form = top(page, 'pages/login/login/login')
+    await form.getByPlaceholder('请输入手机号').fill(a.mobile)
+    await form.getByPlaceholder('请输入密码').fill(a.password)
+    await form.getByRole('checkbox').click()
+    await form.getByRole('button', { name: '登录', exact: true }).dblclick()
+    await page.waitForURL(new RegExp(`#/${HOME}$`))
+    expect(calls.filter((c) => c.call === 'POST /zdrx/loginClerk/login')).toHaveLength(1)
+  })
+})
+
+describe('a cold start', () => {
+  it('downloads each style sheet once and finds its icon', async () => {
+    const page = await h.newPage()
+    const got: Array<{ url: string; status: number }> = []
+    page.on('response', (r) => got.push({ url: new URL(r.url()).pathname, status: r.status() }))
+    await page.goto(h.baseUrl)
+    await page.waitForURL(new RegExp(`#/${CHOOSE}$`))
+    await top(page, CHOOSE).getByText('门店入口').waitFor()
+    await page.waitForLoadState('networkidle')
+    const sheets = got.filter((g) => g.url.endsWith('.css')).map((g) => g.url)
+    expect(sheets.length).toBeGreaterThan(0)
+    expect(sheets).toEqual([...new Set(sheets)])
+    expect(got.filter((g) => g.status >= 400)).toEqual([])
+    const icons = await page.locator('link[rel="icon"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href))
+    expect(icons.length).toBeGreaterThan(0)
+    for (const href of icons) {
+      const res = await page.request.get(href)
+      expect([href, res.status(), res.headers()['content-type']]).toEqual([
+        href,
+        200,
+        expect.stringMatching(/^image\//),
+      ])
+    }
+  })
+})
