@@ -71,6 +71,24 @@ const rows: Array<[string, Row]> = [
     },
   ],
   [
+    'the checkout 立即下单 (wallet)',
+    {
+      url: `pages/my/shouyi-confirm/shouyi-confirm?params=${encodeURIComponent('{"take_mobile":"13712340001"}')}&data=${encodeURIComponent(
+        JSON.stringify({ list: [], order: { price: 80, common_price: 100, out_trade_no: 'Q1' }, order_id: 1 }),
+      )}`,
+      storage: signedIn,
+      prepare: async (app) => {
+        app.fake.http.on('POST /clothesOffline/walletDect', {
+          statusCode: 200,
+          data: { status: 0, msg: '', data: { value: 9 } },
+        })
+        await app.tap('钱包', '.confirm__type')
+      },
+      control: byText('立即下单'),
+      request: 'POST /clothesOffline/walletPay',
+    },
+  ],
+  [
     'the sign page 立即签到',
     { url: 'pages/home/sign/sign', storage: signedIn, control: byText('立即签到'), request: 'GET /user/signin' },
   ],
