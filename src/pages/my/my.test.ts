@@ -247,9 +247,15 @@ describe('identity switch', () => {
 
   it('a refused switch changes nothing', async () => {
     const app = await hub(steward, { level: 1 })
-    app.fake.http.on('POST /cutIdentity/cutToClerk', refuse(403, '该账号没有门店身份,无法切换'))
+    const reply = app.fake.http.defer('POST /cutIdentity/cutToClerk')
     await tapSwitch(app)
     app.fake.feedback.modals[0].answer(true)
+    await settle()
+    // tapped again while the switch is on its way: nothing more is asked or sent
+    await tapSwitch(app)
+    expect(app.fake.feedback.modals).toHaveLength(1)
+    expect(app.fake.http.sent('POST /cutIdentity/cutToClerk')).toHaveLength(1)
+    reply.resolve(refuse(403, '该账号没有门店身份,无法切换'))
     await settle()
     expect(app.fake.feedback.toasts.at(-1)).toEqual({ title: '该账号没有门店身份,无法切换', icon: 'none' })
     expect(state.userInfo.token).toBe('t-s')
@@ -318,5 +324,17 @@ describe('order count overlay', () => {
       end_date: '2026-01-05',
     })
     expect(overlay().textContent).toContain('4单')
+  })
+
+  it('a count that was asked earlier and answers later does not overwrite the newer one', async () => {
+    const app = await hub(steward)
+    const slow = app.fake.http.defer('GET /clothesOrder/stat')
+    await app.tap(/^订单量/, '.my__tile')
+    await app.tap('搜索', 'button')
+    app.fake.http.on('GET /clothesOrder/stat', ok({ num: 9 }), { once: true })
+    await app.tap('搜索', 'button')
+    slow.resolve(ok({ num: 1 }))
+    await settle()
+    expect(app.top()!.querySelector('.my__count-num')!.textContent).toContain('9')
   })
 })
