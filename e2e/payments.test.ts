@@ -35,7 +35,7 @@ beforeAll(async () => {
     build: { outDir: pageDir, emptyOutDir: true },
   })
   h = await startHarness()
-  const rows = h.app.db.prepare('SELECT id FROM orders ORDER BY id LIMIT 3').all() as { id: number }[]
+  const rows = h.app.db.prepare('SELECT id FROM orders ORDER BY id LIMIT 4').all() as { id: number }[]
   for (const r of rows) {
     h.app.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(r.id)
     orders.push(r.id)
@@ -82,6 +82,24 @@ describe('payments in the browser', () => {
     expect(notifies).toHaveLength(1)
     expect(getPayment(h.app.db, p.paymentNo)!.state).toBe('paid')
     expect(orderStatus(orders[0])).toBe(1)
+  })
+
+  it('offline at "支付": the sheet says so and stays; back online the same sheet pays', async () => {
+    const page = await testPage()
+    const p = openPayment(h.app.db, { orderKind: KIND, orderId: orders[3], amountFen: 100, channel: 'wxpay' })
+    const { wxpay } = providerPayload(h.app.db, p) as { wxpay: unknown }
+    const result = page.evaluate((info) => window.pay('wechat', info), wxpay)
+    const s = sheet(page, '模拟微信支付')
+    await s.waitFor()
+    await page.context().setOffline(true)
+    await s.getByText('支付', { exact: true }).click()
+    await page.getByText('网络异常,请稍后再试').waitFor()
+    expect(await s.isVisible()).toBe(true)
+    expect(getPayment(h.app.db, p.paymentNo)!.state).toBe('pending')
+    await page.context().setOffline(false)
+    await s.getByText('支付', { exact: true }).click()
+    expect(await result).toBe('ok')
+    expect(orderStatus(orders[3])).toBe(1)
   })
 
   it('an Alipay payment cancelled: the call fails as a cancel and nothing is paid', async () => {

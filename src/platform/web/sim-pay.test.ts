@@ -10,14 +10,14 @@ const WX = {
 }
 const ALI = `out_trade_no=${WX.out_trade_no}&total_amount=29.90&sign=${'e'.repeat(64)}`
 
-/** A sheet the test answers: taps the action (running its onAction) or cancels. */
-function sheetAnswering(answer: 'tap' | 'cancel') {
+/** A sheet the test answers: taps the action (running its onAction) or cancels; a kept sheet is tapped again. */
+function sheetAnswering(answer: 'tap' | 'cancel', taps = 3) {
   const shown: SimSheetOptions[] = []
   const sheet = async () => async (o: SimSheetOptions) => {
     shown.push(o)
     if (answer === 'cancel') return -1
-    await o.onAction?.(0)
-    return 0
+    for (let i = 0; i < taps; i++) if ((await o.onAction?.(0)) !== false) return 0
+    return -1
   }
   return { sheet, shown }
 }
@@ -59,6 +59,17 @@ describe('the simulated payment sheets', () => {
       errMsg: 'requestPayment:fail 该支付已完成,请勿重复支付',
     })
     expect(toast).toHaveBeenCalledWith('该支付已完成,请勿重复支付')
+  })
+
+  it('an unreachable service keeps the sheet for another tap, which pays', async () => {
+    const toast = vi.fn()
+    const answers = [{ ok: false as const, msg: '网络异常,请稍后再试', lost: true }, { ok: true as const }]
+    const notify = vi.fn(async () => answers.shift()!)
+    await expect(simPay('wechat', WX, { toast, notify, sheet: sheetAnswering('tap').sheet })).resolves.toEqual({
+      errMsg: 'requestPayment:ok',
+    })
+    expect(notify).toHaveBeenCalledTimes(2)
+    expect(toast).toHaveBeenCalledWith('网络异常,请稍后再试')
   })
 
   it('order info it cannot read fails at once, without a sheet', async () => {

@@ -49,7 +49,8 @@ export function readAlipayOrder(info: unknown): PayOrder | null {
   return { paymentNo: no, sign, amount }
 }
 
-type Notify = (order: PayOrder) => Promise<{ ok: true } | { ok: false; msg: string }>
+/** lost: the service was not reached, so the sheet stays for another try */
+type Notify = (order: PayOrder) => Promise<{ ok: true } | { ok: false; msg: string; lost?: boolean }>
 
 /** Tells the reference service the payment was made, as the provider would. */
 export const notifyService: Notify = async (order) => {
@@ -63,7 +64,7 @@ export const notifyService: Notify = async (order) => {
     if (body?.status === 0) return { ok: true }
     return { ok: false, msg: typeof body?.msg === 'string' && body.msg ? body.msg : '支付失败' }
   } catch {
-    return { ok: false, msg: '网络异常,请稍后再试' }
+    return { ok: false, msg: '网络异常,请稍后再试', lost: true }
   }
 }
 
@@ -73,7 +74,8 @@ const loadSheet = (): Promise<Sheet> => import('./sim-sheet').then((m) => m.show
 
 /**
  * A payment sheet: "支付" confirms at the service and resolves as the phone's payment would;
- * "取消" rejects as a user cancel; a refusal of the service is shown and rejects as a failure.
+ * "取消" rejects as a user cancel; a refusal of the service is shown and rejects as a failure; an
+ * unreachable service is shown and the sheet stays, so the tap can be made again.
  */
 export async function simPay(
   provider: 'wechat' | 'alipay',
@@ -94,10 +96,10 @@ export async function simPay(
     actions: ['支付'],
     async onAction() {
       const r = await notify(order)
-      if (!r.ok) {
-        refused = r.msg
-        deps.toast(r.msg)
-      }
+      if (r.ok) return
+      deps.toast(r.msg)
+      if (r.lost) return false
+      refused = r.msg
     },
   })
   if (choice < 0) throw payError('requestPayment:fail cancel')
