@@ -1,0 +1,81 @@
+import { effectScope } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { usePagedList, type PagedListOptions } from './paged-list'
+
+/** Requests the test answers by hand, in any order. */
+function gate() {
+  const asked: Array<{ page: number; answer: (items: number[]) => Promise<void>; fail: () => Promise<void> }> = []
+  const fetch = (page: number) =>
+    new Promise<number[]>((resolve, reject) => {
+      const tick = () => new Promise<void>((r) => setTimeout(r, 0))
+      asked.push({
+        page,
+        answer: (items) => (resolve(items), tick()),
+        fail: () => (reject(new Error('lost')), tick()),
+      })
+    })
+  return { asked, fetch }
+}
+
+function list(opts: Partial<PagedListOptions<number>> & { fetch: PagedListOptions<number>['fetch'] }) {
+  const scope = effectScope()
+  const l = scope.run(() => usePagedList<number>(opts))!
+  return { ...l, stop: () => scope.stop() }
+}
+
+describe('the paged list', () => {
+  it('a tab without a request empties the list and asks nothing; clear drops what is out', async () => {
+    const g = gate()
+    let none = false
+    const l = list({ fetch: (p) => (none ? null : g.fetch(p)) })
+    l.reload()
+    await g.asked[0].answer([1, 2])
+    l.loadMore()
+    l.clear()
+    await g.asked[1].answer([3])
+    expect(l.list.value).toEqual([])
+    expect(l.loading.value).toBe(false)
+    none = true
+    l.reload()
+    expect(g.asked).toHaveLength(2)
+    expect(l.list.value).toEqual([])
+  })
+
+  it('an empty page marks the end once, keeps the list and does not step back', async () => {
+    const g = gate()
+    const ends: number[] = []
+    const l = list({ fetch: g.fetch, onEnd: (p) => ends.push(p) })
+    l.reload()
+    await g.asked[0].answer([1])
+    l.loadMore()
+    await g.asked[1].answer([])
+    expect([l.list.value, l.finished.value, l.page.value, ends]).toEqual([[1], true, 1, [1]])
+    l.loadMore()
+    expect(g.asked[2].page).toBe(2)
+  })
+
+  it('a whole list asks for one more each time; the newest ask wins however the replies come', async () => {
+    const g = gate()
+    const l = list({ fetch: g.fetch, whole: true, firstPage: 10 })
+    l.reload()
+    l.loadMore()
+    l.loadMore()
+    expect(g.asked.map((a) => a.page)).toEqual([10, 11, 12])
+    await g.asked[2].answer([1, 2, 3])
+    await g.asked[0].answer([1])
+    await g.asked[1].fail()
+    expect(l.list.value).toEqual([1, 2, 3])
+    l.loadMore()
+    expect(g.asked[3].page).toBe(13)
+  })
+
+  it('once its owner is gone, a late reply lands nowhere', async () => {
+    const g = gate()
+    let replies = 0
+    const l = list({ fetch: g.fetch, onReply: () => replies++ })
+    l.reload()
+    l.stop()
+    await g.asked[0].answer([1])
+    expect([l.list.value, replies]).toEqual([[], 0])
+  })
+})
