@@ -180,6 +180,25 @@ describe('double taps', () => {
     await result.waitFor({ state: 'hidden' })
   })
 
+  it('offline, a grab says the network failed, in one message', async () => {
+    const page = await phoneOf('clerk')
+    await page.goto(`${h.baseUrl}/#/pages/order/order?showType=1`)
+    const card = top(page, 'pages/order/order').locator('.order-card').first()
+    await card.waitFor()
+    await card.getByRole('button', { name: '抢单' }).click()
+    const ask = page.locator('.msg-dialog:visible')
+    await ask.getByText('确定要接单吗?').waitFor()
+    await page.context().setOffline(true)
+    await ask.getByRole('button', { name: '确认' }).click(READ)
+    const result = page.locator('.board__result')
+    await result.getByText('网络连接失败，请检查网络后再试').waitFor()
+    expect(await result.getByText('此单子已被接走').count()).toBe(0)
+    expect(await page.locator('.van-toast').getByText('服务器错误,请联系管理员').count()).toBe(0)
+    await page.context().setOffline(false)
+    await result.getByRole('button', { name: '确认' }).click(READ)
+    await result.waitFor({ state: 'hidden' })
+  })
+
   it('on 登录: a double tap signs in once', async () => {
     const a = readSeedSettings().accounts.manager
     const page = await h.newPage()

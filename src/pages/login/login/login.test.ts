@@ -221,6 +221,24 @@ describe('password sign-in', () => {
     expect(app.fake.http.sent('POST /loginClerk/login')).toHaveLength(1)
   })
 
+  it('after the service ended the session, the next start opens the role choice, and the sign-in knows the number', async () => {
+    const user = { token: 'dead', clerk_or_steward: 1, zdrx_mobile: '13800000002' }
+    const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 'dead', userInfo: user } })
+    app.fake.http.on('POST /x', refuse(301, ''))
+    const { post } = await import('@/utils/util')
+    post('/x')
+    await settle()
+    expect(app.routes()).toEqual([LOGIN])
+    expect(app.top()!.querySelector<HTMLInputElement>('[placeholder="请输入手机号"]')!.value).toBe('13800000002')
+    // the phone is started again with what storage holds now
+    const kept = Object.fromEntries([...app.fake.storage].map(([k, v]) => [k, JSON.parse(v)]))
+    const again = await mountApp({ storage: kept })
+    await again.advance(3000)
+    expect(again.routes()).toEqual([CHOOSE])
+    await again.tap('门店入口')
+    expect(again.top()!.querySelector<HTMLInputElement>('[placeholder="请输入手机号"]')!.value).toBe('13800000002')
+  })
+
   it.each([
     ['《Quorvel洗服务条款》', '4'],
     ['《Quorvel洗隐私协议》', '5'],
