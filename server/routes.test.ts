@@ -57,7 +57,7 @@ describe('route table', () => {
         expect(body.status, `${r.method} ${r.url} with ${what}`).toBe(301)
       }
     }
-  })
+  }, 120_000) // four requests per route, and the table only grows
 
   it('answers every route with an envelope, signed in, with empty or nonsense input', async () => {
     const token = await loginAs(app, 'steward1')
@@ -81,7 +81,7 @@ describe('route table', () => {
         })
       }
     }
-  })
+  }, 120_000)
 
   it('refuses unknown API paths with an envelope, signed in or not', async () => {
     for (const headers of [{}, { token: await loginAs(app, 'clerk') }]) {
