@@ -26,3 +26,61 @@ export const listsGoods = (page: number) =>
 
 export const listsGoodsDetail = (body: { id: string | number; store_type: string }) =>
   post<GoodsRecord>('/lists/goodsDetail', body)
+
+/** A mall order line as the service sends it; `size` is the JSON text of the specification entries. */
+export interface MallOrderLine {
+  id?: number
+  goods_id?: number
+  name?: string
+  img_url?: string
+  content?: string
+  price?: number | string
+  num?: number
+  size?: unknown
+  size_key?: number
+  [field: string]: unknown
+}
+
+/** A mall order: `status` 0 unpaid, 1 paid, 2 cancelled, 3 refund under way, 4 done; progress in `is_take`. */
+export interface MallOrderRecord {
+  id: number
+  out_trade_no?: string
+  store_type?: string
+  status?: number
+  is_take?: number
+  price?: number | string
+  serve_name?: string
+  serve_mobile?: string
+  serve_address?: string
+  remark?: string
+  ctime?: string
+  utime?: string
+  goods?: MallOrderLine[]
+  [field: string]: unknown
+}
+
+/** What placing or paying answers: the WeChat payment parameters and a store address to confirm. */
+export interface PayReply {
+  id?: number
+  out_trade_no?: string
+  wxpay?: Record<string, unknown> | null
+  serve_address?: string
+}
+
+export const goodsPay = (body: {
+  id: number | string
+  num: number
+  pay_type: 'wxpay'
+  address_id: number | string
+  store_type: string
+  remark: string
+  size_key: number
+}) => post<PayReply>('/goods/pay', body)
+
+export const goodsOrderDetail = (id: number | string) =>
+  post<{ order?: MallOrderRecord; goods?: MallOrderLine[] }>('/goods/orderDetail', { id })
+
+export const goodsAffirm = (id: number | string) => post<null>('/goods/affirm', { id })
+
+export const goodsOrder = (body: { store_type: string; status: '' | 1 | 2 | 3; page: number }) =>
+  post<MallOrderRecord[]>('/goods/order', body)

@@ -1,5 +1,6 @@
 // The cart, per service kind. Lines are identified by their own `id`.
 import { post } from '../utils/util'
+import type { PayReply } from './goods'
 
 export interface CartLineRecord {
   id: number
@@ -23,3 +24,6 @@ export const numCalc = (body: { store_type: string; id: number; opera: 'inc' | '
   post<{ num?: number } | null>('/goodsCar/numCalc', body)
 
 export const delCar = (body: { store_type: string; id: number }) => post<null>('/goodsCar/delCar', body)
+
+export const carPay = (body: { id_arr: number[]; pay_type: 'wxpay'; address_id: number | string; remark: string }) =>
+  post<PayReply>('/goodsCar/pay', body)
