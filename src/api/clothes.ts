@@ -3,9 +3,13 @@ export {
   clothesPaths,
   gather,
   historyPage,
+  monthAmount,
+  storeRecord,
   orderAction,
   orderPage,
   type ClothesListBody,
   type OrderPage,
   type OrderRecord,
+  type ServiceKind,
+  type StoreRecord,
 } from './serviceOrders'

@@ -61,4 +61,7 @@ export const clothesOrderApi = {
   gather: (id: number | string, seal_code: string) => get('/clothesOrder/gather', { id, seal_code }, refused),
   affirmStore: (id: number | string) => get('/clothesOrder/affirmStore', { id }, refused),
   affirmFinish: (id: number | string) => get('/clothesOrder/affirmFinish', { id }, refused),
+  /** the steward's order count: all time, or within the days of the range ('YYYY-MM-DD', both ends) */
+  stat: (range?: { start_date: string; end_date: string }) =>
+    get<{ num: number }>('/clothesOrder/stat', range ? { ...range } : undefined),
 }

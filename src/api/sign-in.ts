@@ -27,6 +27,6 @@ export interface RetrieveBody {
 
 export const login = (side: Side, body: LoginBody) => post<UserRecord>(sidePaths(side).login, { ...body })
 export const retrieve = (side: Side, body: RetrieveBody) => post<null>(sidePaths(side).retrieve, { ...body })
-export const logout = (side: Side) => get<null>(sidePaths(side).logout)
+export const logout = (side: Side) => post<null>(sidePaths(side).logout)
 /** Deletes the signed-in account. */
 export const deleteAccount = (side: Side) => get<null>(sidePaths(side).del)

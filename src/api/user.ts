@@ -6,6 +6,7 @@ export const userPaths = {
   signin: '/user/signin',
   daynum: '/user/daynum',
   getQrcode: '/user/getQrcode',
+  feedback: '/user/feedback',
 } as const
 
 export interface EditPasswordBody {
@@ -24,3 +25,14 @@ export const userApi = {
   /** The person's own QR code. */
   getQrcode: (opts?: GetOptions) => get<{ qrcode_img: string }>(userPaths.getQrcode, undefined, opts),
 }
+
+export interface FeedbackBody {
+  content: string
+  /** as typed, possibly empty */
+  mobile: string
+  /** the picture addresses joined by "," */
+  img: string
+}
+
+/** Without the client's indicator: the page shows its own "提交中". */
+export const sendFeedback = (body: FeedbackBody) => post<null>(userPaths.feedback, { ...body }, false)
