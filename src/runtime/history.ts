@@ -25,7 +25,8 @@ export function browserHistory(win: Window = window): HistoryPort {
       })
     },
     setTitle: (t) => {
-      win.document.title = t
+      // a page without a title of its own still names the app
+      win.document.title = t.trim() || 'Zandrix'
     },
   }
 }

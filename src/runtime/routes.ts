@@ -78,8 +78,8 @@ export function normalizeRoute(route: string): string {
 }
 
 export const TAB_BAR = {
-  color: '#A2A2A2',
-  selectedColor: '#0FA5FF',
+  color: '#6B6B6B',
+  selectedColor: '#0873B8',
   backgroundColor: '#FFFFFF',
   height: 50,
   list: [
