@@ -1,0 +1,162 @@
+// The mall's till in Chromium: a manager buys from the cart and pays in the WeChat sheet, the
+// order is shipped by the developer's function and received; an unpaid order is cancelled.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { readSeedSettings } from '../server/db/seed/settings'
+import { move } from '../server/domain/mall-orders'
+import { READ, startHarness, type Harness } from './harness'
+
+let h: Harness
+let manager: { token: string; zdrx_id: number; [k: string]: unknown }
+beforeAll(async () => {
+  h = await startHarness()
+  const a = readSeedSettings().accounts.manager
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/zdrx/loginClerk/login',
+    payload: { mobile: a.mobile, password: a.password },
+  })
+  manager = res.json().data
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+async function phone(route: string): Promise<Page> {
+  const page = await h.newPage()
+  await page.addInitScript((u) => {
+    if (localStorage.getItem('token')) return
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userInfo', JSON.stringify(u))
+    localStorage.setItem('level', JSON.stringify(u.level))
+    localStorage.setItem('showType', '1')
+  }, manager)
+  await page.goto(`${h.baseUrl}/#/${route}`)
+  return page
+}
+
+const pageOf = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
+const idle = (page: Page) =>
+  page
+    .locator('.van-toast--loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => {})
+async function answer(page: Page, text: string, button = '确定') {
+  const modal = page.locator('.van-dialog:visible')
+  await modal.getByText(text).waitFor()
+  await modal.getByRole('button', { name: button }).click(READ)
+  await modal.getByText(text).waitFor({ state: 'hidden' })
+}
+
+async function addToCart(goodsId: number, sizeKey: number, num: number) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/zdrx/goodsCar/addCar',
+    headers: { token: manager.token },
+    payload: { store_type: 'clothes', id: goodsId, size_key: sizeKey, num },
+  })
+  expect(res.json().status).toBe(0)
+}
+
+interface OrderRow {
+  id: number
+  out_trade_no: string
+  status: number
+  is_take: number
+  price: number
+}
+const newestOrder = () =>
+  h.app.db.prepare('SELECT * FROM goods_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(manager.zdrx_id) as
+    OrderRow | undefined
+const orderById = (id: number) => h.app.db.prepare('SELECT * FROM goods_orders WHERE id = ?').get(id) as OrderRow
+
+describe('the mall till', () => {
+  it('a manager buys from the cart, pays in the sheet, finds it under "待发货", and receives it once shipped', async () => {
+    h.app.db.prepare('DELETE FROM cart_lines').run()
+    const withSpecs = h.app.db
+      .prepare(
+        `SELECT g.id, s.size_key, s.price FROM goods g JOIN goods_sizes s ON s.goods_id = g.id
+         WHERE (',' || g.store_types || ',') LIKE '%,clothes,%' AND s.size_key = 1 ORDER BY g.id LIMIT 1`,
+      )
+      .get() as { id: number; size_key: number; price: number }
+    const plain = h.app.db
+      .prepare(
+        `SELECT g.id, g.price FROM goods g WHERE (',' || g.store_types || ',') LIKE '%,clothes,%'
+         AND NOT EXISTS (SELECT 1 FROM goods_sizes s WHERE s.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+      )
+      .get() as { id: number; price: number }
+    await addToCart(withSpecs.id, 1, 2)
+    await addToCart(plain.id, 0, 1)
+    const totalFen = withSpecs.price * 2 + plain.price
+    const before = newestOrder()?.id ?? 0
+
+    const page = await phone('pages/my/cart/cart')
+    const cart = pageOf(page, 'pages/my/cart/cart')
+    await cart.locator('.cart__row').nth(1).waitFor()
+    await cart.getByRole('button', { name: /全选/ }).click()
+    await cart.getByRole('button', { name: '结算' }).click()
+
+    const submit = pageOf(page, 'pages/shop/submit/submit')
+    const total = `￥${(totalFen / 100).toFixed(2)}`
+    await submit.locator('.submit__total', { hasText: total }).waitFor()
+    await submit.getByText('林店长').first().waitFor()
+    await submit.getByPlaceholder('可输入要给卖家看到的信息,选填').fill('请放前台')
+    await page.screenshot({ path: '.tmp/till-submit.png' })
+    // a quick double tap places one order
+    await submit.getByRole('button', { name: '提交订单' }).dblclick()
+    const sheet = page.locator('.van-action-sheet', { hasText: '模拟微信支付' })
+    await sheet.waitFor()
+    await sheet.getByText(total).waitFor()
+    const placed = newestOrder()!
+    expect(placed.id).toBeGreaterThan(before)
+    expect(h.app.db.prepare('SELECT COUNT(*) AS n FROM goods_orders WHERE id > ?').get(before)).toEqual({ n: 1 })
+    expect(placed.price).toBe(totalFen)
+    expect(h.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines').get()).toEqual({ n: 0 })
+    await sheet.getByText('支付', { exact: true }).click()
+    await answer(page, '支付成功')
+    expect(orderById(placed.id)).toMatchObject({ status: 1, is_take: 2 })
+
+    const list = pageOf(page, 'pages/my/order-shop/order-shop')
+    await list.getByRole('tab', { name: '待发货' }).click()
+    const card = list.locator('.order-shop__card').filter({ hasText: placed.out_trade_no })
+    await card.waitFor()
+    await card.getByRole('button', { name: '退款' }).waitFor()
+    await page.screenshot({ path: '.tmp/till-orders.png' })
+
+    move(h.app.db, placed.id, 'ship')
+    await list.getByRole('tab', { name: '待收货' }).click()
+    await idle(page)
+    await card.waitFor()
+    await card.click()
+    const view = pageOf(page, 'pages/shop/submit/submit')
+    await view.getByText('已付款').waitFor()
+    await view.getByText('请放前台').waitFor()
+    await view.getByRole('button', { name: '确认收货' }).click()
+    await answer(page, '确认要收货吗')
+    await answer(page, '收货完成')
+    await view.getByText('已完成').waitFor()
+    await view.getByRole('button', { name: '退货' }).waitFor()
+    expect(orderById(placed.id)).toMatchObject({ status: 4, is_take: 7 })
+    await page.screenshot({ path: '.tmp/till-view.png' })
+  })
+
+  it('an unpaid order is cancelled from the list after the question, and leaves the unpaid ones', async () => {
+    const unpaid = h.app.db
+      .prepare(
+        "SELECT * FROM goods_orders WHERE user_id = ? AND status = 0 AND store_type = 'clothes' ORDER BY id DESC LIMIT 1",
+      )
+      .get(manager.zdrx_id) as OrderRow
+    expect(unpaid).toBeTruthy()
+    const page = await phone('pages/my/order-shop/order-shop')
+    const list = pageOf(page, 'pages/my/order-shop/order-shop')
+    const card = list.locator('.order-shop__card').filter({ hasText: unpaid.out_trade_no })
+    await card.waitFor()
+    await card.getByRole('button', { name: '取消' }).dblclick()
+    await answer(page, '确认要取消订单吗')
+    await page.getByText('取消成功').waitFor()
+    await card.getByText('实付款').waitFor()
+    expect(orderById(unpaid.id).status).toBe(2)
+    await expect(card.getByRole('button', { name: '取消' }).count()).resolves.toBe(0)
+    expect(page.url()).toContain('pages/my/order-shop/order-shop')
+  })
+})
