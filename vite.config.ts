@@ -9,6 +9,40 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 // Pages the first visit lands on: their chunks are announced in index.html so the browser fetches
 // them alongside the entry instead of after it has run.
 const LANDING = ['src/pages/index/index.vue', 'src/pages/login/choose-page/choose-page.vue']
+// What a start with a stored session shows next: the home tab, and the body of the user's role.
+const HOME = ['src/pages/home/home.vue', 'src/runtime/pull-refresh.ts', 'src/components/home2/first-calls.ts']
+const BODY = { clerk: 'src/components/home1/home1.vue', steward: 'src/components/home2/home2.vue' }
+
+interface FileSet {
+  js: string[]
+  css: string[]
+}
+
+type Bundle = NonNullable<
+  Parameters<Extract<Plugin['transformIndexHtml'], { handler: unknown }>['handler']>[1]['bundle']
+>
+
+/** The chunks of these modules and everything they import statically, with their styles. */
+function chunksOf(bundle: Bundle, modules: string[], skip: Set<string> = new Set()): FileSet {
+  const wanted = new Set<string>()
+  const add = (file: string) => {
+    const c = bundle[file]
+    if (!c || c.type !== 'chunk' || c.isEntry || wanted.has(file) || skip.has(file)) return
+    wanted.add(file)
+    c.imports.forEach(add)
+  }
+  for (const c of Object.values(bundle)) {
+    if (c.type !== 'chunk') continue
+    const id = c.facadeModuleId?.replace(/\\/g, '/') ?? ''
+    if (modules.some((p) => id.endsWith(p))) add(c.fileName)
+  }
+  const css = new Set<string>()
+  for (const f of wanted) {
+    const c = bundle[f]
+    if (c.type === 'chunk') c.viteMetadata?.importedCss.forEach((x) => css.add(x))
+  }
+  return { js: [...wanted], css: [...css] }
+}
 
 function preloadLanding(): Plugin {
   return {
@@ -24,32 +58,31 @@ function preloadLanding(): Plugin {
           const asset = bundle[file]
           return asset && asset.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag
         })
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const wanted = new Set<string>()
-        const add = (file: string) => {
-          const c = bundle[file]
-          if (!c || c.type !== 'chunk' || c.isEntry || wanted.has(file)) return
-          wanted.add(file)
-          c.imports.forEach(add)
+        const landing = chunksOf(bundle, LANDING)
+        // the home's files, for the page's own token check to announce (see index.html)
+        const seen = new Set([...landing.js, ...landing.css])
+        const home = chunksOf(bundle, HOME, seen)
+        const inHome = new Set([...seen, ...home.js, ...home.css])
+        const only = (f: FileSet): FileSet => ({
+          js: f.js.filter((x) => !inHome.has(x)),
+          css: f.css.filter((x) => !inHome.has(x)),
+        })
+        const slash = (f: FileSet): FileSet => ({ js: f.js.map((x) => `/${x}`), css: f.css.map((x) => `/${x}`) })
+        const files = {
+          home: slash(home),
+          clerk: slash(only(chunksOf(bundle, [BODY.clerk], inHome))),
+          steward: slash(only(chunksOf(bundle, [BODY.steward], inHome))),
         }
-        for (const c of chunks) {
-          const id = c.facadeModuleId?.replace(/\\/g, '/') ?? ''
-          if (LANDING.some((p) => id.endsWith(p))) add(c.fileName)
-        }
-        const css = new Set<string>()
-        for (const f of wanted) {
-          const c = bundle[f]
-          if (c.type === 'chunk') c.viteMetadata?.importedCss.forEach((x) => css.add(x))
-        }
+        html = html.replace('__HOME_FILES__', JSON.stringify(files))
         return {
           html,
           tags: [
-            ...[...wanted].map((f) => ({
+            ...landing.js.map((f) => ({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
               injectTo: 'head' as const,
             })),
-            ...[...css].map((f) => ({
+            ...landing.css.map((f) => ({
               tag: 'link',
               // the chunk loader asks for its style sheets in CORS mode: a preload in another mode
               // would not be reused, and every sheet would come twice
@@ -63,11 +96,30 @@ function preloadLanding(): Plugin {
   }
 }
 
-// A signed-in start shows the splash picture for three seconds: fetch it while the scripts load.
-function preloadSplashImage(startImage: string): Plugin {
+// The launch's own pictures: the splash's with a session (it shows for three seconds), the role
+// choice's logo without one. The development server has no chunks to announce.
+function launchSettings(startImage: string): Plugin {
   return {
-    name: 'preload-splash-image',
-    transformIndexHtml: (html) => html.replace('__START_IMAGE__', JSON.stringify(startImage)),
+    name: 'launch-settings',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html
+          .replace('__START_IMAGE__', JSON.stringify(startImage))
+          .replace('__LOGO_IMAGE__', JSON.stringify('/static/logo.png')),
+    },
+  }
+}
+
+function noHomeFilesInDev(): Plugin {
+  return {
+    name: 'no-home-files-in-dev',
+    apply: 'serve',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '__HOME_FILES__',
+        '{"home":{"js":[],"css":[]},"clerk":{"js":[],"css":[]},"steward":{"js":[],"css":[]}}',
+      ),
   }
 }
 
@@ -150,7 +202,7 @@ export default defineConfig(({ mode }) => {
   const origin = env.VITE_SERVICE_ORIGIN || ''
   const startImage = `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}start.png`
   return {
-    plugins: [vue(), preloadLanding(), preloadSplashImage(startImage), installable(), precompress()],
+    plugins: [vue(), launchSettings(startImage), preloadLanding(), noHomeFilesInDev(), installable(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       host: '127.0.0.1',

@@ -1,19 +1,30 @@
 // The order board with a long list, on a slow phone (4x CPU slowdown, headless Chromium): the
-// script time of appending one page of 20 cards to a board that already shows 1,000, with the
-// style and layout it forces; the JS heap once 1,000 cards are on the board; and the frames while
+// whole frame of appending one page of 20 cards to a board that already shows 1,000 (the main
+// thread's script, style, layout and paint from the reply to the paint that shows them, from a
+// trace), and its work in the half second after; the JS heap once 1,000 cards are on the board; and the frames while
 // scrolling them. The service's list answers are replaced by pages of 20 made-up orders, so only
 // the app is measured. Run after `npm run build`.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { readSeedSettings } from '../server/db/seed/settings'
-import { PHONE, launchChromium, median, root, startService } from './lib'
+import {
+  PHONE,
+  TRACE_CATEGORIES,
+  launchChromium,
+  mainThreadBetween,
+  median,
+  root,
+  startService,
+  type MainThread,
+} from './lib'
 
 const PAGE = 20
 const BOARD = 1000
 const APPENDS = 7
 const SCROLL_FRAMES = 180
 const FRAME_BUDGET_MS = 16
+const AFTER_MS = 500
 
 function fakeOrder(i: number) {
   return {
@@ -47,7 +58,10 @@ const MARKS = `
   const text = Response.prototype.text;
   Response.prototype.text = async function () {
     const t = await text.call(this);
-    if (this.url.includes('/clothes/lists') && window.__append) window.__append.reply = performance.now();
+    if (this.url.includes('/clothes/lists') && window.__append) {
+      window.__append.reply = performance.now();
+      performance.mark('bench:reply');
+    }
     return t;
   };
   new MutationObserver(() => {
@@ -55,8 +69,7 @@ const MARKS = `
     const l = document.querySelector('.rt-page[data-route="pages/order/order"] .order-list');
     if (!a || a.dom || !l || Number(l.dataset.count) < a.target) return;
     a.dom = performance.now();
-    document.body.offsetHeight;
-    a.layout = performance.now();
+    performance.mark('bench:dom');
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count'] });
 `
 
@@ -65,16 +78,16 @@ const LIST = '.rt-page[data-route="pages/order/order"] .order-list'
 // the list draws only the cards near the screen; it says how many it holds
 const cardCount = (page: Page) => page.locator(LIST).evaluate((l) => Number((l as HTMLElement).dataset.count))
 
+// a function, not a text: the app's policy allows no evaluation of text
+const atLeast = ({ list, n }: { list: string; n: number }) =>
+  Number(document.querySelector<HTMLElement>(list)?.dataset.count) >= n
+
 async function nextPage(page: Page, target: number): Promise<void> {
   await page.evaluate((sel) => {
     const el = document.querySelector(sel)!
     el.scrollTop = el.scrollHeight
   }, scroller)
-  await page.waitForFunction(
-    `Number(document.querySelector(${JSON.stringify(LIST)})?.dataset.count) >= ${target}`,
-    undefined,
-    { timeout: 30_000 },
-  )
+  await page.waitForFunction(atLeast, { list: LIST, n: target }, { timeout: 30_000 })
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -117,28 +130,29 @@ async function main() {
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(`${url}#/pages/order/order?showType=1`)
-    await page.waitForFunction(
-      `Number(document.querySelector(${JSON.stringify(LIST)})?.dataset.count) >= ${PAGE}`,
-      undefined,
-      { timeout: 30_000 },
-    )
+    await page.waitForFunction(atLeast, { list: LIST, n: PAGE }, { timeout: 30_000 })
     for (let n = 2 * PAGE; n <= BOARD; n += PAGE) await nextPage(page, n)
     if ((await cardCount(page)) !== BOARD) throw new Error(`expected ${BOARD} cards, found ${await cardCount(page)}`)
     await page.waitForTimeout(500)
     const heap = await heapMb(cdp)
 
-    const appends: Array<{ script: number; layout: number }> = []
+    // each append traced on its own: the frame that shows the cards, from the reply to its paint,
+    // and the main thread's work in the half second after (what a hidden animation would cost)
+    const appends: Array<{ frame: MainThread; after: MainThread }> = []
     for (let i = 0; i < APPENDS; i++) {
       const target = BOARD + (i + 1) * PAGE
       await page.evaluate((t) => {
+        performance.clearMarks()
         ;(window as unknown as { __append: object }).__append = { target: t }
       }, target)
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES })
       await nextPage(page, target)
-      const m = await page.evaluate(
-        () => (window as unknown as { __append: { reply: number; dom: number; layout: number } }).__append,
-      )
-      appends.push({ script: m.dom - m.reply, layout: m.layout - m.dom })
-      await page.waitForTimeout(300)
+      await page.waitForTimeout(AFTER_MS + 200)
+      const trace = await browser.stopTracing()
+      appends.push({
+        frame: mainThreadBetween(trace, 'bench:reply', 'bench:dom', { toPaint: true }),
+        after: mainThreadBetween(trace, 'bench:dom', 'bench:dom', { after: AFTER_MS }),
+      })
     }
 
     // scroll the board back up through the cards, one step per frame, and keep the frame lengths
@@ -162,8 +176,8 @@ async function main() {
       requestAnimationFrame(step)
     })`)) as number[]
 
-    const script = median(appends.map((x) => x.script))
-    const total = median(appends.map((x) => x.script + x.layout))
+    const med = (pick: (x: (typeof appends)[number]) => number) => median(appends.map(pick))
+    const frame = med((x) => x.frame.total)
     const longest = Math.max(...frames)
     const over = frames.filter((f) => f > 1000 / 60 + 1).length
     const line = (label: string, v: string, note = '') =>
@@ -172,11 +186,22 @@ async function main() {
       `\nOrder board, 390x844@3, 4x CPU slowdown, pages of ${PAGE}; median of ${APPENDS} appends after ${BOARD} cards`,
     )
     line(
-      `append ${PAGE} cards to ${BOARD}: script`,
-      `${script.toFixed(1)} ms`,
-      `budget ${FRAME_BUDGET_MS} ms ${script <= FRAME_BUDGET_MS ? 'ok' : 'OVER'}`,
+      `append ${PAGE} cards to ${BOARD}: the whole frame`,
+      `${frame.toFixed(1)} ms`,
+      `${(frame / FRAME_BUDGET_MS).toFixed(2)}x one frame of ${FRAME_BUDGET_MS} ms (budget 1.0x) ${frame <= FRAME_BUDGET_MS ? 'ok' : 'OVER'}`,
     )
-    line('  and the style and layout left for the frame', `${(total - script).toFixed(1)} ms`)
+    line(
+      '  of which script / style / layout / paint',
+      '',
+      [med((x) => x.frame.script), med((x) => x.frame.style), med((x) => x.frame.layout), med((x) => x.frame.paint)]
+        .map((v) => v.toFixed(1))
+        .join(' / ') + ' ms',
+    )
+    line(
+      `main thread in the ${AFTER_MS} ms after`,
+      `${med((x) => x.after.total).toFixed(1)} ms`,
+      'no budget (an idle board does nothing)',
+    )
     line(`JS heap with ${BOARD} cards`, `${heap.toFixed(1)} MB`)
     line(
       `scrolling ${SCROLL_FRAMES} frames: p95 / longest frame`,
@@ -192,8 +217,7 @@ async function main() {
           cards: BOARD,
           pageSize: PAGE,
           budgetMs: FRAME_BUDGET_MS,
-          appendScriptMs: script,
-          appendWithLayoutMs: total,
+          appendFrameMs: frame,
           heapMb: heap,
           scroll: { frames: frames.length, p95Ms: pct(frames, 0.95), longestMs: longest, overVsync: over },
           appends,

@@ -5,10 +5,61 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser } from 'playwright-core'
 import { readSeedSettings } from '../server/db/seed/settings'
-import { launchChromium, median, PHONE, root, slowPhonePage, SLOW_PHONE, startService } from './lib'
+import {
+  figure,
+  launchChromium,
+  median,
+  PHONE,
+  plainDrawn,
+  plainServer,
+  root,
+  slowPhonePage,
+  SLOW_PHONE,
+  startService,
+} from './lib'
 
 const RUNS = 7
 const BUDGET_MS = 300
+const LAUNCH_RUNS = 5
+const LAUNCH_BUDGET = 1.5
+
+// In the page: the dashboard's content on screen (its tiles with their icons drawn, and the first
+// block from the service), from the start of the navigation.
+const CONTENT = `
+  window.__content = 0;
+  const tick = () => {
+    const h = document.querySelector('.rt-page[data-route="pages/home/home"]');
+    const icons = h ? [...h.querySelectorAll('.home1__tile-icon')] : [];
+    const shown = h && getComputedStyle(h).display !== 'none' && icons.length > 0 &&
+      icons.every((i) => i.complete && i.naturalWidth > 0) && !!h.querySelector('.home1__heading');
+    if (shown) window.__content = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`
+
+/** A start with a stored session, 跳过 tapped as soon as it shows: navigation to the home's content. */
+async function launch(browser: Browser, url: string, user: Record<string, unknown>): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  await context.grantPermissions(['geolocation'], { origin: new URL(url).origin })
+  await context.setGeolocation({ latitude: 22.53, longitude: 113.93 })
+  const page = await slowPhonePage(context)
+  try {
+    await page.addInitScript((u) => {
+      localStorage.setItem('token', JSON.stringify(u.token))
+      localStorage.setItem('userInfo', JSON.stringify(u))
+    }, user)
+    await page.addInitScript(CONTENT)
+    await page.goto(url)
+    await page.locator('.splash__skip').click({ timeout: 30_000, noWaitAfter: true })
+    await page.waitForFunction(() => (window as unknown as { __content: number }).__content > 0, undefined, {
+      timeout: 30_000,
+    })
+    return await page.evaluate(() => (window as unknown as { __content: number }).__content)
+  } finally {
+    await context.close()
+  }
+}
 
 // In the page: the moment of the tap, and the first animation frame that shows the tiles
 // (and, later, their icons drawn).
@@ -111,6 +162,21 @@ async function main() {
       if (s) samples.push(s)
       else missed++
     }
+    // the launch beside the plain page, in turns, so both meet the same load
+    const plain = await plainServer()
+    const launches: number[] = []
+    const plains: number[] = []
+    try {
+      for (let i = 0; i < LAUNCH_RUNS; i++) {
+        plains.push(await plainDrawn(browser, plain.url))
+        launches.push(await launch(browser, url, user))
+      }
+    } finally {
+      plain.close()
+    }
+    const launched = median(launches)
+    const plainMs = median(plains)
+
     const tiles = median(samples.map((s) => s.tiles))
     const icons = median(samples.map((s) => s.icons))
     console.log(
@@ -120,12 +186,25 @@ async function main() {
       `  ${'tap to dashboard tiles on screen'.padEnd(38)} ${`${tiles.toFixed(0)} ms`.padStart(10)}   budget ${BUDGET_MS} ms ${tiles <= BUDGET_MS ? 'ok' : 'OVER'}`,
     )
     console.log(`  ${'tap to tile icons drawn'.padEnd(38)} ${`${icons.toFixed(0)} ms`.padStart(10)}`)
+    console.log(`\nStored session, 跳过 tapped at once (clerk), ${SLOW_PHONE}, median of ${LAUNCH_RUNS}`)
+    console.log(
+      figure('launch to the home content on screen', launched, plainMs, { ratio: LAUNCH_BUDGET }) +
+        '  [baseline: plain page, text and picture]',
+    )
     const outDir = path.join(root, 'bench', 'results')
     mkdirSync(outDir, { recursive: true })
     writeFileSync(
       path.join(outDir, 'home.json'),
       JSON.stringify(
-        { runs: samples.length, missed, budgetMs: BUDGET_MS, tilesMs: tiles, iconsMs: icons, samples },
+        {
+          runs: samples.length,
+          missed,
+          budgetMs: BUDGET_MS,
+          tilesMs: tiles,
+          iconsMs: icons,
+          samples,
+          launch: { ms: launched, plainMs, ratio: launched / plainMs, budget: LAUNCH_BUDGET, launches, plains },
+        },
         null,
         2,
       ) + '\n',

@@ -1,5 +1,7 @@
 // What the browser benchmarks share: Chromium, a slow phone, a fresh service, a median.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -61,4 +63,134 @@ export async function startService(
 export function median(xs: number[]): number {
   const ok = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
   return ok.length ? ok[Math.floor(ok.length / 2)] : NaN
+}
+
+interface TraceEvent {
+  name: string
+  cat?: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+/** Main-thread work in a window of a Chromium trace, in ms, by kind. */
+export interface MainThread {
+  total: number
+  script: number
+  style: number
+  layout: number
+  paint: number
+}
+
+// script is what is left of the tasks: script events nest inside one another, these do not
+const KIND: Record<string, 'style' | 'layout' | 'paint'> = {
+  UpdateLayoutTree: 'style',
+  RecalculateStyles: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  Commit: 'paint',
+}
+
+export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing']
+
+/**
+ * The renderer's main-thread work between two user-timing marks of the page (`performance.mark`),
+ * or from the first mark to the end of the first paint after the second when `toPaint` is set:
+ * the whole frame, script, style, layout and paint.
+ */
+export function mainThreadBetween(
+  trace: Buffer,
+  from: string,
+  to: string,
+  opts: { toPaint?: boolean; after?: number } = {},
+): MainThread {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const a = events.find((e) => e.name === from && e.cat?.includes('user_timing'))
+  const b = events.find((e) => e.name === to && e.cat?.includes('user_timing'))
+  if (!a || !b) throw new Error(`marks ${from} / ${to} not in the trace`)
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === a.pid && e.args?.name === 'CrRendererMain',
+  )
+  const tid = main?.tid ?? a.tid
+  const mine = events.filter((e) => e.pid === a.pid && e.tid === tid && e.ph === 'X' && typeof e.dur === 'number')
+  let end = b.ts + (opts.after ?? 0) * 1000
+  if (opts.toPaint) {
+    const paint = mine.filter((e) => e.name === 'Paint' && e.ts >= b.ts).sort((x, y) => x.ts - y.ts)[0]
+    if (paint) end = paint.ts + paint.dur!
+  }
+  const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, end) - Math.max(e.ts, a.ts)) / 1000
+  const out: MainThread = { total: 0, script: 0, style: 0, layout: 0, paint: 0 }
+  for (const e of mine) {
+    if (e.ts + e.dur! < a.ts || e.ts > end) continue
+    if (e.name === 'RunTask') out.total += clip(e)
+    const kind = KIND[e.name]
+    if (kind) out[kind] += clip(e)
+  }
+  out.script = Math.max(0, out.total - out.style - out.layout - out.paint)
+  return out
+}
+
+const PLAIN_IMAGE = readFileSync(path.join(root, 'server/assets/images/start.png'))
+const PLAIN_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:100%;font-family:sans-serif}img{display:block;width:100%;height:60vh;object-fit:cover}p{margin:16px;font-size:16px}</style></head>
+<body><img src="/start.png" alt=""><p>Zandrix 今日工作: 收衣、送衣与服务订单</p></body></html>`
+
+/**
+ * The baseline of the app's screens: a plain page with a line of text and the splash picture,
+ * served from memory without compression or caching. `drawn` is the first animation frame with its
+ * picture loaded, taken in the page as the app's own marks are.
+ */
+export function plainServer(): Promise<{ url: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    if (req.url === '/start.png') {
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' })
+      res.end(PLAIN_IMAGE)
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(PLAIN_PAGE)
+    }
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+        close: () => server.close(),
+      }),
+    ),
+  )
+}
+
+/** Navigation start to the plain page's picture and text on screen, on the slow phone. */
+export async function plainDrawn(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await slowPhonePage(context)
+    await page.addInitScript(() => {
+      const w = window as unknown as { __drawn?: number }
+      const tick = () => {
+        const i = document.querySelector('img')
+        if (i && i.complete && i.naturalWidth > 0 && document.querySelector('p')) w.__drawn = performance.now()
+        else requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    await page.goto(url)
+    await page.waitForFunction(() => '__drawn' in window, undefined, { timeout: 60_000 })
+    return await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn)
+  } finally {
+    await context.close()
+  }
+}
+
+/** One line of a figure beside its baseline: the value, the ratio and the budget it keeps or not. */
+export function figure(label: string, ms: number, base: number, budget: { ratio: number; plusMs?: number }): string {
+  const limit = base * budget.ratio + (budget.plusMs ?? 0)
+  const ratio = ms / base
+  const say = budget.plusMs ? `budget ${budget.ratio}x + ${budget.plusMs} ms` : `budget ${budget.ratio}x`
+  return `  ${label.padEnd(44)} ${`${ms.toFixed(0)} ms`.padStart(9)}  baseline ${base.toFixed(0)} ms  ${ratio.toFixed(2)}x  (${say} = ${limit.toFixed(0)} ms) ${ms <= limit ? 'ok' : 'OVER'}`
 }

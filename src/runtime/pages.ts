@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import { findRoute } from './routes'
 
 // Every page is its own chunk; a route whose page is not written yet opens a plain titled page.
@@ -40,6 +40,21 @@ export function loadPullRefresh(): Promise<Component> {
     void pull.finally(() => inFlight.delete(pull!)).catch(() => {})
   }
   return pull
+}
+
+/**
+ * A component in its own chunk, fetched when first drawn: for what a page holds hidden (a popup,
+ * the body of another role). Its loading counts as a page chunk's for `pagesIdle`.
+ */
+export function lazyPart<T extends Component>(load: () => Promise<{ default: T }>): T {
+  return defineAsyncComponent(() => chunk(load())) as T
+}
+
+/** A chunk being fetched, counted for `pagesIdle`. */
+export function chunk<T>(p: Promise<T>): Promise<T> {
+  inFlight.add(p)
+  void p.finally(() => inFlight.delete(p)).catch(() => {})
+  return p
 }
 
 /** Resolves once no page chunk is loading (tests wait on it). */

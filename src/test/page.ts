@@ -13,6 +13,8 @@ export interface MountOptions {
   url?: string
   system?: Partial<SystemInfo>
   position?: Position | null
+  /** scripts the fake platform before the app starts (answers for what the first page asks at once) */
+  beforeStart?: (fake: ReturnType<typeof createFakePlatform>) => void
 }
 
 /** Let promises, page chunks and renders run to quiet. */
@@ -31,6 +33,7 @@ export async function mountApp(opts: MountOptions = {}) {
   mounted = []
   const fake = createFakePlatform({ system: opts.system, position: opts.position })
   for (const [k, v] of Object.entries(opts.storage ?? {})) fake.platform.storage.set(k, v)
+  opts.beforeStart?.(fake)
   const history = memoryHistory(opts.url ?? '')
   const el = document.createElement('div')
   document.body.appendChild(el)

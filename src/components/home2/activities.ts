@@ -22,20 +22,38 @@ export function activitySharePath(): string {
   return `pages/home/act/act-list/act-list?userId=${u.zdrx_id ?? ''}&type=${u.clerk_or_steward ?? ''}`
 }
 
+export interface RegionCalls {
+  list: ReturnType<typeof activityList>
+  newest: ReturnType<typeof newestActivity>
+}
+
 /**
- * Looks up the region, then asks for the running list and the newest activity at once. Returns at
- * once; without a region nothing is asked. A reply that is not a list changes nothing; an empty
- * newest reply leaves the newest one as it was.
+ * Looks up the region, then asks for the running list and the newest activity at once. Without a
+ * region nothing is asked and it stays pending.
  */
-export function loadRegionActivities(on: { list: (list: Activity[]) => void; newest: (act: Activity) => void }): void {
-  void lookupRegion().then((pieces) => {
+export function askRegionActivities(): Promise<RegionCalls> {
+  return lookupRegion().then((pieces) => {
     const region = provinceCity(pieces)
-    if (!region) return
-    activityList({ ...region, pageSize: 10 }).then((res) => {
-      const list = records(res.data)
-      if (list) on.list(list)
+    if (!region) return new Promise<RegionCalls>(() => {})
+    return { list: activityList({ ...region, pageSize: 10 }), newest: newestActivity(region) }
+  })
+}
+
+/**
+ * The region's activities into the home's blocks (from requests already asked, or asked now).
+ * Returns at once. A reply that is not a list changes nothing; an empty newest reply leaves the
+ * newest one as it was.
+ */
+export function loadRegionActivities(
+  on: { list: (list: Activity[]) => void; newest: (act: Activity) => void },
+  asked: Promise<RegionCalls> = askRegionActivities(),
+): void {
+  void asked.then(({ list, newest }) => {
+    list.then((res) => {
+      const got = records(res.data)
+      if (got) on.list(got)
     })
-    newestActivity(region).then((res) => {
+    newest.then((res) => {
       const first = records(res.data)?.[0]
       if (first) on.newest(first)
     })

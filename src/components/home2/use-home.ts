@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { useBusy } from '../../utils/busy'
 import { share } from '../../utils/share'
-import { activitySharePath, loadRegionActivities, signInToday, type Activity } from './activities'
+import { activitySharePath, loadRegionActivities, signInToday, type Activity, type RegionCalls } from './activities'
 
 export function useHomeBlocks() {
   const actList = ref<Activity[]>([])
@@ -11,15 +11,18 @@ export function useHomeBlocks() {
   const showSign = ref(false)
   const signDay = ref(0)
 
-  function loadActivities() {
-    loadRegionActivities({
-      list: (list) => {
-        actList.value = list
+  function loadActivities(asked?: Promise<RegionCalls>) {
+    loadRegionActivities(
+      {
+        list: (list) => {
+          actList.value = list
+        },
+        newest: (act) => {
+          newAct.value = act
+        },
       },
-      newest: (act) => {
-        newAct.value = act
-      },
-    })
+      asked,
+    )
   }
 
   const signing = useBusy()

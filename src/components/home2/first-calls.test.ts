@@ -1,0 +1,46 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '../../platform'
+import { createFakePlatform } from '../../platform/fake'
+import { startHomeCalls, takeHomeCalls } from './first-calls'
+
+let fake: ReturnType<typeof createFakePlatform>
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake.platform)
+  fake.platform.storage.set('token', 'a')
+  takeHomeCalls(true)
+})
+
+describe('the home calls asked ahead', () => {
+  it.each([
+    ['the same body soon after', () => {}, true, true],
+    ['the other body', () => {}, false, false],
+    ['another session meanwhile', () => fake.platform.storage.set('token', 'b'), true, false],
+    ['after the session ended', () => fake.platform.storage.remove('token'), true, false],
+    ['15 s later', () => fake.timers.advance(15_000), true, true],
+    ['more than 15 s later', () => fake.timers.advance(15_001), true, false],
+  ])('taken by %s: %s', (_when, between, clerk, taken) => {
+    startHomeCalls(true)
+    between()
+    expect(takeHomeCalls(clerk) !== null).toBe(taken)
+  })
+
+  it('are taken once; a steward gets no material calls; nothing is asked without a session', () => {
+    startHomeCalls(true)
+    const first = takeHomeCalls(true)
+    expect(first?.list1 && first.list2).toBeTruthy()
+    expect(takeHomeCalls(true)).toBeNull()
+
+    startHomeCalls(false)
+    const s = takeHomeCalls(false)!
+    expect(s.list1 ?? s.list2).toBeUndefined()
+    expect(fake.http.sent('GET /material/lists')).toHaveLength(2)
+
+    fake.platform.storage.remove('token')
+    fake.http.clear()
+    startHomeCalls(true)
+    expect(takeHomeCalls(true)).toBeNull()
+    expect(fake.http.sent()).toEqual([])
+  })
+})

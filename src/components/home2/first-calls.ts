@@ -1,0 +1,38 @@
+// The home's first requests, begun by the splash while the home's chunks are still on their way:
+// after its scripts, they are what the home waits for. The home created next for the same session
+// takes them, once; a later home, a refresh or another session asks afresh.
+import { platform } from '../../platform'
+import { materialList } from '../../api/material'
+import { askRegionActivities, type RegionCalls } from './activities'
+
+/** Replies older than this are not taken: the home would show stale blocks. */
+const FRESH_MS = 15_000
+
+export interface HomeCalls {
+  list1?: ReturnType<typeof materialList>
+  list2?: ReturnType<typeof materialList>
+  activities: Promise<RegionCalls>
+}
+
+let early: { token: unknown; at: number; clerk: boolean; calls: HomeCalls } | null = null
+
+/** Starts the home's first requests for the signed-in user (the dashboard's with `clerk`). */
+export function startHomeCalls(clerk: boolean): void {
+  const token = platform.storage.get<unknown>('token')
+  if (!token) return
+  const calls: HomeCalls = { activities: askRegionActivities() }
+  if (clerk) {
+    calls.list1 = materialList({ type: 1, pageSize: 3 })
+    calls.list2 = materialList({ type: 2, pageSize: 3 })
+  }
+  early = { token, at: platform.timers.now(), clerk, calls }
+}
+
+/** The requests started ahead for this body of the home and this session, if still fresh; once. */
+export function takeHomeCalls(clerk: boolean): HomeCalls | null {
+  const e = early
+  early = null
+  if (!e || e.clerk !== clerk || e.token !== platform.storage.get<unknown>('token')) return null
+  if (platform.timers.now() - e.at > FRESH_MS) return null
+  return e.calls
+}
