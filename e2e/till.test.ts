@@ -1,5 +1,6 @@
 // The mall's till in Chromium: a manager buys from the cart and pays in the WeChat sheet, the
 // order is shipped by the developer's function and received; an unpaid order is cancelled.
+import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings } from '../server/db/seed/settings'
@@ -58,6 +59,14 @@ async function addToCart(goodsId: number, sizeKey: number, num: number) {
   expect(res.json().status).toBe(0)
 }
 
+/** Serious and critical findings of axe on the page as it stands. */
+async function findings(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
+
 interface OrderRow {
   id: number
   out_trade_no: string
@@ -102,6 +111,7 @@ describe('the mall till', () => {
     await submit.getByText('林店长').first().waitFor()
     await submit.getByPlaceholder('可输入要给卖家看到的信息,选填').fill('请放前台')
     await page.screenshot({ path: '.tmp/till-submit.png' })
+    expect(await findings(page)).toEqual([])
     // a quick double tap places one order
     await submit.getByRole('button', { name: '提交订单' }).dblclick()
     const sheet = page.locator('.van-action-sheet', { hasText: '模拟微信支付' })
@@ -121,7 +131,9 @@ describe('the mall till', () => {
     const card = list.locator('.order-shop__card').filter({ hasText: placed.out_trade_no })
     await card.waitFor()
     await card.getByRole('button', { name: '退款' }).waitFor()
+    await idle(page)
     await page.screenshot({ path: '.tmp/till-orders.png' })
+    expect(await findings(page)).toEqual([])
 
     move(h.app.db, placed.id, 'ship')
     await list.getByRole('tab', { name: '待收货' }).click()
@@ -138,6 +150,7 @@ describe('the mall till', () => {
     await view.getByRole('button', { name: '退货' }).waitFor()
     expect(orderById(placed.id)).toMatchObject({ status: 4, is_take: 7 })
     await page.screenshot({ path: '.tmp/till-view.png' })
+    expect(await findings(page)).toEqual([])
   })
 
   it('an unpaid order is cancelled from the list after the question, and leaves the unpaid ones', async () => {
