@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { startHarness, type Harness } from './harness'
+import { READ, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -114,7 +114,7 @@ describe('posters', () => {
 
     await page.locator('.rt-bar__back').last().click()
     await page.getByText('确定保存当前学习进度并退出吗?').waitFor()
-    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '确定' }).click(READ)
     await study.waitFor()
     const rate = Number(await row.locator('[role="progressbar"]').getAttribute('aria-valuenow'))
     expect(rate).toBeGreaterThan(10)
@@ -122,7 +122,7 @@ describe('posters', () => {
 
     await row.getByRole('button', { name: '立即学习' }).click()
     await page.getByText('上次学习进度未完成,是否从上次进度继续?').waitFor()
-    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '确定' }).click(READ)
     // playing again from where it was left, not from the start
     await lesson.getByRole('button', { name: '暂停' }).waitFor()
     const at = await lesson.locator('.lesson-detail__time').textContent()

@@ -40,13 +40,17 @@ describe('the app under its security policy', () => {
     // a reload runs the inline start-up script of index.html with a token stored
     await page.reload()
     await page.waitForLoadState('networkidle')
+    // Vant's icon font names a remote copy after its inline one; that copy stays blocked, and the
+    // icons draw from the inline font. Its style comes with the pages that use Vant's parts, as the
+    // profile tab does.
+    await page.goto(`${h.baseUrl}/#/pages/my/my`)
+    await top(page, 'pages/my/my').locator('.my__row').first().waitFor()
+    expect(await page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)).toBeGreaterThan(0)
     await page.goto(`${h.baseUrl}/#/pages/login/protocol/protocol?status=4`)
     const doc = page.frameLocator('iframe.protocol')
     await doc.getByText('服务条款').first().waitFor({ timeout: 10_000 })
-    // Vant's icon font names a remote copy after its inline one; that copy stays blocked, and the
-    // icons draw from the inline font
+    // only the icon font's remote copy (above) may have been turned away
     expect(blocked.filter((t) => !/font-src/.test(t) || !/at\.alicdn\.com/.test(t))).toEqual([])
-    expect(await page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)).toBeGreaterThan(0)
   })
 
   it('a page of another site cannot frame the app', async () => {
