@@ -20,6 +20,9 @@ describe('a dead zone', () => {
     })
     const user = res.json().data
     const page = await h.newPage()
+    // a phone that gives its position, so no place sheet covers the splash
+    await page.context().grantPermissions(['geolocation'], { origin: h.baseUrl })
+    await page.context().setGeolocation({ latitude: 22.53, longitude: 113.93 })
     await page.addInitScript((u) => {
       if (localStorage.getItem('token')) return
       localStorage.setItem('token', JSON.stringify(u.token))
