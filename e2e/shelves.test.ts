@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { startHarness, type Harness } from './harness'
+import { READ, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -48,7 +48,7 @@ const idle = (page: Page) =>
 async function okModal(page: Page, text: string) {
   const modal = page.locator('.van-dialog:visible')
   await modal.getByText(text).waitFor()
-  await modal.getByRole('button', { name: '确定' }).click()
+  await modal.getByRole('button', { name: '确定' }).click(READ)
 }
 
 describe('a manager shops for the store', () => {
@@ -99,7 +99,7 @@ describe('a manager shops for the store', () => {
     expect(stored.num).toBe(shown)
 
     await line('去渍笔').getByRole('button', { name: '删除' }).click()
-    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click(READ)
     await line('去渍笔').waitFor({ state: 'detached' })
     await cart.locator('.cart__sum', { hasText: `¥${(2990 * shown) / 100}` }).waitFor()
     await page.screenshot({ path: '.tmp/shelves-cart.png' })
@@ -134,7 +134,7 @@ describe('a manager shops for the store', () => {
     const added = book.locator('.address-list__row').filter({ hasText: '吴采购' })
     await added.getByText('广东省深圳市福田区福华三路88号 A&B座=3层').waitFor()
     await added.getByRole('button', { name: '设置默认' }).click()
-    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click(READ)
     await page.getByText('设置成功！').waitFor()
     await added.locator('.address-list__default--on').waitFor()
     await expect(book.locator('.address-list__default--on').count()).resolves.toBe(1)
