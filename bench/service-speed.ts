@@ -61,14 +61,22 @@ try {
 
   const bare = await child('bare', { BENCH_BODY: reply })
   procs.push(bare.proc)
+  // the same service with request logging off, to show what a log line per request costs
+  const quiet = await child('service', { BENCH_DATA_DIR: dataDir, BENCH_LOG: '0' })
+  procs.push(quiet.proc)
 
   const ours = await run(`${service.url}/zdrx/clothes/lists`, { body, headers: { token } })
   const base = await run(`${bare.url}/zdrx/clothes/lists`, { body })
+  const unlogged = await run(`${quiet.url}/zdrx/clothes/lists`, { body, headers: { token } })
   const line = (name: string, r: { rps: number; p99: number; errors: number }) =>
     `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${r.errors} errors`
   console.log(`${CONNECTIONS} connections, ${SECONDS} s each (autocannon), reply of ${reply.length} bytes`)
   console.log(line('POST /clothes/lists (service)', ours))
   console.log(line('same body, bare Fastify', base))
+  console.log(line('the service without request logs', unlogged))
+  console.log(
+    `  logging costs ${(((unlogged.rps - ours.rps) / unlogged.rps) * 100).toFixed(0)}% of the throughput (${(1e6 / ours.rps - 1e6 / unlogged.rps).toFixed(0)} µs a request); load average ${os.loadavg()[0].toFixed(1)}`,
+  )
   console.log(
     `  ratio ${(ours.rps / base.rps).toFixed(2)}x bare (budget: >= 5000 req/s, >= 0.3x bare, p99 <= 20 ms): ` +
       (ours.rps >= 5000 && ours.rps / base.rps >= 0.3 && ours.p99 <= 20 ? 'within' : 'OVER'),

@@ -1,37 +1,10 @@
 // First-visit speed of the built app on a slow phone, side by side with a plain page that shows
 // the same full-screen image. Run after `npm run build`.
-import { createServer, type Server } from 'node:http'
-import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import path from 'node:path'
-import type { AddressInfo } from 'node:net'
 import type { Browser } from 'playwright-core'
-import { launchChromium, median, PHONE, root, slowPhonePage, SLOW_PHONE, startService } from './lib'
+import { figure, launchChromium, median, PHONE, plainServer, slowPhonePage, SLOW_PHONE, startService } from './lib'
 
 const RUNS = 5
-const START_PNG = readFileSync(path.join(root, 'server/assets/images/start.png'))
-
-const PLAIN = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html,body{margin:0;height:100%}img{position:fixed;inset:0;width:100%;height:100%;object-fit:cover}</style></head>
-<body><img src="/start.png" alt=""></body></html>`
-
-function plainServer(): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    if (req.url === '/start.png') {
-      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' })
-      res.end(START_PNG)
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(PLAIN)
-    }
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
-    ),
-  )
-}
-
 // Recorded in the page: the first animation frame after a condition holds.
 const MARKS = `
   window.__marks = {};
@@ -41,6 +14,7 @@ const MARKS = `
     page: () => plain() || (!!document.querySelector('.rt-page') && !document.getElementById('launch')),
     image: () => plain() ? loaded(document.querySelector('body > img')) : (loaded(document.querySelector('.splash__img')) || !!window.__marks.choose),
     choose: () => plain() || !!document.querySelector('.rt-page[data-route="pages/login/choose-page/choose-page"] .rt-page__body *'),
+    logo: () => plain() || loaded(document.querySelector('.rt-page[data-route="pages/login/choose-page/choose-page"] .choose__logo')),
   };
   const tick = () => {
     for (const k in checks) if (!(k in window.__marks) && checks[k]()) window.__marks[k] = performance.now();
@@ -54,6 +28,7 @@ interface Sample {
   page: number
   image: number
   choose: number
+  logo: number
   bytes: number
 }
 
@@ -82,7 +57,7 @@ async function visit(browser: Browser, url: string, signedIn = false): Promise<S
   await page.waitForFunction(
     () => {
       const m = (window as unknown as { __marks: Record<string, number> }).__marks
-      return m && 'image' in m && 'page' in m && ('choose' in m || !!localStorage.getItem('token'))
+      return m && 'image' in m && 'page' in m && (('choose' in m && 'logo' in m) || !!localStorage.getItem('token'))
     },
     undefined,
     { timeout: 60_000 },
@@ -93,7 +68,13 @@ async function visit(browser: Browser, url: string, signedIn = false): Promise<S
     // the splash's image may not arrive before the role choice replaces it: then it never showed
     const plainPage = !document.getElementById('app')
     const image = plainPage || !('choose' in m) || m.image < m.choose ? m.image : NaN
-    return { fp, page: m.page, image, choose: plainPage ? NaN : (m.choose ?? NaN) }
+    return {
+      fp,
+      page: m.page,
+      image,
+      choose: plainPage ? NaN : (m.choose ?? NaN),
+      logo: plainPage ? NaN : (m.logo ?? NaN),
+    }
   })
   counting = false
   await Promise.all(pending)
@@ -144,10 +125,14 @@ async function main() {
     ]
     console.log(`\nFirst visit, ${SLOW_PHONE}, median of ${RUNS}`)
     for (const r of rows) console.log(`  ${r[0].padEnd(38)} ${r[1].padStart(14)}   ${r[2]}`)
+    console.log(
+      figure('no session: role choice logo drawn', m(app, 'logo'), plainDrawn, { ratio: 1.1, plusMs: 500 }) +
+        '  [baseline: plain page, text and picture; plus the 500 ms wait]',
+    )
   } finally {
     await browser.close()
     await svc.close()
-    plain.server.close()
+    plain.close()
   }
 }
 

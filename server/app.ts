@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import pino from 'pino'
 import multipart from '@fastify/multipart'
 import { dbPlugin } from './db/index'
 import { finiteNumbers } from './lib/finite-numbers'
@@ -74,11 +75,16 @@ export const IMAGES_DIR = fileURLToPath(new URL('./assets/images/', import.meta.
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
+  // Log lines are written in batches, not one blocking write each: a line per request cost a tenth
+  // of the list's throughput. What is buffered is written out when the app closes.
+  const out = opts.logger && !opts.logStream ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : null
   const app = Fastify({
+    // one line per request, when it is answered (the path, the status and the time), not two
+    logController: new LogController({ disableRequestLogging: Boolean(opts.logger) }),
     logger: opts.logger
       ? {
           level: 'info',
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          stream: opts.logStream ?? out!,
           // Never headers (the token) nor bodies (passwords); the path without its query either.
           serializers: {
             req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
@@ -99,6 +105,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
   })
+  if (opts.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    })
+  }
+  if (out) app.addHook('onClose', async () => out.flushSync())
   app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs)
   // how often Node looks for requests over their time (read when it starts listening); its
   // default of 30 s is coarser than the time-outs themselves

@@ -117,6 +117,39 @@ export function record(r: OrderRow) {
 
 export const SELECT = `SELECT o.*, a.name AS activity_name FROM orders o LEFT JOIN activities a ON a.id = o.activity_id`
 
+// The board's lists read only what a card shows (see record): reading and copying every column of
+// every row was the larger part of a list reply.
+const CARD_COLUMNS = [
+  'id',
+  'kind',
+  'out_trade_no',
+  'status',
+  'is_take',
+  'ctime',
+  'take_time',
+  'price',
+  'remark',
+  'take_name',
+  'take_mobile',
+  'activity_id',
+  'clothes_num',
+  'card_discount',
+  'take_address',
+  'take_lat',
+  'take_lng',
+  'send_mobile',
+  'send_address',
+  'send_lat',
+  'send_lng',
+  'serve_name',
+  'serve_mobile',
+  'serve_address',
+  'serve_lat',
+  'serve_lng',
+  'service_type',
+]
+const CARD_SELECT = `SELECT ${CARD_COLUMNS.map((c) => `o.${c}`).join(', ')}, a.name AS activity_name FROM orders o LEFT JOIN activities a ON a.id = o.activity_id`
+
 export function storeRecord(db: Database.Database, storeId: number) {
   return (
     db.prepare('SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ?').get(storeId) ?? {}
@@ -143,7 +176,7 @@ export function listPage(db: Database.Database, staff: StaffUser, list: OrderLis
     )
   }
   const rows = db
-    .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY o.ctime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(`${CARD_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.ctime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
     .all({
       kind: list.kind,
       store: staff.storeId,
