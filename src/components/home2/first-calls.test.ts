@@ -15,7 +15,7 @@ beforeEach(() => {
 describe('the home calls asked ahead', () => {
   it.each([
     ['the same body soon after', () => {}, true, true],
-    ['the other body', () => {}, false, false],
+    ['a steward home', () => {}, false, false],
     ['another session meanwhile', () => fake.platform.storage.set('token', 'b'), true, false],
     ['after the session ended', () => fake.platform.storage.remove('token'), true, false],
     ['15 s later', () => fake.timers.advance(15_000), true, true],
@@ -26,16 +26,16 @@ describe('the home calls asked ahead', () => {
     expect(takeHomeCalls(clerk) !== null).toBe(taken)
   })
 
-  it('are taken once; a steward gets no material calls; nothing is asked without a session', () => {
+  it('are taken once; nothing is asked for a steward, nor without a session; never the position', () => {
     startHomeCalls(true)
     const first = takeHomeCalls(true)
     expect(first?.list1 && first.list2).toBeTruthy()
     expect(takeHomeCalls(true)).toBeNull()
 
     startHomeCalls(false)
-    const s = takeHomeCalls(false)!
-    expect(s.list1 ?? s.list2).toBeUndefined()
+    expect(takeHomeCalls(false)).toBeNull()
     expect(fake.http.sent('GET /material/lists')).toHaveLength(2)
+    expect(fake.location.called('getPosition')).toHaveLength(0)
 
     fake.platform.storage.remove('token')
     fake.http.clear()

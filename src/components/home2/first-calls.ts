@@ -3,7 +3,7 @@
 // takes them, once; a later home, a refresh or another session asks afresh.
 import { platform } from '../../platform'
 import { materialList } from '../../api/material'
-import { askRegionActivities, type RegionCalls } from './activities'
+import type { RegionCalls } from './activities'
 
 /** Replies older than this are not taken: the home would show stale blocks. */
 const FRESH_MS = 15_000
@@ -11,7 +11,8 @@ const FRESH_MS = 15_000
 export interface HomeCalls {
   list1?: ReturnType<typeof materialList>
   list2?: ReturnType<typeof materialList>
-  activities: Promise<RegionCalls>
+  /** not asked ahead: the position would put its prompt (or the web's place sheet) over the splash */
+  activities?: Promise<RegionCalls>
 }
 
 let early: { token: unknown; at: number; clerk: boolean; calls: HomeCalls } | null = null
@@ -20,10 +21,11 @@ let early: { token: unknown; at: number; clerk: boolean; calls: HomeCalls } | nu
 export function startHomeCalls(clerk: boolean): void {
   const token = platform.storage.get<unknown>('token')
   if (!token) return
-  const calls: HomeCalls = { activities: askRegionActivities() }
-  if (clerk) {
-    calls.list1 = materialList({ type: 1, pageSize: 3 })
-    calls.list2 = materialList({ type: 2, pageSize: 3 })
+  // the steward home's first calls need the position: nothing to ask ahead
+  if (!clerk) return
+  const calls: HomeCalls = {
+    list1: materialList({ type: 1, pageSize: 3 }),
+    list2: materialList({ type: 2, pageSize: 3 }),
   }
   early = { token, at: platform.timers.now(), clerk, calls }
 }

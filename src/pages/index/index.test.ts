@@ -33,13 +33,9 @@ describe('the splash with a stored session', () => {
     const app = await mountApp({ storage: clerk })
     expect(app.route()).toBe('pages/index/index')
     const asked = app.fake.http.sent().map((r) => `${r.kind} ${r.path} ${r.query.type ?? ''}`.trim())
-    expect(asked).toEqual([
-      'GET /material/lists 1',
-      'GET /material/lists 2',
-      'GET /activity/lists',
-      'GET /activity/newest',
-    ])
-    expect(app.fake.location.called('getPosition')).toHaveLength(1)
+    expect(asked).toEqual(['GET /material/lists 1', 'GET /material/lists 2'])
+    // the position is the home's to ask: its prompt would cover the splash
+    expect(app.fake.location.called('getPosition')).toHaveLength(0)
   })
 
   it.each([
