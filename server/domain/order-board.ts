@@ -75,9 +75,10 @@ export interface OrderRow {
   steward_id: number | null
 }
 
-/** An order as the card list reads it. */
-export function record(r: OrderRow) {
-  const base = {
+// Cards are built field by field, without object spread: spreading a shared base object took
+// microseconds a card on this runtime, more than reading the row.
+function clothesCard(r: OrderRow) {
+  return {
     id: r.id,
     out_trade_no: r.out_trade_no,
     status: r.status,
@@ -86,69 +87,99 @@ export function record(r: OrderRow) {
     take_time: r.take_time,
     price: fenToYuan(r.price),
     remark: r.remark,
+    take_name: r.take_name,
+    take_mobile: r.take_mobile,
+    activity: r.activity_id == null ? null : { id: r.activity_id, name: r.activity_name ?? '' },
+    clothes_num: r.clothes_num,
+    card_discount: r.card_discount,
+    take_address: r.take_address,
+    take_lat: r.take_lat,
+    take_lng: r.take_lng,
+    send_mobile: r.send_mobile,
+    send_address: r.send_address,
+    send_lat: r.send_lat,
+    send_lng: r.send_lng,
   }
-  if (r.kind === 'clothes') {
-    return {
-      ...base,
-      take_name: r.take_name,
-      take_mobile: r.take_mobile,
-      activity: r.activity_id == null ? null : { id: r.activity_id, name: r.activity_name ?? '' },
-      clothes_num: r.clothes_num,
-      card_discount: r.card_discount,
-      take_address: r.take_address,
-      take_lat: r.take_lat,
-      take_lng: r.take_lng,
-      send_mobile: r.send_mobile,
-      send_address: r.send_address,
-      send_lat: r.send_lat,
-      send_lng: r.send_lng,
-    }
-  }
-  return {
-    ...base,
+}
+
+function serviceCard(r: OrderRow) {
+  const card: {
+    id: number
+    out_trade_no: string
+    status: number
+    is_take: number
+    ctime: string
+    take_time: string
+    price: number
+    remark: string
+    serve_name: string
+    serve_mobile: string
+    serve_address: string
+    serve_lat: number | null
+    serve_lng: number | null
+    appliance?: string
+    house?: string
+  } = {
+    id: r.id,
+    out_trade_no: r.out_trade_no,
+    status: r.status,
+    is_take: r.is_take,
+    ctime: r.ctime,
+    take_time: r.take_time,
+    price: fenToYuan(r.price),
+    remark: r.remark,
     serve_name: r.serve_name,
     serve_mobile: r.serve_mobile,
     serve_address: r.serve_address,
     serve_lat: r.serve_lat,
     serve_lng: r.serve_lng,
-    [r.kind]: r.service_type,
   }
+  // the service's kind names the field of its type
+  if (r.kind === 'house') card.house = r.service_type
+  else card.appliance = r.service_type
+  return card
+}
+
+/** An order as the card list reads it. */
+export function record(r: OrderRow) {
+  return r.kind === 'clothes' ? clothesCard(r) : serviceCard(r)
 }
 
 export const SELECT = `SELECT o.*, a.name AS activity_name FROM orders o LEFT JOIN activities a ON a.id = o.activity_id`
 
-// The board's lists read only what a card shows (see record): reading and copying every column of
-// every row was the larger part of a list reply.
-const CARD_COLUMNS = [
-  'id',
-  'kind',
-  'out_trade_no',
-  'status',
-  'is_take',
-  'ctime',
-  'take_time',
-  'price',
-  'remark',
-  'take_name',
-  'take_mobile',
-  'activity_id',
-  'clothes_num',
-  'card_discount',
-  'take_address',
-  'take_lat',
-  'take_lng',
-  'send_mobile',
-  'send_address',
-  'send_lat',
-  'send_lng',
-  'serve_name',
-  'serve_mobile',
-  'serve_address',
-  'serve_lat',
-  'serve_lng',
-  'service_type',
-]
-const CARD_SELECT = `SELECT ${CARD_COLUMNS.map((c) => `o.${c}`).join(', ')}, a.name AS activity_name FROM orders o LEFT JOIN activities a ON a.id = o.activity_id`
+// The board's lists read only what a card of their kind shows (see the cards above): every value
+// read becomes a property made by the driver, the larger part of a list reply.
+const BASE_COLUMNS = ['id', 'kind', 'out_trade_no', 'status', 'is_take', 'ctime', 'take_time', 'price', 'remark']
+const CARD_SELECT: Record<'clothes' | 'service', string> = {
+  clothes: `SELECT ${[
+    ...BASE_COLUMNS,
+    'take_name',
+    'take_mobile',
+    'activity_id',
+    'clothes_num',
+    'card_discount',
+    'take_address',
+    'take_lat',
+    'take_lng',
+    'send_mobile',
+    'send_address',
+    'send_lat',
+    'send_lng',
+  ]
+    .map((c) => `o.${c}`)
+    .join(', ')}, a.name AS activity_name FROM orders o LEFT JOIN activities a ON a.id = o.activity_id`,
+  service: `SELECT ${[
+    ...BASE_COLUMNS,
+    'serve_name',
+    'serve_mobile',
+    'serve_address',
+    'serve_lat',
+    'serve_lng',
+    'service_type',
+  ]
+    .map((c) => `o.${c}`)
+    .join(', ')} FROM orders o`,
+}
 
 export function storeRecord(db: Database.Database, storeId: number) {
   return (
@@ -158,34 +189,49 @@ export function storeRecord(db: Database.Database, storeId: number) {
 
 export const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
+/** The statement text of a list, with or without the search; built once per list. */
+const listSql = new WeakMap<OrderList, [string, string]>()
+function listStatement(list: OrderList, searching: boolean): string {
+  let texts = listSql.get(list)
+  if (!texts) {
+    const where = [
+      'o.kind = @kind',
+      'o.store_id = @store',
+      `o.status = ${ORDER_STATUS.LIVE}`,
+      `o.is_take IN (${list.isTake.join(',')})`,
+    ]
+    // a steward's bag is handled by the steward and the store of the point only (./steward-bag.ts)
+    if (list.holder === 'pool') where.push(`o.${COLUMN[list.unclaimed ?? 'worker']} IS NULL`, 'o.steward_id IS NULL')
+    else where.push(`o.${COLUMN[list.holder]} = @user`)
+    const select = CARD_SELECT[list.kind === 'clothes' ? 'clothes' : 'service']
+    const order = 'ORDER BY o.ctime DESC, o.id DESC LIMIT @limit OFFSET @offset'
+    const search = `(o.take_mobile LIKE @q ESCAPE '\\' OR o.send_mobile LIKE @q ESCAPE '\\' OR o.out_trade_no LIKE @q ESCAPE '\\')`
+    texts = [
+      `${select} WHERE ${where.join(' AND ')} ${order}`,
+      `${select} WHERE ${[...where, search].join(' AND ')} ${order}`,
+    ]
+    listSql.set(list, texts)
+  }
+  return texts[searching ? 1 : 0]
+}
+
 /** One page of a list, with the user's store; `search` (clothes only) matches phones and the order number. */
 export function listPage(db: Database.Database, staff: StaffUser, list: OrderList, page: number, search = '') {
-  const where = [
-    'o.kind = @kind',
-    'o.store_id = @store',
-    `o.status = ${ORDER_STATUS.LIVE}`,
-    `o.is_take IN (${list.isTake.join(',')})`,
-  ]
-  // a steward's bag is handled by the steward and the store of the point only (./steward-bag.ts)
-  if (list.holder === 'pool') where.push(`o.${COLUMN[list.unclaimed ?? 'worker']} IS NULL`, 'o.steward_id IS NULL')
-  else where.push(`o.${COLUMN[list.holder]} = @user`)
   const q = search.trim()
-  if (q && list.kind === 'clothes') {
-    where.push(
-      `(o.take_mobile LIKE @q ESCAPE '\\' OR o.send_mobile LIKE @q ESCAPE '\\' OR o.out_trade_no LIKE @q ESCAPE '\\')`,
-    )
+  const searching = q !== '' && list.kind === 'clothes'
+  // only the parameters the statement names: each one bound is looked up on this object
+  const params: Record<string, string | number> = {
+    kind: list.kind,
+    store: staff.storeId,
+    limit: PAGE_SIZE,
+    offset: page * PAGE_SIZE,
   }
-  const rows = db
-    .prepare(`${CARD_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.ctime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-    .all({
-      kind: list.kind,
-      store: staff.storeId,
-      user: staff.userId,
-      q: likeText(q),
-      limit: PAGE_SIZE,
-      offset: page * PAGE_SIZE,
-    }) as OrderRow[]
-  return { list: rows.map(record), store: storeRecord(db, staff.storeId) }
+  if (list.holder !== 'pool') params.user = staff.userId
+  if (searching) params.q = likeText(q)
+  const rows = db.prepare(listStatement(list, searching)).all(params) as OrderRow[]
+  const cards = new Array(rows.length)
+  for (let i = 0; i < rows.length; i++) cards[i] = record(rows[i])
+  return { list: cards, store: storeRecord(db, staff.storeId) }
 }
 
 const HOLDER_REFUSAL = { worker: '该订单不是您接的单', sendWorker: '该订单不是您负责配送的单' } as const

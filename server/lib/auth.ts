@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal, Status } from './envelope'
+import { ReadCache } from './read-cache'
 
 /** Which side of the app a session was opened for. */
 export type Role = 1 | 2 // 1 store staff, 2 steward
@@ -48,26 +49,36 @@ export function endAllSessions(db: Database.Database, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
+interface SessionRow {
+  sessionId: number
+  userId: number
+  role: Role
+  expiresAt: number
+  storeId: number | null
+  storeRole: 'manager' | 'clerk' | null
+  deletedAt: number | null
+}
+
+// Every private request looks its session up; between two writes to the database the answer for
+// a token cannot change, except by the clock, which is checked on each use.
+const sessionRows = new ReadCache<SessionRow | null>(5000)
+
 export function resolveSession(db: Database.Database, token: string): SessionUser | null {
   if (!token || token.length > 200) return null
-  const row = db
-    .prepare(
-      `SELECT s.id AS sessionId, s.user_id AS userId, s.role AS role, s.expires_at AS expiresAt,
-              u.store_id AS storeId, u.store_role AS storeRole, u.deleted_at AS deletedAt
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(token)) as
-    | {
-        sessionId: number
-        userId: number
-        role: Role
-        expiresAt: number
-        storeId: number | null
-        storeRole: 'manager' | 'clerk' | null
-        deletedAt: number | null
-      }
-    | undefined
+  const hash = hashToken(token)
+  const row = sessionRows.get(
+    db,
+    hash,
+    () =>
+      (db
+        .prepare(
+          `SELECT s.id AS sessionId, s.user_id AS userId, s.role AS role, s.expires_at AS expiresAt,
+                  u.store_id AS storeId, u.store_role AS storeRole, u.deleted_at AS deletedAt
+             FROM sessions s JOIN users u ON u.id = s.user_id
+            WHERE s.token_hash = ?`,
+        )
+        .get(hash) as SessionRow | undefined) ?? null,
+  )
   if (!row || row.deletedAt != null) return null
   if (row.expiresAt <= Date.now()) {
     endSession(db, row.sessionId)

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { insert } from '../db/seed/context'
 import { CLOTHES, ORDER_STATUS, PAGE_SIZE, SERVICE, type OrderKind } from '../domain/order-life'
 import { type AccountKey } from '../db/seed/settings'
+import { hashToken } from '../lib/auth'
 import { hashPassword } from '../lib/passwords'
 import { call, loginAs, makeApp } from '../test/helpers'
 
@@ -456,5 +458,49 @@ describe('the lists', () => {
     const grab = await call(app, { method: 'POST', url: '/zdrx/clothes/worker', headers: { token }, payload: { id } })
     expect(grab.status).toBe(403)
     expect(row(id).worker_id).toBeNull()
+  })
+})
+
+describe('lists and sessions asked again', () => {
+  it('show what another process wrote meanwhile: an order taken, a session ended', async () => {
+    const id = order('clothes', CLOTHES.OPEN)
+    const pool = () => allIds('clerk', '/clothes/lists', { type: 'take' })
+    expect(await pool()).toContain(id)
+    // a developer script writes through its own connection to the same file
+    const other = new Database(app.db.name)
+    try {
+      other.prepare('UPDATE orders SET worker_id = ? WHERE id = ?').run(idOf('manager'), id)
+      expect(await pool()).not.toContain(id)
+
+      const token = await loginAs(app, 'clerk')
+      const lists = () =>
+        call(app, {
+          method: 'POST',
+          url: '/zdrx/clothes/lists',
+          headers: { token },
+          payload: { type: 'take', page: 0 },
+        })
+      expect((await lists()).status).toBe(0)
+      other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+      expect((await lists()).status).toBe(301)
+    } finally {
+      other.close()
+    }
+  })
+
+  it('a session that runs out between two requests ends, though nothing was written', async () => {
+    const token = await loginAs(app, 'clerk')
+    const lists = () =>
+      call(app, { method: 'POST', url: '/zdrx/clothes/lists', headers: { token }, payload: { type: 'take', page: 0 } })
+    expect((await lists()).status).toBe(0)
+    const { expires_at } = app.db
+      .prepare('SELECT expires_at FROM sessions WHERE token_hash = ?')
+      .get(hashToken(token)) as { expires_at: number }
+    vi.useFakeTimers({ now: expires_at + 1, toFake: ['Date'] })
+    try {
+      expect((await lists()).status).toBe(301)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -6,9 +6,9 @@ import { historyPage } from '../domain/order-history'
 import { CardPage, Month, SearchText } from './laundrySchemas'
 import { currentUser } from '../lib/auth'
 import { badInput, ok } from '../lib/envelope'
-import { act, listPage, staffOf } from '../domain/order-board'
+import { act, staffOf } from '../domain/order-board'
 import { actionFor, listOf } from '../domain/order-life'
-import { actionRoute } from './orderSchemas'
+import { actionRoute, sendListPage } from './orderSchemas'
 
 const ListBody = Type.Object({
   page: Page,
@@ -22,11 +22,11 @@ const GatherBody = Type.Object({ id: Id, seal_code: Type.Optional(Type.String({ 
 export default async function clothes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   for (const path of ['/clothes/lists', '/clothes/myLists']) {
-    app.post(path, { schema: { body: ListBody, response: { 200: envelope(CardPage) } } }, async (req) => {
+    app.post(path, { schema: { body: ListBody, response: { 200: envelope(CardPage) } } }, async (req, reply) => {
       const staff = staffOf(currentUser(req))
       const list = listOf(path, req.body.type)
       if (!list) throw badInput('参数 type 的取值不正确')
-      return ok(listPage(app.db, staff, list, req.body.page, req.body.search ?? ''))
+      return sendListPage(app, reply, staff, list, req.body.page, req.body.search ?? '')
     })
   }
 

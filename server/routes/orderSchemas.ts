@@ -1,11 +1,12 @@
 // Schema pieces of the order board's controllers.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Empty, IdBody } from '../lib/schema'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
-import { act, staffOf } from '../domain/order-board'
-import { actionFor } from '../domain/order-life'
+import { ReadCache } from '../lib/read-cache'
+import { act, listPage, staffOf, type StaffUser } from '../domain/order-board'
+import { actionFor, type OrderList } from '../domain/order-life'
 
 /** A POST that moves one order by its action of the order life. */
 export function actionRoute(fastify: FastifyInstance, path: string) {
@@ -15,4 +16,29 @@ export function actionRoute(fastify: FastifyInstance, path: string) {
     act(app.db, staffOf(currentUser(req)), action, req.body.id)
     return ok(null)
   })
+}
+
+// A board list's reply as sent, kept until the next write: the pools are asked for again and again
+// by every clerk of a store, and the same question then has the same answer.
+const listReplies = new ReadCache<string>(2000)
+
+/** Sends one page of a board list (see `listPage`), worked out and written once between two writes. */
+export function sendListPage(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  staff: StaffUser,
+  list: OrderList,
+  page: number,
+  search = '',
+) {
+  // everything the page depends on: the list, the store, whose orders, the page and the search
+  const key = [list.path, list.select, staff.storeId, list.holder === 'pool' ? '' : staff.userId, page, search].join(
+    '\n',
+  )
+  const body = listReplies.get(
+    app.db,
+    key,
+    () => reply.serialize(ok(listPage(app.db, staff, list, page, search))) as string,
+  )
+  return reply.type('application/json; charset=utf-8').send(body)
 }

@@ -4,10 +4,10 @@ import { Type } from 'typebox'
 import { Page, envelope } from '../lib/schema'
 import { currentUser } from '../lib/auth'
 import { badInput, ok } from '../lib/envelope'
-import { listPage, staffOf } from '../domain/order-board'
+import { staffOf } from '../domain/order-board'
 import { listOf, type OrderKind } from '../domain/order-life'
 import { historyPage } from '../domain/order-history'
-import { actionRoute } from './orderSchemas'
+import { actionRoute, sendListPage } from './orderSchemas'
 import { CardPage } from './laundrySchemas'
 
 const ListBody = Type.Object({
@@ -22,7 +22,7 @@ export function serviceOrders(kind: Exclude<OrderKind, 'clothes'>) {
   return async function routes(fastify: FastifyInstance) {
     const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
     const path = `/${kind}/myLists`
-    app.post(path, { schema: { body: ListBody, response: { 200: envelope(CardPage) } } }, async (req) => {
+    app.post(path, { schema: { body: ListBody, response: { 200: envelope(CardPage) } } }, async (req, reply) => {
       const staff = staffOf(currentUser(req))
       if (req.body.is_take === '') {
         if (req.body.ctime === undefined) throw badInput('缺少参数 ctime')
@@ -30,7 +30,7 @@ export function serviceOrders(kind: Exclude<OrderKind, 'clothes'>) {
       }
       const list = listOf(path, req.body.is_take)
       if (!list) throw badInput('参数 is_take 的取值不正确')
-      return ok(listPage(app.db, staff, list, req.body.page))
+      return sendListPage(app, reply, staff, list, req.body.page)
     })
     actionRoute(app, `/${kind}/worker`)
     actionRoute(app, `/${kind}/actionServer`)

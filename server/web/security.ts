@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
-import type { IncomingMessage } from 'node:http'
 import path from 'node:path'
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 
 /** Hashes for a CSP of every inline script and inline event handler in an HTML page. */
@@ -20,16 +18,16 @@ export function inlineScriptHashes(html: string): { scripts: string[]; handlers:
 
 /**
  * The script sources of the app's own page: its files and, by hash, the inline scripts of the
- * index.html being served. The page is read again when it changes (a new build), so the hashes
- * always belong to the file that goes out.
+ * index.html being served. `current()` is what was last read; `refresh()` reads the page again
+ * when it changed (a new build), so the hashes always belong to the file that goes out.
  */
-function appScriptSources(appDir: string | undefined): () => { src: string; attr: string } {
+function appScriptSources(appDir: string | undefined) {
   const file = appDir ? path.join(appDir, 'index.html') : null
   // the seal-code scanner compiles its WebAssembly reader; this allows that and no eval of text
   const none = { src: "'self' 'wasm-unsafe-eval'", attr: "'none'" }
   let seen = ''
   let sources = none
-  return () => {
+  const refresh = () => {
     if (!file) return sources
     try {
       const s = statSync(file)
@@ -49,46 +47,80 @@ function appScriptSources(appDir: string | undefined): () => { src: string; attr
     }
     return sources
   }
+  refresh()
+  return { current: () => sources, refresh }
 }
 
 // Pages of ours that the app shows inside its own frame (the agreement web view).
 const FRAMED_BY_APP = /^\/index\/protocol\//
 
+/** The policy with the given script sources; framed by the app itself or by nobody. */
+function policy(sources: { src: string; attr: string }, framedByApp: boolean): string {
+  return [
+    "default-src 'self'",
+    `script-src ${sources.src}`,
+    `script-src-attr ${sources.attr}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    // blob: for local files the app itself made (an exported poster, a picked photo) on their way to an upload
+    "connect-src 'self' blob:",
+    "frame-src 'self' qqmap: baidumap: amapuri: iosamap: androidamap:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    `frame-ancestors ${framedByApp ? "'self'" : "'none'"}`,
+  ].join(';')
+}
+
 /**
  * Security headers on every reply. The policy lets the app run its own scripts and nothing else,
  * never be framed by another site, and keeps styles open (the app and Vant set inline styles).
  * Map apps are tried through a hidden frame, so their link schemes may be framed.
+ *
+ * The headers are written out once and set as they stand on each request: working the policy
+ * out per request was a measurable part of every API reply. Only a page (text/html) looks at
+ * index.html again, since only a page runs the inline scripts its hashes name.
  */
 export default async function security(app: FastifyInstance, opts: { appDir?: string; publicOrigin: () => string }) {
-  const scriptSrc = appScriptSources(opts.appDir)
+  const scripts = appScriptSources(opts.appDir)
   const https = /^https:/.test(opts.publicOrigin())
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: [() => scriptSrc().src],
-        scriptSrcAttr: [() => scriptSrc().attr],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        // blob: for local files the app itself made (an exported poster, a picked photo) on their way to an upload
-        connectSrc: ["'self'", 'blob:'],
-        frameSrc: ["'self'", 'qqmap:', 'baidumap:', 'amapuri:', 'iosamap:', 'androidamap:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: [(req: IncomingMessage) => (FRAMED_BY_APP.test(req.url ?? '') ? "'self'" : "'none'")],
-      },
-    },
-    // the CSP above decides framing; this older header only backs it up
-    frameguard: { action: 'sameorigin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  const fixed: Record<string, string> = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-site',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
     // an HTTP address (loopback, a LAN address) must stay reachable over HTTP
-    strictTransportSecurity: https ? { maxAge: 15552000 } : false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    crossOriginEmbedderPolicy: false,
+    ...(https ? { 'strict-transport-security': 'max-age=15552000; includeSubDomains' } : {}),
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    // the policy decides framing; this older header only backs it up
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+  let made = scripts.current()
+  let policies = { own: policy(made, false), framed: policy(made, true) }
+  const policyFor = (url: string | undefined, sources: { src: string; attr: string }) => {
+    if (sources !== made) {
+      made = sources
+      policies = { own: policy(made, false), framed: policy(made, true) }
+    }
+    return FRAMED_BY_APP.test(url ?? '') ? policies.framed : policies.own
+  }
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(fixed)
+    reply.header('content-security-policy', policyFor(request.url, scripts.current()))
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', policyFor(request.url, scripts.refresh()))
+    }
+    return payload
   })
 }
 

@@ -1,0 +1,52 @@
+import type Database from 'better-sqlite3'
+import { BoundedMap } from './bounded-map'
+
+interface Stamps {
+  dataVersion: Database.Statement
+  totalChanges: Database.Statement
+}
+const stamps = new WeakMap<Database.Database, Stamps>()
+
+/**
+ * A mark of what the database holds now: it changes with every row written through this
+ * connection (`total_changes()`, triggers included) and with every commit of any other connection
+ * to the file (`data_version`: the developer scripts, a second service). Equal marks mean the same
+ * rows. Costs two statement steps, no table read.
+ */
+export function changeMark(db: Database.Database): string {
+  let s = stamps.get(db)
+  if (!s) {
+    // compiled here, not through the kept statements: pluck mode is theirs alone
+    const prepare = Object.getPrototypeOf(db).prepare as Database.Database['prepare']
+    s = {
+      dataVersion: prepare.call(db, 'PRAGMA data_version').pluck(true),
+      totalChanges: prepare.call(db, 'SELECT total_changes()').pluck(true),
+    }
+    stamps.set(db, s)
+  }
+  return `${s.dataVersion.get() as number}.${s.totalChanges.get() as number}`
+}
+
+/**
+ * Answers read again before anything was written. The board's lists are asked for over and over
+ * by every clerk of a store (each pull-down, tab and return to the board) while the orders rarely
+ * change; between two writes the answer is the same, so it is worked out once. Any write, to any
+ * table, by anyone, retires every answer kept; at most `max` answers are kept per database.
+ */
+export class ReadCache<V> {
+  private readonly kept = new WeakMap<Database.Database, BoundedMap<string, { mark: string; value: V }>>()
+  constructor(private readonly max: number) {}
+
+  get(db: Database.Database, key: string, compute: () => V): V {
+    let answers = this.kept.get(db)
+    if (!answers) this.kept.set(db, (answers = new BoundedMap(this.max)))
+    const mark = changeMark(db)
+    const hit = answers.get(key)
+    if (hit && hit.mark === mark) return hit.value
+    const value = compute()
+    // a compute that wrote (it should not) leaves nothing behind that would look current
+    if (changeMark(db) === mark) answers.set(key, { mark, value })
+    else answers.delete(key)
+    return value
+  }
+}
