@@ -142,10 +142,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   })
   // A post sent without any body validates as an empty object, so its schema reports the missing fields.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD' && !request.isMultipart()) {
       request.body = {}
     }
+    done()
   })
 
   installErrorHandling(app)

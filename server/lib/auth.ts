@@ -112,13 +112,20 @@ export function currentUser(request: FastifyRequest): SessionUser {
 
 /** Installs the session check on every route of the given scope unless it says `config: { public: true }`. */
 export function installAuth(scope: FastifyInstance): void {
-  scope.addHook('onRequest', async (request) => {
-    if (request.is404 || request.routeOptions.config?.public) return
+  // a hook with a callback: an async one costs a promise on every private request
+  scope.addHook('onRequest', (request, _reply, done) => {
+    if (request.is404 || request.routeOptions.config?.public) return done()
     const header = request.headers.token
     const token = Array.isArray(header) ? header[0] : header
-    if (!token) throw new Refusal(Status.SESSION_END, '请先登录')
-    const user = resolveSession(scope.db, token)
-    if (!user) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
+    if (!token) return done(new Refusal(Status.SESSION_END, '请先登录'))
+    let user: SessionUser | null
+    try {
+      user = resolveSession(scope.db, token)
+    } catch (err) {
+      return done(err as Error)
+    }
+    if (!user) return done(new Refusal(Status.SESSION_END, '登录已失效,请重新登录'))
     request.user = user
+    done()
   })
 }

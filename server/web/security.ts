@@ -111,16 +111,18 @@ export default async function security(app: FastifyInstance, opts: { appDir?: st
     return FRAMED_BY_APP.test(url ?? '') ? policies.framed : policies.own
   }
 
-  app.addHook('onRequest', async (request, reply) => {
+  // hooks with callbacks: an async hook costs a promise on every reply
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(fixed)
     reply.header('content-security-policy', policyFor(request.url, scripts.current()))
+    done()
   })
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', policyFor(request.url, scripts.refresh()))
     }
-    return payload
+    done(null, payload)
   })
 }
 
