@@ -170,15 +170,15 @@ export async function plainDrawn(browser: Browser, url: string): Promise<number>
   const context = await browser.newContext(PHONE)
   try {
     const page = await slowPhonePage(context)
-    await page.addInitScript(() => {
-      const w = window as unknown as { __drawn?: number }
+    // a string, not a function: tsx would wrap the function's inner names in a helper the page lacks
+    await page.addInitScript(`
       const tick = () => {
-        const i = document.querySelector('img')
-        if (i && i.complete && i.naturalWidth > 0 && document.querySelector('p')) w.__drawn = performance.now()
-        else requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })
+        const i = document.querySelector('img');
+        if (i && i.complete && i.naturalWidth > 0 && document.querySelector('p')) window.__drawn = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    `)
     await page.goto(url)
     await page.waitForFunction(() => '__drawn' in window, undefined, { timeout: 60_000 })
     return await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn)

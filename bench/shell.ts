@@ -5,22 +5,33 @@ import type { Browser } from 'playwright-core'
 import { figure, launchChromium, median, PHONE, plainServer, slowPhonePage, SLOW_PHONE, startService } from './lib'
 
 const RUNS = 5
-// Recorded in the page: the first animation frame after a condition holds.
+// Recorded in the page: the first animation frame after a condition holds. Which page this is
+// comes from the bench (window.__plain): the app's own #app is not parsed yet in the first frames,
+// so the page cannot tell by looking.
 const MARKS = `
   window.__marks = {};
   const loaded = (i) => !!i && i.complete && i.naturalWidth > 0;
-  const plain = () => !document.getElementById('app');
+  const plain = () => window.__plain;
+  const CHOOSE = '.rt-page[data-route="pages/login/choose-page/choose-page"]';
   const checks = {
     page: () => plain() || (!!document.querySelector('.rt-page') && !document.getElementById('launch')),
     image: () => plain() ? loaded(document.querySelector('body > img')) : (loaded(document.querySelector('.splash__img')) || !!window.__marks.choose),
-    choose: () => plain() || !!document.querySelector('.rt-page[data-route="pages/login/choose-page/choose-page"] .rt-page__body *'),
-    logo: () => plain() || loaded(document.querySelector('.rt-page[data-route="pages/login/choose-page/choose-page"] .choose__logo')),
+    choose: () => plain() || !!document.querySelector(CHOOSE + ' .rt-page__body *'),
+    logo: () => plain() || loaded(document.querySelector(CHOOSE + ' .choose__logo')),
   };
   const tick = () => {
     for (const k in checks) if (!(k in window.__marks) && checks[k]()) window.__marks[k] = performance.now();
     if (Object.keys(window.__marks).length < Object.keys(checks).length) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  // the picture's own paint, as the browser reports it: the plain page's image, the app's logo
+  window.__lcp = NaN;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      if (el && (plain() ? el.matches('body > img') : el.matches(CHOOSE + ' .choose__logo'))) window.__lcp = e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 `
 
 interface Sample {
@@ -29,12 +40,20 @@ interface Sample {
   image: number
   choose: number
   logo: number
+  /** the picture's largest-contentful-paint time: the plain page's image, the app's logo */
+  lcp: number
   bytes: number
 }
 
-async function visit(browser: Browser, url: string, signedIn = false): Promise<Sample> {
+async function visit(
+  browser: Browser,
+  url: string,
+  opts: { plain?: boolean; signedIn?: boolean } = {},
+): Promise<Sample> {
+  const { plain = false, signedIn = false } = opts
   const context = await browser.newContext(PHONE)
   const page = await slowPhonePage(context)
+  await page.addInitScript(`window.__plain = ${plain}`)
   await page.addInitScript(MARKS)
   // signed in, the splash stays for its countdown, long enough to show its picture
   if (signedIn) await page.addInitScript(() => localStorage.setItem('token', JSON.stringify('bench')))
@@ -57,16 +76,19 @@ async function visit(browser: Browser, url: string, signedIn = false): Promise<S
   await page.waitForFunction(
     () => {
       const m = (window as unknown as { __marks: Record<string, number> }).__marks
-      return m && 'image' in m && 'page' in m && (('choose' in m && 'logo' in m) || !!localStorage.getItem('token'))
+      const w = window as unknown as { __plain: boolean; __lcp: number }
+      const app = ('choose' in m && 'logo' in m && w.__lcp > 0) || !!localStorage.getItem('token')
+      return m && 'image' in m && 'page' in m && (w.__plain ? w.__lcp > 0 : app)
     },
     undefined,
     { timeout: 60_000 },
   )
   const marks = await page.evaluate(() => {
-    const m = (window as unknown as { __marks: Record<string, number> }).__marks
+    const w = window as unknown as { __marks: Record<string, number>; __plain: boolean; __lcp: number }
+    const m = w.__marks
     const fp = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? NaN
     // the splash's image may not arrive before the role choice replaces it: then it never showed
-    const plainPage = !document.getElementById('app')
+    const plainPage = w.__plain
     const image = plainPage || !('choose' in m) || m.image < m.choose ? m.image : NaN
     return {
       fp,
@@ -74,6 +96,7 @@ async function visit(browser: Browser, url: string, signedIn = false): Promise<S
       image,
       choose: plainPage ? NaN : (m.choose ?? NaN),
       logo: plainPage ? NaN : (m.logo ?? NaN),
+      lcp: localStorage.getItem('token') ? NaN : w.__lcp,
     }
   })
   counting = false
@@ -93,9 +116,9 @@ async function main() {
     const signed: Sample[] = []
     await visit(browser, appUrl) // warm the service and the disk cache, not measured
     for (let i = 0; i < RUNS; i++) {
-      ref.push(await visit(browser, plain.url))
+      ref.push(await visit(browser, plain.url, { plain: true }))
       app.push(await visit(browser, appUrl))
-      signed.push(await visit(browser, appUrl, true))
+      signed.push(await visit(browser, appUrl, { signedIn: true }))
     }
     const m = (xs: Sample[], k: keyof Sample) => median(xs.map((x) => x[k]))
     const plainDrawn = m(ref, 'image')
@@ -119,15 +142,24 @@ async function main() {
       [
         'role choice on screen',
         `${m(app, 'choose').toFixed(0)} ms`,
-        `${(m(app, 'choose') / plainDrawn).toFixed(2)}x plain image (includes the 500 ms wait)`,
+        `${(m(app, 'choose') / plainDrawn).toFixed(2)}x plain image (500 ms after the launch screen's first paint at the earliest)`,
       ],
-      ['plain page: first paint / image', `${m(ref, 'fp').toFixed(0)} / ${plainDrawn.toFixed(0)} ms`, ''],
+      [
+        'role choice logo loaded (first frame)',
+        `${m(app, 'logo').toFixed(0)} ms`,
+        `${(m(app, 'logo') / plainDrawn).toFixed(2)}x plain image`,
+      ],
+      [
+        'plain page: first paint / image / LCP',
+        `${m(ref, 'fp').toFixed(0)} / ${plainDrawn.toFixed(0)} / ${m(ref, 'lcp').toFixed(0)} ms`,
+        '',
+      ],
     ]
     console.log(`\nFirst visit, ${SLOW_PHONE}, median of ${RUNS}`)
     for (const r of rows) console.log(`  ${r[0].padEnd(38)} ${r[1].padStart(14)}   ${r[2]}`)
     console.log(
-      figure('no session: role choice logo drawn', m(app, 'logo'), plainDrawn, { ratio: 1.1, plusMs: 500 }) +
-        '  [baseline: plain page, text and picture; plus the 500 ms wait]',
+      figure('no session: role choice logo painted (LCP)', m(app, 'lcp'), m(ref, 'lcp'), { ratio: 1.1, plusMs: 500 }) +
+        '  [baseline: plain page, text and picture, its LCP; plus the 500 ms wait]',
     )
   } finally {
     await browser.close()

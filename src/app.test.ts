@@ -24,6 +24,25 @@ describe('start-up', () => {
     expect(app.fake.timers.pending()).toBe(0)
   })
 
+  it.each([
+    ['shown 300 ms before the start: the rest of the half second', 300, 199],
+    ['shown longer than the wait: at once, before the splash is drawn', 800, 0],
+  ])('without a token, the launch screen %s', async (_, shownFor, stillSplash) => {
+    const app = await mountApp({ beforeStart: (f) => (f.launch.shownFor = shownFor) })
+    if (stillSplash) {
+      expect(app.route()).toBe('pages/index/index')
+      await app.advance(stillSplash)
+      expect(app.route()).toBe('pages/index/index')
+      await app.advance(1)
+    } else {
+      expect(app.el.querySelector('.splash')).toBeNull()
+    }
+    expect(app.routes()).toEqual([CHOOSE])
+    await app.advance(5000)
+    expect(app.routes()).toEqual([CHOOSE])
+    expect(app.fake.timers.pending()).toBe(0)
+  })
+
   it('with a token: the home tab after the 3-second countdown, once', async () => {
     const app = await mountApp({ storage: { token: 'tok' } })
     await app.advance(1000)

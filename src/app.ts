@@ -13,6 +13,8 @@ import { launchStack } from './utils/launch'
 import { onSessionEnd } from './utils/util'
 import { app as appInfo } from './utils/screen'
 
+const SPLASH_WAIT_MS = 500
+
 export interface Started {
   app: App
   runtime: Runtime
@@ -32,11 +34,16 @@ export function startApp(opts: { platform: Platform; history: HistoryPort; el: E
   app.mount(opts.el)
   runtime.start()
 
-  // Without a session the role choice follows the splash after half a second. An address that
-  // names another page (a reload, a pasted link) opens that page instead, as launchStack says.
+  // Without a session the role choice follows the splash after half a second, counted from when
+  // the launch screen was first drawn: on a slow first load the user has watched it for that long
+  // before the script could run, and the role choice opens at once, before the splash is drawn.
+  // An address that names another page (a reload, a pasted link) opens that page instead, as
+  // launchStack says.
   const opened = runtime.stack()[0]?.entry.route
   if (!hasToken() && opened === ENTRY_ROUTE) {
-    platform.timers.setTimeout(() => relaunch(CHOOSE_ROUTE), 500)
+    const wait = SPLASH_WAIT_MS - platform.system.launchShownFor()
+    if (wait > 0) platform.timers.setTimeout(() => relaunch(CHOOSE_ROUTE), wait)
+    else relaunch(CHOOSE_ROUTE)
   }
   return { app, runtime }
 }

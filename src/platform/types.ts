@@ -73,6 +73,8 @@ export interface SystemInfo {
 
 export interface SystemFacility {
   info(): SystemInfo
+  /** how long the launch screen has been on screen, in ms; 0 while it has not been drawn */
+  launchShownFor(): number
 }
 
 export interface ModalOptions {

@@ -317,6 +317,8 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
   const media = createFakeMedia()
   const network = createFakeNetwork()
   const scan = createFakeScan()
+  // how long a launch screen had shown before the app started (a slow first load: see launchShownFor)
+  const launch = { shownFor: 0 }
 
   const platform: Platform = {
     storage: {
@@ -341,7 +343,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     },
     http: http.facility,
     timers: timers.facility,
-    system: { info: () => ({ ...sys }) },
+    system: { info: () => ({ ...sys }), launchShownFor: () => launch.shownFor },
     feedback: feedback.facility,
     location: location.facility,
     wechat: wechat.facility,
@@ -381,6 +383,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     network,
     scan,
     system: sys,
+    launch,
   }
 }
 

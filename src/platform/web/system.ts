@@ -11,5 +11,10 @@ export function webSystem(): SystemFacility {
         platform: /Android/i.test(ua) ? 'android' : /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'web',
       }
     },
+    // the launch screen is the page's first contentful paint: it is drawn before any script runs
+    launchShownFor() {
+      const drawn = performance.getEntriesByName('first-contentful-paint')[0]
+      return drawn ? Math.max(0, performance.now() - drawn.startTime) : 0
+    },
   }
 }
