@@ -16,6 +16,14 @@ const BODY = { clerk: 'src/components/home1/home1.vue', steward: 'src/components
 interface FileSet {
   js: string[]
   css: string[]
+  /** the app's own pictures the module's template names, asked for with the scripts */
+  img?: string[]
+}
+
+/** The `/static/...` pictures a component's source names: its icons, drawn as soon as it renders. */
+function staticImages(file: string): string[] {
+  const src = readFileSync(fileURLToPath(new URL(file, import.meta.url)), 'utf8')
+  return [...new Set(src.match(/\/static\/[\w/.-]+\.(?:png|svg|jpg)/g) ?? [])]
 }
 
 type Bundle = NonNullable<
@@ -53,10 +61,14 @@ function preloadLanding(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
-        // the entry's few rules go inline: a stylesheet link would hold the first paint back a round trip
+        // the entry's few rules go inline: a stylesheet link would hold the first paint back a round
+        // trip. A disabled link of the same address stays, never fetched: the chunk loader looks for
+        // it before every page chunk and would otherwise fetch the sheet once more and wait for it.
         html = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = bundle[file]
-          return asset && asset.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag
+          return asset && asset.type === 'asset'
+            ? `<style>${String(asset.source)}</style><link rel="stylesheet" href="/${file}" disabled>`
+            : tag
         })
         const landing = chunksOf(bundle, LANDING)
         // the home's files, for the page's own token check to announce (see index.html)
@@ -70,8 +82,8 @@ function preloadLanding(): Plugin {
         const slash = (f: FileSet): FileSet => ({ js: f.js.map((x) => `/${x}`), css: f.css.map((x) => `/${x}`) })
         const files = {
           home: slash(home),
-          clerk: slash(only(chunksOf(bundle, [BODY.clerk], inHome))),
-          steward: slash(only(chunksOf(bundle, [BODY.steward], inHome))),
+          clerk: { ...slash(only(chunksOf(bundle, [BODY.clerk], inHome))), img: staticImages(BODY.clerk) },
+          steward: { ...slash(only(chunksOf(bundle, [BODY.steward], inHome))), img: staticImages(BODY.steward) },
         }
         html = html.replace('__HOME_FILES__', JSON.stringify(files))
         return {
@@ -118,7 +130,7 @@ function noHomeFilesInDev(): Plugin {
     transformIndexHtml: (html) =>
       html.replace(
         '__HOME_FILES__',
-        '{"home":{"js":[],"css":[]},"clerk":{"js":[],"css":[]},"steward":{"js":[],"css":[]}}',
+        '{"home":{"js":[],"css":[]},"clerk":{"js":[],"css":[],"img":[]},"steward":{"js":[],"css":[],"img":[]}}',
       ),
   }
 }

@@ -23,16 +23,23 @@ const BUDGET_MS = 300
 const LAUNCH_RUNS = 5
 const LAUNCH_BUDGET = 1.5
 
-// In the page: the dashboard's content on screen (its tiles with their icons drawn, and the first
-// block from the service), from the start of the navigation.
+// In the page: 跳过 tapped in the frame after it first shows, and the dashboard's content on screen
+// (its tiles with their icons drawn, and the first block from the service), from the start of the
+// navigation. The page taps and reports by itself: a driver polling it from outside would run its
+// own scripts on the same slowed main thread and be counted as the app's time.
 const CONTENT = `
-  window.__content = 0;
+  let skipSeen = false, tapped = false;
   const tick = () => {
+    const skip = document.querySelector('.splash__skip');
+    if (!tapped && skip) {
+      if (skipSeen) { tapped = true; skip.click(); }
+      else skipSeen = skip.getBoundingClientRect().height > 0;
+    }
     const h = document.querySelector('.rt-page[data-route="pages/home/home"]');
     const icons = h ? [...h.querySelectorAll('.home1__tile-icon')] : [];
     const shown = h && getComputedStyle(h).display !== 'none' && icons.length > 0 &&
       icons.every((i) => i.complete && i.naturalWidth > 0) && !!h.querySelector('.home1__heading');
-    if (shown) window.__content = performance.now();
+    if (shown) console.log('__content ' + performance.now());
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -50,12 +57,17 @@ async function launch(browser: Browser, url: string, user: Record<string, unknow
       localStorage.setItem('userInfo', JSON.stringify(u))
     }, user)
     await page.addInitScript(CONTENT)
-    await page.goto(url)
-    await page.locator('.splash__skip').click({ timeout: 30_000, noWaitAfter: true })
-    await page.waitForFunction(() => (window as unknown as { __content: number }).__content > 0, undefined, {
-      timeout: 30_000,
+    const content = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the home content never showed')), 30_000)
+      page.on('console', (m) => {
+        const [tag, at] = m.text().split(' ')
+        if (tag !== '__content') return
+        clearTimeout(timer)
+        resolve(Number(at))
+      })
     })
-    return await page.evaluate(() => (window as unknown as { __content: number }).__content)
+    await page.goto(url)
+    return await content
   } finally {
     await context.close()
   }
