@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
@@ -56,8 +56,47 @@ describe('the built app', () => {
     expect(plain.body).toContain('id="app"')
   })
 
+  it('sends what a rebuild wrote at once, 304 to a browser that holds the file, no coding it refuses', async () => {
+    const first = await app.inject({ method: 'GET', url: '/' })
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': first.headers.etag } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+
+    // a rebuild while the service runs: a new page (its old twin removed) and a new hashed chunk
+    rmSync(path.join(appDir, 'index.html.br'))
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="app" data-build="2"></div>')
+    const later = new Date(Date.now() + 5000)
+    utimesSync(path.join(appDir, 'index.html'), later, later)
+    writeFileSync(path.join(appDir, 'assets', 'page-Zz98Yy76.js'), 'console.log(2)')
+    const page = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(page.body).toContain('data-build="2"')
+    expect(page.headers['content-encoding']).toBeUndefined()
+    expect(page.headers.etag).not.toBe(first.headers.etag)
+    const stale = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': first.headers.etag } })
+    expect(stale.statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/assets/page-Zz98Yy76.js' })).body).toBe('console.log(2)')
+
+    const refused = await app.inject({
+      method: 'GET',
+      url: '/assets/index-Ab12Cd34.js',
+      headers: { 'accept-encoding': 'gzip;q=0, identity' },
+    })
+    expect(refused.headers['content-encoding']).toBeUndefined()
+    expect(refused.body).toBe('console.log(1)')
+    const head = await app.inject({ method: 'HEAD', url: '/assets/index-Ab12Cd34.js' })
+    expect(head.statusCode).toBe(200)
+    expect(head.headers['content-type']).toMatch(/javascript/)
+  })
+
   it('does not fall back to index.html for other paths', async () => {
-    for (const url of ['/pages/login/login/login', '/assets/missing.js', '/../server/app.ts', '/%2e%2e/package.json']) {
+    for (const url of [
+      '/pages/login/login/login',
+      '/assets/missing.js',
+      '/../server/app.ts',
+      '/%2e%2e/package.json',
+      '/assets/..%2f..%2fpackage.json',
+      '/assets%5C..%5Cindex.html',
+    ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
     }
   })
