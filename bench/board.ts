@@ -64,13 +64,21 @@ const MARKS = `
     }
     return t;
   };
-  new MutationObserver(() => {
-    const a = window.__append;
+  // the list's count changes in the render that puts the cards in: only that attribute of the
+  // list is watched, and the bench waits on a promise rather than asking the page every frame
+  window.__arm = (target) => new Promise((resolve, reject) => {
     const l = document.querySelector('.rt-page[data-route="pages/order/order"] .order-list');
-    if (!a || a.dom || !l || Number(l.dataset.count) < a.target) return;
-    a.dom = performance.now();
-    performance.mark('bench:dom');
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count'] });
+    const a = (window.__append = { target });
+    const seen = new MutationObserver(() => {
+      if (a.dom || Number(l.dataset.count) < target) return;
+      a.dom = performance.now();
+      performance.mark('bench:dom');
+      seen.disconnect();
+      resolve();
+    });
+    seen.observe(l, { attributes: true, attributeFilter: ['data-count'] });
+    setTimeout(() => reject(new Error('no cards after 30 s')), 30000);
+  });
 `
 
 const scroller = '.rt-page[data-route="pages/order/order"] .rt-page__body'
@@ -143,10 +151,15 @@ async function main() {
       const target = BOARD + (i + 1) * PAGE
       await page.evaluate((t) => {
         performance.clearMarks()
-        ;(window as unknown as { __append: object }).__append = { target: t }
+        const w = window as unknown as { __arm: (t: number) => Promise<void>; __armed: Promise<void> }
+        w.__armed = w.__arm(t)
       }, target)
       await browser.startTracing(page, { categories: TRACE_CATEGORIES })
-      await nextPage(page, target)
+      await page.evaluate((sel) => {
+        const el = document.querySelector(sel)!
+        el.scrollTop = el.scrollHeight
+      }, scroller)
+      await page.evaluate(() => (window as unknown as { __armed: Promise<void> }).__armed)
       await page.waitForTimeout(AFTER_MS + 200)
       const trace = await browser.stopTracing()
       appends.push({

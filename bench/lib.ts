@@ -125,11 +125,17 @@ export function mainThreadBetween(
   }
   const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, end) - Math.max(e.ts, a.ts)) / 1000
   const out: MainThread = { total: 0, script: 0, style: 0, layout: 0, paint: 0 }
+  // a phase's events nest (a layer's Paint inside the document's): count only the outermost
+  let open: TraceEvent | null = null
+  for (const e of mine.filter((x) => KIND[x.name]).sort((x, y) => x.ts - y.ts || y.dur! - x.dur!)) {
+    if (e.ts + e.dur! < a.ts || e.ts > end) continue
+    if (open && e.ts + e.dur! <= open.ts + open.dur!) continue
+    open = e
+    out[KIND[e.name]] += clip(e)
+  }
   for (const e of mine) {
     if (e.ts + e.dur! < a.ts || e.ts > end) continue
     if (e.name === 'RunTask') out.total += clip(e)
-    const kind = KIND[e.name]
-    if (kind) out[kind] += clip(e)
   }
   out.script = Math.max(0, out.total - out.style - out.layout - out.paint)
   return out

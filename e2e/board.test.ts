@@ -42,8 +42,8 @@ const numbers = async (page: Page) =>
 async function tab(page: Page, title: string) {
   await board(page).locator('.board__tab', { hasText: title }).click()
   await page
-    .locator('.van-toast--loading')
-    .waitFor({ state: 'detached' })
+    .locator('.app-loading--on')
+    .waitFor({ state: 'hidden' })
     .catch(() => {})
   await board(page).locator('.board__tab--on', { hasText: title }).waitFor()
 }
@@ -53,6 +53,11 @@ async function resultModal(page: Page, text: string) {
   const modal = page.locator('.van-dialog:visible')
   await modal.getByText(text).waitFor()
   await modal.getByRole('button', { name: '确定' }).click(READ)
+}
+
+async function centre(l: Locator): Promise<[number, number]> {
+  const b = (await l.boundingBox())!
+  return [b.x + b.width / 2, b.y + b.height / 2]
 }
 
 const orderRow = (no: string) =>
@@ -206,6 +211,25 @@ describe('the order board in Chromium', () => {
     expect(await board(page).getByRole('button', { name: '抢单' }).count()).toBe(
       await board(page).locator('.order-card').count(),
     )
+  })
+
+  it('while a list is on its way the loading mask takes every tap; once it is in, taps reach the board again', async () => {
+    const page = await boardAs('clerk', 1)
+    let release = () => {}
+    await page.route('**/zdrx/clothes/lists', async (route) => {
+      await new Promise<void>((r) => (release = r))
+      await route.continue()
+    })
+    await board(page).locator('.board__tab', { hasText: '送衣抢单' }).click()
+    const mask = page.locator('.app-loading--on')
+    await mask.getByText('数据加载中').waitFor()
+    // a tap on another tab lands on the mask, not on the tab
+    await page.mouse.click(...(await centre(board(page).locator('.board__tab', { hasText: '待收订单' }))))
+    expect(await board(page).locator('.board__tab--on').textContent()).toBe('送衣抢单')
+    release()
+    await mask.waitFor({ state: 'hidden' })
+    await page.unroute('**/zdrx/clothes/lists')
+    await tab(page, '待收订单')
   })
 
   it('a grab someone else won first shows the failure form and leaves the list as it was', async () => {

@@ -41,8 +41,8 @@ const pageOf = (page: Page, route: string) => page.locator(`.rt-page[data-route=
 const sheet = (page: Page) => page.locator('.spec-dialog:visible')
 const idle = (page: Page) =>
   page
-    .locator('.van-toast--loading')
-    .waitFor({ state: 'detached' })
+    .locator('.app-loading--on')
+    .waitFor({ state: 'hidden' })
     .catch(() => {})
 
 async function okModal(page: Page, text: string) {

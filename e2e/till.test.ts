@@ -39,8 +39,8 @@ async function phone(route: string): Promise<Page> {
 const pageOf = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
 const idle = (page: Page) =>
   page
-    .locator('.van-toast--loading')
-    .waitFor({ state: 'detached' })
+    .locator('.app-loading--on')
+    .waitFor({ state: 'hidden' })
     .catch(() => {})
 async function answer(page: Page, text: string, button = '确定') {
   const modal = page.locator('.van-dialog:visible')

@@ -1,4 +1,5 @@
 import type { FeedbackFacility } from '../types'
+import { hideLoading, showLoading } from './loading'
 
 type VantFeedback = typeof import('./vant-feedback')
 let loaded: VantFeedback | null = null
@@ -19,8 +20,8 @@ export function webFeedback(): FeedbackFacility {
   return {
     toast: ({ title, icon = 'none', duration = 1500 }) => run((v) => v.toast(title, icon, duration)),
     hideToast: () => run((v) => v.hideToast()),
-    showLoading: ({ title, mask = false }) => run((v) => v.showLoading(title, mask)),
-    hideLoading: () => run((v) => v.hideLoading()),
+    showLoading: ({ title, mask = false }) => showLoading(title, mask),
+    hideLoading: () => hideLoading(),
     modal: (opts) => vant().then((v) => v.modal(opts)),
     actionSheet: ({ itemList, title }) => vant().then((v) => v.actionSheet(itemList, title)),
     alert: (text) => void vant().then((v) => v.modal({ content: text, showCancel: false })),

@@ -1,7 +1,7 @@
 // Vant's toast, dialog and action sheet, loaded in their own chunk on first use so they stay
 // out of the first screen's download.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, showDialog, showToast, showLoadingToast } from 'vant'
+import { ActionSheet, allowMultipleToast, showDialog, showToast } from 'vant'
 // The components' own styles without Vant's icon font: the one icon shown here, the success
 // tick, is drawn inline, so the font stays off the phone until a page needs it.
 import 'vant/es/style/base.css'
@@ -29,7 +29,6 @@ const TICK =
 
 type Closable = { close: () => void }
 let message: Closable | null = null
-let loading: Closable | null = null
 
 export function toast(title: string, icon: 'success' | 'none', duration: number): void {
   message?.close()
@@ -42,16 +41,6 @@ export function toast(title: string, icon: 'success' | 'none', duration: number)
 export function hideToast(): void {
   message?.close()
   message = null
-}
-
-export function showLoading(title: string, mask: boolean): void {
-  loading?.close()
-  loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
-}
-
-export function hideLoading(): void {
-  loading?.close()
-  loading = null
 }
 
 // The rest of a double tap must not answer the dialog its first tap opened.
