@@ -2,15 +2,17 @@
 // whole frame of appending one page of 20 cards to a board that already shows 1,000 (the main
 // thread's script, style, layout and paint from the reply to the paint that shows them, from a
 // trace), and its work in the half second after; the JS heap once 1,000 cards are on the board; and the frames while
-// scrolling them. The service's list answers are replaced by pages of 20 made-up orders, so only
-// the app is measured. Run after `npm run build`.
+// scrolling them; and the main thread's script of opening the board once the app is loaded, beside
+// opening the sign-in page the same way. The service's list answers are replaced by pages of 20
+// made-up orders, so only the app is measured. Run after `npm run build`.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Page, Route } from 'playwright-core'
 import { readSeedSettings } from '../server/db/seed/settings'
 import {
   PHONE,
   TRACE_CATEGORIES,
+  figure,
   launchChromium,
   mainThreadBetween,
   median,
@@ -25,6 +27,8 @@ const APPENDS = 7
 const SCROLL_FRAMES = 180
 const FRAME_BUDGET_MS = 16
 const AFTER_MS = 500
+const OPEN_RUNS = 5
+const OPEN_BUDGET_MS = 50
 
 function fakeOrder(i: number) {
   return {
@@ -109,6 +113,78 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor(s.length * p))]
 }
 
+// In the page: the route opened from inside the page (a driver's click would be scripts of its
+// own on the same slowed thread), and the first frame in which the page's content is on screen.
+const OPEN_MARKS = `
+  window.__open = (hash, shown) => new Promise((resolve, reject) => {
+    performance.mark('bench:open');
+    location.hash = hash;
+    const tick = () => {
+      const el = document.querySelector(shown);
+      if (el && el.getBoundingClientRect().height > 0) {
+        performance.mark('bench:shown');
+        resolve();
+      } else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    setTimeout(() => reject(new Error('not shown after 30 s')), 30000);
+  });
+`
+
+const OPENS = {
+  board: { hash: '#/pages/order/order?showType=1', shown: `${LIST} .order-card` },
+  sign: { hash: '#/pages/login/login/login', shown: '.rt-page[data-route="pages/login/login/login"] .lg__submit' },
+}
+
+/**
+ * The app loaded on the home (a stored clerk session) and idle, then one route opened on top of it:
+ * the main thread's script from the address change to the paint that shows the page's content.
+ */
+async function openScript(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  url: string,
+  user: Record<string, unknown>,
+  which: keyof typeof OPENS,
+): Promise<MainThread> {
+  const context = await browser.newContext({ ...PHONE })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.addInitScript((u) => {
+      localStorage.setItem('token', JSON.stringify(u.token))
+      localStorage.setItem('userInfo', JSON.stringify(u))
+    }, user)
+    await page.addInitScript(OPEN_MARKS)
+    await page.route('**/zdrx/clothes/lists', (route) => route.fulfill(listReply(route)))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(`${url}#/pages/home/home`)
+    await page.locator('.rt-page[data-route="pages/home/home"] .home1__tile').first().waitFor({ timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1000)
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+    const { hash, shown } = OPENS[which]
+    await page.evaluate(
+      ({ hash, shown }) =>
+        (window as unknown as { __open: (h: string, s: string) => Promise<void> }).__open(hash, shown),
+      { hash, shown },
+    )
+    await page.waitForTimeout(300)
+    const trace = await browser.stopTracing()
+    return mainThreadBetween(trace, 'bench:open', 'bench:shown', { toPaint: true })
+  } finally {
+    await context.close()
+  }
+}
+
+function listReply(route: Route) {
+  const n = Number((route.request().postDataJSON() as { page?: number }).page) || 0
+  const list = Array.from({ length: PAGE }, (_, i) => fakeOrder(n * PAGE + i))
+  return {
+    contentType: 'application/json',
+    body: JSON.stringify({ status: 0, msg: 'ok', data: { list, store: { id: 1, name: 'Quorvel洗·科技园店' } } }),
+  }
+}
+
 async function main() {
   const { url, service, close } = await startService('board')
   const browser = await launchChromium()
@@ -128,14 +204,7 @@ async function main() {
       localStorage.setItem('userInfo', JSON.stringify(u))
     }, user)
     await page.addInitScript(MARKS)
-    await page.route('**/zdrx/clothes/lists', async (route) => {
-      const n = Number((route.request().postDataJSON() as { page?: number }).page) || 0
-      const list = Array.from({ length: PAGE }, (_, i) => fakeOrder(n * PAGE + i))
-      await route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ status: 0, msg: 'ok', data: { list, store: { id: 1, name: 'Quorvel洗·科技园店' } } }),
-      })
-    })
+    await page.route('**/zdrx/clothes/lists', (route) => route.fulfill(listReply(route)))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(`${url}#/pages/order/order?showType=1`)
     await page.waitForFunction(atLeast, { list: LIST, n: PAGE }, { timeout: 30_000 })
@@ -221,6 +290,22 @@ async function main() {
       `${pct(frames, 0.95).toFixed(1)} / ${longest.toFixed(1)} ms`,
       `frames over one vsync: ${over} ${over === 0 ? 'ok' : 'OVER'}`,
     )
+    await context.close()
+
+    // opening the board once loaded, beside the sign-in page opened the same way, in turns
+    const opens: Record<keyof typeof OPENS, MainThread[]> = { board: [], sign: [] }
+    await openScript(browser, url, user, 'board') // warms the service and the disk, not counted
+    for (let i = 0; i < OPEN_RUNS; i++) {
+      opens.sign.push(await openScript(browser, url, user, 'sign'))
+      opens.board.push(await openScript(browser, url, user, 'board'))
+    }
+    const boardOpen = median(opens.board.map((m) => m.script))
+    const signOpen = median(opens.sign.map((m) => m.script))
+    console.log(`\nOpening a page once the app is loaded (clerk, on the home), 4x CPU slowdown, median of ${OPEN_RUNS}`)
+    console.log(
+      figure('open the order board: main-thread script', boardOpen, signOpen, { ms: OPEN_BUDGET_MS }) +
+        '  [baseline: the sign-in page opened the same way]',
+    )
     const outDir = path.join(root, 'bench', 'results')
     mkdirSync(outDir, { recursive: true })
     writeFileSync(
@@ -234,12 +319,12 @@ async function main() {
           heapMb: heap,
           scroll: { frames: frames.length, p95Ms: pct(frames, 0.95), longestMs: longest, overVsync: over },
           appends,
+          open: { budgetMs: OPEN_BUDGET_MS, boardScriptMs: boardOpen, signScriptMs: signOpen, ...opens },
         },
         null,
         2,
       ) + '\n',
     )
-    await context.close()
   } finally {
     await browser.close()
     await close()

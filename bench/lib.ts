@@ -194,9 +194,20 @@ export async function plainDrawn(browser: Browser, url: string): Promise<number>
 }
 
 /** One line of a figure beside its baseline: the value, the ratio and the budget it keeps or not. */
-export function figure(label: string, ms: number, base: number, budget: { ratio: number; plusMs?: number }): string {
-  const limit = base * budget.ratio + (budget.plusMs ?? 0)
+export function figure(
+  label: string,
+  ms: number,
+  base: number,
+  budget: { ratio: number; plusMs?: number } | { ms: number },
+): string {
+  // a budget in ms is a fixed limit; the baseline then stands beside it for scale
+  const fixed = 'ms' in budget
+  const limit = fixed ? budget.ms : base * budget.ratio + (budget.plusMs ?? 0)
   const ratio = ms / base
-  const say = budget.plusMs ? `budget ${budget.ratio}x + ${budget.plusMs} ms` : `budget ${budget.ratio}x`
+  const say = fixed
+    ? 'budget'
+    : budget.plusMs
+      ? `budget ${budget.ratio}x + ${budget.plusMs} ms`
+      : `budget ${budget.ratio}x`
   return `  ${label.padEnd(44)} ${`${ms.toFixed(0)} ms`.padStart(9)}  baseline ${base.toFixed(0)} ms  ${ratio.toFixed(2)}x  (${say} = ${limit.toFixed(0)} ms) ${ms <= limit ? 'ok' : 'OVER'}`
 }
