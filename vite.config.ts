@@ -86,23 +86,19 @@ function preloadLanding(): Plugin {
           steward: { ...slash(only(chunksOf(bundle, [BODY.steward], inHome))), img: staticImages(BODY.steward) },
         }
         html = html.replace('__HOME_FILES__', JSON.stringify(files))
-        return {
-          html,
-          tags: [
-            ...landing.js.map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-              injectTo: 'head' as const,
-            })),
-            ...landing.css.map((f) => ({
-              tag: 'link',
-              // the chunk loader asks for its style sheets in CORS mode: a preload in another mode
-              // would not be reused, and every sheet would come twice
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
-              injectTo: 'head' as const,
-            })),
-          ],
-        }
+        // The entry and the landing pages' files first in the head, before the token check: that
+        // script adds a few dozen links and holds the parser while it does, and whatever comes after
+        // it would be asked for that much later.
+        const entry = html.match(/<script type="module" crossorigin src="[^"]+"><\/script>/)?.[0] ?? ''
+        const early = [
+          entry,
+          ...landing.js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+          // the chunk loader asks for its style sheets in CORS mode: a preload in another mode
+          // would not be reused, and every sheet would come twice
+          ...landing.css.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+        ]
+        html = html.replace(entry, '')
+        return html.replace(/(<meta charset="UTF-8" \/>)/, `$1\n    ${early.join('\n    ')}`)
       },
     },
   }
