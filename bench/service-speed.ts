@@ -77,9 +77,13 @@ try {
   console.log(
     `  logging costs ${(((unlogged.rps - ours.rps) / unlogged.rps) * 100).toFixed(0)}% of the throughput (${(1e6 / ours.rps - 1e6 / unlogged.rps).toFixed(0)} µs a request); load average ${os.loadavg()[0].toFixed(1)}`,
   )
+  const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER')
   console.log(
-    `  ratio ${(ours.rps / base.rps).toFixed(2)}x bare (budget: >= 5000 req/s, >= 0.3x bare, p99 <= 20 ms): ` +
-      (ours.rps >= 5000 && ours.rps / base.rps >= 0.3 && ours.p99 <= 20 ? 'within' : 'OVER'),
+    `  throughput ${ours.rps.toFixed(0)} req/s beside bare ${base.rps.toFixed(0)} req/s: ${(ours.rps / base.rps).toFixed(2)}x ` +
+      `(budget >= 0.3x: ${verdict(ours.rps / base.rps >= 0.3)}; budget >= 5000 req/s: ${verdict(ours.rps >= 5000)})`,
+  )
+  console.log(
+    `  p99 ${ours.p99} ms beside bare ${base.p99} ms: ${(ours.p99 / Math.max(1, base.p99)).toFixed(2)}x (budget <= 20 ms: ${verdict(ours.p99 <= 20)})`,
   )
 } finally {
   for (const p of procs) p.kill()
