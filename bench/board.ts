@@ -11,6 +11,7 @@ import type { CDPSession, Page, Route } from 'playwright-core'
 import { readSeedSettings } from '../server/db/seed/settings'
 import {
   PHONE,
+  SCRIPT_CATEGORIES,
   TRACE_CATEGORIES,
   figure,
   launchChromium,
@@ -114,31 +115,44 @@ const pct = (xs: number[], p: number) => {
 }
 
 // In the page: the route opened from inside the page (a driver's click would be scripts of its
-// own on the same slowed thread), and the first frame in which the page's content is on screen.
+// own on the same slowed thread), and the first frame in which the page's content is on screen;
+// and the page left again with the back key, until the home is on screen once more.
 const OPEN_MARKS = `
-  window.__open = (hash, shown) => new Promise((resolve, reject) => {
-    performance.mark('bench:open');
-    location.hash = hash;
+  const until = (sel, mark) => new Promise((resolve, reject) => {
     const tick = () => {
-      const el = document.querySelector(shown);
+      const el = document.querySelector(sel);
       if (el && el.getBoundingClientRect().height > 0) {
-        performance.mark('bench:shown');
+        if (mark) performance.mark(mark);
         resolve();
       } else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-    setTimeout(() => reject(new Error('not shown after 30 s')), 30000);
+    setTimeout(() => reject(new Error(sel + ' not shown after 30 s')), 30000);
   });
+  window.__open = (hash, shown) => {
+    performance.mark('bench:open');
+    location.hash = hash;
+    return until(shown, 'bench:shown');
+  };
+  window.__leave = (home) => {
+    history.back();
+    return until(home, null);
+  };
 `
 
 const OPENS = {
   board: { hash: '#/pages/order/order?showType=1', shown: `${LIST} .order-card` },
   sign: { hash: '#/pages/login/login/login', shown: '.rt-page[data-route="pages/login/login/login"] .lg__submit' },
 }
+const HOME_TILE = '.rt-page[data-route="pages/home/home"] .home1__tile'
+
+type OpenFns = { __open: (h: string, s: string) => Promise<void>; __leave: (home: string) => Promise<void> }
 
 /**
- * The app loaded on the home (a stored clerk session) and idle, then one route opened on top of it:
- * the main thread's script from the address change to the paint that shows the page's content.
+ * Opening a route once the app is loaded: a stored clerk session on the home, the route opened
+ * once and left with the back key (so its code has been fetched, run and compiled, as after any
+ * first visit), the app idle on the home again, then the route opened a second time. The main
+ * thread from the address change to the paint that shows the page's content.
  */
 async function openScript(
   browser: Awaited<ReturnType<typeof launchChromium>>,
@@ -158,16 +172,19 @@ async function openScript(
     await page.route('**/zdrx/clothes/lists', (route) => route.fulfill(listReply(route)))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(`${url}#/pages/home/home`)
-    await page.locator('.rt-page[data-route="pages/home/home"] .home1__tile').first().waitFor({ timeout: 30_000 })
+    await page.locator(HOME_TILE).first().waitFor({ timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    const { hash, shown } = OPENS[which]
+    const open = () =>
+      page.evaluate(({ hash, shown }) => (window as unknown as OpenFns).__open(hash, shown), { hash, shown })
+    await open()
+    await page.waitForTimeout(500)
+    await page.evaluate((home) => (window as unknown as OpenFns).__leave(home), HOME_TILE)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(1000)
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES })
-    const { hash, shown } = OPENS[which]
-    await page.evaluate(
-      ({ hash, shown }) =>
-        (window as unknown as { __open: (h: string, s: string) => Promise<void> }).__open(hash, shown),
-      { hash, shown },
-    )
+    await page.evaluate(() => performance.clearMarks())
+    await browser.startTracing(page, { categories: SCRIPT_CATEGORIES })
+    await open()
     await page.waitForTimeout(300)
     const trace = await browser.stopTracing()
     return mainThreadBetween(trace, 'bench:open', 'bench:shown', { toPaint: true })
@@ -299,13 +316,29 @@ async function main() {
       opens.sign.push(await openScript(browser, url, user, 'sign'))
       opens.board.push(await openScript(browser, url, user, 'board'))
     }
-    const boardOpen = median(opens.board.map((m) => m.script))
-    const signOpen = median(opens.sign.map((m) => m.script))
-    console.log(`\nOpening a page once the app is loaded (clerk, on the home), 4x CPU slowdown, median of ${OPEN_RUNS}`)
+    const medOf = (xs: MainThread[], k: keyof MainThread) => median(xs.map((m) => m[k]))
+    const boardOpen = medOf(opens.board, 'js')
+    const signOpen = medOf(opens.sign, 'js')
     console.log(
-      figure('open the order board: main-thread script', boardOpen, signOpen, { ms: OPEN_BUDGET_MS }) +
+      `\nOpening a page once the app is loaded (clerk on the home; the page opened once and left before), 4x CPU slowdown, median of ${OPEN_RUNS}`,
+    )
+    console.log(
+      figure('open the order board: script', boardOpen, signOpen, { ms: OPEN_BUDGET_MS }) +
         '  [baseline: the sign-in page opened the same way]',
     )
+    console.log(
+      figure('open the order board: whole main thread', medOf(opens.board, 'total'), medOf(opens.sign, 'total'), null),
+    )
+    // other: the main thread less style, layout and paint (script, native work, loading)
+    for (const [label, xs] of [
+      ['  board', opens.board],
+      ['  sign-in page', opens.sign],
+    ] as const)
+      line(
+        `${label}: other / style / layout / paint`,
+        '',
+        (['script', 'style', 'layout', 'paint'] as const).map((k) => medOf(xs, k).toFixed(1)).join(' / ') + ' ms',
+      )
     const outDir = path.join(root, 'bench', 'results')
     mkdirSync(outDir, { recursive: true })
     writeFileSync(

@@ -83,7 +83,24 @@ export interface MainThread {
   style: number
   layout: number
   paint: number
+  /**
+   * JavaScript execution as DevTools' Scripting counts it: the outermost script events, less the
+   * style, layout and paint they force (those are Rendering there), clipped to the window.
+   */
+  js: number
 }
+
+// the events DevTools files under Scripting; a nested one is part of its outer one
+const SCRIPT = new Set([
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'FunctionCall',
+  'RunMicrotasks',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'v8.compile',
+])
 
 // script is what is left of the tasks: script events nest inside one another, these do not
 const KIND: Record<string, 'style' | 'layout' | 'paint'> = {
@@ -97,6 +114,8 @@ const KIND: Record<string, 'style' | 'layout' | 'paint'> = {
 }
 
 export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing']
+/** With the microtask runs (promise callbacks, Vue's updates) that DevTools counts as Scripting. */
+export const SCRIPT_CATEGORIES = [...TRACE_CATEGORIES, 'v8.execute']
 
 /**
  * The renderer's main-thread work between two user-timing marks of the page (`performance.mark`),
@@ -124,14 +143,26 @@ export function mainThreadBetween(
     if (paint) end = paint.ts + paint.dur!
   }
   const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, end) - Math.max(e.ts, a.ts)) / 1000
-  const out: MainThread = { total: 0, script: 0, style: 0, layout: 0, paint: 0 }
+  const out: MainThread = { total: 0, script: 0, style: 0, layout: 0, paint: 0, js: 0 }
+  const byStart = (x: TraceEvent, y: TraceEvent) => x.ts - y.ts || y.dur! - x.dur!
+  const inWindow = (e: TraceEvent) => e.ts + e.dur! >= a.ts && e.ts <= end
   // a phase's events nest (a layer's Paint inside the document's): count only the outermost
-  let open: TraceEvent | null = null
-  for (const e of mine.filter((x) => KIND[x.name]).sort((x, y) => x.ts - y.ts || y.dur! - x.dur!)) {
-    if (e.ts + e.dur! < a.ts || e.ts > end) continue
+  const phases: TraceEvent[] = []
+  for (const e of mine.filter((x) => KIND[x.name] && inWindow(x)).sort(byStart)) {
+    const open = phases.at(-1)
     if (open && e.ts + e.dur! <= open.ts + open.dur!) continue
-    open = e
+    phases.push(e)
     out[KIND[e.name]] += clip(e)
+  }
+  let outer: TraceEvent | null = null
+  for (const e of mine.filter((x) => SCRIPT.has(x.name) && inWindow(x)).sort(byStart)) {
+    if (outer && e.ts + e.dur! <= outer.ts + outer.dur!) continue
+    outer = e
+    const from = Math.max(e.ts, a.ts)
+    const to = Math.min(e.ts + e.dur!, end)
+    let forced = 0
+    for (const p of phases) forced += Math.max(0, Math.min(p.ts + p.dur!, to) - Math.max(p.ts, from))
+    out.js += Math.max(0, to - from - forced) / 1000
   }
   for (const e of mine) {
     if (e.ts + e.dur! < a.ts || e.ts > end) continue
@@ -198,16 +229,17 @@ export function figure(
   label: string,
   ms: number,
   base: number,
-  budget: { ratio: number; plusMs?: number } | { ms: number },
+  budget: { ratio: number; plusMs?: number } | { ms: number } | null,
 ): string {
+  const shown = `  ${label.padEnd(44)} ${`${ms.toFixed(0)} ms`.padStart(9)}  baseline ${base.toFixed(0)} ms  ${(ms / base).toFixed(2)}x`
+  if (!budget) return `${shown}  (no budget)`
   // a budget in ms is a fixed limit; the baseline then stands beside it for scale
   const fixed = 'ms' in budget
   const limit = fixed ? budget.ms : base * budget.ratio + (budget.plusMs ?? 0)
-  const ratio = ms / base
   const say = fixed
     ? 'budget'
     : budget.plusMs
       ? `budget ${budget.ratio}x + ${budget.plusMs} ms`
       : `budget ${budget.ratio}x`
-  return `  ${label.padEnd(44)} ${`${ms.toFixed(0)} ms`.padStart(9)}  baseline ${base.toFixed(0)} ms  ${ratio.toFixed(2)}x  (${say} = ${limit.toFixed(0)} ms) ${ms <= limit ? 'ok' : 'OVER'}`
+  return `${shown}  (${say} = ${limit.toFixed(0)} ms) ${ms <= limit ? 'ok' : 'OVER'}`
 }
