@@ -46,6 +46,16 @@ describe('the cards drawn of a long list', () => {
     expect(r.padBottom).toBe(heights.slice(r.end).reduce((a, b) => a + b, 0))
   })
 
+  it('draws as many unmeasured cards as the draw estimate fills, with spacers at the estimate', () => {
+    // 800 + 200 overscan below the top: 4 cards of 300 fill it, where the estimate of 100 would draw 10
+    const r = windowRange({ ...base, drawEstimate: 300 })
+    expect(r).toEqual({ start: 0, end: 4, padTop: 0, padBottom: 996 * 100 })
+    // measured cards count at their height: two short ones leave room for more
+    expect(windowRange({ ...base, drawEstimate: 300, heights: [100, 100] }).end).toBe(5)
+    // scrolled down, the spacer above still goes by the estimate
+    expect(windowRange({ ...base, drawEstimate: 300, scrollTop: 50_000 })).toMatchObject({ start: 498, padTop: 49_800 })
+  })
+
   it('an empty list draws nothing', () => {
     expect(windowRange({ ...base, count: 0 })).toEqual({ start: 0, end: 0, padTop: 0, padBottom: 0 })
   })

@@ -5,8 +5,13 @@ export interface WindowInput {
   /** measured height of each card so far; 0 or missing: not measured yet */
   heights: readonly number[]
   count: number
-  /** height assumed for a card not measured yet */
+  /** height assumed for a card not measured yet, in the spacers */
   estimate: number
+  /**
+   * height assumed for a card not measured yet when choosing how many to draw (near a real card,
+   * so a first draw does not make twice the cards the screen holds); the estimate when missing
+   */
+  drawEstimate?: number
   /** scroll position of the page, and the list's top within the page's content */
   scrollTop: number
   listTop: number
@@ -39,8 +44,12 @@ export function windowRange(w: WindowInput): WindowRange {
   let start = 0
   while (start < w.count && y + h(start) <= from) y += h(start++)
   const padTop = y
+  const drawn = (i: number) => w.heights[i] || (w.drawEstimate ?? w.estimate)
   let end = start
-  while (end < w.count && y < to) y += h(end++)
+  for (let d = y; end < w.count && d < to; end++) {
+    d += drawn(end)
+    y += h(end)
+  }
   let padBottom = 0
   for (let i = end; i < w.count; i++) padBottom += h(i)
   return { start, end, padTop, padBottom }
