@@ -1,7 +1,6 @@
 // The service's list endpoint beside a bare Fastify answering the same body, both loaded by
 // autocannon from this process with 50 connections for 10 s (the service runs in a child
-// process, so the load generator does not share its thread), and the built app's files as
-// `npm start` serves them beside the same files compressed.
+// process, so the load generator does not share its thread), each after a warm-up of 3 s.
 //   npx tsx bench/service-speed.ts          (BENCH_SECONDS overrides the 10 s)
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,6 +11,7 @@ import { readSeedSettings } from '../server/db/seed/settings'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
+const WARM_UP_SECONDS = 3
 const here = import.meta.dirname
 
 function child(mode: string, env: Record<string, string> = {}): Promise<{ proc: ChildProcess; url: string }> {
@@ -27,11 +27,15 @@ function child(mode: string, env: Record<string, string> = {}): Promise<{ proc: 
   })
 }
 
-async function run(url: string, opts: { method?: 'POST' | 'GET'; body?: string; headers?: Record<string, string> }) {
+async function run(
+  url: string,
+  opts: { method?: 'POST' | 'GET'; body?: string; headers?: Record<string, string> },
+  seconds = SECONDS,
+) {
   const r = await autocannon({
     url,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     method: opts.method ?? 'POST',
     body: opts.body,
     headers: { 'content-type': 'application/json', ...(opts.headers ?? {}) },
@@ -65,9 +69,14 @@ try {
   const quiet = await child('service', { BENCH_DATA_DIR: dataDir, BENCH_LOG: '0' })
   procs.push(quiet.proc)
 
-  const ours = await run(`${service.url}/zdrx/clothes/lists`, { body, headers: { token } })
-  const base = await run(`${bare.url}/zdrx/clothes/lists`, { body })
-  const unlogged = await run(`${quiet.url}/zdrx/clothes/lists`, { body, headers: { token } })
+  // each server is warmed up first (its code compiled by the JIT), then measured
+  const measured = async (url: string, opts: Parameters<typeof run>[1]) => {
+    await run(url, opts, WARM_UP_SECONDS)
+    return run(url, opts)
+  }
+  const ours = await measured(`${service.url}/zdrx/clothes/lists`, { body, headers: { token } })
+  const base = await measured(`${bare.url}/zdrx/clothes/lists`, { body })
+  const unlogged = await measured(`${quiet.url}/zdrx/clothes/lists`, { body, headers: { token } })
   const line = (name: string, r: { rps: number; p99: number; errors: number }) =>
     `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${r.errors} errors`
   console.log(`${CONNECTIONS} connections, ${SECONDS} s each (autocannon), reply of ${reply.length} bytes`)
