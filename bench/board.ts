@@ -19,6 +19,7 @@ import {
   median,
   root,
   startService,
+  withSession,
   type MainThread,
 } from './lib'
 
@@ -164,10 +165,7 @@ async function openScript(
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await page.addInitScript((u) => {
-      localStorage.setItem('token', JSON.stringify(u.token))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    }, user)
+    await withSession(page, user)
     await page.addInitScript(OPEN_MARKS)
     await page.route('**/zdrx/clothes/lists', (route) => route.fulfill(listReply(route)))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -216,10 +214,7 @@ async function main() {
     const context = await browser.newContext({ ...PHONE })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await page.addInitScript((u) => {
-      localStorage.setItem('token', JSON.stringify(u.token))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    }, user)
+    await withSession(page, user)
     await page.addInitScript(MARKS)
     await page.route('**/zdrx/clothes/lists', (route) => route.fulfill(listReply(route)))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

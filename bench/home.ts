@@ -16,6 +16,7 @@ import {
   slowPhonePage,
   SLOW_PHONE,
   startService,
+  withSession,
 } from './lib'
 
 const RUNS = 7
@@ -52,10 +53,7 @@ async function launch(browser: Browser, url: string, user: Record<string, unknow
   await context.setGeolocation({ latitude: 22.53, longitude: 113.93 })
   const page = await slowPhonePage(context)
   try {
-    await page.addInitScript((u) => {
-      localStorage.setItem('token', JSON.stringify(u.token))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    }, user)
+    await withSession(page, user)
     await page.addInitScript(CONTENT)
     const content = new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('the home content never showed')), 30_000)
@@ -109,10 +107,7 @@ async function visit(browser: Browser, url: string, user: Record<string, unknown
   await context.setGeolocation({ latitude: 22.53, longitude: 113.93 })
   const page = await slowPhonePage(context)
   try {
-    await page.addInitScript((u) => {
-      localStorage.setItem('token', JSON.stringify(u.token))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    }, user)
+    await withSession(page, user)
     await page.addInitScript(MARKS)
 
     // scripts in flight, and whether the home tab's own chunk has arrived

@@ -40,6 +40,14 @@ export async function slowPhonePage(context: BrowserContext): Promise<Page> {
   return page
 }
 
+/** The page starts signed in as this user, as a sign-in leaves local storage. */
+export async function withSession(page: Page, user: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((u) => {
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userInfo', JSON.stringify(u))
+  }, user)
+}
+
 /** The built app and a fresh service on a free loopback port. */
 export async function startService(
   name: string,
