@@ -58,7 +58,7 @@ describe('a manager shops for the store', () => {
     const shop = pageOf(page, 'pages/shop/shop')
     const row = (name: string) => shop.locator('.shop__row').filter({ hasText: name })
 
-    // goods with specifications: the second specification, quantity 2
+    // goods with variants: the second variant, quantity 2
     await row('柔顺剂').getByRole('button', { name: '加入购物车' }).click()
     await sheet(page).getByRole('button', { name: '花香-2L' }).click()
     await sheet(page).getByRole('button', { name: '增加' }).click()
@@ -67,7 +67,7 @@ describe('a manager shops for the store', () => {
     await sheet(page).locator('.spec-dialog__close').click()
     await sheet(page).waitFor({ state: 'hidden' })
 
-    // goods without specifications, through its detail page
+    // goods without variants, through its detail page
     await row('去渍笔').click()
     const detail = pageOf(page, 'pages/shop/details/details')
     await detail.getByRole('button', { name: '加入购物车' }).click()

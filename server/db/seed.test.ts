@@ -106,7 +106,7 @@ describe('seed world', () => {
       expect(count('SELECT COUNT(*) AS n FROM activities WHERE province = ? AND city = ?', p, c), c).toBeGreaterThan(0)
     }
     expect(count('SELECT COUNT(*) AS n FROM goods')).toBeGreaterThanOrEqual(25)
-    // goods with and without specifications, every price whole fen
+    // goods with and without variants, every price whole fen
     expect(count('SELECT COUNT(DISTINCT goods_id) AS n FROM goods_sizes')).toBeGreaterThan(10)
     expect(count('SELECT COUNT(*) AS n FROM goods WHERE id NOT IN (SELECT goods_id FROM goods_sizes)')).toBeGreaterThan(
       3,

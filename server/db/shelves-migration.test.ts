@@ -5,7 +5,7 @@ import { migrationFiles } from './migrate'
 
 const sql = (f: string) => readFileSync(new URL(`./migrations/${f}`, import.meta.url), 'utf8')
 
-it('moves stored specifications into rows, in their order, and tolerates unreadable text', () => {
+it('moves stored variants into rows, in their order, and tolerates unreadable text', () => {
   const db = new Database(':memory:')
   const files = migrationFiles()
   const at = files.indexOf('550_mall_shelves.sql')

@@ -1,4 +1,4 @@
-// The mall's shelves: goods for sale per service kind, their specifications, and each user's cart.
+// The mall's shelves: goods for sale per service kind, their variants, and each user's cart.
 // Prices are read from goods_sizes (fen); a request never carries one. An order placed from the
 // cart reads its lines with cartLines() and removes exactly those with removeCartLines(), inside
 // the order's own transaction.
@@ -53,7 +53,7 @@ export function findGoods(db: Database.Database, id: number, storeType: StoreTyp
     .get({ id, storeType }) as GoodsRow | undefined
 }
 
-/** Specifications of several goods at once, by goods id, each list in size_key order. */
+/** Variants of several goods at once, by goods id, each list in size_key order. */
 export function sizesOf(db: Database.Database, goodsIds: number[]): Map<number, SizeRow[]> {
   const out = new Map<number, SizeRow[]>(goodsIds.map((id) => [id, []]))
   if (!goodsIds.length) return out
@@ -68,7 +68,7 @@ export function sizesOf(db: Database.Database, goodsIds: number[]): Map<number, 
 }
 
 /**
- * The specification a cart or order line names. Goods without specifications have the one key 0,
+ * The variant a cart or order line names. Goods without variants have the one key 0,
  * at the goods' own price and with empty texts.
  */
 export function specOf(db: Database.Database, goods: GoodsRow, sizeKey: number): SizeRow | null {
@@ -89,7 +89,7 @@ export interface CartLine {
   size_key: number
   color: string
   size: string
-  /** price of one piece, fen, from the specification */
+  /** price of one piece, fen, from the variant */
   price: number
   num: number
 }
@@ -122,7 +122,7 @@ export function cartLines(
     has_size: number
     has_sizes: number
   })[]
-  // a line whose specification has gone from the goods cannot be priced: it is not offered
+  // a line whose variant has gone from the goods cannot be priced: it is not offered
   const lines = rows.filter((r) => r.has_size || !r.has_sizes).map(({ has_size: _a, has_sizes: _b, ...line }) => line)
   if (!ids) return lines
   const byId = new Map(lines.map((l) => [l.id, l]))
@@ -137,7 +137,7 @@ export function removeCartLines(db: Database.Database, userId: number, ids: read
     .run(userId, JSON.stringify(ids)).changes
 }
 
-/** Adds num pieces of a specification; the same goods and specification add to the line already there. */
+/** Adds num pieces of a variant; the same goods and variant add to the line already there. */
 export function addToCart(
   db: Database.Database,
   userId: number,

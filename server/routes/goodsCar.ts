@@ -26,7 +26,7 @@ const CartLineSchema = Type.Object({
   size_key: Type.Integer(),
 })
 
-// The user's cart, one per service kind. A line's price is its specification's, from our own table.
+// The user's cart, one per service kind. A line's price is its variant's, from our own table.
 export default async function goodsCar(base: FastifyInstance) {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
 

@@ -95,7 +95,7 @@ describe('a mall order from the detail page', () => {
       'an address of another user',
       async () => ({ address_id: (await post<any[]>(other, '/address/lists')).data[0].id }),
     ],
-    ['a specification the goods lacks', async () => ({ size_key: 9 })],
+    ['a variant the goods lacks', async () => ({ size_key: 9 })],
     ['goods of another kind', async () => ({ id: goodsId('空调清洗剂') })],
     ['a quantity of 0', async () => ({ num: 0 })],
     ['another way to pay', async () => ({ pay_type: 'alipay' })],

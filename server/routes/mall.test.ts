@@ -32,7 +32,7 @@ interface Goods {
 }
 
 describe('catalogue', () => {
-  it('pages the goods of one service kind, with specifications and pictures as JSON text', async () => {
+  it('pages the goods of one service kind, with variants and pictures as JSON text', async () => {
     const pages: Goods[][] = []
     for (let page = 0; page < 5; page++)
       pages.push((await post<Goods[]>(manager, '/goods/lists', { store_type: 'clothes', page })).data)
@@ -66,7 +66,7 @@ describe('cart', () => {
   const car = async (token = manager, store_type = 'clothes') =>
     (await post<{ list: any[] }>(token, '/goodsCar/car', { store_type })).data.list
 
-  it('merges the same goods and specification, keeps other specifications and kinds apart', async () => {
+  it('merges the same goods and variant, keeps other variants and kinds apart', async () => {
     const bags = goodsId('衣物防尘袋')
     const add = (size_key: number, num: number, store_type = 'clothes', id = bags) =>
       post(manager, '/goodsCar/addCar', { store_type, id, size_key, num })
@@ -86,8 +86,8 @@ describe('cart', () => {
   })
 
   it.each([
-    ['a specification the goods lacks', '衣物防尘袋', 2, 1, 400],
-    ['a key other than 0 on goods without specifications', '去渍笔', 1, 1, 400],
+    ['a variant the goods lacks', '衣物防尘袋', 2, 1, 400],
+    ['a key other than 0 on goods without variants', '去渍笔', 1, 1, 400],
     ['no quantity', '衣物防尘袋', 0, 0, 400],
     ['a quantity over 99', '衣物防尘袋', 0, 100, 400],
     ['a fraction', '衣物防尘袋', 0, 1.5, 400],
@@ -98,7 +98,7 @@ describe('cart', () => {
     expect(await car()).toEqual([])
   })
 
-  it('goods without specifications go in at key 0 and their own price', async () => {
+  it('goods without variants go in at key 0 and their own price', async () => {
     await post(manager, '/goodsCar/addCar', { store_type: 'clothes', id: goodsId('去渍笔'), size_key: 0, num: 3 })
     expect((await car()).map((l) => [l.name, l.size_key, l.price, l.num, l.size])).toEqual([
       ['去渍笔', 0, 12.8, 3, '[]'],

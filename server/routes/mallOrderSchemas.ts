@@ -1,5 +1,5 @@
 // Mall orders as the app reads them: amounts in yuan numbers, each goods line with the
-// specifications as JSON text whose entry at `size_key` is what was bought, at the price paid.
+// variants as JSON text whose entry at `size_key` is what was bought, at the price paid.
 import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
@@ -60,7 +60,7 @@ export function orderRecord(o: OrderRow) {
   }
 }
 
-/** Lines as the app reads them; the bought specification replaces the goods' current one at its key. */
+/** Lines as the app reads them; the bought variant replaces the goods' current one at its key. */
 export function lineRecords(db: Database.Database, req: FastifyRequest, lines: LineRow[]) {
   const sizes = sizesOf(db, [...new Set(lines.map((l) => l.goods_id))])
   return lines.map((l) => {

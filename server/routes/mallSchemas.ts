@@ -1,4 +1,4 @@
-// Goods as the app reads them: prices in yuan numbers, picture lists and specifications as JSON text.
+// Goods as the app reads them: prices in yuan numbers, picture lists and variants as JSON text.
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { GoodsRow, SizeRow } from '../domain/mall'
@@ -32,7 +32,7 @@ export function pictureList(req: FastifyRequest, text: string): string {
   }
 }
 
-/** The specifications as the app reads them: [{color, size, price}] in size_key order, price in yuan. */
+/** The variants as the app reads them: [{color, size, price}] in size_key order, price in yuan. */
 export function sizeText(sizes: readonly SizeRow[]): string {
   return JSON.stringify(sizes.map((s) => ({ color: s.color, size: s.size, price: fenToYuan(s.price) })))
 }

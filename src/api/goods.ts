@@ -27,7 +27,7 @@ export const listsGoods = (page: number) =>
 export const listsGoodsDetail = (body: { id: string | number; store_type: string }) =>
   post<GoodsRecord>('/lists/goodsDetail', body)
 
-/** A mall order line as the service sends it; `size` is the JSON text of the specification entries. */
+/** A mall order line as the service sends it; `size` is the JSON text of the variant entries. */
 export interface MallOrderLine {
   id?: number
   goods_id?: number

@@ -9,7 +9,7 @@ export interface CartLineRecord {
   img_url?: string
   price?: number | string
   num: number
-  /** JSON text of the goods' specification entries */
+  /** JSON text of the goods' variant entries */
   size?: unknown
   size_key?: number
   [field: string]: unknown

@@ -1,8 +1,8 @@
 // Rules of the mall's goods as the screens hold them: lists the service sends as JSON text, the
-// specification entries, and the cart total, computed in fen.
+// variant entries, and the cart total, computed in fen.
 import { formatFen, mulFen, sumFen, toFen } from './money'
 
-/** One specification of a goods: a colour and a size with its own price (yuan, as sent). */
+/** One variant of a goods: a colour and a size with its own price (yuan, as sent). */
 export interface SpecEntry {
   color?: string
   size?: string
@@ -27,7 +27,7 @@ export function parsePictures(value: unknown): string[] {
   return parseList(value).filter((u): u is string => typeof u === 'string' && u !== '')
 }
 
-/** Specification entries of a `size` text; entries that are not records are left out. */
+/** Variant entries of a `size` text; entries that are not records are left out. */
 export function parseSize(value: unknown): SpecEntry[] {
   return parseList(value).filter((e): e is SpecEntry => !!e && typeof e === 'object' && !Array.isArray(e))
 }
@@ -38,7 +38,7 @@ export function specText(entry: SpecEntry | undefined | null, sep = '-'): string
   return `${entry.color ?? ''}${sep}${entry.size ?? ''}`
 }
 
-/** A remembered specification index, or 0 when the goods at hand has no entry there. */
+/** A remembered variant index, or 0 when the goods at hand has no entry there. */
 export function specIndexFor(index: number, entries: readonly unknown[]): number {
   return Number.isInteger(index) && index >= 0 && index < entries.length ? index : 0
 }

@@ -8,10 +8,10 @@ const SPECS = [
 
 describe('mall order lines', () => {
   it.each([
-    ['the specification price, as text', { current_size: SPECS[0], price: 99, num: 1 }, 1990],
-    ['goods without specifications: their own price', { size: '[]', price: 8.8, num: 1 }, 880],
-    ['a key outside the specifications', { size: JSON.stringify(SPECS), size_key: 4, price: 9, num: 1 }, null],
-    ['a specification price that is no amount', { current_size: { price: 'abc' }, num: 1 }, null],
+    ['the variant price, as text', { current_size: SPECS[0], price: 99, num: 1 }, 1990],
+    ['goods without variants: their own price', { size: '[]', price: 8.8, num: 1 }, 880],
+    ['a key outside the variants', { size: JSON.stringify(SPECS), size_key: 4, price: 9, num: 1 }, null],
+    ['a variant price that is no amount', { current_size: { price: 'abc' }, num: 1 }, null],
   ])('%s', (_what, line, fen) => {
     expect(linePriceFen(line)).toBe(fen)
     expect(linesOrderable([line])).toBe(fen !== null)

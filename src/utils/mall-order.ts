@@ -1,4 +1,4 @@
-// Rules of a mall order as the screens hold them: the lines' specification and amount in fen,
+// Rules of a mall order as the screens hold them: the lines' variant and amount in fen,
 // the status names, and which actions each state offers on the manager's list and the order view.
 import { formatFen, mulFen, sumFen, toFen } from './money'
 import { parseSize, specText, type SpecEntry } from './goods'
@@ -14,13 +14,13 @@ export interface TillLine {
   [field: string]: unknown
 }
 
-/** The specification bought: the entry of the parsed `size` at `size_key` (0 when absent). */
+/** The variant bought: the entry of the parsed `size` at `size_key` (0 when absent). */
 export function currentSizeOf(line: { size?: unknown; size_key?: unknown }): SpecEntry | undefined {
   const key = Number(line.size_key) || 0
   return parseSize(line.size)[key]
 }
 
-/** Spec text of a list card: "color,size"; empty when `size_key` lies outside the entries. */
+/** Variant text of a list card: "color,size"; empty when `size_key` lies outside the entries. */
 export function listSpecText(line: { size?: unknown; size_key?: unknown }): string {
   const e = currentSizeOf(line)
   return e ? specText(e, ',') : ''
@@ -32,8 +32,8 @@ const quantity = (num: unknown): number | null => {
 }
 
 /**
- * One line's price in fen: its specification's, or, for goods without specifications, the line's
- * own. null when the line cannot be priced (a specification the goods lacks, an amount that is not
+ * One line's price in fen: its variant's, or, for goods without variants, the line's
+ * own. null when the line cannot be priced (a variant the goods lacks, an amount that is not
  * one): such a line must not be ordered.
  */
 export function linePriceFen(line: TillLine): number | null {

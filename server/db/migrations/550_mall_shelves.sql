@@ -1,4 +1,4 @@
--- The mall's specifications become rows: a cart line or an order line names (goods_id, size_key)
+-- The mall's variants become rows: a cart line or an order line names (goods_id, size_key)
 -- and reads its price in fen here, so nothing about a price is ever parsed out of text.
 CREATE TABLE goods_sizes (
   goods_id INTEGER NOT NULL REFERENCES goods(id),
@@ -20,8 +20,8 @@ SELECT g.id, CAST(j.key AS INTEGER),
 
 ALTER TABLE goods DROP COLUMN size;
 
--- One line per (user, service kind, goods, specification); adding the same again adds to its num.
--- Goods without specifications use size_key 0.
+-- One line per (user, service kind, goods, variant); adding the same again adds to its num.
+-- Goods without variants use size_key 0.
 CREATE TABLE cart_lines (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),

@@ -2,13 +2,13 @@ import { toFen } from '../../lib/money'
 import { insert, type SeedContext } from './context'
 import { writePicture } from './media'
 
-type Spec = [color: string, size: string, price: number]
+type Variant = [color: string, size: string, price: number]
 interface SeedGoods {
   name: string
   content: string
-  /** yuan; for goods with specifications the lowest specification price is shown as the base price */
+  /** yuan; for goods with variants the lowest variant price is shown as the base price */
   price?: number
-  sizes: Spec[]
+  sizes: Variant[]
   types: string
   self: boolean
 }

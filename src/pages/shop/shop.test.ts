@@ -51,11 +51,11 @@ const stepUp = async () => {
   await settle()
 }
 
-describe('the specification chooser', () => {
+describe('the variant chooser', () => {
   it('carries the chosen index and quantity to other goods, and back to 0 where the goods has fewer', async () => {
     const app = await shop()
     await add(app, 1)
-    // the price shown is the highlighted specification's
+    // the price shown is the highlighted variant's
     expect(sheetText()).toContain('￥89')
     await tapIn(sheet(), '灰色-XL')
     await stepUp()
@@ -77,7 +77,7 @@ describe('the specification chooser', () => {
     await tapIn(sheet(), '确认')
     expect(app.fake.http.last('POST /goodsCar/addCar')!.body).toMatchObject({ id: 2, size_key: 0, num: 3 })
 
-    // goods without specifications: no chosen line, no buttons, key 0
+    // goods without variants: no chosen line, no buttons, key 0
     await add(app, 3)
     expect(sheetText()).not.toContain('已选')
     expect(sheet().querySelectorAll('.spec-dialog__size')).toHaveLength(0)
@@ -93,7 +93,7 @@ describe('the specification chooser', () => {
     expect(sheetText()).toContain('已选：“蓝色-L”')
   })
 
-  it('unreadable specifications read as none instead of breaking the page', async () => {
+  it('unreadable variants read as none instead of breaking the page', async () => {
     const app = await shop([goods(9, '坏数据', '[{"color":'), SHIRT])
     expect(app.text()).toContain('坏数据')
     await add(app, 9)
@@ -202,7 +202,7 @@ describe('the goods detail', () => {
     expect(app.fake.http.sent('POST /goodsCar/addCar')).toHaveLength(1)
   })
 
-  it('shows with unreadable picture and specification text', async () => {
+  it('shows with unreadable picture and variant text', async () => {
     const app = await detail({ ...SHIRT, content_img: 'oops', carousel_img: '{', size: 'null' })
     expect(app.text()).toContain('工作服')
     expect(app.text()).toContain('商品详情')

@@ -122,7 +122,7 @@ describe('the cart', () => {
     expect(app.fake.http.sent('POST /goodsCar/car')).toHaveLength(1)
   })
 
-  it('checkout hands over the selected lines with their specification; coming back clears the selection', async () => {
+  it('checkout hands over the selected lines with their variant; coming back clears the selection', async () => {
     const app = await cart([line(1, 19.9, 1), line(2, 25.9, 2, 1)])
     await check(app, 2)
     await app.tap('结算')

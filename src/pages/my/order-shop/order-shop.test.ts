@@ -65,7 +65,7 @@ describe.each([
 })
 
 describe("the manager's mall orders", () => {
-  it('a card: number, lines with "colour,size", amounts; a key outside the specifications shows no specification', async () => {
+  it('a card: number, lines with "colour,size", amounts; a key outside the variants shows no variant', async () => {
     const app = await list([order(1, 0, 1, 1), order(2, 1, 2, 9)])
     expect(asked(app)).toEqual([{ store_type: 'clothes', status: '', page: 0 }])
     const unpaid = card(app, 1)!.textContent!.replace(/\s+/g, '')

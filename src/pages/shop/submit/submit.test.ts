@@ -76,7 +76,7 @@ describe('placing a mall order', () => {
     expect(app.routes().slice(-2)).toEqual(['pages/my/my2', ORDER_LIST])
   })
 
-  it('from the detail page: /goods/pay with the goods id, the quantity, the specification index and the kind', async () => {
+  it('from the detail page: /goods/pay with the goods id, the quantity, the variant index and the kind', async () => {
     const app = await submitPage(
       [{ id: 5, name: '毛巾', price: 5, size: SPECS, size_key: 1, num: 2, current_size: SPECS[1] }],
       'isChange=1',
@@ -169,7 +169,7 @@ describe('placing a mall order', () => {
     expect(payCalls(app)).toHaveLength(0)
   })
 
-  it('a line without its specification is refused before submission; goods without specifications take their own price', async () => {
+  it('a line without its variant is refused before submission; goods without variants take their own price', async () => {
     const lost = { id: 6, name: '旧规格', price: 9, num: 1, size: SIZE_TEXT, size_key: 5 }
     const plain = { id: 7, name: '无规格', price: 8, num: 2, size: '[]', size_key: 0 }
     const app = await submitPage([lost, plain], 'isChange=1&cart=1')
@@ -236,7 +236,7 @@ describe('the order view', () => {
     return app
   }
 
-  it('shows the order: contact, lines at their specification prices, amounts, numbers and times', async () => {
+  it('shows the order: contact, lines at their variant prices, amounts, numbers and times', async () => {
     const app = await view(2)
     expect(app.fake.http.last('POST /goods/orderDetail')!.body).toEqual({ id: '40' })
     const text = app.text()
