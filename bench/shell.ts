@@ -19,8 +19,19 @@ const MARKS = `
     choose: () => plain() || !!document.querySelector(CHOOSE + ' .rt-page__body *'),
     logo: () => plain() || loaded(document.querySelector(CHOOSE + ' .choose__logo')),
   };
+  // everything this visit waits for is in; said once on the console, where the bench listens
+  let said = false;
+  const done = () => {
+    const m = window.__marks;
+    const app = ('choose' in m && 'logo' in m && window.__lcp > 0) || !!localStorage.getItem('token');
+    if (!said && 'image' in m && 'page' in m && (plain() ? window.__lcp > 0 : app)) {
+      said = true;
+      console.log('__shell_done');
+    }
+  };
   const tick = () => {
     for (const k in checks) if (!(k in window.__marks) && checks[k]()) window.__marks[k] = performance.now();
+    done();
     if (Object.keys(window.__marks).length < Object.keys(checks).length) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -31,6 +42,7 @@ const MARKS = `
       const el = e.element;
       if (el && (plain() ? el.matches('body > img') : el.matches(CHOOSE + ' .choose__logo'))) window.__lcp = e.renderTime || e.loadTime;
     }
+    done();
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 `
 
@@ -72,17 +84,17 @@ async function visit(
       ),
     )
   })
-  await page.goto(url)
-  await page.waitForFunction(
-    () => {
-      const m = (window as unknown as { __marks: Record<string, number> }).__marks
-      const w = window as unknown as { __plain: boolean; __lcp: number }
-      const app = ('choose' in m && 'logo' in m && w.__lcp > 0) || !!localStorage.getItem('token')
-      return m && 'image' in m && 'page' in m && (w.__plain ? w.__lcp > 0 : app)
-    },
-    undefined,
-    { timeout: 60_000 },
-  )
+  // The page says when it is done: polling it from here (waitForFunction) would run Playwright's
+  // own script on the same slowed main thread, about 70 ms of it, in the middle of the launch.
+  const done = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${url}: the marks never all came`)), 60_000)
+    page.on('console', (msg) => {
+      if (msg.text() !== '__shell_done') return
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+  await Promise.all([page.goto(url), done])
   const marks = await page.evaluate(() => {
     const w = window as unknown as { __marks: Record<string, number>; __plain: boolean; __lcp: number }
     const m = w.__marks
