@@ -104,6 +104,25 @@ function preloadLanding(): Plugin {
   }
 }
 
+// The entry runs nearly all of its code at start-up (the framework, the runtime, the first page's
+// mount). Left to itself the engine compiles each function on the main thread when first called;
+// marked, it compiles them all on a background thread while the file is still arriving.
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type === 'chunk' && c.isEntry) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`
+        }
+      },
+    },
+  }
+}
+
 // The launch's own pictures: the splash's with a session (it shows for three seconds), the role
 // choice's logo without one. The development server has no chunks to announce.
 function launchSettings(startImage: string): Plugin {
@@ -210,7 +229,15 @@ export default defineConfig(({ mode }) => {
   const origin = env.VITE_SERVICE_ORIGIN || ''
   const startImage = `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}start.png`
   return {
-    plugins: [vue(), launchSettings(startImage), preloadLanding(), noHomeFilesInDev(), installable(), precompress()],
+    plugins: [
+      vue(),
+      launchSettings(startImage),
+      preloadLanding(),
+      noHomeFilesInDev(),
+      compileEntryEagerly(),
+      installable(),
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       host: '127.0.0.1',

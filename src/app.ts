@@ -30,20 +30,21 @@ export function startApp(opts: { platform: Platform; history: HistoryPort; el: E
   // every launch at an address follows the session rule, and what it opens has its home below
   const runtime = createRuntime(opts.history, { launch: (first) => launchStack(first, hasToken()) })
   installRuntime(runtime)
-  const app = createApp({ render: () => h(AppShell, { runtime }, () => h(OfflineBanner)) })
-  app.mount(opts.el)
   runtime.start()
 
   // Without a session the role choice follows the splash after half a second, counted from when
   // the launch screen was first drawn: on a slow first load the user has watched it for that long
-  // before the script could run, and the role choice opens at once, before the splash is drawn.
-  // An address that names another page (a reload, a pasted link) opens that page instead, as
-  // launchStack says.
+  // before the script could run, and the role choice opens at once. An address that names another
+  // page (a reload, a pasted link) opens that page instead, as launchStack says.
   const opened = runtime.stack()[0]?.entry.route
   if (!hasToken() && opened === ENTRY_ROUTE) {
     const wait = SPLASH_WAIT_MS - platform.system.launchShownFor()
     if (wait > 0) platform.timers.setTimeout(() => relaunch(CHOOSE_ROUTE), wait)
     else relaunch(CHOOSE_ROUTE)
   }
+  // mounted once the first page is settled: a splash the role choice replaces at once is never
+  // rendered, nor its chunk run
+  const app = createApp({ render: () => h(AppShell, { runtime }, () => h(OfflineBanner)) })
+  app.mount(opts.el)
   return { app, runtime }
 }
