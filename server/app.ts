@@ -128,6 +128,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('testMode', opts.testMode ?? false)
   installPublicOrigin(app, opts.publicOrigin)
   app.decorateRequest('user', null)
+  app.decorateRequest('dbMark', undefined)
 
   const routeList: RegisteredRoute[] = []
   app.decorate('routeList', routeList)

@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal, Status } from './envelope'
-import { ReadCache } from './read-cache'
+import { changeMark, ReadCache } from './read-cache'
 
 /** Which side of the app a session was opened for. */
 export type Role = 1 | 2 // 1 store staff, 2 steward
@@ -26,10 +26,12 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: SessionUser | null
+    /** The database's change mark when this request's session was checked (see `changeMark`). */
+    dbMark: string | undefined
   }
 }
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+export const hashToken = (token: string) => hash('sha256', token, 'hex')
 
 /** Opens a session and returns its token; only the token's hash is kept. */
 export function createSession(db: Database.Database, userId: number, role: Role, cid: string): string {
@@ -63,12 +65,12 @@ interface SessionRow {
 // a token cannot change, except by the clock, which is checked on each use.
 const sessionRows = new ReadCache<SessionRow | null>(5000)
 
-export function resolveSession(db: Database.Database, token: string): SessionUser | null {
+export function resolveSession(db: Database.Database, token: string, mark = changeMark(db)): SessionUser | null {
   if (!token || token.length > 200) return null
-  const hash = hashToken(token)
+  const tokenHash = hashToken(token)
   const row = sessionRows.get(
     db,
-    hash,
+    tokenHash,
     () =>
       (db
         .prepare(
@@ -77,7 +79,8 @@ export function resolveSession(db: Database.Database, token: string): SessionUse
              FROM sessions s JOIN users u ON u.id = s.user_id
             WHERE s.token_hash = ?`,
         )
-        .get(hash) as SessionRow | undefined) ?? null,
+        .get(tokenHash) as SessionRow | undefined) ?? null,
+    mark,
   )
   if (!row || row.deletedAt != null) return null
   if (row.expiresAt <= Date.now()) {
@@ -120,7 +123,9 @@ export function installAuth(scope: FastifyInstance): void {
     if (!token) return done(new Refusal(Status.SESSION_END, '请先登录'))
     let user: SessionUser | null
     try {
-      user = resolveSession(scope.db, token)
+      // one mark serves the whole request: the list routes' kept answers are checked against it
+      request.dbMark = changeMark(scope.db)
+      user = resolveSession(scope.db, token, request.dbMark)
     } catch (err) {
       return done(err as Error)
     }

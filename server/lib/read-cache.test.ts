@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ReadCache } from './read-cache'
+import { changeMark, ReadCache } from './read-cache'
 
 let dir: string
 let db: Database.Database
@@ -56,5 +56,27 @@ describe('ReadCache', () => {
     cache.get(db, 'a', () => (computed++, 0)) // the oldest, dropped for c
     cache.get(db, 'c', () => (computed++, 0))
     expect(computed).toBe(1)
+  })
+
+  it('with a mark taken earlier in the request: a kept answer stands, a fresh one is not kept', () => {
+    const cache = new ReadCache<number>(10)
+    let computed = 0
+    const read = (mark?: string) => cache.get(db, 'sum', () => (computed++, sum()), mark)
+    expect(read()).toBe(1)
+    const early = changeMark(db)
+    other.prepare('INSERT INTO t VALUES (2)').run()
+    // the write came while the request was under way: the answer kept before it is still true for it
+    expect(read(early)).toBe(1)
+    expect(computed).toBe(1)
+    // the next request sees the write
+    expect(read()).toBe(3)
+    expect(computed).toBe(2)
+
+    const early2 = changeMark(db)
+    db.prepare('INSERT INTO t VALUES (4)').run()
+    expect(cache.get(db, 'other key', () => (computed++, sum()), early2)).toBe(7)
+    // worked out after the mark: not kept under it, nor under the current one
+    expect(cache.get(db, 'other key', () => (computed++, sum()))).toBe(7)
+    expect(computed).toBe(4)
   })
 })

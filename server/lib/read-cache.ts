@@ -37,10 +37,14 @@ export class ReadCache<V> {
   private readonly kept = new WeakMap<Database.Database, BoundedMap<string, { mark: string; value: V }>>()
   constructor(private readonly max: number) {}
 
-  get(db: Database.Database, key: string, compute: () => V): V {
+  /**
+   * `mark` may be one taken earlier in the same request (the session check's): an answer kept at
+   * that mark was true while the request was under way, and a fresh answer is kept only if
+   * nothing was written since that mark.
+   */
+  get(db: Database.Database, key: string, compute: () => V, mark = changeMark(db)): V {
     let answers = this.kept.get(db)
     if (!answers) this.kept.set(db, (answers = new BoundedMap(this.max)))
-    const mark = changeMark(db)
     const hit = answers.get(key)
     if (hit && hit.mark === mark) return hit.value
     const value = compute()

@@ -39,6 +39,7 @@ export function sendListPage(
     app.db,
     key,
     () => reply.serialize(ok(listPage(app.db, staff, list, page, search))) as string,
+    reply.request.dbMark,
   )
   return reply.type('application/json; charset=utf-8').send(body)
 }
