@@ -14,6 +14,11 @@ export function hasPage(route: string): boolean {
   return `../${route}.vue` in modules
 }
 
+/** The route's component when its chunk is already here, so it can render without a wait. */
+export function loadedPage(route: string): Component | undefined {
+  return cache.get(route)
+}
+
 const inFlight = new Set<Promise<unknown>>()
 
 export function loadPage(route: string): Promise<Component> {
@@ -31,11 +36,17 @@ export function loadPage(route: string): Promise<Component> {
 }
 
 let pull: Promise<Component> | null = null
+let pulled: Component | undefined
+
+/** Vant's pull-refresh once its chunk is here. */
+export function loadedPullRefresh(): Component | undefined {
+  return pulled
+}
 
 /** Vant's pull-refresh, in its own chunk, for the pages that have pull-down refresh. */
 export function loadPullRefresh(): Promise<Component> {
   if (!pull) {
-    pull = import('./pull-refresh').then((m) => m.default as Component)
+    pull = import('./pull-refresh').then((m) => (pulled = m.default as Component))
     inFlight.add(pull)
     void pull.finally(() => inFlight.delete(pull!)).catch(() => {})
   }

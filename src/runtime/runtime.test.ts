@@ -1,4 +1,4 @@
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, settle } from '../test/page'
 import {
@@ -77,6 +77,15 @@ describe('page runtime', () => {
       'details:onUnload',
       'shop:onShow',
     ])
+  })
+
+  it('a page whose chunk is here already is drawn with its host, in the same render', async () => {
+    const app = await start()
+    open('/pages/shop/details/details?id=7')
+    await nextTick()
+    expect(app.text()).toContain('details count 0')
+    await settle()
+    expect(log.slice(3)).toEqual(['shop:onHide', 'details:onLoad:{"id":"7"}', 'details:onShow', 'details:onReady'])
   })
 
   it('the home put below a launched page loads only when first shown, by a tab switch as by back', async () => {
