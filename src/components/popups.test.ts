@@ -1,9 +1,26 @@
-import { defineComponent, h, ref } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref, type SetupContext } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp, settle } from '../test/page'
 import { setPageComponent } from '../runtime/pages'
 import MsgDialog from './msg-dialog/msg-dialog.vue'
 import SharePopup from './share-popup/share-popup.vue'
+
+// the class of every Vant popup set up, in order: a popup made costs its mount even while hidden
+const made = vi.hoisted(() => [] as unknown[])
+vi.mock('vant', async (original) => {
+  const vant = await original<typeof import('vant')>()
+  const setup = vant.Popup.setup!
+  return {
+    ...vant,
+    Popup: {
+      ...vant.Popup,
+      setup: (props: never, ctx: SetupContext) => {
+        made.push(ctx.attrs.class)
+        return setup(props, ctx as never)
+      },
+    },
+  }
+})
 
 const button = (text: string) =>
   [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
@@ -54,6 +71,48 @@ describe('msgDialog', () => {
     button('确认')!.click()
     await settle()
     expect([got, shown()]).toEqual([[1], false])
+  })
+})
+
+describe('msgDialog made on its first show', () => {
+  it('a page that never opens it holds no popup; the first show() fades one in, which answers once and closes', async () => {
+    const got: unknown[] = []
+    const first = ref<InstanceType<typeof MsgDialog> | null>(null)
+    setPageComponent(
+      'pages/shop/shop',
+      defineComponent({
+        setup: () => () => [
+          h(MsgDialog, { ref: first, title: '确定要送衣吗?', onOk: (p: unknown) => got.push(p) }),
+          h(MsgDialog, { title: '确定要接单吗?' }),
+        ],
+      }),
+    )
+    made.length = 0
+    const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 't' } })
+    expect(made).toEqual([])
+    expect(document.body.querySelector('.msg-dialog')).toBeNull()
+
+    first.value!.show(5)
+    await nextTick()
+    const popup = document.body.querySelector<HTMLElement>('.msg-dialog')!
+    // made already shown, it still plays the opening fade, over a fading overlay
+    expect(popup.classList).toContain('van-fade-enter-active')
+    expect(document.body.querySelector('.van-overlay')!.classList).toContain('van-fade-enter-active')
+    expect(made).toEqual(['msg-dialog'])
+    expect(popup.textContent).toContain('确定要送衣吗?')
+
+    await app.advance(300)
+    button('确认')!.click()
+    button('确认')!.click()
+    await settle()
+    expect(got).toEqual([5])
+    expect(popup.style.display).toBe('none')
+
+    // opened again, the same popup shows: nothing more is made
+    first.value!.show(6)
+    await app.advance(300)
+    expect(popup.style.display).not.toBe('none')
+    expect(made).toEqual(['msg-dialog'])
   })
 })
 

@@ -1,7 +1,25 @@
-import { describe, expect, it } from 'vitest'
+import type { SetupContext } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp, settle, type MountedApp } from '@/test/page'
 import { ok, refuse, type FakeRequest } from '@/platform/fake'
 import { state } from '@/store'
+
+// the class of every Vant popup set up: a popup made costs the board's open even while hidden
+const made = vi.hoisted(() => [] as unknown[])
+vi.mock('vant', async (original) => {
+  const vant = await original<typeof import('vant')>()
+  const setup = vant.Popup.setup!
+  return {
+    ...vant,
+    Popup: {
+      ...vant.Popup,
+      setup: (props: never, ctx: SetupContext) => {
+        made.push(ctx.attrs.class)
+        return setup(props, ctx as never)
+      },
+    },
+  }
+})
 
 const BOARD = 'pages/order/order'
 const clerk = { token: 't', userInfo: { clerk_or_steward: 1, show_clothes_store: 2, zdrx_id: 7 } }
@@ -382,6 +400,29 @@ describe('grabbing', () => {
       expect((app.fake.http.last('POST')!.body as { page: number }).page).toBe(0)
     },
   )
+
+  it('the board makes its dialogs when first asked: the question on 抢单, the result with the reply, fading in', async () => {
+    made.length = 0
+    const app = await board(1)
+    const boards = () => made.filter((c) => c === 'msg-dialog' || c === 'board__result')
+    expect(boards()).toEqual([])
+    app.fake.http.on('POST /clothes/worker', ok(null, '接单成功'))
+    app.top()!.querySelector<HTMLElement>('.order-card__btn')!.click()
+    await settle()
+    expect(boards()).toEqual(['msg-dialog'])
+    app.fake.timers.advance(300)
+    bodyButton('确认')!.click()
+    // the reply's turns only, so the opening fade is still on
+    let result: HTMLElement | null = null
+    for (let i = 0; i < 50 && !result; i++) {
+      await Promise.resolve()
+      result = document.body.querySelector<HTMLElement>('.board__result')
+    }
+    expect(result!.classList).toContain('van-fade-enter-active')
+    await settle()
+    expect(boards()).toEqual(['msg-dialog', 'board__result'])
+    expect(result!.textContent).toContain('接单成功')
+  })
 
   it('暂不 sends nothing', async () => {
     const app = await grabOn(1, '收衣抢单', '/clothes/worker')
