@@ -57,8 +57,9 @@ function fakeOrder(i: number) {
   }
 }
 
-// In the page: when a list reply's body is read, when its cards are in the DOM (the observer runs
-// right after the render that put them there), and the style and layout that follow, forced.
+// In the page: when a list reply's body is read, and when its cards are in the DOM (the observer
+// runs right after the render that put them there). The bench hears of it only after the half
+// second it traces, so its own reply to the driver is in neither window.
 const MARKS = `
   window.__append = null;
   const text = Response.prototype.text;
@@ -80,7 +81,7 @@ const MARKS = `
       a.dom = performance.now();
       performance.mark('bench:dom');
       seen.disconnect();
-      resolve();
+      setTimeout(resolve, ${AFTER_MS + 50});
     });
     seen.observe(l, { attributes: true, attributeFilter: ['data-count'] });
     setTimeout(() => reject(new Error('no cards after 30 s')), 30000);
@@ -241,7 +242,7 @@ async function main() {
         el.scrollTop = el.scrollHeight
       }, scroller)
       await page.evaluate(() => (window as unknown as { __armed: Promise<void> }).__armed)
-      await page.waitForTimeout(AFTER_MS + 200)
+      await page.waitForTimeout(200)
       const trace = await browser.stopTracing()
       appends.push({
         frame: mainThreadBetween(trace, 'bench:reply', 'bench:dom', { toPaint: true }),

@@ -54,3 +54,7 @@ export function windowRange(w: WindowInput): WindowRange {
   for (let i = end; i < w.count; i++) padBottom += h(i)
   return { start, end, padTop, padBottom }
 }
+
+export function sameRange(a: WindowRange, b: WindowRange): boolean {
+  return a.start === b.start && a.end === b.end && a.padTop === b.padTop && a.padBottom === b.padBottom
+}

@@ -1,0 +1,233 @@
+// The window of cards as the browser lays it out: the scroller's size and the cards' heights come
+// from a ResizeObserver (happy-dom has none that reports, so the test reports for it), the scroll
+// position from the scroll event. And what an appended page redraws.
+import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, settle, type MountedApp } from '@/test/page'
+import { ok, type FakeRequest } from '@/platform/fake'
+import { setPageComponent } from '@/runtime/pages'
+import Board from '@/pages/order/order.vue'
+import OrderList from './order-list.vue'
+import OrderCard from './order-card.vue'
+import type { OrderRecord } from './rules'
+
+const HOST = 'pages/shop/shop'
+const CARD_PX = 350
+const ESTIMATE_PX = 160
+
+const order = (id: number): OrderRecord => ({
+  id,
+  out_trade_no: `N${id}`,
+  take_name: '李女士',
+  take_mobile: '13712340001',
+  take_time: '2026-01-06 10:00',
+  clothes_num: 3,
+  price: 45,
+  take_address: '科苑路15号',
+  send_address: '海天一路8号',
+})
+const orders = (from: number, n: number) => Array.from({ length: n }, (_, i) => order(from + i))
+
+// Render counts: each component's render wrapped, so a test sees who was drawn again.
+const renders = new Map<Component, number>()
+const wrapped: Array<[{ render?: (...a: unknown[]) => unknown }, (...a: unknown[]) => unknown]> = []
+beforeAll(() => {
+  for (const c of [Board, OrderList, OrderCard] as Array<{ render?: (...a: unknown[]) => unknown }>) {
+    const own = c.render
+    if (!own) throw new Error('a component without its own render function')
+    wrapped.push([c, own])
+    c.render = function (this: unknown, ...a: unknown[]) {
+      renders.set(c as Component, (renders.get(c as Component) ?? 0) + 1)
+      return own.apply(this, a)
+    }
+  }
+})
+afterAll(() => {
+  for (const [c, own] of wrapped) c.render = own
+})
+const count = (c: Component) => renders.get(c) ?? 0
+
+/** Stands in for the browser's ResizeObserver: the test says what a layout has found. */
+class FakeObserver {
+  static last: FakeObserver | null = null
+  readonly targets = new Set<Element>()
+  constructor(private readonly cb: ResizeObserverCallback) {
+    FakeObserver.last = this
+  }
+  observe(t: Element) {
+    this.targets.add(t)
+  }
+  unobserve(t: Element) {
+    this.targets.delete(t)
+  }
+  disconnect() {
+    this.targets.clear()
+  }
+  report(sizes: Array<[Element, number]>) {
+    const entries = sizes
+      .filter(([t]) => this.targets.has(t))
+      .map(([target, blockSize]) => ({ target, borderBoxSize: [{ blockSize, inlineSize: 390 }] }))
+    if (entries.length) this.cb(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver)
+  }
+}
+
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', FakeObserver)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+/**
+ * The list on a page that hands over its ref, as the board does, on a scroller whose height and
+ * scroll position the test sets; every read of layout is counted.
+ */
+async function screen(viewport = 844) {
+  const list = shallowRef<OrderRecord[]>([])
+  setPageComponent(
+    HOST,
+    defineComponent({ name: 'Host', setup: () => () => h(OrderList, { orderList: list, navIndex: 0 }) }),
+  )
+  const app = await mountApp({ url: HOST, storage: { token: 't', showType: 1 } })
+  const scroller = app.top()!.querySelector<HTMLElement>('.rt-page__body')!
+  const root = app.top()!.querySelector<HTMLElement>('.order-list')!
+  const layout = { viewport, scrollTop: 0, reads: 0 }
+  Object.defineProperty(scroller, 'clientHeight', {
+    get: () => (layout.reads++, layout.viewport),
+  })
+  Object.defineProperty(scroller, 'scrollTop', {
+    get: () => (layout.reads++, layout.scrollTop),
+    set: (v: number) => (layout.scrollTop = v),
+  })
+  scroller.getBoundingClientRect = () => (layout.reads++, DOMRect.fromRect({ y: 0, height: layout.viewport }))
+  root.getBoundingClientRect = () => (layout.reads++, DOMRect.fromRect({ y: -layout.scrollTop, height: 0 }))
+
+  const items = () => [...root.querySelectorAll<HTMLElement>('.order-list__item')]
+  const pads = () => [...root.querySelectorAll<HTMLElement>('.order-list__pad')].map((p) => parseFloat(p.style.height))
+  const drawn = () => items().map((i) => Number(i.dataset.index))
+  /** What the browser's observer says after a layout: the scroller's height and each card's. */
+  async function laidOut(card = CARD_PX) {
+    FakeObserver.last!.report([
+      [scroller, layout.viewport],
+      [root, 1],
+      ...items().map((i) => [i, card] as [Element, number]),
+    ])
+    await settle()
+  }
+  async function scrollTo(y: number) {
+    layout.scrollTop = y
+    scroller.dispatchEvent(new Event('scroll'))
+    await settle()
+  }
+  return { app, list, layout, items, pads, drawn, laidOut, scrollTo, scroller }
+}
+
+describe('the window of cards follows the scroller as the browser reports it', () => {
+  it('an empty list reads no layout; the first page draws what the reported screen holds and is not drawn again once measured', async () => {
+    const s = await screen()
+    expect(s.layout.reads).toBe(0)
+    await s.laidOut()
+    s.layout.reads = 0
+    s.list.value = orders(1, 20)
+    await settle()
+    // (844 + 300 overscan) at a usual card's 300 px: four cards, with no layout read for it
+    expect(s.layout.reads).toBe(0)
+    expect(s.drawn()).toEqual([0, 1, 2, 3])
+    expect(s.pads()).toEqual([0, 16 * ESTIMATE_PX])
+    const lists = count(OrderList)
+    // measured at 350 px the four still fill the screen: the same window, nothing drawn again
+    await s.laidOut()
+    expect(s.drawn()).toEqual([0, 1, 2, 3])
+    expect(count(OrderList)).toBe(lists)
+  })
+
+  // the first four cards are measured at 350 px before the resize; the spacer below counts them so
+  it.each([
+    ['a taller screen draws more', 1500, [0, 1, 2, 3, 4, 5], 14 * ESTIMATE_PX],
+    ['a shorter screen fewer', 400, [0, 1], 2 * CARD_PX + 16 * ESTIMATE_PX],
+    // a page covered by another reports no height: it keeps its window rather than drawing blind
+    ['a covered page the same', 0, [0, 1, 2, 3], 16 * ESTIMATE_PX],
+  ])('%s: resized without a scroll, the window follows', async (_what, viewport, expected, below) => {
+    const s = await screen()
+    await s.laidOut()
+    s.list.value = orders(1, 20)
+    await settle()
+    await s.laidOut()
+    s.layout.viewport = viewport
+    await s.laidOut()
+    expect(s.drawn()).toEqual(expected)
+    expect(s.pads()).toEqual([0, below])
+  })
+
+  it('a scroll moves the window by the scroll position the event leaves', async () => {
+    const s = await screen()
+    await s.laidOut()
+    s.list.value = orders(1, 100)
+    await settle()
+    await s.laidOut()
+    await s.scrollTo(50 * ESTIMATE_PX)
+    const first = s.drawn()[0]
+    expect(first).toBeGreaterThan(40)
+    // the four cards measured at the top count at their height, the rest above at the estimate
+    expect(s.pads()[0]).toBe(4 * CARD_PX + (first - 4) * ESTIMATE_PX)
+  })
+
+  it('an appended page draws only its cards near the screen: the page, the cards drawn and the layout are left alone', async () => {
+    const s = await screen()
+    await s.laidOut()
+    s.list.value = orders(1, 20)
+    await settle()
+    // down to the end of the list, as a person reaching the bottom
+    for (let i = 0; i < 4; i++) {
+      const [top, bottom] = s.pads()
+      await s.scrollTo(top + s.items().length * CARD_PX + bottom - s.layout.viewport)
+      await s.laidOut()
+    }
+    expect(s.drawn().at(-1)).toBe(19)
+    const before = s.items()
+    const [topBefore] = s.pads()
+    const hosts = count(OrderList)
+    const cards = count(OrderCard)
+    s.layout.reads = 0
+
+    s.list.value = [...s.list.value, ...orders(21, 20)]
+    await settle()
+    expect(s.layout.reads).toBe(0)
+    expect(count(OrderList)).toBe(hosts + 1)
+    const now = s.items()
+    // the cards drawn before are the same elements, not drawn again; only new ones are made
+    expect(now.slice(0, before.length)).toEqual(before)
+    const added = now.length - before.length
+    expect(added).toBeGreaterThan(0)
+    expect(s.drawn().slice(before.length)).toEqual(Array.from({ length: added }, (_, i) => 20 + i))
+    expect(count(OrderCard) - cards).toBe(added)
+    expect(s.app.top()!.querySelector<HTMLElement>('.order-list')!.dataset.count).toBe('40')
+    // the spacer above stays, the one below stands in for the new cards not drawn
+    expect(s.pads()).toEqual([topBefore, (20 - added) * ESTIMATE_PX])
+  })
+})
+
+describe('an appended page on the board', () => {
+  it('redraws the list and its new cards only, not the board with its tabs and search', async () => {
+    vi.unstubAllGlobals()
+    const app: MountedApp = await mountApp({
+      url: 'pages/my/my2',
+      storage: { token: 't', userInfo: { clerk_or_steward: 1, show_clothes_store: 2, zdrx_id: 7 } },
+    })
+    app.fake.http.on('POST /clothes/lists', (req: FakeRequest) => {
+      const n = Number((req.body as { page?: number }).page) || 0
+      return ok({ list: orders(n * 20 + 1, 20), store: { name: '科技园店' } })
+    })
+    app.runtime.nav.open('/pages/order/order?showType=1')
+    await settle()
+    expect(app.top()!.querySelectorAll('.order-card')).toHaveLength(20)
+    const boards = count(Board)
+    const cards = count(OrderCard)
+    app.runtime.call(app.runtime.top.value!, 'onReachBottom')
+    await settle()
+    // with no layout to go by the list draws its first 40 cards: the 20 new ones
+    expect(app.top()!.querySelectorAll('.order-card')).toHaveLength(40)
+    expect(count(OrderCard) - cards).toBe(20)
+    expect(count(Board)).toBe(boards)
+  })
+})
