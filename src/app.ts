@@ -6,6 +6,7 @@ import { installRuntime, relaunch } from './runtime'
 import AppShell from './runtime/AppShell.vue'
 import OfflineBanner from './components/offline-banner/offline-banner.vue'
 import { createRuntime, type Runtime } from './runtime/core'
+import { preloadPage } from './runtime/pages'
 import type { HistoryPort } from './runtime/history'
 import { ENTRY_ROUTE } from './runtime/routes'
 import { CHOOSE_ROUTE, hasToken } from './utils/login-gate'
@@ -39,8 +40,12 @@ export function startApp(opts: { platform: Platform; history: HistoryPort; el: E
   const opened = runtime.stack()[0]?.entry.route
   if (!hasToken() && opened === ENTRY_ROUTE) {
     const wait = SPLASH_WAIT_MS - platform.system.launchShownFor()
-    if (wait > 0) platform.timers.setTimeout(() => relaunch(CHOOSE_ROUTE), wait)
-    else relaunch(CHOOSE_ROUTE)
+    if (wait > 0) {
+      // here when the wait ends, so it is drawn in the same task: the splash, if it shows at all,
+      // would ask for it only once its own chunk has come
+      preloadPage(CHOOSE_ROUTE.slice(1))
+      platform.timers.setTimeout(() => relaunch(CHOOSE_ROUTE), wait)
+    } else relaunch(CHOOSE_ROUTE)
   }
   // mounted once the first page is settled: a splash the role choice replaces at once is never
   // rendered, nor its chunk run
