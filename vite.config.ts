@@ -41,8 +41,9 @@ function chunksOf(bundle: Bundle, modules: string[], skip: Set<string> = new Set
   }
   for (const c of Object.values(bundle)) {
     if (c.type !== 'chunk') continue
-    const id = c.facadeModuleId?.replace(/\\/g, '/') ?? ''
-    if (modules.some((p) => id.endsWith(p))) add(c.fileName)
+    // a chunk that holds one of the modules, whether as its facade or grouped with others
+    const ids = c.moduleIds.map((m) => m.replace(/\\/g, '/'))
+    if (modules.some((p) => ids.some((id) => id.endsWith(p)))) add(c.fileName)
   }
   const css = new Set<string>()
   for (const f of wanted) {
@@ -50,6 +51,49 @@ function chunksOf(bundle: Bundle, modules: string[], skip: Set<string> = new Set
     if (c.type === 'chunk') c.viteMetadata?.importedCss.forEach((x) => css.add(x))
   }
   return { js: [...wanted], css: [...css] }
+}
+
+type ModuleInfo = { importedIds: readonly string[] } | null
+
+/**
+ * The home in a few chunks instead of some twenty. On a phone network each file costs a round trip
+ * on one of the six connections a browser opens, which weighs far more than its bytes; left to
+ * itself the bundler makes a chunk of every module two pages share. What the home's tab and both
+ * bodies need goes into `home`, what one body alone needs into that body's chunk, and the Vant
+ * pieces into `vant`, so a page that only needs a control or a toast does not fetch the home.
+ * What the entry or the landing pages load stays where it is: a start without a session fetches
+ * none of this.
+ */
+function homeChunks(): (id: string, api: { getModuleInfo: (id: string) => ModuleInfo }) => string | undefined {
+  const abs = (f: string) => fileURLToPath(new URL(f, import.meta.url))
+  const cache = new Map<string, Set<string>>()
+  const reach = (getModuleInfo: (id: string) => ModuleInfo, roots: string[]): Set<string> => {
+    const key = roots.join('|')
+    let seen = cache.get(key)
+    if (seen) return seen
+    seen = new Set<string>()
+    const stack = roots.map(abs)
+    while (stack.length) {
+      const id = stack.pop()!
+      if (seen.has(id)) continue
+      seen.add(id)
+      stack.push(...(getModuleInfo(id)?.importedIds ?? []))
+    }
+    cache.set(key, seen)
+    return seen
+  }
+  return (id, { getModuleInfo }) => {
+    const from = (roots: string[]) => reach(getModuleInfo, roots).has(id)
+    // Named even where the bundler would put them anyway: a module left unnamed goes with the
+    // first named chunk that needs it, and the entry would then wait for that chunk.
+    if (from(['index.html'])) return 'index'
+    const home = from(HOME) || from([BODY.clerk]) || from([BODY.steward])
+    if (from([LANDING[0]]) || (home && from(LANDING))) return 'splash'
+    if (!home) return undefined
+    if (id.includes('/node_modules/')) return 'vant'
+    if (from(HOME) || (from([BODY.clerk]) && from([BODY.steward]))) return 'home'
+    return from([BODY.clerk]) ? 'home1' : 'home2'
+  }
 }
 
 function preloadLanding(): Plugin {
@@ -243,6 +287,11 @@ export default defineConfig(({ mode }) => {
       host: '127.0.0.1',
       proxy: { '/zdrx': service, '/images': service, '/index/protocol': service, '/uploads': service },
     },
-    build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      cssCodeSplit: true,
+      chunkSizeWarningLimit: 600,
+      rollupOptions: { output: { manualChunks: homeChunks() } },
+    },
   }
 })
