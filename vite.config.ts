@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { firstListUrls } from './src/components/home2/first-lists'
 
 // Pages the first visit lands on: their chunks are announced in index.html so the browser fetches
 // them alongside the entry instead of after it has run.
@@ -136,6 +137,11 @@ function preloadLanding(): Plugin {
         const entry = html.match(/<script type="module" crossorigin src="[^"]+"><\/script>/)?.[0] ?? ''
         const early = [
           entry,
+          // the same file once more, for the token check to know when it has arrived (index.html)
+          entry.replace(
+            /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+            '<link rel="modulepreload" crossorigin href="$1" id="entry-file">',
+          ),
           ...landing.js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
           // the chunk loader asks for its style sheets in CORS mode: a preload in another mode
           // would not be reused, and every sheet would come twice
@@ -168,8 +174,9 @@ function compileEntryEagerly(): Plugin {
 }
 
 // The launch's own pictures: the splash's with a session (it shows for three seconds), the role
-// choice's logo without one. The development server has no chunks to announce.
-function launchSettings(startImage: string): Plugin {
+// choice's logo without one; and the addresses of the dashboard's first lists, which the launch
+// page asks for itself. The development server has no chunks to announce.
+function launchSettings(startImage: string, homeCalls: string[]): Plugin {
   return {
     name: 'launch-settings',
     transformIndexHtml: {
@@ -177,7 +184,8 @@ function launchSettings(startImage: string): Plugin {
       handler: (html) =>
         html
           .replace('__START_IMAGE__', JSON.stringify(startImage))
-          .replace('__LOGO_IMAGE__', JSON.stringify('/static/logo.png')),
+          .replace('__LOGO_IMAGE__', JSON.stringify('/static/logo.png'))
+          .replace('__HOME_CALLS__', JSON.stringify(homeCalls)),
     },
   }
 }
@@ -275,7 +283,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vue(),
-      launchSettings(startImage),
+      launchSettings(startImage, firstListUrls(`${origin}/zdrx`)),
       preloadLanding(),
       noHomeFilesInDev(),
       compileEntryEagerly(),

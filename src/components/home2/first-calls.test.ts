@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../../platform'
 import { createFakePlatform } from '../../platform/fake'
+import { BASE_URL } from '../../config'
 import { startHomeCalls, takeHomeCalls } from './first-calls'
+import { firstListUrls } from './first-lists'
 
 let fake: ReturnType<typeof createFakePlatform>
 
@@ -34,7 +36,8 @@ describe('the home calls asked ahead', () => {
 
     startHomeCalls(false)
     expect(takeHomeCalls(false)).toBeNull()
-    expect(fake.http.sent('GET /material/lists')).toHaveLength(2)
+    // exactly what the launch page asks ahead (index.html), or its answers would never be taken
+    expect(fake.http.sent('GET /material/lists').map((r) => r.url)).toEqual(firstListUrls(BASE_URL))
     expect(fake.location.called('getPosition')).toHaveLength(0)
 
     fake.platform.storage.remove('token')

@@ -4,6 +4,7 @@
 import { platform } from '../../platform'
 import { materialList } from '../../api/material'
 import type { RegionCalls } from './activities'
+import { FIRST_LISTS } from './first-lists'
 
 /** Replies older than this are not taken: the home would show stale blocks. */
 const FRESH_MS = 15_000
@@ -24,8 +25,8 @@ export function startHomeCalls(clerk: boolean): void {
   // the steward home's first calls need the position: nothing to ask ahead
   if (!clerk) return
   const calls: HomeCalls = {
-    list1: materialList({ type: 1, pageSize: 3 }),
-    list2: materialList({ type: 2, pageSize: 3 }),
+    list1: materialList({ ...FIRST_LISTS[0] }),
+    list2: materialList({ ...FIRST_LISTS[1] }),
   }
   early = { token, at: platform.timers.now(), clerk, calls }
 }

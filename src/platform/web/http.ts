@@ -19,10 +19,34 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** An answer the launch page asked for before the app ran (index.html): null when it failed. */
+type EarlyReply = { status: number; text: string } | null
+
+declare global {
+  interface Window {
+    /** The launch page's answer for this address and session, once and while fresh; else null. */
+    __earlyReply?: (url: string, token: string) => Promise<EarlyReply> | null
+  }
+}
+
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true })
+    p.then(resolve, reject)
+  })
+}
+
 export function webHttp(): HttpFacility {
   return {
     request(req) {
       return withTimeout(async (signal): Promise<HttpResponse> => {
+        // The launch page may have asked this already: its answer is used when it came whole (a
+        // failed one is asked again, as if it had never been sent), within the same time-out.
+        const early = req.method === 'GET' ? window.__earlyReply?.(req.url, req.header.token ?? '') : null
+        if (early) {
+          const got = await untilAborted(early, signal)
+          if (got && got.status === 200) return { statusCode: got.status, data: parseBody(got.text) }
+        }
         const headers: Record<string, string> = { ...req.header }
         let body: string | undefined
         if (req.method === 'POST') {

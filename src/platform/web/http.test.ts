@@ -1,0 +1,123 @@
+// The launch page's token check asks for the dashboard's first lists before the app runs; the web
+// HTTP facility takes those answers instead of asking again. Both halves run here: the script as
+// index.html holds it, and the facility as the app uses it.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { firstListUrls } from '../../components/home2/first-lists'
+import { webHttp } from './http'
+
+const [LIST1, LIST2] = firstListUrls('/zdrx')
+const OTHER = '/zdrx/user/info'
+
+const html = readFileSync(path.resolve('index.html'), 'utf8')
+const tokenCheck = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+  .map((m) => m[1])
+  .find((s) => s.includes('__earlyReply'))!
+  .replace(
+    '__HOME_FILES__',
+    JSON.stringify({ home: { js: [], css: [] }, clerk: { js: [], css: [] }, steward: { js: [], css: [] } }),
+  )
+  .replace(/__START_IMAGE__|__LOGO_IMAGE__/g, '"/x.png"')
+  .replace('__HOME_CALLS__', JSON.stringify([LIST1, LIST2]))
+
+const envelope = (tag: string) => JSON.stringify({ status: 0, msg: '', data: tag })
+let fetched: string[]
+// what the service answers next, per address: a body, or a status without one, or a lost connection
+let answers: Map<string, (string | number | Error)[]>
+
+function launch(session: { token?: unknown; clerk?: number }) {
+  localStorage.clear()
+  if (session.token !== undefined) localStorage.setItem('token', JSON.stringify(session.token))
+  localStorage.setItem('userInfo', JSON.stringify({ clerk_or_steward: session.clerk ?? 1 }))
+  location.hash = ''
+  new Function(tokenCheck)()
+}
+
+const get = (url: string, token = 'tk-1') => webHttp().request({ url, method: 'GET', header: { token } })
+
+beforeEach(() => {
+  fetched = []
+  answers = new Map()
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      fetched.push(url)
+      const next = answers.get(url)?.shift() ?? envelope(`fresh ${url}`)
+      if (next instanceof Error) throw next
+      if (typeof next === 'number') return new Response('', { status: next })
+      return new Response(next, { status: 200 })
+    }),
+  )
+})
+
+afterEach(() => {
+  delete window.__earlyReply
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('the first lists asked by the launch page', () => {
+  it('are asked once: the app takes both answers instead of sending again', async () => {
+    answers.set(LIST1, [envelope('early 1')])
+    answers.set(LIST2, [envelope('early 2')])
+    launch({ token: 'tk-1' })
+    expect(fetched).toEqual([LIST1, LIST2])
+
+    expect((await get(LIST1)).data).toEqual({ status: 0, msg: '', data: 'early 1' })
+    expect((await get(LIST2)).data).toEqual({ status: 0, msg: '', data: 'early 2' })
+    expect(fetched).toEqual([LIST1, LIST2])
+    // once: a refresh asks the service
+    expect((await get(LIST1)).data).toMatchObject({ data: `fresh ${LIST1}` })
+    expect(fetched).toEqual([LIST1, LIST2, LIST1])
+  })
+
+  it.each([
+    ['for another session', () => {}, 'tk-2'],
+    ['when the early one was lost', () => answers.set(LIST1, [new Error('offline')]), 'tk-1'],
+    ['when the early one was refused', () => answers.set(LIST1, [502]), 'tk-1'],
+  ])('are sent again %s', async (_case, before, token) => {
+    before()
+    launch({ token: 'tk-1' })
+    const res = await get(LIST1, token)
+    expect(res).toEqual({ statusCode: 200, data: { status: 0, msg: '', data: `fresh ${LIST1}` } })
+    expect(fetched).toEqual([LIST1, LIST2, LIST1])
+  })
+
+  it('are not taken more than 15 s after they were asked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    launch({ token: 'tk-1' })
+    vi.setSystemTime(Date.now() + 15_001)
+    expect((await get(LIST1)).data).toMatchObject({ data: `fresh ${LIST1}` })
+    expect(fetched).toEqual([LIST1, LIST2, LIST1])
+  })
+
+  it('hand over nothing but themselves, and wait on no answer longer than the time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    answers.set(LIST1, [])
+    // the early answer never comes
+    ;(fetch as ReturnType<typeof vi.fn>).mockImplementationOnce((url: string) => {
+      fetched.push(url)
+      return new Promise(() => {})
+    })
+    launch({ token: 'tk-1' })
+    await get(OTHER)
+    expect(fetched).toEqual([LIST1, LIST2, OTHER])
+
+    const pending = get(LIST1)
+    const failed = expect(pending).rejects.toThrow('timeout')
+    await vi.advanceTimersByTimeAsync(60_000)
+    await failed
+  })
+
+  it.each([
+    ['without a session', { clerk: 1 }],
+    ['for a steward, whose home needs the position first', { token: 'tk-1', clerk: 2 }],
+  ])('are not asked %s', async (_case, session) => {
+    launch(session)
+    expect(fetched).toEqual([])
+    expect(window.__earlyReply).toBeUndefined()
+    await get(LIST1)
+    expect(fetched).toEqual([LIST1])
+  })
+})
