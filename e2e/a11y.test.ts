@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { startHarness, type Harness } from './harness'
+import { phoneAt, SHENZHEN, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -18,28 +17,6 @@ async function findings(page: Page): Promise<string[]> {
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`))
-}
-
-async function signedIn(key: AccountKey, hash: string): Promise<Page> {
-  const a = readSeedSettings().accounts[key]
-  const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/zdrx/${side}/login`,
-    payload: { mobile: a.mobile, password: a.password },
-  })
-  const user = res.json().data
-  const page = await h.newPage()
-  await page.context().grantPermissions(['geolocation'], { origin: h.baseUrl })
-  await page.context().setGeolocation({ latitude: 22.53, longitude: 113.93 })
-  await page.addInitScript((u) => {
-    if (localStorage.getItem('token')) return
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-    localStorage.setItem('level', JSON.stringify(u.level))
-  }, user)
-  await page.goto(`${h.baseUrl}/#/${hash}`)
-  return page
 }
 
 const settled = (page: Page) => page.waitForLoadState('networkidle').then(() => page.waitForTimeout(600))
@@ -64,7 +41,7 @@ describe('the main screens of every role, for everyone', () => {
     ['manager', 'pages/my/my'],
     ['steward1', 'pages/my/my'],
   ] as const)('%s on %s', async (key, hash) => {
-    const page = await signedIn(key, hash)
+    const page = await phoneAt(h, key, hash, { position: SHENZHEN })
     await page.locator(`.rt-page[data-route="${hash.split('?')[0]}"]`).waitFor()
     await settled(page)
     await page.screenshot({ path: `.tmp/a11y-${key}-${hash.replace(/\W+/g, '_')}.png` })

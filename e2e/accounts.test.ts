@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
 import { lastSentCode } from '../server/domain/sms'
-import { READ, startHarness, type Harness } from './harness'
+import { READ, signInAs, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -118,12 +118,7 @@ describe('WeChat sign-in through the simulator', () => {
 describe('account deletion', () => {
   it('ends at the role choice with nothing of the account left, and a new start does not return to it', async () => {
     const a = accounts.manager2
-    const res = await h.app.inject({
-      method: 'POST',
-      url: '/zdrx/loginClerk/login',
-      payload: { mobile: a.mobile, password: a.password },
-    })
-    const user = { ...res.json().data, idCard: '店长' }
+    const user = { ...(await signInAs(h, 'manager2')), idCard: '店长' }
     // signed in once the start-up has settled at the role choice, so its relaunch cannot come later
     const page = await atRoleChoice()
     await page.evaluate((u) => {

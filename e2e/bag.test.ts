@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { READ, startHarness, type Harness } from './harness'
+import { readSeedSettings } from '../server/db/seed/settings'
+import { phoneAt, READ, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -12,27 +12,6 @@ afterAll(async () => {
 })
 
 const SHOTS = process.env.E2E_SHOTS
-
-/** A phone signed in as the account, opened straight at the route. */
-async function at(key: AccountKey, route: string): Promise<Page> {
-  const a = readSeedSettings().accounts[key]
-  const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/zdrx/${side}/login`,
-    payload: { mobile: a.mobile, password: a.password },
-  })
-  const user = res.json().data
-  const page = await h.newPage()
-  await page.addInitScript((u) => {
-    if (localStorage.getItem('token')) return
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-    localStorage.setItem('level', JSON.stringify(u.level))
-  }, user)
-  await page.goto(`${h.baseUrl}/#/${route}`)
-  return page
-}
 
 const onTop = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
 const shot = async (page: Page, name: string) => {
@@ -65,7 +44,7 @@ describe("a steward's bag, followed by both sides", () => {
   it('goes from the steward through the store’s take-over and sending out, back to the point and finished', async () => {
     const bag = paidBag()
     const NET = 'pages/my/group-order/group-order'
-    const steward = await at('steward1', NET)
+    const steward = await phoneAt(h, 'steward1', NET)
     const card = () => onTop(steward, NET).locator('.laundry-card').filter({ hasText: bag.no })
     await card().waitFor()
     await expect(card().locator('.laundry-card__state').textContent()).resolves.toBe('已收件')
@@ -73,7 +52,7 @@ describe("a steward's bag, followed by both sides", () => {
 
     // the store: its stewards, then the bags to take over from this one
     const STORE = 'pages/my/vamirostore/vamirostore'
-    const clerk = await at('clerk', STORE)
+    const clerk = await phoneAt(h, 'clerk', STORE)
     const row = onTop(clerk, STORE).locator('.vamirostore__row').filter({ hasText: '科技园南区' })
     await row.getByRole('button', { name: /^可取订单\(\d+\)$/ }).click()
     const ORDERS = 'pages/my/vamiro-order/vamiro-order'
@@ -121,7 +100,7 @@ describe("a steward's bag, followed by both sides", () => {
         .get() as { s: string }
     ).s
     const DETAIL = 'pages/my/order-detail/order-detail'
-    const page = await at('steward1', `${DETAIL}?id=${r.id}`)
+    const page = await phoneAt(h, 'steward1', `${DETAIL}?id=${r.id}`)
     await onTop(page, DETAIL).getByText(r.no).waitFor()
     await onTop(page, DETAIL).getByRole('button', { name: '开始收衣' }).click()
     const popup = page.locator('.order-pupop')
@@ -141,7 +120,7 @@ describe("a steward's bag, followed by both sides", () => {
 describe('the history of a month', () => {
   it('a clerk opens last month’s orders with the month picker', async () => {
     const OLD = 'pages/my/order-old/order-old'
-    const page = await at('clerk', OLD)
+    const page = await phoneAt(h, 'clerk', OLD)
     const now = new Date(Date.now() + 8 * 3600 * 1000)
     const month = now.toISOString().slice(0, 7)
     const shown = onTop(page, OLD).locator('.order-old__date')

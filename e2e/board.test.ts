@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { READ, startHarness, type Harness } from './harness'
+import type { AccountKey } from '../server/db/seed/settings'
+import { phoneAt, phoneOf, READ, signInAs, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -13,20 +13,7 @@ afterAll(async () => {
 
 /** A phone signed in as the account, opened straight on the order board of the kind. */
 async function boardAs(key: AccountKey, showType: number): Promise<Page> {
-  const a = readSeedSettings().accounts[key]
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/zdrx/loginClerk/login',
-    payload: { mobile: a.mobile, password: a.password },
-  })
-  const user = res.json().data
-  const page = await h.newPage()
-  await page.addInitScript((u) => {
-    if (localStorage.getItem('token')) return
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-  }, user)
-  await page.goto(`${h.baseUrl}/#/pages/order/order?showType=${showType}`)
+  const page = await phoneAt(h, key, `pages/order/order?showType=${showType}`)
   await board(page).locator('.order-card').first().waitFor()
   return page
 }
@@ -125,19 +112,7 @@ describe('the order board in Chromium', () => {
   })
 
   it('a long board draws only the cards near the screen, yet every card scrolls into view and each end asks for one page', async () => {
-    const a = readSeedSettings().accounts.clerk
-    const user = (
-      await h.app.inject({
-        method: 'POST',
-        url: '/zdrx/loginClerk/login',
-        payload: { mobile: a.mobile, password: a.password },
-      })
-    ).json().data
-    const page = await h.newPage()
-    await page.addInitScript((u) => {
-      localStorage.setItem('token', JSON.stringify(u.token))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    }, user)
+    const page = await phoneOf(h, 'clerk')
     // pages of ten made-up orders, shorter cards than the list first assumes
     const PAGES = 4
     const asked: number[] = []
@@ -237,17 +212,12 @@ describe('the order board in Chromium', () => {
     const before = await numbers(page)
     const no = before[0]
     // the manager takes it between the clerk's look and tap
-    const m = readSeedSettings().accounts.manager
-    const login = await h.app.inject({
-      method: 'POST',
-      url: '/zdrx/loginClerk/login',
-      payload: { mobile: m.mobile, password: m.password },
-    })
+    const manager = await signInAs(h, 'manager')
     const id = (h.app.db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').get(no) as { id: number }).id
     const grab = await h.app.inject({
       method: 'POST',
       url: '/zdrx/house/worker',
-      headers: { token: login.json().data.token },
+      headers: { token: manager.token },
       payload: { id },
     })
     expect(grab.json().status).toBe(0)

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readSeedSettings } from '../server/db/seed/settings'
-import { startHarness, type Harness } from './harness'
+import { phoneOf, SHENZHEN, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -18,22 +17,7 @@ const PNG = Buffer.from(
 
 /** A phone signed in as the level-1 steward, in Shenzhen, on the collection screen. */
 async function collecting(): Promise<Page> {
-  const a = readSeedSettings().accounts.steward1
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/zdrx/loginSteward/login',
-    payload: { mobile: a.mobile, password: a.password },
-  })
-  const user = res.json().data
-  const page = await h.newPage()
-  await page.context().grantPermissions(['geolocation'])
-  await page.context().setGeolocation({ latitude: 22.53, longitude: 113.93 })
-  await page.addInitScript((u) => {
-    if (localStorage.getItem('token')) return
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-    localStorage.setItem('level', JSON.stringify(1))
-  }, user)
+  const page = await phoneOf(h, 'steward1', { position: SHENZHEN })
   await page.goto(`${h.baseUrl}/#/pages/my/shouyi/shouyi`)
   await shouyi(page).locator('.shouyi__card').first().waitFor()
   return page

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { READ, startHarness, type Harness } from './harness'
+import { phoneOf, READ, SHENZHEN, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -14,36 +14,12 @@ afterAll(async () => {
   await h?.close()
 })
 
-const SHENZHEN = { latitude: 22.53, longitude: 113.93 }
 const top = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
 const HOME = 'pages/home/home'
 const CHOOSE = 'pages/login/choose-page/choose-page'
 
-async function userOf(key: AccountKey) {
-  const a = readSeedSettings().accounts[key]
-  const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/zdrx/${side}/login`,
-    payload: { mobile: a.mobile, password: a.password },
-  })
-  return res.json().data as { token: string; level?: number }
-}
-
 /** A phone in Shenzhen with the account's session stored, not opened yet. */
-async function phoneOf(key: AccountKey): Promise<Page> {
-  const user = await userOf(key)
-  const page = await h.newPage()
-  await page.context().grantPermissions(['geolocation'], { origin: h.baseUrl })
-  await page.context().setGeolocation(SHENZHEN)
-  await page.addInitScript((u) => {
-    if (localStorage.getItem('token')) return
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-    localStorage.setItem('level', JSON.stringify(u.level ?? 0))
-  }, user)
-  return page
-}
+const phoneIn = (key: AccountKey) => phoneOf(h, key, { position: SHENZHEN })
 
 /** Requests to the service, as "METHOD /path", with the token each carried. */
 function serviceCalls(page: Page) {
@@ -77,7 +53,7 @@ describe('the sign-in popup', () => {
   ] as Array<[AccountKey, string]>)(
     'on the home of the %s, both lines can be read on the picture',
     async (key, badge) => {
-      const page = await phoneOf(key)
+      const page = await phoneIn(key)
       await page.goto(`${h.baseUrl}/#/${HOME}`)
       await top(page, HOME).locator(badge).click()
       const popup = page.locator('.sign-popup')
@@ -104,7 +80,7 @@ describe('the sign-in popup', () => {
 
 describe('a page opened by a reload or a pasted address', () => {
   it('signed in: the sign page has the home below it; its own back and the browser back lead there', async () => {
-    const page = await phoneOf('clerk')
+    const page = await phoneIn('clerk')
     await page.goto(`${h.baseUrl}/#/pages/home/sign/sign`)
     await top(page, 'pages/home/sign/sign')
       .getByText(/^已连续签到\d+天$/)
@@ -143,7 +119,7 @@ describe('a page opened by a reload or a pasted address', () => {
 
 describe('double taps', () => {
   it('on the board: a double tap on 抢单 answers nothing; two on 确认 grab once, and the result stays up', async () => {
-    const page = await phoneOf('clerk')
+    const page = await phoneIn('clerk')
     const calls = serviceCalls(page)
     await page.goto(`${h.baseUrl}/#/pages/order/order?showType=1`)
     const board = top(page, 'pages/order/order')
@@ -181,7 +157,7 @@ describe('double taps', () => {
   })
 
   it('offline, a grab says the network failed, in one message', async () => {
-    const page = await phoneOf('clerk')
+    const page = await phoneIn('clerk')
     await page.goto(`${h.baseUrl}/#/pages/order/order?showType=1`)
     const card = top(page, 'pages/order/order').locator('.order-card').first()
     await card.waitFor()

@@ -8,6 +8,7 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
+import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
 
 export interface Harness {
   baseUrl: string
@@ -106,3 +107,71 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
  * first 300 ms (the rest of a double tap), so the press is held past that before it lands.
  */
 export const READ = { delay: 320 } as const
+
+/** Where the seeded stores and activities are: a phone here that gives its position is asked nothing. */
+export const SHENZHEN = { latitude: 22.53, longitude: 113.93 } as const
+
+/** The service's answer to an account's sign-in: the user record, with its token and level. */
+export interface SignedInUser {
+  token: string
+  level?: number
+  [k: string]: unknown
+}
+
+/** Signs the seeded account in at the service, as its entry on the role choice does. */
+export async function signInAs(h: Harness, key: AccountKey): Promise<SignedInUser> {
+  const a = readSeedSettings().accounts[key]
+  const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
+  const res = await h.app.inject({
+    method: 'POST',
+    url: `/zdrx/${side}/login`,
+    payload: { mobile: a.mobile, password: a.password },
+  })
+  const user = res.json().data as SignedInUser | undefined
+  if (!user?.token) throw new Error(`${key} could not sign in: ${res.body}`)
+  return user
+}
+
+export interface PhoneOptions {
+  /** the phone gives this position to the app */
+  position?: { latitude: number; longitude: number }
+  /** more keys stored beside the session, as the app writes them (e.g. `{ showType: '1' }`) */
+  stored?: Record<string, string>
+}
+
+/**
+ * A new phone holding the account's session (or the given sign-in's), not opened yet. The session
+ * goes in before the app's first start only, so a reload keeps what the app did since (a sign-out,
+ * a switch of identity).
+ */
+export async function phoneOf(h: Harness, who: AccountKey | SignedInUser, opts: PhoneOptions = {}): Promise<Page> {
+  const user = typeof who === 'string' ? await signInAs(h, who) : who
+  const page = await h.newPage()
+  if (opts.position) {
+    await page.context().grantPermissions(['geolocation'], { origin: h.baseUrl })
+    await page.context().setGeolocation(opts.position)
+  }
+  await page.addInitScript(
+    ({ u, extra }) => {
+      if (localStorage.getItem('token')) return
+      localStorage.setItem('token', JSON.stringify(u.token))
+      localStorage.setItem('userInfo', JSON.stringify(u))
+      localStorage.setItem('level', JSON.stringify(u.level ?? 0))
+      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v)
+    },
+    { u: user, extra: opts.stored ?? {} },
+  )
+  return page
+}
+
+/** {@link phoneOf}, opened at the route (`pages/...`, with its query if any). */
+export async function phoneAt(
+  h: Harness,
+  who: AccountKey | SignedInUser,
+  route: string,
+  opts: PhoneOptions = {},
+): Promise<Page> {
+  const page = await phoneOf(h, who, opts)
+  await page.goto(`${h.baseUrl}/#/${route}`)
+  return page
+}

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { startHarness, type Harness } from './harness'
+import type { AccountKey } from '../server/db/seed/settings'
+import { phoneOf, SHENZHEN, startHarness, type Harness } from './harness'
 
-const SHENZHEN = { latitude: 22.53, longitude: 113.93 }
 const SHENZHEN_ACTIVITIES = ['空调清洗第二台半价', '羽绒服深度清洗特惠', '99元10件普通衣物任意洗']
 
 let h: Harness
@@ -16,23 +15,7 @@ afterAll(async () => {
 
 /** A phone in Shenzhen that allows its position, signed in as the account, past the splash. */
 async function signedInAt(key: AccountKey): Promise<Page> {
-  const a = readSeedSettings().accounts[key]
-  const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/zdrx/${side}/login`,
-    payload: { mobile: a.mobile, password: a.password },
-  })
-  const user = res.json().data
-  const page = await h.newPage()
-  await page.context().grantPermissions(['geolocation'], { origin: h.baseUrl })
-  await page.context().setGeolocation(SHENZHEN)
-  await page.addInitScript((u) => {
-    if (localStorage.getItem('token')) return
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-    localStorage.setItem('level', JSON.stringify(u.level))
-  }, user)
+  const page = await phoneOf(h, key, { position: SHENZHEN })
   await page.goto(h.baseUrl)
   await page.getByRole('button', { name: /^跳过/ }).click()
   await page.waitForURL(/#\/pages\/home\/home$/)

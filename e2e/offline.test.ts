@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readSeedSettings } from '../server/db/seed/settings'
-import { startHarness, type Harness } from './harness'
+import { phoneOf, SHENZHEN, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -12,22 +11,8 @@ afterAll(async () => {
 
 describe('a dead zone', () => {
   it('a second start without a connection shows the launch screen and the home from cache, with the offline notice', async () => {
-    const a = readSeedSettings().accounts.manager
-    const res = await h.app.inject({
-      method: 'POST',
-      url: '/zdrx/loginClerk/login',
-      payload: { mobile: a.mobile, password: a.password },
-    })
-    const user = res.json().data
-    const page = await h.newPage()
     // a phone that gives its position, so no place sheet covers the splash
-    await page.context().grantPermissions(['geolocation'], { origin: h.baseUrl })
-    await page.context().setGeolocation({ latitude: 22.53, longitude: 113.93 })
-    await page.addInitScript((u) => {
-      if (localStorage.getItem('token')) return
-      localStorage.setItem('token', JSON.stringify(u.token))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    }, user)
+    const page = await phoneOf(h, 'manager', { position: SHENZHEN })
     await page.goto(h.baseUrl)
     await page.getByRole('button', { name: /^跳过/ }).click()
     await page.waitForURL(/#\/pages\/home\/home$/)

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { READ, startHarness, type Harness } from './harness'
+import type { AccountKey } from '../server/db/seed/settings'
+import { phoneAt, READ, signInAs, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -14,23 +14,8 @@ afterAll(async () => {
 
 /** A phone signed in as the account, opened at a route. */
 async function signedInAt(key: AccountKey, route: string): Promise<{ page: Page; token: string }> {
-  const a = readSeedSettings().accounts[key]
-  const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/zdrx/${side}/login`,
-    payload: { mobile: a.mobile, password: a.password },
-  })
-  const user = res.json().data
-  const page = await h.newPage()
-  await page.addInitScript((u) => {
-    if (localStorage.getItem('token')) return
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-    localStorage.setItem('level', JSON.stringify(u.level))
-  }, user)
-  await page.goto(`${h.baseUrl}/#/${route}`)
-  return { page, token: user.token }
+  const user = await signInAs(h, key)
+  return { page: await phoneAt(h, user, route), token: user.token }
 }
 
 const onTop = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)

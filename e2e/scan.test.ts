@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readSeedSettings } from '../server/db/seed/settings'
 import { sealLabelY4m } from '../tools/seal-label'
-import { READ, startHarness, type Harness } from './harness'
+import { phoneOf, READ, startHarness, type Harness } from './harness'
 
 // Chromium's fake camera shows a video of a Code 128 seal label, drawn here.
 const LABEL_DIGITS = '30000107'
@@ -29,20 +28,8 @@ afterAll(async () => {
 
 describe('scanning a seal code', () => {
   it('the camera reads the bag label into the seal dialog and the collection goes through', async () => {
-    const a = readSeedSettings().accounts.clerk
-    const res = await h.app.inject({
-      method: 'POST',
-      url: '/zdrx/loginClerk/login',
-      payload: { mobile: a.mobile, password: a.password },
-    })
-    const user = res.json().data
-    const page = await h.newPage()
+    const page = await phoneOf(h, 'clerk')
     await page.context().grantPermissions(['camera'], { origin: h.baseUrl })
-    await page.addInitScript((u) => {
-      if (localStorage.getItem('token')) return
-      localStorage.setItem('token', JSON.stringify(u.token))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    }, user)
     await page.goto(`${h.baseUrl}/#/pages/order/order?showType=1`)
     const board = page.locator('.rt-page[data-route="pages/order/order"]')
     const first = board.locator('.order-card').first()

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readSeedSettings } from '../server/db/seed/settings'
-import { startHarness, type Harness } from './harness'
+import { signInAs, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -32,14 +31,8 @@ describe('addresses and the back button', () => {
 
   it('the browser back button goes back one page', async () => {
     // these pages ask the service, so the session has to be a real one
-    const a = readSeedSettings().accounts.manager
-    const res = await h.app.inject({
-      method: 'POST',
-      url: '/zdrx/loginClerk/login',
-      payload: { mobile: a.mobile, password: a.password },
-    })
     const page = await h.newPage()
-    await page.addInitScript(session, res.json().data.token as string)
+    await page.addInitScript(session, (await signInAs(h, 'manager')).token)
     await page.goto(`${h.baseUrl}/#/pages/my/money/money`)
     await page.locator('.rt-page[data-route="pages/my/money/money"] .rt-bar__title').waitFor()
     await page.evaluate(() => {

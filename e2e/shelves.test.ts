@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { READ, startHarness, type Harness } from './harness'
+import type { AccountKey } from '../server/db/seed/settings'
+import { phoneAt, READ, SHENZHEN, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -11,31 +11,9 @@ afterAll(async () => {
   await h?.close()
 })
 
-const SHENZHEN = { latitude: 22.53, longitude: 113.93 }
-
-/** A phone in Shenzhen signed in as the account, opened at the route. */
-async function phoneAs(key: AccountKey, route: string): Promise<Page> {
-  const a = readSeedSettings().accounts[key]
-  const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/zdrx/${side}/login`,
-    payload: { mobile: a.mobile, password: a.password },
-  })
-  const user = res.json().data
-  const page = await h.newPage()
-  await page.context().grantPermissions(['geolocation'], { origin: h.baseUrl })
-  await page.context().setGeolocation(SHENZHEN)
-  await page.addInitScript((u) => {
-    if (localStorage.getItem('token')) return
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-    localStorage.setItem('level', JSON.stringify(u.level))
-    localStorage.setItem('showType', '1')
-  }, user)
-  await page.goto(`${h.baseUrl}/#/${route}`)
-  return page
-}
+/** A phone in Shenzhen signed in as the account, opened at the route, on the store's laundry side. */
+const phoneAs = (key: AccountKey, route: string) =>
+  phoneAt(h, key, route, { position: SHENZHEN, stored: { showType: '1' } })
 
 const pageOf = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
 const sheet = (page: Page) => page.locator('.spec-dialog:visible')

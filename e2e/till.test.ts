@@ -3,39 +3,20 @@
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readSeedSettings } from '../server/db/seed/settings'
 import { move } from '../server/domain/mall-orders'
-import { READ, startHarness, type Harness } from './harness'
+import { phoneAt, READ, signInAs, startHarness, type Harness, type SignedInUser } from './harness'
 
 let h: Harness
-let manager: { token: string; zdrx_id: number; [k: string]: unknown }
+let manager: SignedInUser
 beforeAll(async () => {
   h = await startHarness()
-  const a = readSeedSettings().accounts.manager
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/zdrx/loginClerk/login',
-    payload: { mobile: a.mobile, password: a.password },
-  })
-  manager = res.json().data
+  manager = await signInAs(h, 'manager')
 })
 afterAll(async () => {
   await h?.close()
 })
 
-async function phone(route: string): Promise<Page> {
-  const page = await h.newPage()
-  await page.addInitScript((u) => {
-    if (localStorage.getItem('token')) return
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-    localStorage.setItem('level', JSON.stringify(u.level))
-    localStorage.setItem('showType', '1')
-  }, manager)
-  await page.goto(`${h.baseUrl}/#/${route}`)
-  return page
-}
-
+const phone = (route: string) => phoneAt(h, manager, route, { stored: { showType: '1' } })
 const pageOf = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
 const idle = (page: Page) =>
   page
