@@ -236,6 +236,32 @@ describe('the steps on the network orders', () => {
     expect(app.fake.http.last('GET /clothesOrder/lists')!.query).toEqual({ page: '1', search: '13700009999' })
     expect(toastTitles(app).filter((t) => t === '没有更多数据了')).toHaveLength(2)
   })
+
+  it('a pull-down starts again from page 0 with the search in force, and its spinner stops 300 ms later', async () => {
+    const app = await at(NET, (a) =>
+      a.fake.http.on('GET /clothesOrder/lists', (r) => ok(r.query.page === '0' ? [laundry(1)] : [laundry(2)])),
+    )
+    await app.fill('请输入订单号/手机号', 'V')
+    app
+      .top()!
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }))
+    await settle()
+    app.runtime.call(app.runtime.top.value!, 'onReachBottom')
+    await settle()
+    expect(cards(app).map((c) => c.no)).toEqual(['V1', 'V2'])
+    app.fake.http.clear()
+    const page = app.runtime.top.value!
+    page.refreshing.value = true
+    app.runtime.call(page, 'onPullDownRefresh')
+    await settle()
+    expect(app.fake.http.sent('GET /clothesOrder/lists').map((r) => r.query)).toEqual([{ page: '0', search: 'V' }])
+    expect(cards(app).map((c) => c.no)).toEqual(['V1'])
+    await app.advance(299)
+    expect(page.refreshing.value).toBe(true)
+    await app.advance(1)
+    expect(page.refreshing.value).toBe(false)
+  })
 })
 
 describe('the detail', () => {
