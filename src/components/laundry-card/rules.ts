@@ -73,3 +73,29 @@ export function storeAddress(s: { province?: unknown; city?: unknown; area?: unk
   if (!text(s.province)) return ''
   return text(s.province) + text(s.city) + text(s.area) + text(s.address)
 }
+
+export interface HeadLine {
+  key: string
+  /** shown as the template shows any value: nothing for a missing one */
+  value: unknown
+  unit?: string
+}
+
+/** The plain lines of a laundry order's head, below its state, as its card and its detail show them. */
+export function headLines(o: {
+  clothes_num?: unknown
+  out_trade_no?: unknown
+  take_name?: unknown
+  price?: unknown
+  send_mobile?: unknown
+  ctime?: unknown
+}): HeadLine[] {
+  return [
+    { key: '收衣件数：', value: o.clothes_num, unit: '件' },
+    { key: '订单编号：', value: o.out_trade_no },
+    { key: '客户姓名：', value: o.take_name },
+    { key: '订单金额：', value: o.price },
+    { key: '联系方式：', value: o.send_mobile },
+    { key: '下单时间：', value: o.ctime },
+  ]
+}
