@@ -51,6 +51,14 @@ async function tapIn(app: MountedApp, no: string, text: string) {
   ;[...card.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.trim() === text)!.click()
   await settle()
 }
+async function searchFor(app: MountedApp, text: string) {
+  await app.fill('请输入订单号/手机号', text)
+  app
+    .top()!
+    .querySelector('form')!
+    .dispatchEvent(new Event('submit', { cancelable: true }))
+  await settle()
+}
 async function sealPopup(code: string) {
   const input = document.body.querySelector<HTMLInputElement>('.order-pupop input[placeholder="请输入封签码"]')!
   input.value = code
@@ -222,12 +230,7 @@ describe('the steps on the network orders', () => {
   it('a search stays in force for later pages; an empty reply empties the list and says so', async () => {
     const app = await at(NET, (a) => a.fake.http.on('GET /clothesOrder/lists', ok([laundry(1)])))
     app.fake.http.on('GET /clothesOrder/lists', (r) => ok(r.query.search ? [] : [laundry(1)]))
-    await app.fill('请输入订单号/手机号', ' 13700009999 ')
-    app
-      .top()!
-      .querySelector('form')!
-      .dispatchEvent(new Event('submit', { cancelable: true }))
-    await settle()
+    await searchFor(app, ' 13700009999 ')
     expect(cards(app)).toEqual([])
     expect(app.fake.feedback.lastToast()!.title).toBe('没有更多数据了')
     app.runtime.call(app.runtime.top.value!, 'onReachBottom')
@@ -241,12 +244,7 @@ describe('the steps on the network orders', () => {
     const app = await at(NET, (a) =>
       a.fake.http.on('GET /clothesOrder/lists', (r) => ok(r.query.page === '0' ? [laundry(1)] : [laundry(2)])),
     )
-    await app.fill('请输入订单号/手机号', 'V')
-    app
-      .top()!
-      .querySelector('form')!
-      .dispatchEvent(new Event('submit', { cancelable: true }))
-    await settle()
+    await searchFor(app, 'V')
     app.runtime.call(app.runtime.top.value!, 'onReachBottom')
     await settle()
     expect(cards(app).map((c) => c.no)).toEqual(['V1', 'V2'])
