@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
 import { lastSentCode } from '../server/domain/sms'
-import { READ, signInAs, startHarness, type Harness } from './harness'
+import { fillSignIn, READ, signInAs, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -23,15 +23,6 @@ async function atRoleChoice(): Promise<Page> {
   await page.goto(h.baseUrl)
   await page.waitForURL(/#\/pages\/login\/choose-page\/choose-page$/, { timeout: 10_000 })
   return page
-}
-
-async function fillSignIn(page: Page, mobile: string, password: string) {
-  const form = top(page, LOGIN)
-  await form.getByPlaceholder('请输入手机号').fill(mobile)
-  await form.getByPlaceholder('请输入密码').fill(password)
-  const box = form.getByRole('checkbox')
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-  await form.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 describe('signing in through the role choice', () => {

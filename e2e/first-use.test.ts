@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { phoneOf, READ, SHENZHEN, startHarness, type Harness } from './harness'
+import { fillSignIn, phoneOf, READ, SHENZHEN, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -180,11 +180,7 @@ describe('double taps', () => {
     const page = await h.newPage()
     const calls = serviceCalls(page)
     await page.goto(`${h.baseUrl}/#/pages/login/login/login`)
-    const form = top(page, 'pages/login/login/login')
-    await form.getByPlaceholder('请输入手机号').fill(a.mobile)
-    await form.getByPlaceholder('请输入密码').fill(a.password)
-    await form.getByRole('checkbox').click()
-    await form.getByRole('button', { name: '登录', exact: true }).dblclick()
+    await fillSignIn(page, a.mobile, a.password, 'dblclick')
     await page.waitForURL(new RegExp(`#/${HOME}$`))
     expect(calls.filter((c) => c.call === 'POST /zdrx/loginClerk/login')).toHaveLength(1)
   })

@@ -175,3 +175,16 @@ export async function phoneAt(
   await page.goto(`${h.baseUrl}/#/${route}`)
   return page
 }
+
+/**
+ * On the sign-in page on top: types the number and the password, agrees to the terms (unless
+ * already agreed) and taps "登录" (`dblclick`: the double tap of a hurried thumb).
+ */
+export async function fillSignIn(page: Page, mobile: string, password: string, tap: 'click' | 'dblclick' = 'click') {
+  const form = page.locator('.rt-page[data-route="pages/login/login/login"]')
+  await form.getByPlaceholder('请输入手机号').fill(mobile)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  const box = form.getByRole('checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await form.getByRole('button', { name: '登录', exact: true })[tap]()
+}

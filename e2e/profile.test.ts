@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { startHarness, type Harness } from './harness'
+import { fillSignIn, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -28,11 +28,7 @@ async function profileOf(key: AccountKey, entry: '门店入口' | 'Vamiro入口'
   await page.goto(h.baseUrl)
   await page.waitForURL(/#\/pages\/login\/choose-page\/choose-page$/, { timeout: 10_000 })
   await page.getByRole('button', { name: entry }).click()
-  const form = top(page, 'pages/login/login/login')
-  await form.getByPlaceholder('请输入手机号').fill(accounts[key].mobile)
-  await form.getByPlaceholder('请输入密码').fill(accounts[key].password)
-  await form.getByRole('checkbox').click()
-  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await fillSignIn(page, accounts[key].mobile, accounts[key].password)
   await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 10_000 })
   await page.locator('.rt-tabbar').getByText('我的').click()
   await page.waitForURL(/#\/pages\/my\/my$/)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings } from '../server/db/seed/settings'
-import { startHarness, type Harness } from './harness'
+import { fillSignIn, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -30,11 +30,7 @@ describe('the app under its security policy', () => {
     await page.goto(h.baseUrl)
     await page.waitForURL(/#\/pages\/login\/choose-page\/choose-page$/, { timeout: 10_000 })
     await page.getByRole('button', { name: '门店入口' }).click()
-    const form = top(page, 'pages/login/login/login')
-    await form.getByPlaceholder('请输入手机号').fill(accounts.manager.mobile)
-    await form.getByPlaceholder('请输入密码').fill(accounts.manager.password)
-    await form.getByRole('checkbox').click()
-    await form.getByRole('button', { name: '登录', exact: true }).click()
+    await fillSignIn(page, accounts.manager.mobile, accounts.manager.password)
     await page.waitForURL(/#\/pages\/home\/home$/, { timeout: 10_000 })
     await page.waitForLoadState('networkidle')
     // a reload runs the inline start-up script of index.html with a token stored
