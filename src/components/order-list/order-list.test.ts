@@ -1,4 +1,4 @@
-import { defineComponent, h, reactive } from 'vue'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { mountApp, settle } from '@/test/page'
 import { ok, refuse } from '@/platform/fake'
@@ -252,6 +252,16 @@ describe('the seal-code dialog', () => {
     expect(input().value).toBe('100201')
     await press('取消')
     expect(events).toHaveLength(1)
+  })
+
+  it('a list that never collects holds no seal popup; the first collection fades one in', async () => {
+    const { app } = await list({ orderList: [clothesOrder()], type: 'take' })
+    expect(document.body.querySelector('.order-list__seal')).toBeNull()
+    app.top()!.querySelector<HTMLElement>('.order-card__btn')!.click()
+    await nextTick()
+    const popup = document.body.querySelector<HTMLElement>('.order-list__seal')!
+    expect(popup.classList).toContain('van-fade-enter-active')
+    expect(popup.textContent).toContain('输入封签码')
   })
 })
 
