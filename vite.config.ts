@@ -282,7 +282,9 @@ export default defineConfig(({ mode }) => {
   const startImage = `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}start.png`
   return {
     plugins: [
-      vue(),
+      // every component is written with setup: without the options API, Vue skips its per-component
+      // pass over data, methods and option hooks at each mount
+      vue({ features: { optionsAPI: false } }),
       launchSettings(startImage, firstListUrls(`${origin}/zdrx`)),
       preloadLanding(),
       noHomeFilesInDev(),
