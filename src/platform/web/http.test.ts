@@ -1,6 +1,7 @@
 // The launch page's token check asks for the dashboard's first lists before the app runs; the web
 // HTTP facility takes those answers instead of asking again. Both halves run here: the script as
-// index.html holds it, and the facility as the app uses it.
+// index.html holds it, and the facility as the app uses it. The same script announces the home's
+// files, last.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -16,9 +17,13 @@ const tokenCheck = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
   .find((s) => s.includes('__earlyReply'))!
   .replace(
     '__HOME_FILES__',
-    JSON.stringify({ home: { js: [], css: [] }, clerk: { js: [], css: [] }, steward: { js: [], css: [] } }),
+    JSON.stringify({
+      home: { js: ['/assets/home.js'], css: ['/assets/home.css'] },
+      clerk: { js: ['/assets/home1.js'], css: [], img: ['/static/home/a.png'] },
+      steward: { js: ['/assets/home2.js'], css: [], img: [] },
+    }),
   )
-  .replace(/__START_IMAGE__|__LOGO_IMAGE__/g, '"/x.png"')
+  .replace(/__START_IMAGE__|__LOGO_IMAGE__/g, JSON.stringify('/images/start.png?a=1&b="2'))
   .replace('__HOME_CALLS__', JSON.stringify([LIST1, LIST2]))
 
 const envelope = (tag: string) => JSON.stringify({ status: 0, msg: '', data: tag })
@@ -27,6 +32,7 @@ let fetched: string[]
 let answers: Map<string, (string | number | Error)[]>
 
 function launch(session: { token?: unknown; clerk?: number }) {
+  document.head.querySelectorAll('link').forEach((l) => l.remove())
   localStorage.clear()
   if (session.token !== undefined) localStorage.setItem('token', JSON.stringify(session.token))
   localStorage.setItem('userInfo', JSON.stringify({ clerk_or_steward: session.clerk ?? 1 }))
@@ -119,5 +125,23 @@ describe('the first lists asked by the launch page', () => {
     expect(window.__earlyReply).toBeUndefined()
     await get(LIST1)
     expect(fetched).toEqual([LIST1])
+  })
+
+  it("are followed by the home's files, as links the browser reuses when the app asks for them", () => {
+    launch({ token: 'tk-1' })
+    const links = [...document.head.querySelectorAll('link')].map((l) => ({
+      rel: l.rel,
+      href: l.getAttribute('href'),
+      as: l.getAttribute('as'),
+      priority: l.getAttribute('fetchpriority'),
+      cors: l.hasAttribute('crossorigin'),
+    }))
+    expect(links).toEqual([
+      { rel: 'modulepreload', href: '/assets/home.js', as: null, priority: null, cors: true },
+      { rel: 'preload', href: '/assets/home.css', as: 'style', priority: null, cors: true },
+      { rel: 'modulepreload', href: '/assets/home1.js', as: null, priority: null, cors: true },
+      { rel: 'preload', href: '/static/home/a.png', as: 'image', priority: 'high', cors: false },
+      { rel: 'preload', href: '/images/start.png?a=1&b="2', as: 'image', priority: 'low', cors: false },
+    ])
   })
 })
