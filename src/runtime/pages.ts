@@ -2,8 +2,16 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { findRoute } from './routes'
 
 // Every page is its own chunk; a route whose page is not written yet opens a plain titled page.
-const modules = import.meta.glob('../pages/**/*.vue')
+// The role choice, the first screen of every start without a session, is the exception: it is
+// small and comes with the entry, so it is drawn in the task that starts the app, not a chunk later.
+const WITH_ENTRY = '../pages/login/choose-page/choose-page.vue'
+const modules = import.meta.glob(['../pages/**/*.vue', '!../pages/login/choose-page/choose-page.vue'])
+const withEntry = import.meta.glob<Component>('../pages/login/choose-page/choose-page.vue', {
+  eager: true,
+  import: 'default',
+})
 const cache = new Map<string, Component>()
+for (const [file, c] of Object.entries(withEntry)) cache.set(file.slice(3, -4), c)
 
 /** Puts a component in place of a route's page (tests of the runtime itself use it). */
 export function setPageComponent(route: string, c: Component): void {
@@ -11,7 +19,7 @@ export function setPageComponent(route: string, c: Component): void {
 }
 
 export function hasPage(route: string): boolean {
-  return `../${route}.vue` in modules
+  return `../${route}.vue` in modules || `../${route}.vue` === WITH_ENTRY
 }
 
 /** The route's component when its chunk is already here, so it can render without a wait. */
