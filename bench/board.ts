@@ -25,7 +25,7 @@ import {
 
 const PAGE = 20
 const BOARD = 1000
-const APPENDS = 7
+const APPENDS = 15
 const SCROLL_FRAMES = 180
 const FRAME_BUDGET_MS = 16
 const AFTER_MS = 500
