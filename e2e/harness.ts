@@ -1,6 +1,8 @@
 // Starts the reference service with the built app on a free loopback port and a fresh temporary
 // database, and Debian's Chromium with a phone-sized context. Use startHarness() in beforeAll and
 // close() in afterAll; close() also runs when a test failed and is safe to call twice.
+// phoneOf()/phoneAt() give a phone that already holds a seeded account's session; fillSignIn()
+// goes through the sign-in form instead.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
