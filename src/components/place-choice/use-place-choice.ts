@@ -7,7 +7,7 @@
  *
  * A new place clears the old region at once, and only the latest place's region lands: a late
  * answer for an earlier place, or one after the page has gone, changes nothing. A closed chooser
- * leaves the form as it was.
+ * leaves the form as it was. A tap while the chooser is open does nothing.
  */
 import { mapApi } from '../../api/map'
 import { platform } from '../../platform'
@@ -32,13 +32,18 @@ export function usePlaceChoice(form: PlaceFields, opts: PlaceChoiceOptions): () 
   let gone = false
   // counts the places chosen, so the region of an earlier one cannot land on a later one
   let placeSeq = 0
+  // one chooser at a time: the second tap of a double tap must not open another over it
+  let choosing = false
   onUnload(() => {
     gone = true
   })
 
   return function choosePlace() {
+    if (choosing) return
+    choosing = true
     platform.location.choosePlace().then(
       (p) => {
+        choosing = false
         if (gone) return
         const mine = ++placeSeq
         form.apply_address = p.address || p.name
@@ -54,7 +59,9 @@ export function usePlaceChoice(form: PlaceFields, opts: PlaceChoiceOptions): () 
           form.area = String(c.district ?? '')
         })
       },
-      () => {}, // the chooser was closed
+      () => {
+        choosing = false // the chooser was closed
+      },
     )
   }
 }

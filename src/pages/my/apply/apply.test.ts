@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '@/test/page'
+import { mountApp, settle } from '@/test/page'
 import { ok } from '@/platform/fake'
 
 const APPLY = 'pages/my/apply/apply'
@@ -29,5 +29,23 @@ describe('the group-leader form', () => {
     await app.tap('选择地址')
     expect(address()).toBe('建国路')
     expect(app.fake.http.sent('GET /map/coordToAds')).toHaveLength(2)
+  })
+})
+
+describe('both application forms', () => {
+  it.each([
+    ['the group-leader form', APPLY],
+    ['the steward form', 'pages/home/applyvmr/applyvmr'],
+  ])('%s opens one chooser for a double tap, and another once it is closed', async (_form, url) => {
+    const app = await mountApp({ url, storage: steward })
+    let close!: (e: Error) => void
+    app.fake.location.answers.choosePlace = () => new Promise((_ok, fail) => (close = fail))
+    await app.tap('选择地址')
+    await app.tap('选择地址')
+    expect(app.fake.location.called('choosePlace')).toHaveLength(1)
+    close(new Error('chooseLocation:fail cancel'))
+    await settle()
+    await app.tap('选择地址')
+    expect(app.fake.location.called('choosePlace')).toHaveLength(2)
   })
 })
