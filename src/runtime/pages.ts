@@ -66,7 +66,23 @@ export function loadPullRefresh(): Promise<Component> {
  * the body of another role). Its loading counts as a page chunk's for `pagesIdle`.
  */
 export function lazyPart<T extends Component>(load: () => Promise<{ default: T }>): T {
-  return defineAsyncComponent(() => chunk(load())) as T
+  // fetched ahead with the same loader (`preloadPart`): it renders in the pass that draws it, not
+  // a promise and a frame later
+  const here = parts.get(load)
+  if (here) return here as T
+  return defineAsyncComponent(() => preloadPart(load)) as T
+}
+
+const parts = new WeakMap<() => Promise<{ default: Component }>, Component>()
+
+/** Fetches a part's chunk ahead of the `lazyPart` made with this same loader. */
+export function preloadPart<T extends Component>(load: () => Promise<{ default: T }>): Promise<{ default: T }> {
+  return chunk(
+    load().then((m) => {
+      parts.set(load, m.default)
+      return m
+    }),
+  )
 }
 
 /** A chunk being fetched, counted for `pagesIdle`. */
