@@ -1,4 +1,4 @@
-import { defineComponent, h, nextTick, ref, type SetupContext } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, settle } from '../test/page'
 import { setPageComponent } from '../runtime/pages'
@@ -7,20 +7,9 @@ import SharePopup from './share-popup/share-popup.vue'
 
 // the class of every Vant popup set up, in order: a popup made costs its mount even while hidden
 const made = vi.hoisted(() => [] as unknown[])
-vi.mock('vant', async (original) => {
-  const vant = await original<typeof import('vant')>()
-  const setup = vant.Popup.setup!
-  return {
-    ...vant,
-    Popup: {
-      ...vant.Popup,
-      setup: (props: never, ctx: SetupContext) => {
-        made.push(ctx.attrs.class)
-        return setup(props, ctx as never)
-      },
-    },
-  }
-})
+vi.mock('vant', async (original) =>
+  (await import('@/test/popups-made')).countingPopups(await original<typeof import('vant')>(), made),
+)
 
 const button = (text: string) =>
   [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)

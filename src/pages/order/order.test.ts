@@ -1,4 +1,3 @@
-import type { SetupContext } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, settle, type MountedApp } from '@/test/page'
 import { ok, refuse, type FakeRequest } from '@/platform/fake'
@@ -6,20 +5,9 @@ import { state } from '@/store'
 
 // the class of every Vant popup set up: a popup made costs the board's open even while hidden
 const made = vi.hoisted(() => [] as unknown[])
-vi.mock('vant', async (original) => {
-  const vant = await original<typeof import('vant')>()
-  const setup = vant.Popup.setup!
-  return {
-    ...vant,
-    Popup: {
-      ...vant.Popup,
-      setup: (props: never, ctx: SetupContext) => {
-        made.push(ctx.attrs.class)
-        return setup(props, ctx as never)
-      },
-    },
-  }
-})
+vi.mock('vant', async (original) =>
+  (await import('@/test/popups-made')).countingPopups(await original<typeof import('vant')>(), made),
+)
 
 const BOARD = 'pages/order/order'
 const clerk = { token: 't', userInfo: { clerk_or_steward: 1, show_clothes_store: 2, zdrx_id: 7 } }
