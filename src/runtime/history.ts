@@ -25,8 +25,10 @@ export function browserHistory(win: Window = window): HistoryPort {
       })
     },
     setTitle: (t) => {
-      // a page without a title of its own still names the app
-      win.document.title = t.trim() || 'Zandrix'
+      // a page without a title of its own still names the app; the same title is not written
+      // again (the runtime and the page's onLoad both set it, and each write costs)
+      const title = t.trim() || 'Zandrix'
+      if (win.document.title !== title) win.document.title = title
     },
   }
 }

@@ -61,8 +61,24 @@ describe('page runtime', () => {
     await app.tap('shop count 0')
     const body = app.top()!.querySelector<HTMLElement>('.rt-page__body')!
     body.scrollTop = 420
+    // as a browser does after a scroll (happy-dom sends none)
+    body.dispatchEvent(new Event('scroll'))
+    // covering the page reads no scroll position: in a browser that lays out the new page at once
+    const own = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!
+    let reads = 0
+    Object.defineProperty(body, 'scrollTop', {
+      configurable: true,
+      get() {
+        reads++
+        return own.get!.call(this)
+      },
+      set(v: number) {
+        own.set!.call(this, v)
+      },
+    })
     open('/pages/shop/details/details?id=7')
     await settle()
+    expect(reads).toBe(0)
     expect(app.routes()).toEqual(['pages/home/home', 'pages/shop/shop', 'pages/shop/details/details'])
     expect(app.text()).toContain('details count 0')
     back()
