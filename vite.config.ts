@@ -7,8 +7,9 @@ import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { firstListUrls } from './src/components/home2/first-lists'
 
-// Pages the first visit lands on: their chunks are announced in index.html so the browser fetches
-// them alongside the entry instead of after it has run.
+// Pages the first visit lands on. They come with the entry (src/runtime/pages.ts); whatever chunk
+// of their own they still need is announced in index.html, so it is fetched alongside the entry
+// instead of after it has run.
 const LANDING = ['src/pages/index/index.vue', 'src/pages/login/choose-page/choose-page.vue']
 // What a start with a stored session shows next: the home tab, and the body of the user's role.
 const HOME = ['src/pages/home/home.vue', 'src/runtime/pull-refresh.ts', 'src/components/home2/first-calls.ts']

@@ -2,14 +2,18 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { findRoute } from './routes'
 
 // Every page is its own chunk; a route whose page is not written yet opens a plain titled page.
-// The role choice, the first screen of every start without a session, is the exception: it is
-// small and comes with the entry, so it is drawn in the task that starts the app, not a chunk later.
-const WITH_ENTRY = '../pages/login/choose-page/choose-page.vue'
-const modules = import.meta.glob(['../pages/**/*.vue', '!../pages/login/choose-page/choose-page.vue'])
-const withEntry = import.meta.glob<Component>('../pages/login/choose-page/choose-page.vue', {
-  eager: true,
-  import: 'default',
-})
+// The launch's two first screens are the exception: the splash (every start with a session) and
+// the role choice (every start without one) are small and come with the entry, so the first page
+// is drawn in the task that starts the app, not a chunk, a style sheet and a frame later.
+const modules = import.meta.glob([
+  '../pages/**/*.vue',
+  '!../pages/index/index.vue',
+  '!../pages/login/choose-page/choose-page.vue',
+])
+const withEntry = import.meta.glob<Component>(
+  ['../pages/index/index.vue', '../pages/login/choose-page/choose-page.vue'],
+  { eager: true, import: 'default' },
+)
 const cache = new Map<string, Component>()
 for (const [file, c] of Object.entries(withEntry)) cache.set(file.slice(3, -4), c)
 
@@ -19,7 +23,7 @@ export function setPageComponent(route: string, c: Component): void {
 }
 
 export function hasPage(route: string): boolean {
-  return `../${route}.vue` in modules || `../${route}.vue` === WITH_ENTRY
+  return `../${route}.vue` in modules || `../${route}.vue` in withEntry
 }
 
 /** The route's component when its chunk is already here, so it can render without a wait. */
