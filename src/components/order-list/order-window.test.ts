@@ -106,7 +106,7 @@ async function screen(viewport = 844) {
   const pads = () => [...root.querySelectorAll<HTMLElement>('.order-list__pad')].map((p) => parseFloat(p.style.height))
   const drawn = () => items().map((i) => Number(i.dataset.index))
   /** What the browser's observer says after a layout: the scroller's height and each card's. */
-  async function laidOut(card = CARD_PX) {
+  async function reported(card = CARD_PX) {
     FakeObserver.last!.report([
       [scroller, layout.viewport],
       [root, 1],
@@ -114,31 +114,61 @@ async function screen(viewport = 844) {
     ])
     await settle()
   }
+  /** A whole frame: its layout reported, then the moment after it is out. */
+  async function laidOut(card = CARD_PX) {
+    await reported(card)
+    await app.advance(0)
+  }
   async function scrollTo(y: number) {
     layout.scrollTop = y
     scroller.dispatchEvent(new Event('scroll'))
     await settle()
   }
-  return { app, list, layout, items, pads, drawn, laidOut, scrollTo, scroller }
+  return { app, list, layout, items, pads, drawn, reported, laidOut, scrollTo, scroller }
 }
 
 describe('the window of cards follows the scroller as the browser reports it', () => {
-  it('an empty list reads no layout; the first page draws what the reported screen holds and is not drawn again once measured', async () => {
+  it('an empty list reads no layout; the first page draws what the reported screen holds, the overscan after that frame', async () => {
     const s = await screen()
     expect(s.layout.reads).toBe(0)
     await s.laidOut()
     s.layout.reads = 0
     s.list.value = orders(1, 20)
     await settle()
-    // (844 + 300 overscan) at a usual card's 300 px: four cards, with no layout read for it
+    // the 844 px screen at a usual card's 300 px: three cards, with no layout read for it
     expect(s.layout.reads).toBe(0)
+    expect(s.drawn()).toEqual([0, 1, 2])
+    expect(s.pads()).toEqual([0, 17 * ESTIMATE_PX])
+    const lists = count(OrderList)
+    const cards = count(OrderCard)
+    // measured at 350 px the three still fill the screen: the same window, nothing drawn again
+    await s.reported()
+    expect(s.drawn()).toEqual([0, 1, 2])
+    expect(count(OrderList)).toBe(lists)
+    // once that frame is out, the 300 px below the screen: one more card, the others left alone
+    await s.app.advance(0)
     expect(s.drawn()).toEqual([0, 1, 2, 3])
     expect(s.pads()).toEqual([0, 16 * ESTIMATE_PX])
-    const lists = count(OrderList)
-    // measured at 350 px the four still fill the screen: the same window, nothing drawn again
+    expect(count(OrderCard) - cards).toBe(1)
+    expect(count(OrderList)).toBe(lists + 1)
+  })
+
+  it('with no report after a page lands, the overscan is drawn all the same, and a page gone early leaves nothing waiting', async () => {
+    const s = await screen()
     await s.laidOut()
+    s.list.value = orders(1, 20)
+    await settle()
+    expect(s.drawn()).toEqual([0, 1, 2])
+    await s.app.advance(199)
+    expect(s.drawn()).toEqual([0, 1, 2])
+    await s.app.advance(1)
+    // at the estimate of 300 px, 844 + 300 px hold four
     expect(s.drawn()).toEqual([0, 1, 2, 3])
-    expect(count(OrderList)).toBe(lists)
+    s.list.value = orders(1, 40)
+    await settle()
+    s.app.runtime.nav.relaunch('/pages/my/my')
+    await settle()
+    expect(s.app.fake.timers.pending()).toBe(0)
   })
 
   // the first four cards are measured at 350 px before the resize; the spacer below counts them so
@@ -165,6 +195,8 @@ describe('the window of cards follows the scroller as the browser reports it', (
     s.list.value = orders(1, 100)
     await settle()
     await s.laidOut()
+    // and the frame of the card drawn after it, below the screen
+    await s.laidOut()
     await s.scrollTo(50 * ESTIMATE_PX)
     const first = s.drawn()[0]
     expect(first).toBeGreaterThan(40)
@@ -172,7 +204,7 @@ describe('the window of cards follows the scroller as the browser reports it', (
     expect(s.pads()[0]).toBe(4 * CARD_PX + (first - 4) * ESTIMATE_PX)
   })
 
-  it('an appended page draws only its cards near the screen: the page, the cards drawn and the layout are left alone', async () => {
+  it('an appended page draws its cards on screen in its frame, those below after it: the page, the cards drawn and the layout are left alone', async () => {
     const s = await screen()
     await s.laidOut()
     s.list.value = orders(1, 20)
@@ -184,6 +216,8 @@ describe('the window of cards follows the scroller as the browser reports it', (
       await s.laidOut()
     }
     expect(s.drawn().at(-1)).toBe(19)
+    // the list's room below its last card in view (its bottom padding on a phone)
+    await s.scrollTo(s.layout.scrollTop + 100)
     const before = s.items()
     const [topBefore] = s.pads()
     const hosts = count(OrderList)
@@ -194,14 +228,22 @@ describe('the window of cards follows the scroller as the browser reports it', (
     await settle()
     expect(s.layout.reads).toBe(0)
     expect(count(OrderList)).toBe(hosts + 1)
+    // in the reply's frame: the cards drawn before are the same elements, not drawn again, and
+    // of the new ones only the one in those 100 px is made
+    expect(s.items().slice(0, before.length)).toEqual(before)
+    expect(s.drawn().slice(before.length)).toEqual([20])
+    expect(count(OrderCard) - cards).toBe(1)
+    expect(s.app.top()!.querySelector<HTMLElement>('.order-list')!.dataset.count).toBe('40')
+    expect(s.pads()).toEqual([topBefore, 19 * ESTIMATE_PX])
+
+    // after that frame the ones below the screen, each made once
+    await s.laidOut()
     const now = s.items()
-    // the cards drawn before are the same elements, not drawn again; only new ones are made
     expect(now.slice(0, before.length)).toEqual(before)
     const added = now.length - before.length
-    expect(added).toBeGreaterThan(0)
+    expect(added).toBeGreaterThan(1)
     expect(s.drawn().slice(before.length)).toEqual(Array.from({ length: added }, (_, i) => 20 + i))
     expect(count(OrderCard) - cards).toBe(added)
-    expect(s.app.top()!.querySelector<HTMLElement>('.order-list')!.dataset.count).toBe('40')
     // the spacer above stays, the one below stands in for the new cards not drawn
     expect(s.pads()).toEqual([topBefore, (20 - added) * ESTIMATE_PX])
   })

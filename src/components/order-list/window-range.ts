@@ -19,6 +19,10 @@ export interface WindowInput {
   viewport: number
   /** how far beyond the screen cards are drawn as well, each way */
   overscan: number
+  /** how far below the screen, when it differs (0: the screen only, the rest drawn later) */
+  ahead?: number
+  /** the window reaches at least this index (cards drawn already stay drawn) */
+  minEnd?: number
   /** cards drawn when nothing can be measured (a page still hidden, or no layout at all) */
   blind: number
 }
@@ -39,14 +43,15 @@ export function windowRange(w: WindowInput): WindowRange {
     return { start: 0, end, padTop: 0, padBottom: rest }
   }
   const from = w.scrollTop - w.listTop - w.overscan
-  const to = w.scrollTop - w.listTop + w.viewport + w.overscan
+  const to = w.scrollTop - w.listTop + w.viewport + (w.ahead ?? w.overscan)
+  const least = Math.min(w.count, w.minEnd ?? 0)
   let y = 0
   let start = 0
   while (start < w.count && y + h(start) <= from) y += h(start++)
   const padTop = y
   const drawn = (i: number) => w.heights[i] || (w.drawEstimate ?? w.estimate)
   let end = start
-  for (let d = y; end < w.count && d < to; end++) {
+  for (let d = y; end < w.count && (d < to || end < least); end++) {
     d += drawn(end)
     y += h(end)
   }
