@@ -132,6 +132,11 @@ function preloadLanding(): Plugin {
           steward: { ...slash(only(chunksOf(bundle, [BODY.steward], inHome))), img: staticImages(BODY.steward) },
         }
         html = html.replace('__HOME_FILES__', JSON.stringify(files))
+        // the entry's size as sent (brotli), from which the token check reckons when it is one round
+        // trip from arriving
+        const main = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        const sent = main?.type === 'chunk' ? brotliCompressSync(main.code).length : 0
+        html = html.replace('__ENTRY_BYTES__', String(sent))
         // The entry and the landing pages' files first in the head, before the token check: that
         // script adds a few dozen links and holds the parser while it does, and whatever comes after
         // it would be asked for that much later.
@@ -196,10 +201,12 @@ function noHomeFilesInDev(): Plugin {
     name: 'no-home-files-in-dev',
     apply: 'serve',
     transformIndexHtml: (html) =>
-      html.replace(
-        '__HOME_FILES__',
-        '{"home":{"js":[],"css":[]},"clerk":{"js":[],"css":[],"img":[]},"steward":{"js":[],"css":[],"img":[]}}',
-      ),
+      html
+        .replace(
+          '__HOME_FILES__',
+          '{"home":{"js":[],"css":[]},"clerk":{"js":[],"css":[],"img":[]},"steward":{"js":[],"css":[],"img":[]}}',
+        )
+        .replace('__ENTRY_BYTES__', '0'),
   }
 }
 

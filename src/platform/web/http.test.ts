@@ -25,14 +25,17 @@ const tokenCheck = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
   )
   .replace(/__START_IMAGE__|__LOGO_IMAGE__/g, JSON.stringify('/images/start.png?a=1&b="2'))
   .replace('__HOME_CALLS__', JSON.stringify([LIST1, LIST2]))
+  // 40 KB: 200 ms on a line of 1.6 Mbps
+  .replace('__ENTRY_BYTES__', '40000')
 
 const envelope = (tag: string) => JSON.stringify({ status: 0, msg: '', data: tag })
 let fetched: string[]
 // what the service answers next, per address: a body, or a status without one, or a lost connection
 let answers: Map<string, (string | number | Error)[]>
 
-function launch(session: { token?: unknown; clerk?: number }) {
+function launch(session: { token?: unknown; clerk?: number }, entry?: HTMLLinkElement) {
   document.head.querySelectorAll('link').forEach((l) => l.remove())
+  if (entry) document.head.appendChild(entry)
   localStorage.clear()
   if (session.token !== undefined) localStorage.setItem('token', JSON.stringify(session.token))
   localStorage.setItem('userInfo', JSON.stringify({ clerk_or_steward: session.clerk ?? 1 }))
@@ -143,5 +146,37 @@ describe('the first lists asked by the launch page', () => {
       { rel: 'preload', href: '/static/home/a.png', as: 'image', priority: 'high', cors: false },
       { rel: 'preload', href: '/images/start.png?a=1&b="2', as: 'image', priority: 'low', cors: false },
     ])
+  })
+
+  it.each([
+    ['on a line the browser has an estimate of: once the entry is a round trip from in', { downlink: 1.6 }, 200],
+    ['without an estimate: when the entry is in', undefined, null],
+    ['with an estimate of nothing: when the entry is in', { downlink: 0 }, null],
+  ])("ask for the home's files %s, once", (_case, line, at) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    // the entry's arrival is told by its load event here
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    )
+    vi.stubGlobal('navigator', { ...navigator, connection: line })
+    const entry = document.createElement('link')
+    entry.id = 'entry-file'
+    entry.rel = 'modulepreload'
+    entry.href = '/assets/index.js'
+    const homeLinks = () => [...document.head.querySelectorAll('link')].filter((l) => l !== entry).length
+    launch({ token: 'tk-1' }, entry)
+    vi.advanceTimersByTime(at === null ? 60_000 : at - 1)
+    expect(homeLinks()).toBe(0)
+    if (at !== null) {
+      vi.advanceTimersByTime(1)
+      expect(homeLinks()).toBe(5)
+    }
+    entry.dispatchEvent(new Event('load'))
+    vi.advanceTimersByTime(60_000)
+    expect(homeLinks()).toBe(5)
   })
 })
