@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountOptions } from '@/test/page'
 import { ok, type FakeRequest } from '@/platform/fake'
+import { loadClerkBody, loadStewardBody } from '@/components/home2/bodies'
+
+// the bodies' loaders, watched: when the splash has them fetched
+vi.mock('@/components/home2/bodies', async (real) => {
+  const m = await real<typeof import('@/components/home2/bodies')>()
+  return { loadClerkBody: vi.fn(m.loadClerkBody), loadStewardBody: vi.fn(m.loadStewardBody) }
+})
 
 const HOME = 'pages/home/home'
 const clerk = { token: 't', userInfo: { clerk_or_steward: 1, zdrx_id: 7 } }
@@ -36,6 +43,18 @@ describe('the splash with a stored session', () => {
     expect(asked).toEqual(['GET /material/lists 1', 'GET /material/lists 2'])
     // the position is the home's to ask: its prompt would cover the splash
     expect(app.fake.location.called('getPosition')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a clerk', clerk, loadClerkBody],
+    ['a steward', steward, loadStewardBody],
+  ])("for %s fetches the body's chunk in a task after the one that draws it", async (_who, storage, load) => {
+    vi.mocked(load).mockClear()
+    const app = await splash(storage)
+    expect(app.text()).toContain('跳过 3')
+    expect(load).not.toHaveBeenCalled()
+    await app.advance(0)
+    expect(load).toHaveBeenCalledOnce()
   })
 
   it.each([
