@@ -24,6 +24,13 @@ describe('the cards drawn of a long list', () => {
     ['at the very end', { scrollTop: 99_200 }, { start: 990, end: 1000, padTop: 99_000 }],
     ['nothing measurable: the first cards only', { viewport: 0 }, { start: 0, end: 40, padTop: 0 }],
     ['a short list, nothing measurable', { viewport: 0, count: 3 }, { start: 0, end: 3, padTop: 0 }],
+    // 800 px of screen at 100 px a card, none of the 200 px below it
+    ['the screen only below', { ahead: 0 }, { start: 0, end: 8 }],
+    // scrolled: the overscan above still counts
+    ['the screen only below, scrolled', { ahead: 0, scrollTop: 50_000 }, { start: 498, end: 508 }],
+    // cards drawn already stay drawn, whatever the screen holds
+    ['with the cards drawn before kept', { ahead: 0, minEnd: 12 }, { start: 0, end: 12 }],
+    ['kept, but no further than the list', { ahead: 0, minEnd: 30, count: 20 }, { start: 0, end: 20 }],
   ] as Array<[string, Partial<WindowInput>, Partial<ReturnType<typeof windowRange>>]>)(
     '%s',
     (_what, over, expected) => {
@@ -55,24 +62,6 @@ describe('the cards drawn of a long list', () => {
     // scrolled down, the spacer above still goes by the estimate
     expect(windowRange({ ...base, drawEstimate: 300, scrollTop: 50_000 })).toMatchObject({ start: 498, padTop: 49_800 })
   })
-
-  it.each([
-    // 800 px of screen at 100 px a card, none of the 200 px below it
-    ['the screen only below', { ahead: 0 }, { start: 0, end: 8 }],
-    // scrolled: the overscan above still counts
-    ['the screen only below, scrolled', { ahead: 0, scrollTop: 50_000 }, { start: 498, end: 508 }],
-    // cards drawn already stay drawn, whatever the screen holds
-    ['with the cards drawn before kept', { ahead: 0, minEnd: 12 }, { start: 0, end: 12 }],
-    ['kept, but no further than the list', { ahead: 0, minEnd: 30, count: 20 }, { start: 0, end: 20 }],
-  ] as Array<[string, Partial<WindowInput>, Partial<ReturnType<typeof windowRange>>]>)(
-    '%s',
-    (_what, over, expected) => {
-      const r = windowRange({ ...base, ...over })
-      expect(r).toMatchObject(expected)
-      const count = over.count ?? base.count
-      expect(r.padTop + (r.end - r.start) * base.estimate + r.padBottom).toBe(count * base.estimate)
-    },
-  )
 
   it('an empty list draws nothing', () => {
     expect(windowRange({ ...base, count: 0 })).toEqual({ start: 0, end: 0, padTop: 0, padBottom: 0 })
