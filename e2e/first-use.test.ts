@@ -195,9 +195,18 @@ describe('a cold start', () => {
     await page.waitForURL(new RegExp(`#/${CHOOSE}$`))
     await top(page, CHOOSE).getByText('门店入口').waitFor()
     await page.waitForLoadState('networkidle')
-    const sheets = got.filter((g) => g.url.endsWith('.css')).map((g) => g.url)
+    // the page's own record of what it fetched: the driver's response events can miss the earliest
+    // requests of a navigation when the machine is busy, and a missed event would hide a second fetch
+    const sheets = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .filter((e) => new URL(e.name).pathname.endsWith('.css'))
+        .map((e) => [new URL(e.name).pathname, e.responseStatus] as const),
+    )
     expect(sheets.length).toBeGreaterThan(0)
-    expect(sheets).toEqual([...new Set(sheets)])
+    expect(sheets.map(([url]) => url)).toEqual([...new Set(sheets.map(([url]) => url))])
+    expect(sheets.filter(([, status]) => status !== 200)).toEqual([])
     expect(got.filter((g) => g.status >= 400)).toEqual([])
     const icons = await page.locator('link[rel="icon"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href))
     expect(icons.length).toBeGreaterThan(0)
