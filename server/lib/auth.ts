@@ -43,8 +43,18 @@ export function createSession(db: Database.Database, userId: number, role: Role,
   return token
 }
 
-export function endSession(db: Database.Database, sessionId: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId)
+/**
+ * Ends the session the token opened. By the token as well as the row id: a session ended meanwhile
+ * (an identity switch) may have handed its id to the next one opened.
+ */
+export function endSession(db: Database.Database, sessionId: number, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE id = ? AND token_hash = ?').run(sessionId, hashToken(token))
+}
+
+/** The session token a request carries, or '' for none. */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token
+  return (Array.isArray(header) ? header[0] : header) ?? ''
 }
 
 export function endAllSessions(db: Database.Database, userId: number): void {
@@ -84,7 +94,7 @@ export function resolveSession(db: Database.Database, token: string, mark = chan
   )
   if (!row || row.deletedAt != null) return null
   if (row.expiresAt <= Date.now()) {
-    endSession(db, row.sessionId)
+    endSession(db, row.sessionId, token)
     return null
   }
   return {
@@ -118,8 +128,7 @@ export function installAuth(scope: FastifyInstance): void {
   // a hook with a callback: an async one costs a promise on every private request
   scope.addHook('onRequest', (request, _reply, done) => {
     if (request.is404 || request.routeOptions.config?.public) return done()
-    const header = request.headers.token
-    const token = Array.isArray(header) ? header[0] : header
+    const token = tokenOf(request)
     if (!token) return done(new Refusal(Status.SESSION_END, '请先登录'))
     let user: SessionUser | null
     try {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { currentUser, endSession, type Role } from '../lib/auth'
+import { currentUser, endSession, tokenOf, type Role } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { Empty, envelope } from '../lib/schema'
 import { signIn } from '../domain/accounts'
@@ -28,7 +28,7 @@ export function accountRoutes(fastify: FastifyInstance, controller: 'loginClerk'
   )
 
   app.post(`/${controller}/logout`, { schema: { body: EmptyBody, response: { 200: Empty } } }, async (req) => {
-    endSession(app.db, currentUser(req).sessionId)
+    endSession(app.db, currentUser(req).sessionId, tokenOf(req))
     return ok(null, '退出成功')
   })
 

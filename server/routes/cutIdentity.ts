@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { currentUser } from '../lib/auth'
+import { currentUser, tokenOf } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { envelope } from '../lib/schema'
 import { switchIdentity } from '../domain/profile'
@@ -13,10 +13,6 @@ const CutBody = Type.Object({ cid: Type.Optional(Type.String({ maxLength: 200 })
 export default async function cutIdentity(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const schema = { body: CutBody, response: { 200: envelope(UserRecord) } }
-  const tokenOf = (req: FastifyRequest) => {
-    const h = req.headers.token
-    return (Array.isArray(h) ? h[0] : h) ?? ''
-  }
 
   app.post('/cutIdentity/cutToClerk', { schema }, async (req) =>
     ok(switchIdentity(app.db, currentUser(req), tokenOf(req), 1, req.body.cid ?? ''), '切换成功'),

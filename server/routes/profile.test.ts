@@ -101,6 +101,18 @@ describe('identity switch', () => {
     const after = (app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId('dual')) as any).n
     expect(after).toBe(before)
   })
+
+  it('a sign-out sent beside a switch with the same token ends the old session only', async () => {
+    const token = await loginAs(app, 'dual')
+    // the switch gives its new session the row id the old one freed; the sign-out must not take it
+    const [switched, out] = await Promise.all([
+      post('/cutIdentity/cutToSteward', token),
+      post('/loginClerk/logout', token),
+    ])
+    expect([switched.status, out.status]).toEqual([0, 0])
+    expect((await get('/clothesOrder/stat', switched.data.token)).status).toBe(0)
+    expect((await post('/wallet/stat', token)).status).toBe(301)
+  })
 })
 
 describe('wallet', () => {
