@@ -135,6 +135,45 @@ describe('placing a mall order', () => {
     expect(app.fake.wechat.called('pay').map((c) => c.args[0])).toEqual([WXPAY])
   })
 
+  it('reloaded after placing, "提交订单" pays the placed order again; a new checkout of the same lines places anew', async () => {
+    const placed = { id: 94, out_trade_no: 'G94', wxpay: WXPAY, serve_address: '南山店 科技园1号' }
+    const first = await submitPage([cartLine(3, 0, 1)], 'isChange=1&cart=1')
+    first.fake.http.on('POST /goodsCar/pay', ok(placed))
+    await first.tap('提交订单')
+    expect(first.fake.http.sent('POST /goodsCar/pay')).toHaveLength(1)
+
+    // the phone reloads the page: a new app over what the storage kept
+    const kept = Object.fromEntries([...first.fake.storage].map(([k, v]) => [k, JSON.parse(v)]))
+    const again = await mountApp({
+      url: `${SUBMIT}?isChange=1&cart=1`,
+      storage: kept,
+      beforeStart: (fake) => {
+        fake.http.on('POST /address/lists', ok(ADDRESSES))
+        fake.http.on('POST /goodsRepay/pay', ok(placed))
+        fake.http.on('POST /goodsCar/pay', ok({ ...placed, id: 95 }))
+        fake.http.on('POST /goodsCar/car', ok({ list: [cartLine(3, 0, 1)] }))
+      },
+    })
+    await again.tap('提交订单')
+    expect(payCalls(again).map((r) => [r.url, r.body])).toEqual([
+      ['/zdrx/goodsRepay/pay', { id: 94, pay_type: 'wxpay', store_type: 'appliance' }],
+    ])
+    await again.advance(300)
+    dialogButton('确认').click()
+    await settle()
+    await answerModal(again)
+    expect(again.route()).toBe(ORDER_LIST)
+
+    // the checkout has ended: the same lines handed over again are a new order
+    again.runtime.nav.open('/pages/my/cart/cart')
+    await settle()
+    again.top()!.querySelector<HTMLElement>('.cart__check')!.click()
+    await settle()
+    await again.tap('结算')
+    await again.tap('提交订单')
+    expect(again.fake.http.sent('POST /goodsCar/pay')).toHaveLength(1)
+  })
+
   it('a reply without store address or payment: "下单成功", then the order list', async () => {
     const app = await submitPage([cartLine(3, 0, 1)], 'isChange=1&cart=1')
     app.fake.http.on('POST /goodsCar/pay', ok({ id: 93, out_trade_no: 'G93', serve_address: '' }))
