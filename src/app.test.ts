@@ -96,6 +96,18 @@ describe('a launch at an address (a reload, a pasted link)', () => {
     expect(app.routes()).toEqual([HOME])
   })
 
+  it('the back gesture of an installed iPhone app leaves the order board, whose own header has no back, and stops on the home', async () => {
+    const app = await mountApp({ url: 'pages/order/order?showType=1', storage: { token: 'tok' } })
+    expect(app.routes()).toEqual([HOME, 'pages/order/order'])
+    expect(app.el.querySelector('.rt-bar__back')).toBeNull()
+    app.fake.backGesture()
+    await settle()
+    expect(app.routes()).toEqual([HOME])
+    app.fake.backGesture()
+    await settle()
+    expect(app.routes()).toEqual([HOME])
+  })
+
   it.each([
     ['pages/login/retrieve/retrieve'],
     ['pages/login/login/login'],

@@ -32,6 +32,8 @@ export function startApp(opts: { platform: Platform; history: HistoryPort; el: E
   const runtime = createRuntime(opts.history, { launch: (first) => launchStack(first, hasToken()) })
   installRuntime(runtime)
   runtime.start()
+  // the back swipe of an installed iPhone app: as the bar's back arrow, and nothing on the first page
+  platform.system.onBackGesture(() => runtime.backPress())
 
   // Without a session the role choice follows the splash after half a second, counted from when
   // the launch screen was first drawn: on a slow first load the user has watched it for that long

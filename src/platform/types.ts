@@ -75,6 +75,13 @@ export interface SystemFacility {
   info(): SystemInfo
   /** how long the launch screen has been on screen, in ms; 0 while it has not been drawn */
   launchShownFor(): number
+  /**
+   * Calls fn on the system's back gesture where nothing else gives the app one: an app installed
+   * on an iPhone's home screen has no back key and no browser back, and pages that draw their own
+   * header have no back arrow. Elsewhere the back key or the browser's back reaches the app through
+   * its history, and fn is never called. Returns the stop.
+   */
+  onBackGesture(fn: () => void): () => void
 }
 
 export interface ModalOptions {

@@ -317,6 +317,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
   const media = createFakeMedia()
   const network = createFakeNetwork()
   const scan = createFakeScan()
+  const backGestures = new Set<() => void>()
   // how long a launch screen had shown before the app started (a slow first load: see launchShownFor)
   const launch = { shownFor: 0 }
 
@@ -343,7 +344,14 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     },
     http: http.facility,
     timers: timers.facility,
-    system: { info: () => ({ ...sys }), launchShownFor: () => launch.shownFor },
+    system: {
+      info: () => ({ ...sys }),
+      launchShownFor: () => launch.shownFor,
+      onBackGesture(fn) {
+        backGestures.add(fn)
+        return () => backGestures.delete(fn)
+      },
+    },
     feedback: feedback.facility,
     location: location.facility,
     wechat: wechat.facility,
@@ -384,6 +392,10 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     scan,
     system: sys,
     launch,
+    /** the user makes the back gesture of an app installed on an iPhone */
+    backGesture() {
+      for (const fn of [...backGestures]) fn()
+    },
   }
 }
 

@@ -1,4 +1,5 @@
 import type { SystemFacility, SystemInfo } from '../types'
+import { listenBackSwipe } from './back-swipe'
 
 export function webSystem(): SystemFacility {
   return {
@@ -16,5 +17,6 @@ export function webSystem(): SystemFacility {
       const drawn = performance.getEntriesByName('first-contentful-paint')[0]
       return drawn ? Math.max(0, performance.now() - drawn.startTime) : 0
     },
+    onBackGesture: (fn) => listenBackSwipe(fn),
   }
 }
