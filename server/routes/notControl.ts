@@ -4,7 +4,7 @@ import { rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../lib/auth'
 import { Refusal, Status, ok } from '../lib/envelope'
 import { sniffPicture } from '../lib/images'
@@ -52,14 +52,28 @@ export default async function notControl(app: FastifyInstance, opts: { dataDir: 
   // has proved to be a picture, so a cut-off or refused upload leaves nothing that is served.
   // multipart: no body schema; the reply is the stored file's address
   const schema = { response: { 200: envelope(Type.Object({ url: Type.String() })) } }
+  // Uploads of each person still arriving: they count towards the hour's limit like stored ones,
+  // or many sent at once would all pass the count before any of them is stored.
+  const arriving = new Map<number, number>()
   app.post('/notControl/upload', { schema }, async (req) => {
     const user = currentUser(req)
     if (!req.isMultipart()) throw new Refusal(Status.UNSUPPORTED, '请以表单方式上传文件')
     const { n } = app.db
       .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?')
       .get(user.userId, shanghaiText(Date.now() - 3600_000)) as { n: number }
-    if (n >= UPLOADS_PER_HOUR) throw new Refusal(Status.LOCKED, '上传太频繁,请稍后再试')
+    const pending = arriving.get(user.userId) ?? 0
+    if (n + pending >= UPLOADS_PER_HOUR) throw new Refusal(Status.LOCKED, '上传太频繁,请稍后再试')
+    arriving.set(user.userId, pending + 1)
+    try {
+      return await receive(req, user.userId)
+    } finally {
+      const left = (arriving.get(user.userId) ?? 1) - 1
+      if (left > 0) arriving.set(user.userId, left)
+      else arriving.delete(user.userId)
+    }
+  })
 
+  async function receive(req: FastifyRequest, userId: number) {
     let part
     try {
       part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
@@ -81,7 +95,7 @@ export default async function notControl(app: FastifyInstance, opts: { dataDir: 
       await rename(tmp, path.join(dir, name))
       app.db
         .prepare('INSERT INTO uploads (name, user_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, user.userId, kind.mime, sniff.bytes(), shanghaiText())
+        .run(name, userId, kind.mime, sniff.bytes(), shanghaiText())
       return ok({ url: absoluteUrl(req, `/uploads/${name}`) }, '上传成功')
     } catch (err) {
       await rm(tmp, { force: true })
@@ -89,5 +103,5 @@ export default async function notControl(app: FastifyInstance, opts: { dataDir: 
       // the form broke off or does not parse: the caller's fault, not ours
       throw malformed()
     }
-  })
+  }
 }

@@ -143,6 +143,41 @@ describe('uploads that are broken, many or long', () => {
     }
   })
 
+  it(`takes at most ${UPLOADS_PER_HOUR} pictures from one person sent all at once`, async () => {
+    const own = await makeApp()
+    try {
+      const mine = await loginAs(own, 'clerk')
+      const stored = () => (own.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+      const before = stored()
+      const sent = await Promise.all(
+        Array.from({ length: UPLOADS_PER_HOUR + 10 }, () => {
+          const m = multipart('file', 'a.png', 'image/png', pngBytes())
+          return call(own, {
+            method: 'POST',
+            url: '/zdrx/notControl/upload',
+            payload: m.payload,
+            headers: { ...m.headers, token: mine },
+          })
+        }),
+      )
+      expect(sent.filter((b) => b.status === 0)).toHaveLength(UPLOADS_PER_HOUR)
+      expect(sent.filter((b) => b.status === 429)).toHaveLength(10)
+      expect(stored() - before).toBe(UPLOADS_PER_HOUR)
+      // the ones refused or done leave nothing counted as still arriving
+      own.db.prepare("UPDATE uploads SET created_at = '2000-01-01 00:00:00'").run()
+      const m = multipart('file', 'a.png', 'image/png', pngBytes())
+      const again = await call(own, {
+        method: 'POST',
+        url: '/zdrx/notControl/upload',
+        payload: m.payload,
+        headers: { ...m.headers, token: mine },
+      })
+      expect(again.status).toBe(0)
+    } finally {
+      await own.close()
+    }
+  })
+
   it('writes a picture to disk while it arrives, and a cut-off one leaves nothing', async () => {
     const own = await makeApp()
     try {
