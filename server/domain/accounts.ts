@@ -135,6 +135,11 @@ export async function signIn(
     throw new Refusal(Status.FORBIDDEN, `该账号没有${ROLE_NAME[role]}身份,请从${ROLE_NAME[role === 1 ? 2 : 1]}入口登录`)
 
   return tx(db, () => {
+    // A new password (or a deletion) that landed while the old one was being checked has ended
+    // the person's sessions; the old password must not open a new one.
+    const still = db.prepare('SELECT password_hash FROM users WHERE id = ? AND deleted_at IS NULL').get(user.id) as
+      { password_hash: string } | undefined
+    if (still?.password_hash !== user.password_hash) throw new Refusal(Status.WRONG_CREDENTIALS, '手机号或密码错误')
     db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
     const token = createSession(db, user.id, role, (input.cid ?? '').slice(0, 200))
     return userRecord(user, role, token)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CODE_TTL_MS, HOURLY_MAX, MAX_WRONG, RESEND_MS, lastSentCode } from '../domain/sms'
 import { WX_APP_ID, encryptWxData } from '../domain/wechat-sim'
+import { hashing } from '../lib/passwords'
 import { account, call, loginAs, makeApp } from '../test/helpers'
 
 let app: FastifyInstance
@@ -271,6 +272,36 @@ describe('a new password ends the other sessions', () => {
     const again = await freshCode(a.mobile)
     const back = { mobile: a.mobile, code: again, password: a.password, 're-password': a.password }
     expect((await retrieve('loginSteward', back)).status).toBe(0)
+  })
+})
+
+describe('a sign-in whose password check straddles a new password', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve))
+
+  it('gets no session with the old password once the recovery has landed', async () => {
+    const a = account('manager2')
+    const userId = (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(a.mobile) as { id: number }).id
+    const code = await freshCode(a.mobile)
+    // Both hashing slots held, so the recovery's hash runs first and the sign-in's check after it,
+    // with the old password's hash already read.
+    const release: (() => void)[] = []
+    const held = [0, 1].map(() => hashing.run(() => new Promise<void>((resolve) => release.push(resolve))))
+    const body = { mobile: a.mobile, code, password: 'recovered-2', 're-password': 'recovered-2' }
+    const recovering = retrieve('loginClerk', body)
+    while (hashing.waiting < 1) await settle()
+    const signing = signIn('loginClerk', a.mobile, a.password)
+    while (hashing.waiting < 2) await settle()
+    release[0]()
+    expect((await recovering).status).toBe(0)
+    expect(await signing).toMatchObject({ status: 401, msg: '手机号或密码错误' })
+    release[1]()
+    await Promise.all(held)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    // put it back for the tests after this one
+    later(RESEND_MS)
+    const again = await freshCode(a.mobile)
+    const back = { mobile: a.mobile, code: again, password: a.password, 're-password': a.password }
+    expect((await retrieve('loginClerk', back)).status).toBe(0)
   })
 })
 
