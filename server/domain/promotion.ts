@@ -1,5 +1,5 @@
 // A person's QR code and composed promotion card.
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { rename, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -24,8 +24,9 @@ export async function qrcodeImage(mediaDir: string, origin: string, userId: numb
   const file = path.join(mediaDir, name)
   if (!existsSync(file)) {
     const png = await QRCode.toBuffer(link, { width: 300, margin: 2, errorCorrectionLevel: 'M' })
-    // written aside first, so a reader never gets half a picture
-    const part = `${file}.${process.pid}.${Date.now()}.part`
+    // written aside first, so a reader never gets half a picture; under a name of its own, as
+    // requests arriving together each draw it
+    const part = `${file}.${randomBytes(8).toString('hex')}.part`
     await writeFile(part, png)
     await rename(part, file)
   }

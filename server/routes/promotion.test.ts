@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
 
 let app: FastifyInstance
@@ -113,6 +113,24 @@ describe('promotion', () => {
     const pic = await app.inject({ method: 'GET', url: new URL(a).pathname })
     expect(pic.statusCode).toBe(200)
     expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it("draws a person's QR code once when it is asked for several times at once", async () => {
+    // one clock reading for all of them, as requests arriving together get
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const replies = await Promise.all([
+        get(steward0, '/zdrx/user/getQrcode'),
+        get(steward0, '/zdrx/user/getQrcode'),
+        get(steward0, '/zdrx/steward/getQrcode'),
+      ])
+      expect(replies.map((r) => r.status)).toEqual([0, 0, 0])
+      expect(new Set(replies.map((r) => r.data.qrcode_img)).size).toBe(1)
+      const pic = await app.inject({ method: 'GET', url: new URL(replies[0].data.qrcode_img).pathname })
+      expect(pic.statusCode).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   async function uploadAs(token: string): Promise<string> {
