@@ -73,7 +73,9 @@ h1{font-size:20px;text-align:center;margin:8px 0 18px}h2{font-size:16px;margin:1
 /** The platform's agreement documents, shown by the app in a web view. */
 export default async function protocol(app: FastifyInstance) {
   app.get<{ Querystring: { status?: string } }>('/index/protocol/show', async (req, reply) => {
-    const doc = DOCS[String(req.query.status ?? '')]
+    // own keys only: "__proto__" or "toString" name no agreement
+    const key = String(req.query.status ?? '')
+    const doc = Object.hasOwn(DOCS, key) ? DOCS[key] : undefined
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache')
     if (!doc) return reply.code(404).send(page('协议不存在', '<h1>协议不存在</h1><p>没有找到您要查看的协议。</p>'))
     const body =

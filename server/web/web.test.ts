@@ -146,12 +146,15 @@ describe('agreement pages', () => {
     expect(res.body).toContain(`<h1>${title}</h1>`)
   })
 
-  it.each(['', '6', 'abc', '<script>'])('status %j is a page that says the agreement is missing', async (status) => {
-    const res = await app.inject({ method: 'GET', url: `/index/protocol/show?status=${encodeURIComponent(status)}` })
-    expect(res.statusCode).toBe(404)
-    expect(res.body).toContain('协议不存在')
-    expect(res.body).not.toContain('<script>')
-  })
+  it.each(['', '6', 'abc', '<script>', '__proto__', 'constructor', 'toString'])(
+    'status %j is a page that says the agreement is missing',
+    async (status) => {
+      const res = await app.inject({ method: 'GET', url: `/index/protocol/show?status=${encodeURIComponent(status)}` })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).toContain('协议不存在')
+      expect(res.body).not.toContain('<script>')
+    },
+  )
 })
 
 describe('reverse geocoding', () => {
