@@ -539,7 +539,8 @@ describe('orderPupop', () => {
   })
 
   it('tapping the dimmed page closes it', async () => {
-    const { shown } = await popup()
+    const { app, shown } = await popup()
+    await app.advance(300)
     document.body.querySelector<HTMLElement>('.van-overlay')!.click()
     await settle()
     expect(shown.value).toBe(false)

@@ -154,6 +154,26 @@ describe('ordering', () => {
     await settle()
     expect(detailBodies(app)).toHaveLength(1)
   })
+
+  it('the second tap of a double tap on "下单送洗" lands on the overlay and leaves the form open', async () => {
+    const app = await collection()
+    const open = () => document.body.querySelector<HTMLElement>('.order-pupop')?.style.display !== 'none'
+    const overlay = () =>
+      document.body.querySelector<HTMLElement>('.order-pupop')!.previousElementSibling as HTMLElement
+    await app.tap('下单送洗')
+    overlay().click()
+    await settle()
+    expect(open()).toBe(true)
+    await app.advance(100)
+    overlay().click()
+    await settle()
+    expect(open()).toBe(true)
+    // once the form has been seen, a tap beside it closes it
+    await app.advance(300)
+    overlay().click()
+    await settle()
+    expect(open()).toBe(false)
+  })
 })
 
 describe('share mode', () => {
