@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3'
 import { isStoreStaff, type SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { tx } from '../lib/tx'
-import { ORDER_STATUS, PAGE_SIZE, type OrderAction, type OrderKind, type OrderList } from './order-life'
+import { CLOTHES, ORDER_STATUS, PAGE_SIZE, type OrderAction, type OrderKind, type OrderList } from './order-life'
 
 export const STATUS_NAMES = ['待付款', '待取件', '已关闭', '退款处理中', '已退款']
 const SERVE_NAMES = ['', '已下单', '待接单', '已接单', '准备服务', '服务中', '服务完成', '完成订单']
@@ -268,6 +268,16 @@ export function act(db: Database.Database, staff: StaffUser, action: OrderAction
     if (!action.from.includes(o.is_take))
       throw conflict(`该订单当前为「${stateName(o.kind, o.is_take)}」，不能${action.verb}`)
     if (action.by !== 'pool' && o[COLUMN[action.by]] !== staff.userId) throw forbidden(HOLDER_REFUSAL[action.by])
+    // a seal closes one bag, as at the points: not one that another open order still holds
+    if (action.sealCode) {
+      const held = db
+        .prepare(
+          `SELECT 1 FROM orders WHERE seal_code = ? AND id <> ? AND status IN (${ORDER_STATUS.UNPAID}, ${ORDER_STATUS.LIVE})
+              AND is_take <> ${CLOTHES.DONE}`,
+        )
+        .get(sealCode, id)
+      if (held) throw conflict('该封签码已被其他订单使用')
+    }
 
     const sets = ['is_take = @to', "updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', '+8 hours')"]
     const guard = [

@@ -331,6 +331,30 @@ describe('refusals change nothing', () => {
     expect(res).toMatchObject({ status: 400, msg })
     expect(row(id)).toEqual(before)
   })
+
+  it("a collect with the seal code of another open bag is refused; a finished or closed one's code is free again", async () => {
+    const held = order('clothes', CLOTHES.COLLECTED, { worker: 'manager' })
+    const done = order('clothes', CLOTHES.DONE, { worker: 'manager' })
+    const closed = order('clothes', CLOTHES.COLLECTED, { worker: 'manager', status: ORDER_STATUS.CLOSED })
+    const seal = (id: number, code: string) =>
+      app.db.prepare('UPDATE orders SET seal_code = ? WHERE id = ?').run(code, id)
+    seal(held, '300301')
+    seal(done, '300302')
+    seal(closed, '300303')
+
+    const id = order('clothes', CLOTHES.TAKEN, { worker: 'clerk' })
+    const before = row(id)
+    expect(await post('clerk', '/clothes/gather', { id, seal_code: ' 300301 ' })).toMatchObject({
+      status: 409,
+      msg: '该封签码已被其他订单使用',
+    })
+    expect(row(id)).toEqual(before)
+    for (const code of ['300302', '300303']) {
+      const free = order('clothes', CLOTHES.TAKEN, { worker: 'clerk' })
+      expect(await post('clerk', '/clothes/gather', { id: free, seal_code: code })).toMatchObject({ status: 0 })
+      expect(row(free)).toMatchObject({ is_take: CLOTHES.COLLECTED, seal_code: code })
+    }
+  })
 })
 
 describe('the lists', () => {
