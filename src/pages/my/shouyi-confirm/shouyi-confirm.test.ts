@@ -261,6 +261,22 @@ describe('paying', () => {
     expect(app.fake.http.sent('POST /clothesOffline/walletPay')).toHaveLength(2)
     expect(app.route()).toBe(NETWORK)
   })
+
+  it('a wallet discount that did not come shows no amount, and "立即下单" asks for it instead of charging', async () => {
+    const app = await checkout(payload(), { 'POST /clothesOffline/walletDect': 'fail' })
+    await payType(app, '钱包')
+    expect(q(app, '.confirm__total')).toBe('')
+    expect(q(app, '.confirm__amount')).toBe('￥(余额120)')
+    expect(q(app, '.confirm__saving')).toBeNull()
+    app.fake.http.on('POST /clothesOffline/walletDect', ok({ value: 8 }))
+    await app.tap('立即下单')
+    expect(app.fake.http.sent('POST /clothesOffline/walletPay')).toEqual([])
+    expect(q(app, '.confirm__amount')).toBe('￥80.00(余额120)')
+    // seen, it is paid
+    await app.tap('立即下单')
+    expect(app.fake.http.sent('POST /clothesOffline/walletPay')).toHaveLength(1)
+    expect(app.route()).toBe(NETWORK)
+  })
 })
 
 describe('paying on the customer’s behalf', () => {
