@@ -280,6 +280,19 @@ describe('paying', () => {
 })
 
 describe('paying on the customer’s behalf', () => {
+  it('a payment record that comes after the steward went back opens no payment sheet', async () => {
+    const app = await checkout()
+    await payType(app, '代支付')
+    const pending = app.fake.http.defer('POST /clothesOffline/pay')
+    await app.tap('立即下单')
+    app.runtime.nav.back()
+    await settle()
+    pending.resolve(ok({ wxpay: { prepayid: 'P9', paySign: 'x', total_fee: 8500 } }))
+    await settle()
+    expect(app.fake.wechat.called('pay')).toEqual([])
+    expect(app.routes()).not.toContain(NETWORK)
+  })
+
   it('a double tap on "立即下单" makes one payment, through the chosen provider', async () => {
     const app = await checkout()
     await payType(app, '代支付')
