@@ -141,6 +141,28 @@ describe("the manager's mall orders", () => {
     expect(asked(app).slice(now)).toEqual([{ store_type: 'clothes', status: '', page: 0 }])
   })
 
+  it.each([
+    ['cancelled', false],
+    ['paid', true],
+  ])('"付款" left while WeChat pays: a payment %s says nothing over the page below', async (_what, paid) => {
+    const app = await list([order(1, 0, 1)])
+    app.fake.http.on('POST /goodsRepay/pay', ok({ id: 1, wxpay: WXPAY, serve_address: '' }))
+    let end!: () => void
+    app.fake.wechat.answers.pay = () =>
+      new Promise((resolve, reject) => {
+        end = () => (paid ? resolve({ errMsg: 'requestPayment:ok' }) : reject(payFailure()))
+      })
+    await app.tap('付款')
+    expect(app.fake.wechat.called('pay')).toHaveLength(1)
+    const said = [app.fake.feedback.modals.length, app.fake.feedback.toasts.length]
+    app.runtime.nav.back()
+    await settle()
+    end()
+    await settle()
+    expect([app.fake.feedback.modals.length, app.fake.feedback.toasts.length]).toEqual(said)
+    expect(app.routes()).toEqual(['pages/home/home', 'pages/my/my2'])
+  })
+
   it('"退款" asks "确认要退款吗", then refunds and reloads; a button tap does not open the order', async () => {
     const app = await list([order(3, 1, 2)])
     await app.tap('退款')

@@ -196,6 +196,32 @@ describe('placing a mall order', () => {
     expect(app.fake.wechat.called('pay')).toHaveLength(1)
   })
 
+  // the browser's back closes the payment sheet as a cancel; a payment may also end once the page is gone
+  it.each([
+    ['cancelled', false],
+    ['paid', true],
+  ])(
+    'left while WeChat pays, a payment %s says nothing over the page below and replaces nothing',
+    async (_what, paid) => {
+      const app = await submitPage([cartLine(3, 0, 1)], 'isChange=1&cart=1')
+      app.fake.http.on('POST /goodsCar/pay', ok({ id: 96, out_trade_no: 'G96', wxpay: WXPAY, serve_address: '' }))
+      let end!: () => void
+      app.fake.wechat.answers.pay = () =>
+        new Promise((resolve, reject) => {
+          end = () => (paid ? resolve({ errMsg: 'requestPayment:ok' }) : reject(payFailure()))
+        })
+      await app.tap('提交订单')
+      expect(app.fake.wechat.called('pay')).toHaveLength(1)
+      const modals = app.fake.feedback.modals.length
+      app.runtime.nav.back()
+      await settle()
+      end()
+      await settle()
+      expect(app.fake.feedback.modals).toHaveLength(modals)
+      expect(app.routes()).toEqual(['pages/home/home', 'pages/my/my2'])
+    },
+  )
+
   it.each([
     ['absent', undefined],
     ['empty', []],
