@@ -143,4 +143,17 @@ describe('the application to open a point', () => {
     expect(again.runtime.top.value).toBe(home)
     expect(again.route()).toBe('pages/home/home2')
   })
+
+  it('a success that arrives after the user went back replaces nothing', async () => {
+    const app = await form()
+    const pending = app.fake.http.defer('POST /steward/applySteward')
+    await app.tap('提交')
+    app.runtime.nav.back()
+    await settle()
+    const home = app.runtime.top.value
+    pending.resolve(ok(null))
+    await settle()
+    await app.advance(2000)
+    expect(app.runtime.top.value).toBe(home)
+  })
 })
