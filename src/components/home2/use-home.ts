@@ -36,11 +36,20 @@ export function useHomeBlocks() {
     )
   }
 
+  // one share sheet at a time: the rest of a double tap must not send the card twice
+  const sharing = useBusy()
+
   /** The post-share popup opens only once WeChat reports the share done. */
   function shareAct(act: Activity) {
-    share(act, 1, activitySharePath()).then(() => {
-      showShare.value = true
-    })
+    void sharing.run(() =>
+      share(act, 1, activitySharePath()).then(
+        () => {
+          showShare.value = true
+        },
+        // a cancel or failure: no popup, and the button is free again
+        () => {},
+      ),
+    )
   }
 
   return { actList, newAct, showShare, showSign, signDay, loadActivities, signIn, shareAct }

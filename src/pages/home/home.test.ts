@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type MountedApp, type MountOptions } from '@/test/page'
+import { mountApp, settle, type MountedApp, type MountOptions } from '@/test/page'
 import { ok, refuse, type FakeRequest } from '@/platform/fake'
 
 const HOME = 'pages/home/home'
@@ -275,6 +275,34 @@ describe('sharing an activity', () => {
     expect(popupShown('分享成功')).toBe(false)
     expect(app.fake.feedback.toasts).toEqual([])
   })
+
+  it.each([
+    ['the dashboard', clerk, '分享'],
+    ['the steward home', steward(1), '立即分享'],
+  ])(
+    '%s: a double tap shares once; once WeChat has answered, the button shares again',
+    async (_where, storage, button) => {
+      const app = await home(storage)
+      let answer!: (error?: Error) => void
+      app.fake.wechat.answers.share = () =>
+        new Promise((resolve, reject) => {
+          answer = (error) => (error ? reject(error) : resolve({}))
+        })
+      app.fake.http.on('GET /activity/lists', ok([act(1, '洗衣十件')]))
+      await pullDown(app)
+      await app.tap(button)
+      await app.tap(button)
+      expect(app.fake.wechat.called('share')).toHaveLength(1)
+      answer(new Error('share:fail cancel'))
+      await settle()
+      expect(popupShown('分享成功')).toBe(false)
+      await app.tap(button)
+      expect(app.fake.wechat.called('share')).toHaveLength(2)
+      answer()
+      await settle()
+      expect(popupShown('分享成功')).toBe(true)
+    },
+  )
 
   it('the detail opens from 查看详情 on the dashboard and from the whole card on the steward home', async () => {
     const a = await home(clerk)

@@ -167,6 +167,36 @@ describe('the catalogue list', () => {
   })
 })
 
+// the rest of a double tap must not send the card twice, and a share that WeChat has answered frees the icon
+describe.each([
+  ['the share catalogue', 'pages/shop/shop?share=1', '[data-id="1"] [aria-label="分享"]'],
+  ['the goods detail', 'pages/shop/details/details?id=1&share=1', '.details__share'],
+])('the share icon of %s', (_where, url, icon) => {
+  it('shares once for a double tap, and again once WeChat has answered', async () => {
+    const app = await mountApp({ url: 'pages/my/my2', storage: manager })
+    app.fake.http.on('GET /lists/goods', (r) => ok({ list: r.query.page === '0' ? [SHIRT] : [] }))
+    app.fake.http.on('POST /lists/goodsDetail', ok(SHIRT))
+    app.runtime.nav.open(`/${url}`)
+    await settle()
+    let answer!: () => void
+    app.fake.wechat.answers.share = () =>
+      new Promise((_resolve, reject) => {
+        answer = () => reject(new Error('share:fail cancel'))
+      })
+    const tap = async () => {
+      app.top()!.querySelector<HTMLElement>(icon)!.click()
+      await settle()
+    }
+    await tap()
+    await tap()
+    expect(app.fake.wechat.called('share')).toHaveLength(1)
+    answer()
+    await settle()
+    await tap()
+    expect(app.fake.wechat.called('share')).toHaveLength(2)
+  })
+})
+
 describe('the goods detail', () => {
   async function detail(record: unknown = SHIRT, query = 'id=1&share=0') {
     const app = await mountApp({ url: 'pages/my/my2', storage: manager })
