@@ -14,6 +14,7 @@ export function useCodeButton(path: CodePath) {
   const vcodeBtnName = ref<string | number>(VCODE_IDLE)
   const countNum = ref(60)
   const countDownTimer = ref<number | null>(null)
+  let gone = false
 
   function stop() {
     if (countDownTimer.value !== null) platform.timers.clearInterval(countDownTimer.value)
@@ -40,6 +41,8 @@ export function useCodeButton(path: CodePath) {
     sendCode(path, mobile).then(
       () => {
         fail('短信已发送，请注意查收')
+        // the page went while the code was on its way: nothing left to count down on
+        if (gone) return
         countNum.value = 60
         stop()
         countDownTimer.value = platform.timers.setInterval(tick, 1000)
@@ -51,7 +54,10 @@ export function useCodeButton(path: CodePath) {
     )
   }
 
-  onUnmounted(stop)
+  onUnmounted(() => {
+    gone = true
+    stop()
+  })
 
   return { vcodeBtnName, countNum, countDownTimer, getCode }
 }

@@ -106,6 +106,20 @@ describe('the code button', () => {
     await settle()
     expect(app.fake.timers.pending()).toBe(0)
   })
+
+  it('a code reply that comes after the page has gone starts no countdown', async () => {
+    const app = await mountApp({ url: 'pages/login/login/login' })
+    await app.tap('忘记了?找回密码')
+    const pending = app.fake.http.defer('GET /notControl/code')
+    await app.fill('请输入手机号', '13800000002')
+    await tapCode(app)
+    app.runtime.nav.back(1)
+    await settle()
+    const left = app.fake.timers.pending()
+    pending.resolve(ok(null))
+    await settle()
+    expect(app.fake.timers.pending()).toBe(left)
+  })
 })
 
 describe('recovery', () => {
