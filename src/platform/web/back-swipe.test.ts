@@ -33,12 +33,13 @@ describe('the back swipe of an installed iPhone app', () => {
     expect(isBackSwipe({ x: from[0], y: from[1] }, { x: to[0], y: to[1] })).toBe(back)
   })
 
-  it.each([
-    ['an iPhone home-screen app', IPHONE, true, true],
+  it.each<[string, string, boolean, boolean, boolean]>([
+    // what, browser, navigator.standalone, display mode standalone, listened for
+    ['an iPhone home-screen app', IPHONE, true, true, true],
     ['an iPhone home-screen app known by its display mode', IPHONE, false, true, true],
-    ['Safari on an iPhone, which has its own back', IPHONE, false, false],
-    ['an installed Android app, which has the back key', ANDROID, true, false],
-  ] as const)('is listened for in %s: %s', (_what, ua, standalone, listens, display = standalone) => {
+    ['Safari on an iPhone, which has its own back', IPHONE, false, false, false],
+    ['an installed Android app, which has the back key', ANDROID, true, true, false],
+  ])('is listened for in %s', (_what, ua, standalone, display, listens) => {
     const { win, listeners } = phoneWindow(ua, standalone, display)
     expect(installedOnIos(win)).toBe(listens)
     listenBackSwipe(() => {}, win)
