@@ -253,4 +253,17 @@ describe('the goods detail', () => {
     expect(app.fake.feedback.modals.at(-1)).toMatchObject({ title: '提示', content: '商品不存在或已下架' })
     expect(app.top()!.querySelector('.details')).toBeNull()
   })
+
+  it('a refusal that comes after the user went back opens no modal over the page below', async () => {
+    const app = await mountApp({ url: 'pages/my/my2', storage: manager })
+    const reply = app.fake.http.defer('POST /goods/detail')
+    app.runtime.nav.open('/pages/shop/details/details?id=5&share=0')
+    await settle()
+    app.runtime.nav.back()
+    await settle()
+    reply.resolve(refuse(404, '商品不存在或已下架'))
+    await settle()
+    expect(app.fake.feedback.modals).toEqual([])
+    expect(app.route()).toBe('pages/my/my2')
+  })
 })
