@@ -176,6 +176,19 @@ describe('the collection code', () => {
     expect(codeBodies(app)).toHaveLength(1)
     expect(app.top()!.querySelector('.confirm__qr')!.getAttribute('src')).toBe('/pay/P1/qr.png?sign=s')
   })
+
+  it('a position without its address (offline) says to check the network, not to turn location on', async () => {
+    const app = await checkout(payload(), {}, null)
+    app.fake.location.answers.getPosition = { longitude: 113.9, latitude: 22.5 }
+    app.fake.location.answers.reverseGeocode = new Error('reverseGeocode:fail')
+    await app.tap('重新获取')
+    expect(app.text()).toContain('无法获取所在地址,请检查网络后重试')
+    expect(app.text()).not.toContain('无法获取定位')
+    expect(codeBodies(app)).toEqual([])
+    await payType(app, '代支付')
+    await app.tap('立即下单')
+    expect(toasts(app).at(-1)).toBe('无法获取所在地址,请检查网络后重试')
+  })
 })
 
 describe('polling the payment', () => {
