@@ -547,6 +547,23 @@ describe('collect, deliver, start and finish', () => {
     await modalThenReload(app, content, list)
   })
 
+  it('a result that comes after the user left the board: its OK asks nothing from the gone board', async () => {
+    const app = await board(1)
+    await app.tap('待送订单')
+    const reply = app.fake.http.defer('POST /clothes/affirm')
+    await app.tap('确认送达')
+    await press('确认')
+    app.runtime.nav.back()
+    await settle()
+    expect(app.route()).toBe('pages/my/my2')
+    reply.resolve(ok(null))
+    await settle()
+    app.fake.http.clear()
+    for (const m of app.fake.feedback.modals) m.answer(true)
+    await settle()
+    expect(listRequests(app)).toEqual([])
+  })
+
   it.each([
     [1, '待收订单', '开始收衣', '/clothes/gather'],
     [1, '待送订单', '确认送达', '/clothes/affirm'],
