@@ -177,6 +177,22 @@ describe('the collection code', () => {
     expect(app.top()!.querySelector('.confirm__qr')!.getAttribute('src')).toBe('/pay/P1/qr.png?sign=s')
   })
 
+  it.each([
+    ['refused', refuse(500, '系统繁忙')],
+    ['lost on the way', 'fail' as const],
+    ['answered without a code', ok({})],
+  ])('a code request %s leaves a way to ask again', async (_w, reply) => {
+    const app = await checkout(payload(), {}, null)
+    app.fake.location.answers.getPosition = { longitude: 113.9, latitude: 22.5 }
+    app.fake.http.on('POST /clothesOffline/pay', reply, { once: true })
+    await app.tap('重新获取')
+    expect(app.text()).toContain('收款码获取失败')
+    expect(app.top()!.querySelector('.confirm__qr:not(.confirm__qr--empty)')).toBeNull()
+    await app.tap('重新获取')
+    expect(codeBodies(app)).toHaveLength(2)
+    expect(app.top()!.querySelector('.confirm__qr')!.getAttribute('src')).toBe('/pay/P2/qr.png?sign=s')
+  })
+
   it('a position without its address (offline) says to check the network, not to turn location on', async () => {
     const app = await checkout(payload(), {}, null)
     app.fake.location.answers.getPosition = { longitude: 113.9, latitude: 22.5 }
