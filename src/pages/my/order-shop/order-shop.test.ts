@@ -163,6 +163,26 @@ describe("the manager's mall orders", () => {
     expect(app.routes()).toEqual(['pages/home/home', 'pages/my/my2'])
   })
 
+  it.each([
+    ['取消', '/refund/cancel', 0, 1, '取消成功'],
+    ['退款', '/refund/refund', 1, 2, '退款成功'],
+  ])(
+    '"%s" done after the user went back: it says so, and the gone list asks nothing',
+    async (button, path, status, isTake, said) => {
+      const app = await list([order(1, status, isTake)])
+      const reply = app.fake.http.defer(`POST ${path}`)
+      await app.tap(button)
+      await answer(app)
+      app.runtime.nav.back()
+      await settle()
+      const before = asked(app).length
+      reply.resolve(ok(null))
+      await settle()
+      expect(app.fake.feedback.lastToast()).toEqual({ title: said, icon: 'none' })
+      expect(asked(app).slice(before)).toEqual([])
+    },
+  )
+
   it('"退款" asks "确认要退款吗", then refunds and reloads; a button tap does not open the order', async () => {
     const app = await list([order(3, 1, 2)])
     await app.tap('退款')
