@@ -77,5 +77,9 @@ describe('the paged list', () => {
     l.stop()
     await g.asked[0].answer([1])
     expect([l.list.value, replies]).toEqual([[], 0])
+    // and asks for nothing more: a reload or the bottom reached while the page closes
+    l.reload()
+    l.loadMore()
+    expect([g.asked.length, l.loading.value]).toEqual([1, false])
   })
 })

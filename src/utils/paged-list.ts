@@ -1,7 +1,7 @@
 // The one way a list pages. Page 0 replaces the list, later pages append; the page number moves
 // only when a page has arrived, so a failed page is asked for again; one request at a time; a
 // reply that a reload (pull-down, tab, month or search change) has overtaken is dropped, as is
-// any reply once the page that owns the list is gone.
+// any reply once the page that owns the list is gone, which asks for nothing more.
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 
 export interface PagedListOptions<T, R = T[]> {
@@ -54,8 +54,10 @@ export function usePagedList<T, R = T[]>(opts: PagedListOptions<T, R>): PagedLis
   const items = opts.items ?? asList<T>
   // Counts the reloads: a reply carries the count it was asked under and lands only if it is still current.
   let round = 0
+  let gone = false
 
   function ask(n: number) {
+    if (gone) return
     const mine = ++round
     const req = opts.fetch(n)
     if (!req) {
@@ -112,10 +114,12 @@ export function usePagedList<T, R = T[]>(opts: PagedListOptions<T, R>): PagedLis
     finished.value = false
   }
 
-  // the owner is gone: whatever is still out lands nowhere
+  // the owner is gone: whatever is still out lands nowhere, and nothing more is asked
   if (getCurrentScope())
     onScopeDispose(() => {
       round++
+      gone = true
+      loading.value = false
     })
 
   return { list, page, loading, finished, reload, loadMore, clear }
