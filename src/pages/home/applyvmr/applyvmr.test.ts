@@ -33,6 +33,19 @@ describe('the application to open a point', () => {
     expect(app.fake.http.sent('POST /steward/getStewardInfo')).toHaveLength(1)
   })
 
+  it('the prefill that arrives after the user began typing keeps what was typed and fills the rest', async () => {
+    const app = await mountApp({ url: 'pages/home/home2', storage: steward })
+    const pending = app.fake.http.defer('POST /steward/getStewardInfo')
+    app.runtime.nav.open(`/${APPLY}`)
+    await settle()
+    await app.fill('请填写您的真实姓名', '王小明')
+    pending.resolve(ok({ name: '王管家', mobile: '15800000010', family_address: '科苑路15号' }))
+    await settle()
+    expect(value(app, '请填写您的真实姓名')).toBe('王小明')
+    expect(value(app, '请填写您的联系方式')).toBe('15800000010')
+    expect(value(app, '点击选择您的家庭地址')).toBe('科苑路15号')
+  })
+
   it('a new place replaces the address, the coordinates and the region; a late region of the old one is dropped', async () => {
     const app = await form()
     app.fake.location.answers.choosePlace = PLACE_A
