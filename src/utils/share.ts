@@ -3,6 +3,7 @@
 import { COMPANION_WEB_URL, MINI_PROGRAM_ID } from '../config'
 import { platform } from '../platform'
 import type { ShareOptions } from '../platform/types'
+import { useBusy } from './busy'
 import { fail, quiet, type Call } from './util'
 
 export type ShareKind = 1 | 3 | 4
@@ -62,4 +63,26 @@ export function share(
       throw e
     }),
   )
+}
+
+/**
+ * Shares through one guard of the page: the rest of a double tap opens no second sheet, and a
+ * cancel (its toast already shown) frees the guard. Resolves true once WeChat reports it done.
+ */
+export function useShareOnce() {
+  const { busy, run } = useBusy()
+  return {
+    busy,
+    share(...args: Parameters<typeof share>): Promise<boolean> {
+      let done = false
+      return run(() =>
+        share(...args).then(
+          () => {
+            done = true
+          },
+          () => {},
+        ),
+      ).then(() => done)
+    },
+  }
 }

@@ -55,6 +55,10 @@ describe('the poster buttons', () => {
     await t.tap('分享朋友圈')
     expect(t.fake.feedback.lastToast()!.title).toBe('share:fail cancel')
     expect(t.w.emitted('shared')).toEqual([[4]])
+    // a cancelled share frees the buttons for another go
+    expect(t.w.findAll('button').map((b) => b.attributes('disabled'))).toEqual([undefined, undefined, undefined])
+    await t.tap('分享朋友圈')
+    expect(t.fake.wechat.called('share')).toHaveLength(3)
   })
 
   it('without a poster, say it is on its way, or after a failure ask the page to draw again', async () => {

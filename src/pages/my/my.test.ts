@@ -195,10 +195,20 @@ describe('promotion code', () => {
     expect(app.fake.phone.called('saveToAlbum').map((c) => c.args[0])).toEqual(['blob:fake/card'])
     expect(app.top()!.querySelector('.my__poster')).not.toBeNull()
 
-    await app.tap('分享朋友圈', 'button')
+    // a double tap opens one sheet
+    let shared!: () => void
+    app.fake.wechat.answers.share = () => new Promise((resolve) => (shared = () => resolve({ errMsg: 'share:ok' })))
+    const button = [...app.top()!.querySelectorAll<HTMLElement>('.my__poster button')].find(
+      (b) => b.textContent?.trim() === '分享朋友圈',
+    )!
+    button.click()
+    button.click()
+    await settle()
     expect(app.fake.wechat.called('share').map((c) => c.args[0])).toEqual([
       { provider: 'weixin', scene: 'WXSenceTimeline', type: 2, imageUrl: hc },
     ])
+    shared()
+    await settle()
     expect(app.top()!.querySelector('.my__poster')).toBeNull()
   })
 })

@@ -125,6 +125,29 @@ describe('the activity detail', () => {
   })
 })
 
+describe('sharing an activity', () => {
+  it.each([
+    ['a card of the activity centre', LIST, '.act-card[data-id="2"] button'],
+    ['the detail', '/pages/home/act/act-detail/act-detail?id=1', '.act-detail__share'],
+  ])('from %s: a double tap opens one sheet; a cancel frees the button', async (_what, url, button) => {
+    const app = await open(url)
+    let cancel!: () => void
+    app.fake.wechat.answers.share = () =>
+      new Promise((_, reject) => (cancel = () => reject(new Error('share:fail cancel'))))
+    const tap = app.top()!.querySelector<HTMLElement>(button)!
+    tap.click()
+    tap.click()
+    await settle()
+    expect(app.fake.wechat.called('share')).toHaveLength(1)
+    cancel()
+    await settle()
+    app.fake.wechat.answers.share = { errMsg: 'share:ok' }
+    tap.click()
+    await settle()
+    expect(app.fake.wechat.called('share')).toHaveLength(2)
+  })
+})
+
 describe('the activity order page', () => {
   it('starts its time picker at the next full hour; cancelling clears the time; paying is not open', async () => {
     const app = await open('/pages/home/act/act-submit/act-submit', {}, (a) =>
