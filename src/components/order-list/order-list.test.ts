@@ -254,6 +254,20 @@ describe('the seal-code dialog', () => {
     expect(events).toHaveLength(1)
   })
 
+  it('the rest of a double tap beside it is ignored; a later tap beside it still closes it', async () => {
+    const { app } = await list({ orderList: [clothesOrder()], type: 'take' })
+    await app.tap('开始收衣')
+    const popup = () => document.body.querySelector<HTMLElement>('.order-list__seal')!
+    const overlay = () => [...document.body.querySelectorAll<HTMLElement>('.van-overlay')].at(-1)!
+    overlay().click()
+    await settle()
+    expect(popup().style.display).not.toBe('none')
+    await app.advance(300)
+    overlay().click()
+    await settle()
+    expect(popup().style.display).toBe('none')
+  })
+
   it('a list that never collects holds no seal popup; the first collection fades one in', async () => {
     const { app } = await list({ orderList: [clothesOrder()], type: 'take' })
     expect(document.body.querySelector('.order-list__seal')).toBeNull()
