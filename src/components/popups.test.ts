@@ -61,6 +61,29 @@ describe('msgDialog', () => {
     await settle()
     expect([got, shown()]).toEqual([[1], false])
   })
+
+  it('a tap beside it in its first 300 ms leaves it open; one later closes it and answers nothing', async () => {
+    const got: unknown[] = []
+    const dialog = ref<InstanceType<typeof MsgDialog> | null>(null)
+    setPageComponent(
+      'pages/shop/shop',
+      defineComponent({
+        setup: () => () => h(MsgDialog, { ref: dialog, title: '确定要接单吗?', onOk: (p: unknown) => got.push(p) }),
+      }),
+    )
+    const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 't' } })
+    const shown = () => document.body.querySelector<HTMLElement>('.msg-dialog')!.style.display !== 'none'
+    const overlay = () => [...document.body.querySelectorAll<HTMLElement>('.van-overlay')].at(-1)!
+    dialog.value!.show(1)
+    await settle()
+    overlay().click()
+    await settle()
+    expect(shown()).toBe(true)
+    await app.advance(300)
+    overlay().click()
+    await settle()
+    expect([got, shown()]).toEqual([[], false])
+  })
 })
 
 describe('msgDialog made on its first show', () => {

@@ -481,11 +481,14 @@ describe('grabbing', () => {
     const app = await grabOn(1, '收衣抢单', '/clothes/worker')
     await press('确认')
     app.fake.http.clear()
+    const overlay = () =>
+      [...document.body.querySelectorAll<HTMLElement>('.van-overlay')].filter((o) => o.style.display !== 'none').at(-1)!
+    // the rest of the double tap that confirmed lands beside the result: it stays
+    overlay().click()
+    await settle()
+    expect(popupShown('.board__result')).toBe(true)
     app.fake.timers.advance(300)
-    const overlays = [...document.body.querySelectorAll<HTMLElement>('.van-overlay')].filter(
-      (o) => o.style.display !== 'none',
-    )
-    overlays.at(-1)!.click()
+    overlay().click()
     await settle()
     expect(popupShown('.board__result')).toBe(false)
     expect(listRequests(app).map((r) => r.path)).toEqual(['/clothes/lists'])
