@@ -45,6 +45,21 @@ describe('feedback', () => {
     expect(app.route()).toBe(BELOW)
   })
 
+  it('a double tap sends once, and the mask stays up until the reply', async () => {
+    const app = await feedbackPage()
+    const reply = app.fake.http.defer('POST /user/feedback')
+    await app.fill('请输入反馈内容', '送衣很及时')
+    const button = app.top()!.querySelector<HTMLElement>('.fb__submit')!
+    button.click()
+    button.click()
+    await settle()
+    expect(app.fake.http.sent('POST /user/feedback')).toHaveLength(1)
+    expect(app.fake.feedback.state.loading).not.toBeNull()
+    reply.resolve(ok(null))
+    await settle()
+    expect(app.fake.feedback.state.loading).toBeNull()
+  })
+
   it('pictures are sent in the order their uploads finish; running uploads count against 3; a refused one adds nothing', async () => {
     const app = await feedbackPage()
     app.fake.phone.answers.chooseImages = ['blob:a', 'blob:b', 'blob:c']
