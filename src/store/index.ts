@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { UserRecord } from '../api/types'
 import { platform } from '../platform'
+import { forgetHandOver } from '../utils/hand-over'
 import { clothesTakeList, serveTakeList, statusList, storeType } from './tables'
 
 export { clothesTakeList, serveTakeList, statusList, storeType, laundryStateName } from './tables'
@@ -68,6 +69,15 @@ export function login(user: UserInfo): void {
  * The one writer of those keys; pages hand the record over and never write them themselves.
  */
 export function signIn(user: UserInfo): void {
+  // After a session end the last account's record stays on the phone. Another person signing in
+  // must not see its store (shown until the service answers), its service kind or its checkout.
+  const before = state.userInfo.zdrx_id
+  if (before != null && before !== '' && String(before) !== String(user.zdrx_id ?? '')) {
+    platform.storage.remove('storeInfo')
+    platform.storage.remove('showType')
+    state.showType = 1
+    forgetHandOver()
+  }
   login(user)
   platform.storage.set('level', user.level ?? null)
 }

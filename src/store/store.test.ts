@@ -44,6 +44,25 @@ describe('session store', () => {
     expect(state.userInfo.token).toBe('second')
   })
 
+  it.each([
+    ['another person', 8, false],
+    ['the same person again, or the same one switching sides', 7, true],
+  ])(
+    'a sign-in of %s after the session ended: what the last account left is kept only for the same one',
+    async (_who, id, kept) => {
+      const left = {
+        storeInfo: { name: '科技园店' },
+        showType: 2,
+        goods: [{ id: 3 }],
+        goodsPlaced: { goods: '[{"id":3}]', id: 90 },
+      }
+      const app = await mountApp({ storage: { userInfo: { zdrx_id: 7, clerk_or_steward: 1 }, ...left } })
+      signIn({ token: 'new', zdrx_id: id, clerk_or_steward: id === 7 ? 2 : 1, level: 0 })
+      const still = Object.keys(left).filter((k) => app.fake.storage.has(k))
+      expect([still, state.showType]).toEqual(kept ? [Object.keys(left), 2] : [[], 1])
+    },
+  )
+
   it('keeps a head image the record brings', async () => {
     await mountApp()
     login({ token: 't', clerk_or_steward: 1, head_img: 'http://h/me.png' })

@@ -40,6 +40,12 @@ export function notePlaced(id: number): void {
   platform.storage.set(PLACED, { goods: handOverText(), id } satisfies Placed)
 }
 
+/** Another person signs in on this phone: nothing of the last one's checkout goes with them. */
+export function forgetHandOver(): void {
+  platform.storage.remove(HAND_OVER)
+  platform.storage.remove(PLACED)
+}
+
 /** The checkout has ended (paid, failed or placed without payment): the order is in the order list. */
 export function forgetPlaced(): void {
   platform.storage.remove(PLACED)
