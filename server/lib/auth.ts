@@ -37,6 +37,8 @@ export const hashToken = (token: string) => hash('sha256', token, 'hex')
 export function createSession(db: Database.Database, userId: number, role: Role, cid: string): string {
   const token = randomBytes(32).toString('hex')
   const now = Date.now()
+  // every sign-in adds a row: the expired ones go here, or the table would only ever grow
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
   db.prepare(
     'INSERT INTO sessions (token_hash, user_id, role, cid, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(hashToken(token), userId, role, cid, now, now + SESSION_MS)

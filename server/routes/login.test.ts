@@ -155,6 +155,24 @@ describe('sessions', () => {
     vi.setSystemTime(start + 30 * 24 * 3600 * 1000 + 1)
     expect(await alive()).toBe(false)
   })
+
+  it('a sign-in clears away the sessions that have expired, and only those', async () => {
+    const insert = app.db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, role, created_at, expires_at) VALUES (?, 1, 1, ?, ?)',
+    )
+    const now = Date.now()
+    insert.run('expired-long-ago', now - 40 * 86_400_000, now - 10 * 86_400_000)
+    insert.run('expired-just-now', now - 30 * 86_400_000, now - 1)
+    const live = await loginAs(app, 'steward1')
+    await loginAs(app, 'clerk')
+    const hashes = (app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]).map(
+      (r) => r.token_hash,
+    )
+    expect(hashes.filter((h) => h.startsWith('expired'))).toEqual([])
+    expect(
+      (await call(app, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: live } })).status,
+    ).toBe(0)
+  })
 })
 
 describe('logging', () => {
