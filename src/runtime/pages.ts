@@ -22,6 +22,13 @@ export function setPageComponent(route: string, c: Component): void {
   cache.set(route, c)
 }
 
+const loaders = new Map<string, () => Promise<unknown>>()
+
+/** Puts a fetch in place of a route's page chunk (tests of a fetch that fails use it). */
+export function setPageLoader(route: string, load: () => Promise<unknown>): void {
+  loaders.set(route, load)
+}
+
 export function hasPage(route: string): boolean {
   return `../${route}.vue` in modules || `../${route}.vue` in withEntry
 }
@@ -36,7 +43,7 @@ const inFlight = new Set<Promise<unknown>>()
 export function loadPage(route: string): Promise<Component> {
   const hit = cache.get(route)
   if (hit) return Promise.resolve(hit)
-  const loader = modules[`../${route}.vue`]
+  const loader = loaders.get(route) ?? modules[`../${route}.vue`]
   const p = (loader ? loader() : import('./PlaceholderPage.vue')).then((mod) => {
     const c = (mod as { default: Component }).default
     cache.set(route, c)
@@ -58,9 +65,14 @@ export function loadedPullRefresh(): Component | undefined {
 /** Vant's pull-refresh, in its own chunk, for the pages that have pull-down refresh. */
 export function loadPullRefresh(): Promise<Component> {
   if (!pull) {
-    pull = import('./pull-refresh').then((m) => (pulled = m.default as Component))
-    inFlight.add(pull)
-    void pull.finally(() => inFlight.delete(pull!)).catch(() => {})
+    const p = import('./pull-refresh').then((m) => (pulled = m.default as Component))
+    pull = p
+    inFlight.add(p)
+    void p.finally(() => inFlight.delete(p)).catch(() => {})
+    // a failed fetch (offline) is not kept: the next page with pull-down asks again
+    p.catch(() => {
+      if (pull === p) pull = null
+    })
   }
   return pull
 }

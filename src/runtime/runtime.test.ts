@@ -15,7 +15,7 @@ import {
   setTitle,
   switchTab,
 } from './index'
-import { setPageComponent } from './pages'
+import { setPageComponent, setPageLoader } from './pages'
 
 const log: string[] = []
 
@@ -102,6 +102,22 @@ describe('page runtime', () => {
     expect(app.text()).toContain('details count 0')
     await settle()
     expect(log.slice(3)).toEqual(['shop:onHide', 'details:onLoad:{"id":"7"}', 'details:onShow', 'details:onReady'])
+  })
+
+  it('a page whose files cannot be fetched says so, and its 重试 fetches them again', async () => {
+    let fetches = 0
+    setPageLoader('pages/my/feedback/feedback', () =>
+      ++fetches === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ default: probe('feedback') }),
+    )
+    const app = await start()
+    app.runtime.nav.open('/pages/my/feedback/feedback')
+    await settle()
+    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+    await app.tap('重试')
+    expect(fetches).toBe(2)
+    expect(app.text()).toContain('feedback count 0')
+    expect(app.text()).not.toContain('页面加载失败')
+    expect(log).toContain('feedback:onLoad:{}')
   })
 
   it('the home put below a launched page loads only when first shown, by a tab switch as by back', async () => {
