@@ -83,6 +83,17 @@ describe('post', () => {
     expect(app.fake.http.last('POST /a/b')!.body).toEqual({ id: 1 })
   })
 
+  it('a transport failure while the phone is offline says the network failed, not the server', async () => {
+    const app = await start()
+    app.fake.network.set(false)
+    app.fake.http.on('POST /a/b', 'fail')
+    const seen = await outcome(post('/a/b'))
+    expect([seen.failed, app.fake.feedback.toasts.map((t) => t.title)]).toEqual([
+      true,
+      ['网络连接失败，请检查网络后再试'],
+    ])
+  })
+
   it('a refusal reaches the failure handler with the envelope', async () => {
     const app = await start()
     app.fake.http.on('POST /a/b', refuse(5, 'no'))

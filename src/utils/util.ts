@@ -14,6 +14,8 @@ export interface Envelope<T = any> {
 
 export const LOGIN_ROUTE = '/pages/login/login/login'
 const SERVER_ERROR = '服务器错误,请联系管理员'
+/** A send that could not reach the service while the phone has no connection: not the server's fault. */
+export const NETWORK_LOST = '网络连接失败，请检查网络后再试'
 
 /** A failure the client has already shown to the user (or chose to keep quiet about). */
 class Reported {
@@ -297,7 +299,7 @@ export function post<T = any>(
         },
         (err) => {
           done()
-          say(SERVER_ERROR)
+          say(platform.network.online() ? SERVER_ERROR : NETWORK_LOST)
           reject(err)
         },
       )
