@@ -5,8 +5,17 @@ import type { SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { fenToYuan } from '../lib/money'
 import { tx } from '../lib/tx'
-import { SELECT, STATUS_NAMES, likeText, record, stateName, storeRecord, type OrderRow } from './order-board'
-import { CLOTHES, ORDER_STATUS, PAGE_SIZE } from './order-life'
+import {
+  SELECT,
+  STATUS_NAMES,
+  likeText,
+  record,
+  refuseHeldSeal,
+  stateName,
+  storeRecord,
+  type OrderRow,
+} from './order-board'
+import { ORDER_STATUS, PAGE_SIZE } from './order-life'
 import { BAG_REFUND, type BagAction, type BagList } from './steward-bag'
 
 export interface StewardUser {
@@ -200,16 +209,7 @@ export function bagAct(
     checkLive(o, action.verb)
     if (!action.from.includes(o.is_take))
       throw conflict(`该订单当前为「${stateName('clothes', o.is_take)}」，不能${action.verb}`)
-    // a seal closes one bag: not one that another open order still holds
-    if (action.sealCode) {
-      const held = db
-        .prepare(
-          `SELECT 1 FROM orders WHERE seal_code = ? AND id <> ? AND status IN (${ORDER_STATUS.UNPAID}, ${ORDER_STATUS.LIVE})
-              AND is_take <> ${CLOTHES.DONE}`,
-        )
-        .get(seal, id)
-      if (held) throw conflict('该封签码已被其他订单使用')
-    }
+    if (action.sealCode) refuseHeldSeal(db, seal, id)
     const sets = ['is_take = @to', `updated_at = ${now}`]
     const guard = ['id = @id', `status = ${ORDER_STATUS.LIVE}`, `is_take IN (${action.from.join(',')})`]
     if ('steward' in who) guard.push('steward_id = @user')

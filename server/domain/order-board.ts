@@ -237,6 +237,20 @@ export function listPage(db: Database.Database, staff: StaffUser, list: OrderLis
 const HOLDER_REFUSAL = { worker: '该订单不是您接的单', sendWorker: '该订单不是您负责配送的单' } as const
 
 /**
+ * A seal closes one bag, at the points, at the door and on the board alike: refused when another
+ * open order (unpaid, or live and not yet done) still holds the code.
+ */
+export function refuseHeldSeal(db: Database.Database, sealCode: string, orderId: number): void {
+  const held = db
+    .prepare(
+      `SELECT 1 FROM orders WHERE seal_code = ? AND id <> ? AND status IN (${ORDER_STATUS.UNPAID}, ${ORDER_STATUS.LIVE})
+          AND is_take <> ${CLOTHES.DONE}`,
+    )
+    .get(sealCode, orderId)
+  if (held) throw conflict('该封签码已被其他订单使用')
+}
+
+/**
  * Moves one order by the action, in one transaction. The update itself re-checks the state and
  * the free claim, so of two staff grabbing the same order exactly one wins.
  */
@@ -268,16 +282,7 @@ export function act(db: Database.Database, staff: StaffUser, action: OrderAction
     if (!action.from.includes(o.is_take))
       throw conflict(`该订单当前为「${stateName(o.kind, o.is_take)}」，不能${action.verb}`)
     if (action.by !== 'pool' && o[COLUMN[action.by]] !== staff.userId) throw forbidden(HOLDER_REFUSAL[action.by])
-    // a seal closes one bag, as at the points: not one that another open order still holds
-    if (action.sealCode) {
-      const held = db
-        .prepare(
-          `SELECT 1 FROM orders WHERE seal_code = ? AND id <> ? AND status IN (${ORDER_STATUS.UNPAID}, ${ORDER_STATUS.LIVE})
-              AND is_take <> ${CLOTHES.DONE}`,
-        )
-        .get(sealCode, id)
-      if (held) throw conflict('该封签码已被其他订单使用')
-    }
+    if (action.sealCode) refuseHeldSeal(db, sealCode!, id)
 
     const sets = ['is_take = @to', "updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', '+8 hours')"]
     const guard = [
