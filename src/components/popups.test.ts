@@ -14,17 +14,23 @@ vi.mock('vant', async (original) =>
 const button = (text: string) =>
   [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 
+/** A page holding one yes/no dialog, and what its ok sent. */
+async function dialogPage() {
+  const got: unknown[] = []
+  const dialog = ref<InstanceType<typeof MsgDialog> | null>(null)
+  setPageComponent(
+    'pages/shop/shop',
+    defineComponent({
+      setup: () => () => h(MsgDialog, { ref: dialog, title: '确定要接单吗?', onOk: (p: unknown) => got.push(p) }),
+    }),
+  )
+  const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 't' } })
+  return { got, dialog, app }
+}
+
 describe('msgDialog', () => {
   it('sends ok with the parameter of the latest show(); 暂不 sends nothing', async () => {
-    const got: unknown[] = []
-    const dialog = ref<InstanceType<typeof MsgDialog> | null>(null)
-    setPageComponent(
-      'pages/shop/shop',
-      defineComponent({
-        setup: () => () => h(MsgDialog, { ref: dialog, title: '确定要接单吗?', onOk: (p: unknown) => got.push(p) }),
-      }),
-    )
-    const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 't' } })
+    const { got, dialog, app } = await dialogPage()
     dialog.value!.show({ id: 1 })
     await app.advance(300)
     expect(document.body.textContent).toContain('确定要接单吗?')
@@ -38,15 +44,7 @@ describe('msgDialog', () => {
   })
 
   it('its buttons ignore the taps of its first 300 ms, and a second 确认 sends nothing more', async () => {
-    const got: unknown[] = []
-    const dialog = ref<InstanceType<typeof MsgDialog> | null>(null)
-    setPageComponent(
-      'pages/shop/shop',
-      defineComponent({
-        setup: () => () => h(MsgDialog, { ref: dialog, title: '确定要接单吗?', onOk: (p: unknown) => got.push(p) }),
-      }),
-    )
-    const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 't' } })
+    const { got, dialog, app } = await dialogPage()
     const shown = () => document.body.querySelector<HTMLElement>('.msg-dialog')!.style.display !== 'none'
     dialog.value!.show(1)
     await app.advance(299)
@@ -63,15 +61,7 @@ describe('msgDialog', () => {
   })
 
   it('a tap beside it in its first 300 ms leaves it open; one later closes it and answers nothing', async () => {
-    const got: unknown[] = []
-    const dialog = ref<InstanceType<typeof MsgDialog> | null>(null)
-    setPageComponent(
-      'pages/shop/shop',
-      defineComponent({
-        setup: () => () => h(MsgDialog, { ref: dialog, title: '确定要接单吗?', onOk: (p: unknown) => got.push(p) }),
-      }),
-    )
-    const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 't' } })
+    const { got, dialog, app } = await dialogPage()
     const shown = () => document.body.querySelector<HTMLElement>('.msg-dialog')!.style.display !== 'none'
     const overlay = () => [...document.body.querySelectorAll<HTMLElement>('.van-overlay')].at(-1)!
     dialog.value!.show(1)
