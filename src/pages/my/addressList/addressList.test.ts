@@ -110,7 +110,8 @@ describe('the address form', () => {
     expect(app.fake.http.sent('POST /address/add')).toHaveLength(0)
   })
 
-  it('adds with the region from the picker, empty coordinates and status 0', async () => {
+  /** The form filled in whole: a name, a number, the picker's first region and a street. */
+  async function filledForm() {
     const app = await form()
     await app.fill('请填写联系姓名', '吴先生')
     await app.fill('请填写联系电话', '13912345678')
@@ -119,6 +120,11 @@ describe('the address form', () => {
     ;[...picker.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.includes('确认'))!.click()
     await settle()
     await app.fill('请填写详细信息,不少于5个字', '长安街1号')
+    return app
+  }
+
+  it('adds with the region from the picker, empty coordinates and status 0', async () => {
+    const app = await filledForm()
     await app.tap('保存')
     const body = app.fake.http.last('POST /address/add')!.body as Record<string, unknown>
     expect(body).toMatchObject({ name: '吴先生', lng: '', lat: '', status: 0, address: '长安街1号' })
@@ -128,14 +134,7 @@ describe('the address form', () => {
   })
 
   it('saved after the user went back: no modal and no second back, and the addresses are still marked fresh', async () => {
-    const app = await form()
-    await app.fill('请填写联系姓名', '吴先生')
-    await app.fill('请填写联系电话', '13912345678')
-    await app.tap('请选择所在地区')
-    const picker = document.body.querySelector<HTMLElement>('.van-picker')!
-    ;[...picker.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.includes('确认'))!.click()
-    await settle()
-    await app.fill('请填写详细信息,不少于5个字', '长安街1号')
+    const app = await filledForm()
     const reply = app.fake.http.defer('POST /address/add')
     await app.tap('保存')
     app.runtime.nav.back()
