@@ -119,19 +119,22 @@ describe('uploads that are broken, many or long', () => {
     expect(readdirSync(uploadsDir()).length).toBe(before)
   })
 
+  /** One small picture uploaded to the given service with the token. */
+  const sendPicture = (to: FastifyInstance, token: string) => {
+    const m = multipart('file', 'a.png', 'image/png', pngBytes())
+    return call(to, {
+      method: 'POST',
+      url: '/zdrx/notControl/upload',
+      payload: m.payload,
+      headers: { ...m.headers, token },
+    })
+  }
+
   it(`takes at most ${UPLOADS_PER_HOUR} pictures an hour from one person, not counting others`, async () => {
     const own = await makeApp()
     try {
       const [mine, theirs] = [await loginAs(own, 'clerk'), await loginAs(own, 'manager')]
-      const send = (t: string) => {
-        const m = multipart('file', 'a.png', 'image/png', pngBytes())
-        return call(own, {
-          method: 'POST',
-          url: '/zdrx/notControl/upload',
-          payload: m.payload,
-          headers: { ...m.headers, token: t },
-        })
-      }
+      const send = (t: string) => sendPicture(own, t)
       for (let i = 0; i < UPLOADS_PER_HOUR; i++) expect((await send(mine)).status).toBe(0)
       expect(await send(mine)).toMatchObject({ status: 429, msg: '上传太频繁,请稍后再试' })
       expect((await send(theirs)).status).toBe(0)
@@ -149,30 +152,13 @@ describe('uploads that are broken, many or long', () => {
       const mine = await loginAs(own, 'clerk')
       const stored = () => (own.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
       const before = stored()
-      const sent = await Promise.all(
-        Array.from({ length: UPLOADS_PER_HOUR + 10 }, () => {
-          const m = multipart('file', 'a.png', 'image/png', pngBytes())
-          return call(own, {
-            method: 'POST',
-            url: '/zdrx/notControl/upload',
-            payload: m.payload,
-            headers: { ...m.headers, token: mine },
-          })
-        }),
-      )
+      const sent = await Promise.all(Array.from({ length: UPLOADS_PER_HOUR + 10 }, () => sendPicture(own, mine)))
       expect(sent.filter((b) => b.status === 0)).toHaveLength(UPLOADS_PER_HOUR)
       expect(sent.filter((b) => b.status === 429)).toHaveLength(10)
       expect(stored() - before).toBe(UPLOADS_PER_HOUR)
       // the ones refused or done leave nothing counted as still arriving
       own.db.prepare("UPDATE uploads SET created_at = '2000-01-01 00:00:00'").run()
-      const m = multipart('file', 'a.png', 'image/png', pngBytes())
-      const again = await call(own, {
-        method: 'POST',
-        url: '/zdrx/notControl/upload',
-        payload: m.payload,
-        headers: { ...m.headers, token: mine },
-      })
-      expect(again.status).toBe(0)
+      expect((await sendPicture(own, mine)).status).toBe(0)
     } finally {
       await own.close()
     }
