@@ -14,7 +14,6 @@ export interface LaundryState {
   is_take?: unknown
   is_offline?: unknown
   seal_code?: unknown
-  steward_user_id?: unknown
 }
 
 const REFUND: LaundryButton = { step: 'refund', text: '申请退款' }
@@ -39,17 +38,21 @@ export function listButtons(o: LaundryState): LaundryButton[] {
   return b
 }
 
+/** The detail stops refunds one state earlier than the list: once the store has the bag. */
+export const DETAIL_REFUND_UNTIL = 5
+/** Finishing from the detail is offered while the clothes are taken or being washed. */
+const DETAIL_FINISHABLE = [6, 7, 8]
+
 /**
- * The buttons of the detail: the list's rule, for the point's own orders only (a sales order
- * is the store's to work). Collecting asks for a bag not sealed yet.
+ * The buttons of the detail, for every order it shows (a point's or a sale): the detail has its
+ * own table, and the service judges each step; a refusal shows its message.
  */
 export function detailButtons(o: LaundryState): LaundryButton[] {
-  if (!(Number(o.steward_user_id) > 0)) return []
   const b: LaundryButton[] = []
-  if (refundable(o)) b.push(REFUND)
+  if (live(o) && Number(o.is_offline) === 1 && take(o) <= DETAIL_REFUND_UNTIL) b.push(REFUND)
   const sealed = o.seal_code !== undefined && o.seal_code !== null && String(o.seal_code).trim() !== ''
-  if (live(o) && take(o) === COLLECTABLE && !sealed) b.push({ step: 'gather', text: '开始收衣' })
-  if (live(o) && take(o) === READY) b.push({ step: 'affirmFinish', text: '确认完成' })
+  if (live(o) && !sealed) b.push({ step: 'gather', text: '开始收衣' })
+  if (live(o) && DETAIL_FINISHABLE.includes(take(o))) b.push({ step: 'affirmFinish', text: '确认完成' })
   return b
 }
 
@@ -62,7 +65,7 @@ export function hasFee(v: unknown): boolean {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The corner label of the detail: a point's order, else a store's order that came through a share. */
-export function detailLabel(o: LaundryState & { share_user_id?: unknown }): string {
+export function detailLabel(o: { steward_user_id?: unknown; share_user_id?: unknown }): string {
   if (Number(o.steward_user_id) > 0) return '网点订单'
   if (Number(o.share_user_id) > 0) return '门店订单'
   return ''

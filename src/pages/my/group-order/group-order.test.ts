@@ -74,10 +74,10 @@ const STATES: Array<[string, Record<string, unknown>, string[], string[]]> = [
   ['placed by the customer, 已接单', { is_take: 3, is_offline: 0 }, ['确认收衣'], ['开始收衣']],
   ['已接单 with a seal already', { is_take: 3, is_offline: 0, seal_code: '88' }, ['确认收衣'], []],
   ['已收件 at the point', { is_take: 4, seal_code: '88' }, ['申请退款'], ['申请退款']],
-  ['已取衣 by the store', { is_take: 6, seal_code: '88' }, ['申请退款'], ['申请退款']],
-  ['开始清洗', { is_take: 8, seal_code: '88' }, [], []],
+  ['已取衣 by the store: refund on the list only', { is_take: 6, seal_code: '88' }, ['申请退款'], ['确认完成']],
+  ['开始清洗', { is_take: 8, seal_code: '88' }, [], ['确认完成']],
   ['已出厂', { is_take: 12, seal_code: '88' }, ['确认到店'], []],
-  ['可取衣', { is_take: 18, seal_code: '88' }, ['确认完成'], ['确认完成']],
+  ['可取衣', { is_take: 18, seal_code: '88' }, ['确认完成'], []],
   ['订单完成', { is_take: 20, seal_code: '88' }, [], []],
   ['退款处理中', { status: 3, is_take: 4, seal_code: '88' }, [], []],
   ['待付款', { status: 0, is_take: 1 }, [], []],
@@ -87,9 +87,7 @@ describe('the buttons of a laundry order, by its state', () => {
   it.each(STATES)('%s', (_what, state, list, detail) => {
     const o = laundry(1, state)
     expect(listButtons(o).map((b) => b.text)).toEqual(list)
-    expect(detailButtons({ ...o, seal_code: o.seal_code ?? '', steward_user_id: 11 }).map((b) => b.text)).toEqual(
-      detail,
-    )
+    expect(detailButtons({ ...o, seal_code: o.seal_code ?? '' }).map((b) => b.text)).toEqual(detail)
   })
 
   it('the network list and the detail draw them', async () => {
@@ -117,7 +115,7 @@ describe('the buttons of a laundry order, by its state', () => {
     }
   })
 
-  it('a sales order opens its detail, which offers no steps of the point', async () => {
+  it('a sales order opens its detail with the detail’s steps; the service judges them', async () => {
     const app = await at('pages/my/sell-order/sell-order', (a) => {
       a.fake.http.on('GET /clothesOrder/sell', ok([laundry(9, { is_take: 3, is_offline: 0 })]))
       a.fake.http.on(
@@ -144,7 +142,18 @@ describe('the buttons of a laundry order, by its state', () => {
     expect(app.text()).toContain('门店订单')
     expect(app.text()).toContain('下单地址：广东省深圳市南山区高新南七道')
     expect(app.text()).toContain('包装费：¥ 2')
-    expect(app.top()!.querySelector('.order-detail__buttons')).toBeNull()
+    expect(buttonsOf(app.top()!.querySelector('.order-detail__buttons'))).toEqual(['申请退款', '开始收衣'])
+
+    app.fake.http.on('GET /clothesOrder/gather', refuse(404, '订单不存在'))
+    ;[...app.top()!.querySelectorAll<HTMLButtonElement>('.order-detail__btn')]
+      .find((b) => b.textContent!.trim() === '开始收衣')!
+      .click()
+    await settle()
+    await sealPopup('51002')
+    expect(app.fake.http.last('GET /clothesOrder/gather')!.query).toEqual({ id: '9', seal_code: '51002' })
+    expect(toastTitles(app)).toContain('订单不存在')
+    expect(visible('.order-pupop')).toBe(true)
+    expect(app.fake.http.sent('GET /clothesOrder/detail')).toHaveLength(1)
   })
 })
 
