@@ -1,6 +1,6 @@
 // The laundry orders of a steward's list page, searched by number or phone: the first page on
-// load, the next at the bottom, all afresh on a pull-down; a new search empties the list at once
-// and starts it again.
+// load, the next at the bottom, all afresh on a pull-down; a new search starts it again, and the
+// list shown stays until the search's reply replaces it (a refused search keeps it).
 import { ref } from 'vue'
 import type { LaundryOrder } from '../../api/clothesOrder'
 import { onLoad } from '../../runtime'
@@ -23,7 +23,7 @@ export function useLaundryList(askPage: (page: number, search: string) => Promis
 
   function onSearch() {
     search = searchInput.value.trim()
-    paged.reload({ clear: true })
+    paged.reload()
   }
 
   return { list: paged.list, reload: paged.reload, searchInput, onSearch }

@@ -249,6 +249,19 @@ describe('the steps on the network orders', () => {
     expect(toastTitles(app).filter((t) => t === '没有更多数据了')).toHaveLength(2)
   })
 
+  it.each([NET, 'pages/my/sell-order/sell-order'])('%s: a refused search keeps the list shown', async (route) => {
+    const call = route === NET ? 'GET /clothesOrder/lists' : 'GET /clothesOrder/sell'
+    const app = await at(route, (a) => a.fake.http.on(call, ok([laundry(1), laundry(2)])))
+    const out = app.fake.http.defer(call)
+    await searchFor(app, '137')
+    // still out: what was shown stays shown
+    expect(cards(app).map((c) => c.no)).toEqual(['V1', 'V2'])
+    out.resolve(refuse(400, '搜索内容过长'))
+    await settle()
+    expect(toastTitles(app)).toContain('搜索内容过长')
+    expect(cards(app).map((c) => c.no)).toEqual(['V1', 'V2'])
+  })
+
   it('a pull-down starts again from page 0 with the search in force, and its spinner stops 300 ms later', async () => {
     const app = await at(NET, (a) =>
       a.fake.http.on('GET /clothesOrder/lists', (r) => ok(r.query.page === '0' ? [laundry(1)] : [laundry(2)])),
