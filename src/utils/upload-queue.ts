@@ -4,7 +4,7 @@
 //
 //   const photos = useUploadQueue({ limit: 3 })
 //   photos.add(paths)            // from platform.phone.chooseImages
-//   photos.retry(key); photos.remove(key); photos.urls.value; photos.uploading.value
+//   photos.retry(key); photos.remove(key); photos.tiles.value; photos.urls.value; photos.uploading.value
 //
 // Uploads still running count against the limit. A reply that comes after the photo was removed,
 // or after the page went, changes nothing.
@@ -114,6 +114,13 @@ export function useUploadQueue(opts: UploadQueueOptions = {}) {
     }))
   }
 
+  // What the user sees is what is sent: finished photos in the order they finished, then the ones
+  // still uploading or failed, in the order they were picked.
+  const tiles = computed(() => [
+    ...photos.value.filter((p) => p.state === 'done').sort((a, b) => a.finishedAt - b.finishedAt),
+    ...photos.value.filter((p) => p.state !== 'done'),
+  ])
+
   if (getCurrentInstance())
     onBeforeUnmount(() => {
       gone = true
@@ -127,12 +134,8 @@ export function useUploadQueue(opts: UploadQueueOptions = {}) {
     reset,
     room: computed(() => Math.max(0, limit - photos.value.length)),
     uploading: computed(() => photos.value.some((p) => p.state === 'uploading')),
-    urls: computed(() =>
-      photos.value
-        .filter((p) => p.state === 'done')
-        .sort((a, b) => a.finishedAt - b.finishedAt)
-        .map((p) => p.url),
-    ),
+    tiles,
+    urls: computed(() => tiles.value.filter((p) => p.state === 'done').map((p) => p.url)),
   }
 }
 

@@ -506,7 +506,8 @@ describe('orderPupop', () => {
     replies.get('blob:d')!(refuse(415, '只能上传图片'))
     replies.get('blob:b')!('fail')
     await settle()
-    expect(thumbs()).toEqual(['http://img/a.png', 'http://img/c.png'])
+    // thumbnails in the order the uploads finished, as the form sends them
+    expect(thumbs()).toEqual(['http://img/c.png', 'http://img/a.png'])
     expect(app.fake.feedback.toasts.map((t) => t.title)).toEqual(['只能上传图片', '图片上传失败'])
     expect(document.body.querySelectorAll('.photo-tiles__retry')).toHaveLength(2)
   })

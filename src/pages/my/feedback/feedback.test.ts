@@ -60,7 +60,7 @@ describe('feedback', () => {
     expect(app.fake.feedback.state.loading).toBeNull()
   })
 
-  it('pictures are sent in the order their uploads finish; running uploads count against 3; a refused one adds nothing', async () => {
+  it('pictures show and are sent in the order their uploads finish; running uploads count against 3; a refused one adds nothing', async () => {
     const app = await feedbackPage()
     app.fake.phone.answers.chooseImages = ['blob:a', 'blob:b', 'blob:c']
     const replies = new Map<string, (r: ReturnType<typeof ok>) => void>()
@@ -85,10 +85,11 @@ describe('feedback', () => {
     replies.get('blob:b')!(uploadReply('http://svc/uploads/b.png'))
     await settle()
     expect(app.fake.feedback.toasts.at(-1)!.title).toBe('图片不能超过10MB')
+    // the tiles show what will be sent: finished ones in finish order, then the failed one
     expect(tiles(app)).toEqual([
-      ['failed', 'blob:a'],
-      ['done', 'http://svc/uploads/b.png'],
       ['done', 'http://svc/uploads/c.png'],
+      ['done', 'http://svc/uploads/b.png'],
+      ['failed', 'blob:a'],
     ])
 
     // without the refused one, the chooser offers one more
@@ -100,6 +101,11 @@ describe('feedback', () => {
     await settle()
     expect(app.fake.phone.called('chooseImages')[1].args[0]).toMatchObject({ count: 1 })
     expect(addTile(app)).toBeNull()
+    expect(tiles(app).map(([, src]) => src)).toEqual([
+      'http://svc/uploads/c.png',
+      'http://svc/uploads/b.png',
+      'http://svc/uploads/d.png',
+    ])
 
     app.fake.http.on('POST /user/feedback', ok(null))
     await app.tap('提交反馈', 'button')
