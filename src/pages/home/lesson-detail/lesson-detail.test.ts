@@ -59,8 +59,8 @@ describe('lesson rules', () => {
     [5, Number.NaN, 0],
   ])('%s s of %s s is %s percent', (p, d, rate) => expect(progressOf(p, d)).toBe(rate))
 
-  it('offers to resume a lesson begun and not finished, at its whole second', () => {
-    expect([0, 1, 99, 100].map((rate) => offersResume({ rate }))).toEqual([false, true, true, false])
+  it('offers to resume any lesson with a stored share, a finished one too, at its whole second', () => {
+    expect([0, 1, 99, 100, ''].map((rate) => offersResume({ rate }))).toEqual([false, true, true, true, false])
     expect(offersResume(undefined)).toBe(false)
     expect(resumeAt({ rate: 40, current_time: 61.8 })).toBe(61)
     expect(resumeAt({ rate: 40, current_time: '61.8' })).toBe(61)
@@ -93,9 +93,14 @@ describe('the audio lesson', () => {
     expect(app.text()).toContain('❚❚')
   })
 
-  it.each([0, 100])('does not ask to resume at a stored rate of %s', async (rate) => {
+  it.each([
+    [0, 0],
+    [100, 1],
+  ])('at a stored rate of %s asks %s time(s) to resume', async (rate, asked) => {
     const app = await openLesson('2', ok(lesson(2, { study: { rate, current_time: 30 } })))
-    expect(app.fake.feedback.modals).toEqual([])
+    expect(app.fake.feedback.modals.map((m) => m.content)).toEqual(
+      Array(asked).fill('上次学习进度未完成,是否从上次进度继续?'),
+    )
   })
 
   it('a detail that arrives after the page has gone creates nothing', async () => {

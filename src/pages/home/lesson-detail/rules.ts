@@ -25,10 +25,10 @@ export interface Study {
   current_time?: unknown
 }
 
-/** A lesson started and not finished is offered to resume. */
+/** A lesson with any stored share is offered to resume, a finished one too (to listen again from there). */
 export function offersResume(study: Study | null | undefined): boolean {
   const rate = Number(study?.rate)
-  return Number.isFinite(rate) && rate > 0 && rate < 100
+  return Number.isFinite(rate) && rate > 0
 }
 
 /** The whole seconds to resume at (61.8 → 61). */
