@@ -87,5 +87,17 @@ export const onHide = createHook<() => void>('onHide')
 export const onUnload = createHook<() => void>('onUnload')
 export const onPullDownRefresh = createHook<() => void>('onPullDownRefresh')
 export const onReachBottom = createHook<() => void>('onReachBottom')
+/**
+ * On every show, back at the page's top, then fn: a list that starts again from its first page
+ * would otherwise come back scrolled to its old end and ask for the next pages by itself.
+ */
+export function onShowFromTop(fn: () => void): void {
+  const ctx = inject(PAGE_KEY, null)
+  onShow(() => {
+    // the host puts the page where this says as it shows it
+    if (ctx) ctx.scrollTop = 0
+    fn()
+  })
+}
 /** Return true to hold the back press back. */
 export const onBackPress = createHook<(e: { from: string }) => boolean | void>('onBackPress')
