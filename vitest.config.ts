@@ -18,7 +18,7 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['src/test/setup.ts'],
+          setupFiles: ['vitest.clock.ts', 'src/test/setup.ts'],
           // lets a test show that a call that never completes holds on to nothing
           execArgv: ['--expose-gc'],
           // Vant's modules import their own CSS, which only Vite's pipeline understands
@@ -27,7 +27,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: {
+          name: 'service',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          setupFiles: ['vitest.clock.ts'],
+        },
       },
     ],
   },

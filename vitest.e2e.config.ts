@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['vitest.clock.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,

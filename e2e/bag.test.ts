@@ -14,6 +14,37 @@ afterAll(async () => {
 const SHOTS = process.env.E2E_SHOTS
 
 const onTop = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
+
+/**
+ * The order numbers of the page's cards, in order, read by scrolling its body from top to end (the
+ * end reached asks for the next page, so a later read sees more).
+ */
+async function cardsScrolledThrough(page: Page, route: string): Promise<string[]> {
+  const body = onTop(page, route).locator('.rt-page__body')
+  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await body.evaluate((s) => (s.scrollTop = 0))
+  await frames()
+  const seen: string[] = []
+  for (let step = 0; step < 100; step++) {
+    const { nos, end } = await body.evaluate((s) => {
+      const r = s.getBoundingClientRect()
+      const nos = [...s.querySelectorAll('.order-card')]
+        .filter((c) => {
+          const b = c.getBoundingClientRect()
+          return b.bottom > r.top && b.top < r.bottom
+        })
+        .map((c) => c.querySelector('.order-card__no')?.textContent?.trim() ?? '')
+      const end = s.scrollTop + s.clientHeight >= s.scrollHeight - 1
+      s.scrollTop += s.clientHeight / 2
+      return { nos, end }
+    })
+    for (const no of nos) if (!seen.includes(no)) seen.push(no)
+    if (end) break
+    // the next cards are drawn on the next frame
+    await frames()
+  }
+  return seen
+}
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
@@ -121,6 +152,7 @@ describe('the history of a month', () => {
   it('a clerk opens last month’s orders with the month picker', async () => {
     const OLD = 'pages/my/order-old/order-old'
     const page = await phoneAt(h, 'clerk', OLD)
+    // the test's clock is pinned (vitest.clock.ts); the month is read from it, as the page does
     const now = new Date(Date.now() + 8 * 3600 * 1000)
     const month = now.toISOString().slice(0, 7)
     const shown = onTop(page, OLD).locator('.order-old__date')
@@ -130,7 +162,8 @@ describe('the history of a month', () => {
       h.app.db
         .prepare(
           `SELECT o.out_trade_no AS no FROM orders o JOIN users u ON u.id IN (o.worker_id, o.send_worker_id)
-            WHERE u.mobile = ? AND o.kind = 'clothes' AND substr(o.ctime, 1, 7) = ? ORDER BY o.ctime DESC, o.id DESC`,
+            WHERE u.mobile = ? AND o.kind = 'clothes' AND o.store_id = u.store_id AND substr(o.ctime, 1, 7) = ?
+            ORDER BY o.ctime DESC, o.id DESC`,
         )
         .all(readSeedSettings().accounts.clerk.mobile, last) as { no: string }[]
     ).map((x) => x.no)
@@ -148,12 +181,15 @@ describe('the history of a month', () => {
     await column(1)
       .locator('.van-picker-column__item', { hasText: new RegExp(`^${m}$`) })
       .click()
-    await page.waitForTimeout(600)
+    // each tapped item is the column's choice before the choice is confirmed
+    for (const [i, v] of [y, m].entries())
+      await expect
+        .poll(async () => (await column(i).locator('.van-picker-column__item--selected').textContent())?.trim())
+        .toBe(v)
     await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => shown.textContent()).toContain(last)
-    await expect
-      .poll(async () => (await onTop(page, OLD).locator('.order-card__no').allTextContents()).map((t) => t.trim()))
-      .toEqual(expected.slice(0, 10))
+    // the list draws only the cards near the screen: read it as a person does, scrolling to its end
+    await expect.poll(() => cardsScrolledThrough(page, OLD)).toEqual(expected)
     await expect(onTop(page, OLD).locator('.order-card__btn').count()).resolves.toBe(0)
     await shot(page, 'bag-6-history')
   })

@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
+import { clockOffset } from '../server/lib/clock'
 
 export interface Harness {
   baseUrl: string
@@ -54,6 +55,28 @@ export function chromiumArgs(): string[] {
   return args
 }
 
+/**
+ * The phone's clock reads the same pinned time as the service in this process (see vitest.clock.ts):
+ * Date alone is shifted, timers and animation frames run as they do.
+ */
+async function pinPageClock(context: BrowserContext): Promise<void> {
+  const offset = clockOffset()
+  if (offset === 0) return
+  // the same shift as the service's clock, written out here: the page's CSP allows no eval
+  await context.addInitScript((offset) => {
+    const Real = Date
+    function Shifted(this: unknown, ...args: unknown[]) {
+      if (!new.target) return new Real(Real.now() + offset).toString()
+      return args.length === 0 ? new Real(Real.now() + offset) : (Reflect.construct(Real, args) as Date)
+    }
+    Shifted.prototype = Real.prototype
+    Shifted.now = () => Real.now() + offset
+    Shifted.parse = Real.parse
+    Shifted.UTC = Real.UTC
+    globalThis.Date = Shifted as unknown as DateConstructor
+  }, offset)
+}
+
 export interface HarnessOptions {
   /** more Chromium switches, e.g. a fake camera */
   browserArgs?: string[]
@@ -94,6 +117,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       async newPage() {
         const context = await b.newContext({ ...PHONE })
         contexts.push(context)
+        await pinPageClock(context)
         return context.newPage()
       },
       close,

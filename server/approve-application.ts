@@ -5,6 +5,9 @@ import path from 'node:path'
 import { openDatabase } from './db/index'
 import { Refusal } from './lib/envelope'
 import { approveApplication, pendingApplications } from './domain/steward-apply'
+import { clockFromEnv } from './lib/clock'
+
+clockFromEnv()
 
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
 const who = process.argv[2]?.trim()

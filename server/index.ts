@@ -1,6 +1,9 @@
 import path from 'node:path'
 import { buildApp } from './app'
 import { readSeedSettings } from './db/seed/settings'
+import { clockFromEnv } from './lib/clock'
+
+clockFromEnv()
 
 const port = Number(process.env.PORT ?? 8080)
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')

@@ -4,6 +4,9 @@ import path from 'node:path'
 import { openDatabase, DB_FILE } from './db/index'
 import { mediaDirOf } from './db/seed/index'
 import { uploadsDirOf } from './routes/notControl'
+import { clockFromEnv } from './lib/clock'
+
+clockFromEnv()
 
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
 for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) rmSync(path.join(dataDir, f), { force: true })

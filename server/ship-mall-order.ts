@@ -5,6 +5,9 @@ import path from 'node:path'
 import { openDatabase } from './db/index'
 import { Refusal } from './lib/envelope'
 import { move, type OrderRow } from './domain/mall-orders'
+import { clockFromEnv } from './lib/clock'
+
+clockFromEnv()
 
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
 const which = process.argv[2]?.trim()

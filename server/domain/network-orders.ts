@@ -5,6 +5,7 @@ import type { SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { fenToYuan } from '../lib/money'
 import { tx } from '../lib/tx'
+import { shanghaiText } from '../lib/time'
 import {
   SELECT,
   STATUS_NAMES,
@@ -161,8 +162,6 @@ interface BagRow {
   is_offline: number
 }
 
-const now = "strftime('%Y-%m-%d %H:%M:%S', 'now', '+8 hours')"
-
 function loadBag(db: Database.Database, id: number): BagRow {
   const o = db
     .prepare('SELECT id, kind, store_id, status, is_take, steward_id, is_offline FROM orders WHERE id = ?')
@@ -210,7 +209,7 @@ export function bagAct(
     if (!action.from.includes(o.is_take))
       throw conflict(`该订单当前为「${stateName('clothes', o.is_take)}」，不能${action.verb}`)
     if (action.sealCode) refuseHeldSeal(db, seal, id)
-    const sets = ['is_take = @to', `updated_at = ${now}`]
+    const sets = ['is_take = @to', 'updated_at = @now']
     const guard = ['id = @id', `status = ${ORDER_STATUS.LIVE}`, `is_take IN (${action.from.join(',')})`]
     if ('steward' in who) guard.push('steward_id = @user')
     else guard.push('steward_id IS NOT NULL', 'store_id = @store')
@@ -220,7 +219,7 @@ export function bagAct(
     const store = 'staff' in who ? who.staff.storeId : null
     const changed = db
       .prepare(`UPDATE orders SET ${sets.join(', ')} WHERE ${guard.join(' AND ')}`)
-      .run({ to: action.to, id, user, store, seal }).changes
+      .run({ to: action.to, id, user, store, seal, now: shanghaiText() }).changes
     if (changed !== 1) throw new Refusal(Status.CONFLICT, '订单状态已变化,请刷新后重试')
   })
 }
@@ -236,11 +235,11 @@ export function refundBag(db: Database.Database, steward: StewardUser, id: numbe
       throw conflict(`该订单当前为「${stateName('clothes', o.is_take)}」，不能${BAG_REFUND.verb}`)
     const changed = db
       .prepare(
-        `UPDATE orders SET status = @to, updated_at = ${now}
+        `UPDATE orders SET status = @to, updated_at = @now
           WHERE id = @id AND steward_id = @user AND status = ${ORDER_STATUS.LIVE} AND is_offline = 1
             AND is_take IN (${BAG_REFUND.from.join(',')})`,
       )
-      .run({ to: BAG_REFUND.toStatus, id, user: steward.userId }).changes
+      .run({ to: BAG_REFUND.toStatus, id, user: steward.userId, now: shanghaiText() }).changes
     if (changed !== 1) throw new Refusal(Status.CONFLICT, '订单状态已变化,请刷新后重试')
   })
 }

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3'
 import { isStoreStaff, type SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { tx } from '../lib/tx'
+import { shanghaiText } from '../lib/time'
 import { CLOTHES, ORDER_STATUS, PAGE_SIZE, type OrderAction, type OrderKind, type OrderList } from './order-life'
 
 export const STATUS_NAMES = ['待付款', '待取件', '已关闭', '退款处理中', '已退款']
@@ -284,7 +285,7 @@ export function act(db: Database.Database, staff: StaffUser, action: OrderAction
     if (action.by !== 'pool' && o[COLUMN[action.by]] !== staff.userId) throw forbidden(HOLDER_REFUSAL[action.by])
     if (action.sealCode) refuseHeldSeal(db, sealCode!, id)
 
-    const sets = ['is_take = @to', "updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', '+8 hours')"]
+    const sets = ['is_take = @to', 'updated_at = @now']
     const guard = [
       'id = @id',
       'store_id = @store',
@@ -298,9 +299,14 @@ export function act(db: Database.Database, staff: StaffUser, action: OrderAction
     if (action.by === 'pool') guard.push('steward_id IS NULL')
     if (action.by !== 'pool') guard.push(`${COLUMN[action.by]} = @user`)
     if (action.sealCode) sets.push('seal_code = @seal')
-    const changed = db
-      .prepare(`UPDATE orders SET ${sets.join(', ')} WHERE ${guard.join(' AND ')}`)
-      .run({ to: action.to, id, store: staff.storeId, user: staff.userId, seal: sealCode ?? '' }).changes
+    const changed = db.prepare(`UPDATE orders SET ${sets.join(', ')} WHERE ${guard.join(' AND ')}`).run({
+      to: action.to,
+      id,
+      store: staff.storeId,
+      user: staff.userId,
+      seal: sealCode ?? '',
+      now: shanghaiText(),
+    }).changes
     if (changed !== 1)
       throw new Refusal(Status.CONFLICT, action.claims ? '该订单已被接走' : '订单状态已变化,请刷新后重试')
   })
