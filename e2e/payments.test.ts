@@ -67,9 +67,9 @@ describe('payments in the browser', () => {
     const page = await testPage()
     const p = openPayment(h.app.db, { orderKind: KIND, orderId: orders[0], amountFen: 2990, channel: 'wxpay' })
     const { wxpay } = providerPayload(h.app.db, p) as { wxpay: unknown }
-    const notifies: string[] = []
+    const sent: string[] = []
     page.on('request', (r) => {
-      if (r.url().endsWith('/pay/notify')) notifies.push(r.url())
+      if (/\/pay(sim)?\//.test(new URL(r.url()).pathname)) sent.push(new URL(r.url()).pathname)
     })
     const result = page.evaluate((info) => window.pay('wechat', info), wxpay)
     const s = sheet(page, '模拟微信支付')
@@ -79,7 +79,8 @@ describe('payments in the browser', () => {
     const pay = s.getByText('支付', { exact: true })
     await pay.dblclick()
     expect(await result).toBe('ok')
-    expect(notifies).toHaveLength(1)
+    // one ask to the provider; the notice itself never passes through the browser
+    expect(sent).toEqual(['/paysim/pay'])
     expect(getPayment(h.app.db, p.paymentNo)!.state).toBe('paid')
     expect(orderStatus(orders[0])).toBe(1)
   })

@@ -20,6 +20,7 @@ import payProvider from './web/payProvider'
 import appStatic from './web/appStatic'
 import security from './web/security'
 import wechatSim from './web/wechatSim'
+import { readProviderChoice, type ProviderChoice } from './providers/settings'
 
 export interface BuildOptions {
   dataDir: string
@@ -39,6 +40,8 @@ export interface BuildOptions {
   rateLimits?: Partial<RateLimits> | false
   /** Time-outs of connections and requests (defaults in DEFAULT_TIMEOUTS). */
   timeouts?: Partial<Timeouts>
+  /** Simulator or real provider of each outside party; all simulated when not given. */
+  providers?: ProviderChoice
 }
 
 export interface Timeouts {
@@ -173,8 +176,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(routes, { prefix: '/zdrx', dataDir: opts.dataDir })
   await app.register(files, { imagesDir: IMAGES_DIR, mediaDir: mediaDirOf(opts.dataDir), uploadsDir })
   await app.register(protocol)
-  await app.register(wechatSim)
-  await app.register(payProvider)
+  const providers = opts.providers ?? readProviderChoice({})
+  // a simulator's own pages exist only where it was chosen
+  if (providers.wechatLogin === 'sim') await app.register(wechatSim)
+  if (providers.payments === 'sim') await app.register(payProvider)
   if (opts.appDir) await app.register(appStatic, { appDir: opts.appDir })
   return app
 }

@@ -2,6 +2,8 @@ import path from 'node:path'
 import { buildApp } from './app'
 import { readSeedSettings } from './db/seed/settings'
 import { clockFromEnv } from './lib/clock'
+import { readProviderChoice, simulatorNote } from './providers/settings'
+import { parsePublicOrigin } from './lib/urls'
 
 clockFromEnv()
 
@@ -12,7 +14,21 @@ const appDir = path.resolve(process.env.APP_DIR ?? './dist')
 // empty counts as unset, so a blank line in an environment file does not break the start
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined
 
-const app = await buildApp({ dataDir, appDir, logger: true, publicOrigin })
+let providers: ReturnType<typeof readProviderChoice>
+let providerNote: string
+try {
+  providers = readProviderChoice(process.env)
+  providerNote = simulatorNote(
+    providers,
+    publicOrigin ? parsePublicOrigin(publicOrigin) : `http://127.0.0.1:${port}`,
+    process.env,
+  )
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+
+const app = await buildApp({ dataDir, appDir, logger: true, publicOrigin, providers })
 try {
   const address = await app.listen({ host: '127.0.0.1', port })
   const { accounts } = readSeedSettings()
@@ -20,6 +36,7 @@ try {
     '',
     `  Staff app and service: ${address}/`,
     `  Data folder:           ${dataDir}`,
+    `  ${providerNote}`,
     '',
     '  Demo accounts (mobile / password):',
     `    门店入口 店长      ${accounts.manager.mobile} / ${accounts.manager.password}`,

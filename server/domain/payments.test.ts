@@ -55,14 +55,14 @@ function dump(): Record<string, unknown[]> {
 }
 
 const notify = (p: Payment, sign = paymentSign(db, p)) =>
-  app.inject({ method: 'POST', url: '/pay/notify', payload: { out_trade_no: p.paymentNo, sign } }).then((r) => r.json())
+  app.inject({ method: 'POST', url: '/paysim/pay', payload: { out_trade_no: p.paymentNo, sign } }).then((r) => r.json())
 
 const orderStatus = () =>
   (db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status
 const open = (channel: Payment['channel'] = 'wxpay', amountFen = 8500) =>
   openPayment(db, { orderKind: KIND, orderId, amountFen, channel })
 
-describe('the notify of the simulated provider', () => {
+describe('paying through the simulated provider', () => {
   it('pays the payment and moves its order on, once', async () => {
     const p = open()
     expect(await notify(p)).toEqual({ status: 0, msg: '支付成功', data: { out_trade_no: p.paymentNo, state: 'paid' } })
@@ -90,7 +90,7 @@ describe('the notify of the simulated provider', () => {
       ['garbage', { out_trade_no: ['x'], sign: 5 }],
     ]
     for (const [what, payload] of cases) {
-      const body = (await app.inject({ method: 'POST', url: '/pay/notify', payload })).json()
+      const body = (await app.inject({ method: 'POST', url: '/paysim/pay', payload })).json()
       expect(body.status, what).not.toBe(0)
       expect(body.data, what).toBeNull()
     }
@@ -137,6 +137,45 @@ describe('the notify of the simulated provider', () => {
     const p = openPayment(db, { orderKind: 'nobody', orderId, amountFen: 100, channel: 'wxpay' })
     expect((await notify(p)).status).not.toBe(0)
     expect(getPayment(db, p.paymentNo)!.state).toBe('pending')
+  })
+})
+
+describe('the notify address', () => {
+  // everything the app is handed for a payment, each tried as a notice's signature
+  const handedOut = (p: Payment) => {
+    const payload = providerPayload(db, p) as { wxpay: Record<string, string | number> }
+    return [paymentSign(db, p), ...Object.values(payload.wxpay).map(String)]
+  }
+  const notice = (p: Payment, signature?: string, fee = p.amountFen) =>
+    app.inject({
+      method: 'POST',
+      url: '/pay/notify',
+      headers: signature === undefined ? {} : { 'x-sim-pay-signature': signature },
+      payload: {
+        id: 'n1',
+        out_trade_no: p.paymentNo,
+        total_fee: fee,
+        trade_state: 'SUCCESS',
+        sign: paymentSign(db, p),
+      },
+    })
+
+  it('believes no notice the app could have written, whatever it was handed', async () => {
+    const p = open('wxpay', 2990)
+    const before = dump()
+    // the old way: the payload's signature posted as the provider's word
+    const old = await app.inject({
+      method: 'POST',
+      url: '/pay/notify',
+      payload: { out_trade_no: p.paymentNo, sign: paymentSign(db, p) },
+    })
+    expect(old.json().status).not.toBe(0)
+    for (const value of [undefined, '', 'a'.repeat(64), ...handedOut(p)]) {
+      const body = (await notice(p, value)).json()
+      expect(body.status, String(value)).not.toBe(0)
+    }
+    expect(dump()).toEqual(before)
+    expect(orderStatus()).toBe(0)
   })
 })
 

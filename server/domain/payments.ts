@@ -28,9 +28,11 @@
  *   collection code: wxqrpay = '/pay/<payment_no>/qr.png?sign=<signature>', a path on the service
  *     host; the QR code holds the address of the pay page '/pay/<payment_no>?sign=<signature>'.
  *
- * The simulated provider confirms with POST /pay/notify { out_trade_no: payment_no, sign }: the web
- * adapter's pay sheets do it on "支付", the pay page on its own "支付". Only a holder of the signed
- * payload can confirm, and only the amount and channel it was opened with.
+ * The signature is the merchant's: it shows the simulated provider that the payload is ours. The
+ * web adapter's pay sheets ask the provider to pay with POST /paysim/pay { out_trade_no, sign } on
+ * "支付", the pay page on its own "支付"; the provider then sends its notice to POST /pay/notify
+ * from the service's side, signed with a key of its own that no reply carries. So a holder of the
+ * payload can have the provider pay it, but nobody can tell the service an order was paid.
  *
  * An order kind takes part like this, in its domain module:
  *
@@ -46,7 +48,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { conflict, notFound, Refusal, Status } from '../lib/envelope'
+import { conflict, Refusal, Status } from '../lib/envelope'
 import { tx } from '../lib/tx'
 
 export type PayChannel = 'wxpay' | 'alipay' | 'wxqrpay'
@@ -264,13 +266,12 @@ export function providerPayload(
 }
 
 /**
- * The provider's notify: marks the payment paid and moves its order on, in one transaction.
- * Refused, changing nothing: a wrong signature, an unknown, paid or closed payment, an order paid
- * by another payment, or a refusal of the order kind's handler.
+ * The provider's word that the payment was made, its notice already checked: marks it paid and
+ * moves its order on, in one transaction. Refused, changing nothing: a paid or closed payment, an
+ * order paid by another payment, or a refusal of the order kind's handler.
  */
-export function notifyPaid(db: Database.Database, paymentNo: string, sign: unknown, now = Date.now()): Payment {
-  const found = getPayment(db, paymentNo)
-  if (!found || !signMatches(db, found, sign)) throw notFound('支付不存在')
+export function confirmPaid(db: Database.Database, found: Payment, now = Date.now()): Payment {
+  const paymentNo = found.paymentNo
   const handler = handlers.get(found.orderKind)
   if (!handler) throw new Refusal(Status.INTERNAL, '该订单暂不支持支付')
   return tx(db, () => {

@@ -2,8 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
 import type { AccountKey } from '../db/seed/settings'
-import { notifyPaid } from '../domain/payments'
-import { Refusal } from '../lib/envelope'
 import { insert } from '../db/seed/context'
 
 let app: FastifyInstance
@@ -69,7 +67,7 @@ async function collect(o: { mobile?: string; pieces?: [string, number][]; seal?:
   return res
 }
 
-/** The simulated provider confirming a payment, as the pay sheet or the pay page would. */
+/** The simulated provider asked to pay, as the pay sheet or the pay page would ask it. */
 async function notify(payload: { wxqrpay?: string; wxpay?: Record<string, string>; alipay?: string }) {
   let no: string
   let sign: string
@@ -85,13 +83,8 @@ async function notify(payload: { wxqrpay?: string; wxpay?: Record<string, string
     no = q.get('out_trade_no')!
     sign = q.get('sign')!
   }
-  try {
-    notifyPaid(app.db, no, sign)
-    return { status: 0 }
-  } catch (e) {
-    if (e instanceof Refusal) return { status: e.status }
-    throw e
-  }
+  const res = await app.inject({ method: 'POST', url: '/paysim/pay', payload: { out_trade_no: no, sign } })
+  return { status: (res.json() as { status: number }).status }
 }
 
 describe('the catalogue', () => {

@@ -25,7 +25,7 @@ const notify = async (wxpay: any) =>
   (
     await app.inject({
       method: 'POST',
-      url: '/pay/notify',
+      url: '/paysim/pay',
       payload: { out_trade_no: wxpay.out_trade_no, sign: wxpay.paySign },
     })
   ).json() as { status: number }

@@ -1,18 +1,33 @@
-// The simulated payment provider: the notify that confirms a payment, the order query, and the
-// pay page a collection code points to (opened on the customer's phone, or a second tab), with the
-// QR code image of that page. Everything is reached only with the payment's signature.
+// The simulated payment provider: what the pay sheets ask it to pay, the order query, and the pay
+// page a collection code points to (opened on the customer's phone, or a second tab), with the QR
+// code image of that page. Everything is reached only with the payment's signature. A payment it
+// makes reaches the service as a real provider's would: a notice to the notify address, sent from
+// here, signed with a key made at start that no reply carries.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ok, Refusal } from '../lib/envelope'
+import { badInput, conflict, forbidden, notFound, ok, Refusal } from '../lib/envelope'
 import { envelope } from '../lib/schema'
 import { originOf } from '../lib/urls'
 import { fenToYuan } from '../lib/money'
-import { notifyPaid, payPagePath, signedPayment, SIM_MERCHANT, type Payment } from '../domain/payments'
+import { confirmPaid, getPayment, payPagePath, signedPayment, SIM_MERCHANT, type Payment } from '../domain/payments'
 
 const PaymentNo = Type.String({ maxLength: 40 })
 const Sign = Type.String({ maxLength: 128 })
+
+/** What the simulated provider tells the notify address, in the header's signature. */
+const Notice = Type.Object({
+  id: Type.String({ maxLength: 40 }),
+  out_trade_no: PaymentNo,
+  total_fee: Type.Integer(),
+  trade_state: Type.String({ maxLength: 20 }),
+})
+type Notice = { id: string; out_trade_no: string; total_fee: number; trade_state: string }
+export const NOTICE_SIGNATURE = 'x-sim-pay-signature'
+
+const PaidReply = envelope(Type.Object({ out_trade_no: Type.String(), state: Type.String() }))
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 const amountText = (fen: number) => fenToYuan(fen).toFixed(2)
@@ -65,17 +80,62 @@ export default async function payProvider(app: FastifyInstance) {
     },
   )
 
+  const noticeKey = randomBytes(32)
+  const noticeSign = (n: Notice) =>
+    createHmac('sha256', noticeKey).update(`${n.id}|${n.out_trade_no}|${n.total_fee}|${n.trade_state}`).digest()
+  // payments being paid right now: a second tap meanwhile is refused, not paid twice
+  const paying = new Set<string>()
+
+  /** The provider takes the money, then tells the service; the service's answer is the payer's. */
+  async function pay(p: Payment): Promise<Payment> {
+    if (p.state === 'paid' || paying.has(p.paymentNo)) throw conflict('该支付已完成,请勿重复支付')
+    if (p.state === 'closed') throw conflict('该支付已关闭')
+    paying.add(p.paymentNo)
+    try {
+      const notice: Notice = {
+        id: randomBytes(12).toString('hex'),
+        out_trade_no: p.paymentNo,
+        total_fee: p.amountFen,
+        trade_state: 'SUCCESS',
+      }
+      const res = await app.inject({
+        method: 'POST',
+        url: '/pay/notify',
+        headers: { [NOTICE_SIGNATURE]: noticeSign(notice).toString('hex') },
+        payload: notice,
+      })
+      const body = res.json() as { status: number; msg: string }
+      if (body.status !== 0) throw new Refusal(body.status, body.msg)
+      return { ...p, state: 'paid' }
+    } finally {
+      paying.delete(p.paymentNo)
+    }
+  }
+
+  // The merchant's notify address: believes only the provider's signature, and the amount it was opened with.
+  r.post('/pay/notify', { schema: { body: Notice, response: { 200: PaidReply } } }, async (req) => {
+    const given = Buffer.from(String(req.headers[NOTICE_SIGNATURE] ?? ''), 'hex')
+    const expected = noticeSign(req.body)
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw forbidden('通知签名无效')
+    const p = getPayment(app.db, req.body.out_trade_no)
+    if (!p) throw notFound('支付不存在')
+    if (req.body.total_fee !== p.amountFen) throw badInput('支付金额不符')
+    if (req.body.trade_state !== 'SUCCESS') return ok({ out_trade_no: p.paymentNo, state: p.state })
+    // the same notice again (a provider retries until answered): nothing more to do
+    if (p.state === 'paid') return ok({ out_trade_no: p.paymentNo, state: p.state }, '支付成功')
+    const paid = confirmPaid(app.db, p)
+    return ok({ out_trade_no: paid.paymentNo, state: paid.state }, '支付成功')
+  })
+
+  // The pay sheet's "支付": the payer holds the payload the service handed out.
   r.post(
-    '/pay/notify',
-    {
-      schema: {
-        body: Type.Object({ out_trade_no: PaymentNo, sign: Sign }),
-        response: { 200: envelope(Type.Object({ out_trade_no: Type.String(), state: Type.String() })) },
-      },
-    },
+    '/paysim/pay',
+    { schema: { body: Type.Object({ out_trade_no: PaymentNo, sign: Sign }), response: { 200: PaidReply } } },
     async (req) => {
-      const p = notifyPaid(app.db, req.body.out_trade_no, req.body.sign)
-      return ok({ out_trade_no: p.paymentNo, state: p.state }, '支付成功')
+      const p = signedPayment(app.db, req.body.out_trade_no, req.body.sign)
+      if (!p) throw notFound('支付不存在')
+      const paid = await pay(p)
+      return ok({ out_trade_no: paid.paymentNo, state: paid.state }, '支付成功')
     },
   )
 
@@ -132,7 +192,7 @@ export default async function payProvider(app: FastifyInstance) {
     const p = signedPayment(app.db, req.params.paymentNo, sign)
     if (!p) return reply.code(404).type('text/html; charset=utf-8').send(payPage(null, ''))
     try {
-      notifyPaid(app.db, p.paymentNo, sign)
+      await pay(p)
     } catch (e) {
       if (!(e instanceof Refusal)) throw e
       // shown on the page; a paid or closed payment shows its state instead of a button

@@ -1,7 +1,7 @@
 // What a browser shows in place of the WeChat and Alipay payment screens, the mini-program jump and
-// a position: small sheets, answered by a person or a browser test. A payment's "支付" confirms it
-// at the reference service as the real provider would notify it; the payload is described in the
-// service's payments domain.
+// a position: small sheets, answered by a person or a browser test. A payment's "支付" asks the
+// reference service's simulated provider to pay, as the WeChat or Alipay client would ask its own;
+// the provider then notifies the service. The payload is described in the service's payments domain.
 import { SERVICE_ORIGIN } from '../../config'
 import type { Position } from '../types'
 
@@ -52,10 +52,10 @@ export function readAlipayOrder(info: unknown): PayOrder | null {
 /** lost: the service was not reached, so the sheet stays for another try */
 type Notify = (order: PayOrder) => Promise<{ ok: true } | { ok: false; msg: string; lost?: boolean }>
 
-/** Tells the reference service the payment was made, as the provider would. */
+/** Asks the simulated provider to pay the order, as the phone's payment client would. */
 export const notifyService: Notify = async (order) => {
   try {
-    const res = await fetch(`${SERVICE_ORIGIN}/pay/notify`, {
+    const res = await fetch(`${SERVICE_ORIGIN}/paysim/pay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ out_trade_no: order.paymentNo, sign: order.sign }),

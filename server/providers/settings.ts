@@ -1,0 +1,74 @@
+// Which implementation of each outside party the service uses: the simulator that runs on this
+// machine, or the real provider. Read once at start from the environment; a value we do not know
+// stops the start, so a typo cannot quietly leave a simulator running.
+
+export type PartyName = 'payments' | 'sms' | 'wechatLogin' | 'map'
+
+export interface ProviderChoice {
+  payments: 'sim'
+  sms: 'sim'
+  wechatLogin: 'sim'
+  map: 'sim'
+}
+
+interface Party {
+  /** the environment variable that chooses it */
+  setting: string
+  /** how the start line names it */
+  label: string
+  /** the values this build knows, the simulator first (the default) */
+  choices: readonly string[]
+}
+
+export const PARTIES: Record<PartyName, Party> = {
+  payments: { setting: 'PAYMENTS', label: 'payments', choices: ['sim'] },
+  sms: { setting: 'SMS', label: 'text messages', choices: ['sim'] },
+  wechatLogin: { setting: 'WECHAT_LOGIN', label: 'WeChat sign-in', choices: ['sim'] },
+  map: { setting: 'MAP', label: 'map', choices: ['sim'] },
+}
+
+export const ALLOW_SIMULATORS = 'ALLOW_SIMULATORS_ON_PUBLIC_ORIGIN'
+
+type Env = Record<string, string | undefined>
+
+/** The choice of every party; throws naming the setting when a value is not one this build has. */
+export function readProviderChoice(env: Env): ProviderChoice {
+  const out: Record<string, string> = {}
+  for (const [name, party] of Object.entries(PARTIES)) {
+    const value = (env[party.setting] ?? '').trim() || party.choices[0]!
+    if (!party.choices.includes(value))
+      throw new Error(`${party.setting}=${value}: not one of ${party.choices.join(', ')} in this build`)
+    out[name] = value
+  }
+  return out as unknown as ProviderChoice
+}
+
+export function simulatorsIn(choice: ProviderChoice): PartyName[] {
+  return (Object.keys(PARTIES) as PartyName[]).filter((name) => choice[name] === 'sim')
+}
+
+/** True for an origin only this machine reaches: 127.0.0.0/8, ::1 or localhost. */
+export function isLoopbackOrigin(origin: string): boolean {
+  const host = new URL(origin).hostname.replace(/^\[|\]$/g, '').toLowerCase()
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
+}
+
+/**
+ * Whether the service may start with these choices at this public origin. A simulator lets anyone
+ * who reaches it sign in as any steward and pay for nothing, so on an address others reach it
+ * needs a setting that says so. Returns the start line's note; throws when it may not start.
+ */
+export function simulatorNote(choice: ProviderChoice, publicOrigin: string, env: Env): string {
+  const sims = simulatorsIn(choice)
+  if (sims.length === 0) return 'Providers:             real (no simulators)'
+  const names = sims.map((s) => PARTIES[s].label).join(', ')
+  if (isLoopbackOrigin(publicOrigin)) return `Simulators:            ${names} (this machine only)`
+  if (env[ALLOW_SIMULATORS] !== '1') {
+    const settings = sims.map((s) => PARTIES[s].setting).join(', ')
+    throw new Error(
+      `Refusing to start: simulated ${names} at the public origin ${publicOrigin} would let anyone sign in ` +
+        `as any steward and pay for nothing. Choose the real providers (${settings}), or set ${ALLOW_SIMULATORS}=1 for a demo.`,
+    )
+  }
+  return `Simulators:            ${names} ON THE PUBLIC ORIGIN ${publicOrigin} (${ALLOW_SIMULATORS}=1): anyone can sign in as any steward and pay for nothing`
+}
