@@ -17,8 +17,8 @@
 // - be async and await several calls, the push id, a timer or a platform sheet such as a payment
 //   (busy until it returns or throws),
 // - start requests without returning them (busy until each has had its reply).
-// Requests started anywhere while the guard is busy count as its own (one thread, one tap at a
-// time). One useBusy() per control, or per group of controls that must not overlap (the actions
+// It knows from each call's `ended`, which always settles. Calls made anywhere while the guard is
+// busy count as its own (one thread, one tap at a time). One useBusy() per control, or per group of controls that must not overlap (the actions
 // of one list). Call it in a page's or component's setup: when the page goes, the guard lets go.
 //
 // run(fn) resolves true once the busy time of this run is over (false at once for a tap that was
@@ -33,7 +33,7 @@
 // msgDialog and the web adapter's modal and action sheet do this already.
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { DIALOG_GUARD_MS, platform } from '../platform'
-import { wasReported, watchRequests } from './util'
+import { Call, onCall, wasReported, type Outcome } from './util'
 
 export { DIALOG_GUARD_MS }
 
@@ -41,10 +41,6 @@ export interface Busy {
   readonly busy: Ref<boolean>
   run(fn: () => unknown): Promise<boolean>
 }
-
-// Microtask turns a refused or dead request gets to let its continuations start the next request
-// before the guard counts the flow as over (a rejection reaches an awaiting function in about four).
-const QUIET_TURNS = 16
 
 function isThenable(x: unknown): x is PromiseLike<unknown> {
   return (
@@ -64,11 +60,12 @@ export function useBusy(): Busy {
     if (busy.value) return Promise.resolve(false)
     busy.value = true
     return new Promise<boolean>((resolve) => {
+      // every call and link made while the run is open is its own: the run is over once fn is and
+      // they have all ended, or once they have all ended and the last left its flow where no
+      // continuation runs (an awaited call that stays open never lets fn finish)
       let pending = 0
       let returned = false
-      let flowEnded = false
       let over = false
-      let check = 0
 
       const end = () => {
         if (over) return
@@ -80,38 +77,22 @@ export function useBusy(): Busy {
       }
       finish = end
 
-      const settleIfDone = () => {
-        if (over || pending > 0) return
-        if (returned) return end()
-        if (!flowEnded) return
-        // a continuation may still start the next request of the flow; give it its turns
-        const mine = ++check
-        let p = Promise.resolve()
-        for (let i = 0; i < QUIET_TURNS; i++) p = p.then()
-        void p.then(() => {
-          if (mine === check && pending === 0) end()
-        })
-      }
-
-      const stop = watchRequests({
-        start() {
-          pending++
-          check++
-        },
-        end(ok) {
+      const stop = onCall((call) => {
+        pending++
+        void call.ended.then((o: Outcome) => {
           pending--
-          if (!ok) flowEnded = true
-          settleIfDone()
-        },
+          if (pending === 0 && (returned || o !== 'ok')) end()
+        })
       })
 
       const done = () => {
         returned = true
-        settleIfDone()
+        if (pending === 0) end()
       }
       try {
         const out = fn()
-        if (isThenable(out))
+        if (out instanceof Call) void out.ended.then(done)
+        else if (isThenable(out))
           out.then(done, (e: unknown) => {
             report(e)
             done()

@@ -1,6 +1,13 @@
-import { effectScope } from 'vue'
+import { defineComponent, effectScope } from 'vue'
 import { describe, expect, it } from 'vitest'
+import { ok, refuse, type FakeReply } from '../platform/fake'
+import { setPageComponent } from '../runtime/pages'
+import { mountApp, settle } from '../test/page'
 import { usePagedList, type PagedListOptions } from './paged-list'
+import { get, post } from './util'
+
+// a host page that asks for nothing, so every request seen is the list's
+setPageComponent('pages/shop/shop', defineComponent({ render: () => null }))
 
 /** Requests the test answers by hand, in any order. */
 function gate() {
@@ -81,5 +88,38 @@ describe('the paged list', () => {
     l.reload()
     l.loadMore()
     expect([g.asked.length, l.loading.value]).toEqual([1, false])
+  })
+})
+
+describe('the paged list over the client', () => {
+  // replies after which the client's call never completes: the list must not wait on it for good
+  it.each<[string, 'GET' | 'POST', FakeReply]>([
+    ['a GET answered 502', 'GET', { statusCode: 502, data: 'Bad Gateway' }],
+    ['a GET refused', 'GET', refuse(5, '查询失败')],
+    ['a POST answered 500', 'POST', { statusCode: 500, data: 'oops' }],
+    ['a POST refused', 'POST', refuse(5, '查询失败')],
+  ])('after %s the bottom asks for the same page again', async (_, method, failure) => {
+    const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 't' } })
+    const send =
+      method === 'GET'
+        ? (page: number) => get<number[]>('/x', { page })
+        : (page: number) => post<number[]>('/x', { page }, false)
+    const l = list({ fetch: (page) => send(page).then((r) => r.data) })
+    app.fake.http.on(`${method} /x`, ok([1, 2]), { once: true })
+    l.reload()
+    await settle()
+    app.fake.http.on(`${method} /x`, failure, { once: true })
+    l.loadMore()
+    await settle()
+    expect(l.loading.value).toBe(false)
+    app.fake.http.on(`${method} /x`, ok([3]))
+    l.loadMore()
+    await settle()
+    const pages = app.fake.http
+      .sent(method)
+      .map((r) => Number(method === 'GET' ? r.query.page : (r.body as { page: number }).page))
+    expect(pages).toEqual([0, 1, 1])
+    expect(l.list.value).toEqual([1, 2, 3])
+    l.stop()
   })
 })

@@ -3,6 +3,7 @@
 // reply that a reload (pull-down, tab, month or search change) has overtaken is dropped, as is
 // any reply once the page that owns the list is gone, which asks for nothing more.
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { Call } from './util'
 
 export interface PagedListOptions<T, R = T[]> {
   /**
@@ -69,6 +70,12 @@ export function usePagedList<T, R = T[]>(opts: PagedListOptions<T, R>): PagedLis
     }
     loading.value = true
     if (opts.whole) page.value = n
+    // a call the client leaves open (an HTTP error, a refused GET) is over all the same: the next
+    // ask may go out
+    if (req instanceof Call)
+      void req.ended.then(() => {
+        if (mine === round) loading.value = false
+      })
     req.then(
       (reply) => {
         if (mine !== round) return

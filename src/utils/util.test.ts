@@ -3,7 +3,7 @@ import { defineComponent } from 'vue'
 import { ok, refuse, type FakeReply } from '../platform/fake'
 import { mountApp, settle } from '../test/page'
 import { setPageComponent } from '../runtime/pages'
-import { checkPhone, get, post, upload, type Call } from './util'
+import { checkPhone, get, post, upload, type Call, type Outcome } from './util'
 
 // A host page that sends nothing of its own, so every request and indicator seen is the test's.
 setPageComponent('pages/shop/shop', defineComponent({ render: () => null }))
@@ -29,22 +29,24 @@ async function outcome(call: Call<unknown>) {
 const LOGIN = 'pages/login/login/login'
 const SERVER_ERROR = '服务器错误,请联系管理员'
 
-type Row = [string, FakeReply, { result: 'done' | 'failed' | 'never'; toast?: string; route?: string }]
+type Row = [string, FakeReply, { result: 'done' | 'failed' | 'never'; ended: Outcome; toast?: string; route?: string }]
 
 describe('get', () => {
   const rows: Row[] = [
-    ['HTTP 500', { statusCode: 500, data: 'oops' }, { result: 'never' }],
-    ['status 0', ok({ a: 1 }), { result: 'done' }],
-    ['status 300', refuse(300, 'gone'), { result: 'never' }],
-    ['status 301', refuse(301, 'expired'), { result: 'never', route: LOGIN }],
-    ['status 5', refuse(5, '没有权限'), { result: 'never', toast: '没有权限' }],
-    ['transport failure', 'fail', { result: 'failed' }],
+    ['HTTP 500', { statusCode: 500, data: 'oops' }, { result: 'never', ended: 'silent' }],
+    ['status 0', ok({ a: 1 }), { result: 'done', ended: 'ok' }],
+    ['status 300', refuse(300, 'gone'), { result: 'never', ended: 'silent' }],
+    ['status 301', refuse(301, 'expired'), { result: 'never', ended: 'silent', route: LOGIN }],
+    ['status 5', refuse(5, '没有权限'), { result: 'never', ended: 'silent', toast: '没有权限' }],
+    ['transport failure', 'fail', { result: 'failed', ended: 'refused' }],
   ]
   it.each(rows)('%s', async (_, reply, want) => {
     const app = await start()
     app.fake.http.on('GET /x/y', reply)
-    const seen = await outcome(get('/x/y', { page: 0, q: '张 三', none: undefined }))
+    const call = get('/x/y', { page: 0, q: '张 三', none: undefined })
+    const seen = await outcome(call)
     expect(seen.done ? 'done' : seen.failed ? 'failed' : 'never').toBe(want.result)
+    await expect(call.ended).resolves.toBe(want.ended)
     expect(app.fake.feedback.toasts.map((t) => t.title)).toEqual(want.toast ? [want.toast] : [])
     expect(app.fake.feedback.state.loadingShown).toBe(0)
     expect(app.route()).toBe(want.route ?? 'pages/shop/shop')
@@ -64,23 +66,69 @@ describe('get', () => {
 
 describe('post', () => {
   const rows: Row[] = [
-    ['HTTP 500', { statusCode: 500, data: 'oops' }, { result: 'never', toast: SERVER_ERROR }],
-    ['status 0', ok({ id: 3 }), { result: 'done' }],
-    ['status 300', refuse(300, 'gone'), { result: 'never', route: LOGIN }],
-    ['status 301', refuse(301, 'expired'), { result: 'never', route: LOGIN }],
-    ['status 5', refuse(5, '订单已被抢'), { result: 'failed', toast: '订单已被抢' }],
-    ['transport failure', 'fail', { result: 'failed', toast: SERVER_ERROR }],
+    ['HTTP 500', { statusCode: 500, data: 'oops' }, { result: 'never', ended: 'silent', toast: SERVER_ERROR }],
+    ['status 0', ok({ id: 3 }), { result: 'done', ended: 'ok' }],
+    ['status 300', refuse(300, 'gone'), { result: 'never', ended: 'silent', route: LOGIN }],
+    ['status 301', refuse(301, 'expired'), { result: 'never', ended: 'silent', route: LOGIN }],
+    ['status 5', refuse(5, '订单已被抢'), { result: 'failed', ended: 'refused', toast: '订单已被抢' }],
+    ['transport failure', 'fail', { result: 'failed', ended: 'refused', toast: SERVER_ERROR }],
   ]
   it.each(rows)('%s', async (_, reply, want) => {
     const app = await start()
     app.fake.http.on('POST /a/b', reply)
-    const seen = await outcome(post('/a/b', { id: 1 }))
+    const call = post('/a/b', { id: 1 })
+    const seen = await outcome(call)
     expect(seen.done ? 'done' : seen.failed ? 'failed' : 'never').toBe(want.result)
+    await expect(call.ended).resolves.toBe(want.ended)
     expect(app.fake.feedback.toasts.map((t) => t.title)).toEqual(want.toast ? [want.toast] : [])
     expect(app.fake.feedback.state.loadingShown).toBe(1)
     expect(app.fake.feedback.state.loading).toBeNull()
     expect(app.route()).toBe(want.route ?? 'pages/shop/shop')
     expect(app.fake.http.last('POST /a/b')!.body).toEqual({ id: 1 })
+  })
+
+  // a link ends when its continuation has, and where its chain stops: the machinery never waits for good
+  it.each<[string, (ran: () => void) => Call<unknown>, Outcome, number]>([
+    ['a refusal nobody handles', (ran) => post('/refused').then(ran), 'refused', 0],
+    ['a handled refusal', (ran) => post('/refused').catch(ran), 'ok', 1],
+    ['a link after a reply left open', (ran) => post('/open').then(ran), 'silent', 0],
+    ['a finally after a reply left open', (ran) => post('/open').finally(ran), 'silent', 0],
+    [
+      'a continuation that sends a call left open',
+      (ran) => post('/ok').then(() => (ran(), post('/open'))),
+      'silent',
+      1,
+    ],
+    [
+      'a refused call sent by a continuation',
+      (ran) =>
+        post('/ok')
+          .then(() => post('/refused'))
+          .then(ran),
+      'refused',
+      0,
+    ],
+    [
+      'a continuation that throws',
+      (ran) =>
+        post('/ok').then(() => {
+          ran()
+          throw new Error('fault')
+        }),
+      'failed',
+      1,
+    ],
+  ])('%s', async (_, chain, ended, runs) => {
+    const app = await start()
+    app.fake.http.on('POST /refused', refuse(5, 'no'))
+    app.fake.http.on('POST /open', { statusCode: 502, data: '' })
+    app.fake.http.on('POST /ok', ok())
+    const ran = vi.fn()
+    const call = chain(ran)
+    call.then(undefined, () => {}) // the thrown fault is the test's, not an unhandled one
+    await settle()
+    await expect(call.ended).resolves.toBe(ended)
+    expect(ran).toHaveBeenCalledTimes(runs)
   })
 
   it('a transport failure while the phone is offline says the network failed, not the server', async () => {

@@ -32,45 +32,95 @@ export function wasReported(reason: unknown): boolean {
 }
 
 /**
+ * How a call ended, for the machinery that must let go of it (a list's loading, a busy button):
+ * ok, refused (the client reported a failure), failed (a fault in a continuation), or silent (the
+ * client's rule leaves the call open for good: an HTTP error, a GET refusal, a session end).
+ */
+export type Outcome = 'ok' | 'refused' | 'failed' | 'silent'
+
+const outcomeOf = (p: Promise<unknown>): Promise<Outcome> =>
+  p.then(
+    () => 'ok' as const,
+    (e: unknown) => (e instanceof Reported ? 'refused' : 'failed'),
+  )
+
+const watchers = new Set<(call: Call<unknown>) => void>()
+
+/**
+ * Told of every call and every link chained on one from now on, for the busy guard: an async flow
+ * that awaits a call left open shows only there. Returns the way to stop.
+ */
+export function onCall(w: (call: Call<unknown>) => void): () => void {
+  watchers.add(w)
+  return () => {
+    watchers.delete(w)
+  }
+}
+
+/**
  * The result of a call. Like a promise, except that a failure which reaches a chain without a
  * failure handler ends it quietly: the user has already seen the message, and nothing is left as
- * an unhandled rejection.
+ * an unhandled rejection. Page code sees only that rule; `ended` always settles.
  */
 export class Call<T> implements PromiseLike<T> {
   private readonly p: Promise<T>
+  // settles only when the chain stops without its promise settling: cut by a refusal nobody
+  // handles, or left open by the client
+  private readonly stopped: Promise<Outcome>
+  /** Settles however the call and the continuations chained on it end, once they have. */
+  readonly ended: Promise<Outcome>
   // someone chained on: a failure is theirs to handle from here
   private followed = false
 
-  constructor(p: Promise<T>) {
+  constructor(p: Promise<T>, stopped: Promise<Outcome> = NEVER) {
     this.p = p
+    this.stopped = stopped
+    this.ended = Promise.race([stopped, outcomeOf(p)])
+    for (const w of [...watchers]) w(this)
   }
 
-  then<A = T, B = never>(
-    onOk?: ((value: T) => A | PromiseLike<A>) | null,
-    onFail?: ((reason: any) => B | PromiseLike<B>) | null,
-  ): Call<A | B> {
-    this.followed = true
+  /** The next link: it stops where this one stops, and where `cut` says its own chain stopped. */
+  private link<X>(
+    make: (cut: (o: Outcome) => void, inner: <Y>(x: Y | PromiseLike<Y>) => Y | PromiseLike<Y>) => Promise<X>,
+  ) {
+    let cut!: (o: Outcome) => void
+    const stopped = new Promise<Outcome>((r) => (cut = r))
+    void this.stopped.then(cut)
     // A call a callback returns is followed through its own promise, so that its refusal, reported
     // already, ends this chain quietly too instead of surfacing as a bare rejection.
-    const inner = <X>(x: X | PromiseLike<X>): X | PromiseLike<X> => {
+    const inner = <Y>(x: Y | PromiseLike<Y>): Y | PromiseLike<Y> => {
       if (!(x instanceof Call)) return x
       x.followed = true
-      return (x as Call<X>).p
+      void (x as Call<Y>).stopped.then(cut)
+      return (x as Call<Y>).p
     }
-    const next = new Call<A | B>(
-      this.p.then(onOk ? (v: T) => inner(onOk(v)) : (onOk as undefined), (e: unknown) => {
-        if (e instanceof Reported) return onFail ? inner(onFail(e.reason)) : (NEVER as Promise<B>)
-        if (onFail) return inner(onFail(e))
-        throw e
-      }) as Promise<A | B>,
-    )
+    const next = new Call<X>(make(cut, inner), stopped)
     next.p.catch((e: unknown) => {
       if (!(e instanceof Reported) && !next.followed) void Promise.reject(e)
     })
     return next
   }
 
-  catch<B = never>(onFail: (reason: any) => B | PromiseLike<B>): Call<T | B> {
+  then<A = T, B = never>(
+    onOk?: ((value: T) => A | PromiseLike<A>) | null,
+    onFail?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Call<A | B> {
+    this.followed = true
+    return this.link<A | B>(
+      (cut, inner) =>
+        this.p.then(onOk ? (v: T) => inner(onOk(v)) : (onOk as undefined), (e: unknown) => {
+          if (e instanceof Reported) {
+            if (onFail) return inner(onFail(e.reason))
+            cut('refused')
+            return NEVER as Promise<B>
+          }
+          if (onFail) return inner(onFail(e))
+          throw e
+        }) as Promise<A | B>,
+    )
+  }
+
+  catch<B = never>(onFail: (reason: unknown) => B | PromiseLike<B>): Call<T | B> {
     return this.then(undefined, onFail)
   }
 
@@ -81,7 +131,7 @@ export class Call<T> implements PromiseLike<T> {
    */
   finally(fn: () => void): Call<T> {
     this.followed = true
-    const next: Call<T> = new Call<T>(
+    return this.link<T>(() =>
       this.p.then(
         (v) => {
           fn()
@@ -93,61 +143,43 @@ export class Call<T> implements PromiseLike<T> {
         },
       ),
     )
-    next.p.catch((e: unknown) => {
-      if (!(e instanceof Reported) && !next.followed) void Promise.reject(e)
-    })
-    return next
   }
 }
 
-function settle<T>(run: (resolve: (v: T) => void, fail: (reason: unknown) => void) => void): Call<T> {
-  const p = new Promise<T>((resolve, reject) =>
-    run(resolve, (reason) => {
-      if (typeof reason === 'object' && reason !== null) reportedReasons.add(reason)
-      reject(new Reported(reason))
-    }),
-  )
+function settle<T>(
+  run: (resolve: (v: T) => void, fail: (reason: unknown) => void) => PromiseLike<unknown> | void,
+): Call<T> {
+  let answered = false
+  let left!: (o: Outcome) => void
+  const stopped = new Promise<Outcome>((r) => (left = r))
+  const p = new Promise<T>((resolve, reject) => {
+    const sent = run(
+      (v) => {
+        answered = true
+        resolve(v)
+      },
+      (reason) => {
+        answered = true
+        if (typeof reason === 'object' && reason !== null) reportedReasons.add(reason)
+        reject(new Reported(reason))
+      },
+    )
+    // the reply has been handled and the call neither completed nor failed: it stays open for page
+    // code, and is over for the machinery
+    const over = () => {
+      if (!answered) left('silent')
+    }
+    if (sent) sent.then(over, over)
+  })
   p.catch(() => {}) // a failure with nobody listening is reported already
-  return new Call(p)
-}
-
-/** Told of every request: when it is sent, and when its reply is in (ok: its call completed with success). */
-export interface RequestWatcher {
-  start(): void
-  end(ok: boolean): void
-}
-
-const watchers = new Set<RequestWatcher>()
-
-/**
- * Follow the requests from now on; the busy guard uses it to know when the requests of a tap have
- * had their replies, including those whose call never completes. Returns the way to stop.
- */
-export function watchRequests(w: RequestWatcher): () => void {
-  watchers.add(w)
-  return () => {
-    watchers.delete(w)
-  }
+  return new Call(p, stopped)
 }
 
 /**
  * A request's call. `send` sends it and handles its reply synchronously in the promise it returns;
- * when that is over, the watchers hear whether the call completed with success.
+ * a reply handled without completing or failing the call ends it silently.
  */
-function request<T>(send: (resolve: (v: T) => void, fail: (reason: unknown) => void) => PromiseLike<unknown>): Call<T> {
-  const told = [...watchers]
-  for (const w of told) w.start()
-  let ok = false
-  return settle<T>((resolve, fail) => {
-    const over = () => {
-      for (const w of told) w.end(ok)
-    }
-    send((v) => {
-      ok = true
-      resolve(v)
-    }, fail).then(over, over)
-  })
-}
+const request = settle
 
 /**
  * Wraps a platform promise so that its failure, once reported to the user (or deliberately not),

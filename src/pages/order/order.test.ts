@@ -313,6 +313,7 @@ describe('paging faults', () => {
   it.each([
     ['refused', refuse(500, '查询失败')],
     ['lost on the way', 'fail' as const],
+    ['answered 502', { statusCode: 502, data: 'Bad Gateway' }],
   ])('a page that was %s is asked for again, not skipped', async (_, failure) => {
     const app = await board(1)
     app.fake.http.on('POST /clothes/lists', failure, { once: true })
