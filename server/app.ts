@@ -21,6 +21,7 @@ import appStatic from './web/appStatic'
 import security from './web/security'
 import wechatSim from './web/wechatSim'
 import { readProviderChoice, type ProviderChoice } from './providers/settings'
+import { installProviders, type Providers } from './providers/index'
 
 export interface BuildOptions {
   dataDir: string
@@ -42,6 +43,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>
   /** Simulator or real provider of each outside party; all simulated when not given. */
   providers?: ProviderChoice
+  /** Parties to use in place of the chosen ones (tests: a provider that fails). */
+  parties?: Partial<Providers>
 }
 
 export interface Timeouts {
@@ -173,10 +176,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(dbPlugin({ dataDir: opts.dataDir }))
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
+  const providers = opts.providers ?? readProviderChoice({})
+  installProviders(app, providers, opts.parties)
   await app.register(routes, { prefix: '/zdrx', dataDir: opts.dataDir })
   await app.register(files, { imagesDir: IMAGES_DIR, mediaDir: mediaDirOf(opts.dataDir), uploadsDir })
   await app.register(protocol)
-  const providers = opts.providers ?? readProviderChoice({})
   // a simulator's own pages exist only where it was chosen
   if (providers.wechatLogin === 'sim') await app.register(wechatSim)
   if (providers.payments === 'sim') await app.register(payProvider)

@@ -6,7 +6,8 @@ import { hashPassword } from '../lib/passwords'
 import { tx } from '../lib/tx'
 import { findUserByMobile, userRecord } from './accounts'
 import { checkMobile, consumeCode } from './sms'
-import { SIM_SESSION_MS, WX_APP_ID, decryptWxData, simBoundMobile, simCode2Session } from './wechat-sim'
+import { SIM_SESSION_MS, WX_APP_ID, decryptWxData } from './wechat-sim'
+import type { WechatLogin } from '../providers/index'
 
 export const MIN_PASSWORD = 6
 
@@ -101,16 +102,21 @@ const sha = (s: string) => createHash('sha256').update(s).digest()
  * WeChat's code exchange: only a code that WeChat issued, once and within its minutes, gives the
  * openid and session key of the account the person allowed.
  */
-export function exchangeWxCode(db: Database.Database, code: unknown, now = Date.now()) {
+export async function exchangeWxCode(db: Database.Database, wechat: WechatLogin, code: unknown, now = Date.now()) {
   const c = typeof code === 'string' ? code.trim() : ''
   if (!c || c.length > 128) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效,请重新进入页面')
   const codeHash = sha(`code:${c}`).toString('hex')
-  return tx(db, () => {
+  const used = () => {
     if (db.prepare('SELECT 1 FROM wx_exchanges WHERE code_hash = ?').get(codeHash)) {
       throw new Refusal(Status.BAD_INPUT, '微信登录凭证已使用,请重新进入页面')
     }
-    const session = simCode2Session(db, c, now)
-    if (!session) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效或已过期,请重新进入页面')
+  }
+  used()
+  const session = await wechat.code2Session(c)
+  if (!session) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效或已过期,请重新进入页面')
+  return tx(db, () => {
+    // asked again: the same code may have come twice while WeChat answered
+    used()
     db.prepare('DELETE FROM wx_exchanges WHERE expires_at <= ?').run(now)
     db.prepare(
       'INSERT INTO wx_exchanges (code_hash, openid, session_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -137,8 +143,9 @@ export function readWxPhone(sessionKey: string, encryptedData: unknown, iv: unkn
   return phone
 }
 
-export function wxLogin(
+export async function wxLogin(
   db: Database.Database,
+  wechat: WechatLogin,
   input: { openid?: unknown; sessionKey?: unknown; mobile_encryptedData?: unknown; mobile_iv?: unknown },
   now = Date.now(),
 ) {
@@ -156,7 +163,7 @@ export function wxLogin(
   const mobile = readWxPhone(exchange.session_key, input.mobile_encryptedData, input.mobile_iv, now)
   // The phone got the session key (the contract hands it over), so it could encrypt any number
   // itself: the number must also be the one WeChat holds for this account.
-  if (simBoundMobile(db, openid, exchange.session_key, now) !== mobile)
+  if ((await wechat.boundMobile(openid, exchange.session_key)) !== mobile)
     throw new Refusal(Status.BAD_INPUT, '手机号信息无效,请重新授权')
   const user = findUserByMobile(db, mobile)
   if (!user) throw new Refusal(Status.NOT_FOUND, '该手机号未注册Vamiro账号')

@@ -44,12 +44,12 @@ const strangers = perDatabase<string, StrangerCodes>(STRANGERS_KEPT)
  * gets the same answer and counts the same towards the limits, but nothing is sent, so the
  * reply does not tell which numbers have accounts.
  */
-export function issueCode(
+export async function issueCode(
   db: Database.Database,
   mobile: string,
   now: number,
-  send: (mobile: string, code: string) => void,
-): void {
+  send: (mobile: string, code: string) => Promise<void>,
+): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const deliver = tx(db, () => {
     const known = hasAccount(db, mobile)
@@ -81,7 +81,8 @@ export function issueCode(
     )
     return true
   })
-  if (deliver) send(mobile, code)
+  // a failed send leaves the code issued: the next ask waits out the resend time as after a sent one
+  if (deliver) await send(mobile, code)
 }
 
 /** A code tried for a number without an account: never right, but answered as a real one would be. */

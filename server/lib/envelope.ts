@@ -19,6 +19,8 @@ export const Status = {
   UNSUPPORTED: 415,
   LOCKED: 429,
   INTERNAL: 500,
+  /** an outside party (payment, text messages, WeChat, map) did not answer in time or failed */
+  UNAVAILABLE: 503,
 } as const
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {

@@ -26,7 +26,6 @@ import {
   type CollectionOrder,
   type Steward,
 } from '../domain/collection'
-import { providerPayload } from '../domain/payments'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
 const TradeNo = Type.String({ minLength: 1, maxLength: 40 })
@@ -206,7 +205,7 @@ export default async function clothesOffline(app: FastifyInstance) {
         city: b.city,
         areas: b.areas,
       })
-      return ok(providerPayload(db, payment))
+      return ok(await app.providers.payments.payload(db, payment))
     },
   )
 

@@ -85,7 +85,7 @@ export default async function goods(base: FastifyInstance) {
         addressId: b.address_id,
         remark: b.remark ?? '',
       })
-      return ok(payReply(app.db, placed), '下单成功')
+      return ok(await payReply(app.providers.payments, app.db, placed), '下单成功')
     },
   )
 

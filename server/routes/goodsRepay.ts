@@ -19,6 +19,7 @@ export default async function goodsRepay(base: FastifyInstance) {
         response: { 200: envelope(PaySchema) },
       },
     },
-    async (req) => ok(payReply(app.db, payAgain(app.db, currentUser(req).userId, req.body.id))),
+    async (req) =>
+      ok(await payReply(app.providers.payments, app.db, payAgain(app.db, currentUser(req).userId, req.body.id))),
   )
 }

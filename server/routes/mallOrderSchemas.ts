@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { sizesOf } from '../domain/mall'
 import type { LineRow, OrderRow, Placed } from '../domain/mall-orders'
-import { providerPayload } from '../domain/payments'
+import type { PaymentProvider } from '../providers/index'
 import { fenToYuan } from '../lib/money'
 import { absoluteUrl } from '../lib/urls'
 
@@ -85,8 +85,8 @@ export function lineRecords(db: Database.Database, req: FastifyRequest, lines: L
 }
 
 /** The reply of a placing or paying: what the phone's WeChat payment needs. No store pick-up here. */
-export function payReply(db: Database.Database, p: Placed) {
-  const payload = providerPayload(db, p.payment)
+export async function payReply(pay: PaymentProvider, db: Database.Database, p: Placed) {
+  const payload = await pay.payload(db, p.payment)
   if (!('wxpay' in payload)) throw new Error('a mall payment is a WeChat payment')
   return { id: p.order.id, out_trade_no: p.order.out_trade_no, wxpay: payload.wxpay, serve_address: '' }
 }

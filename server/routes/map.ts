@@ -3,10 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Refusal, Status, ok } from '../lib/envelope'
 import { envelope } from '../lib/schema'
-import { addressComponent, reverseGeocode } from '../domain/regions'
+import { addressComponent } from '../domain/regions'
 
-// The map service that the web adapter asks for reverse geocoding.
+// The map service that the web adapter asks for reverse geocoding, answered by the chosen provider.
 export default async function map(app: FastifyInstance) {
+  const reverse = (lng: number, lat: number) => app.providers.map.reverse(lng, lat)
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/map/reverse',
     {
@@ -20,7 +21,7 @@ export default async function map(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const address = reverseGeocode(req.query.lng, req.query.lat)
+      const address = await reverse(req.query.lng, req.query.lat)
       if (!address) throw new Refusal(Status.NOT_FOUND, '当前位置不在服务区域内')
       return ok({ address })
     },
@@ -42,7 +43,7 @@ export default async function map(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const address = reverseGeocode(req.query.lng, req.query.lat)
+      const address = await reverse(req.query.lng, req.query.lat)
       const region = address ? addressComponent(address) : null
       if (!address || !region) throw new Refusal(Status.NOT_FOUND, '所选位置不在服务区域内')
       return ok({ address, address_component: region, ad_info: region })

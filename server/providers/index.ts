@@ -1,0 +1,101 @@
+// The outside parties the service talks to, each behind one interface, so that a setting (see
+// settings.ts) picks the simulator on this machine or the real provider, and nothing else in the
+// service knows which it got.
+import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
+import { providerPayload, type Payment } from '../domain/payments'
+import { recordSent } from '../domain/sms'
+import { reverseGeocode } from '../domain/regions'
+import { simBoundMobile, simCode2Session } from '../domain/wechat-sim'
+import { Refusal, Status } from '../lib/envelope'
+import { simulatorsIn, type ProviderChoice } from './settings'
+
+export type PayPayload = ReturnType<typeof providerPayload>
+
+export interface PaymentProvider {
+  /** What the app hands the phone's payment for this pending payment, keyed as the order kinds reply with it. */
+  payload(db: Database.Database, payment: Payment): Promise<PayPayload>
+}
+
+export interface SmsSender {
+  /** Sends a verification code; rejects when the message could not be handed over. */
+  send(mobile: string, code: string): Promise<void>
+}
+
+export interface WechatLogin {
+  /** A mini-program login code exchanged for its account's openid and session key; null for a code WeChat refuses. */
+  code2Session(code: string): Promise<{ openid: string; session_key: string } | null>
+  /** The phone number WeChat holds for the account of this exchanged login; null when it holds none. */
+  boundMobile(openid: string, sessionKey: string): Promise<string | null>
+}
+
+export interface MapService {
+  /** The address text at a position; null outside the area the provider covers. */
+  reverse(lng: number, lat: number): Promise<string | null>
+}
+
+export interface Providers {
+  payments: PaymentProvider
+  sms: SmsSender
+  wechatLogin: WechatLogin
+  map: MapService
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    providers: Providers
+  }
+}
+
+/** The simulators: payments, WeChat and the map answered by this service itself; messages to the console. */
+function simulators(app: FastifyInstance): Providers {
+  return {
+    payments: { payload: async (db, p) => providerPayload(db, p) },
+    sms: {
+      async send(mobile, code) {
+        // tests read the code back; a person reads it on the console
+        if (app.testMode) recordSent(app.db, mobile, code)
+        else console.log(`[模拟短信] ${mobile}: 您的验证码是${code},5分钟内有效。`)
+      },
+    },
+    wechatLogin: {
+      code2Session: async (code) => simCode2Session(app.db, code),
+      boundMobile: async (openid, sessionKey) => simBoundMobile(app.db, openid, sessionKey),
+    },
+    map: { reverse: async (lng, lat) => reverseGeocode(lng, lat) },
+  }
+}
+
+/** What the person is told when a party fails or does not answer; the order or code stays as it was. */
+export const UNAVAILABLE_TEXT: Record<keyof Providers, string> = {
+  payments: '支付服务暂时不可用,请稍后再试',
+  sms: '短信发送失败,请稍后再试',
+  wechatLogin: '微信服务暂时不可用,请稍后再试',
+  map: '地图服务暂时不可用,请稍后再试',
+}
+
+/** Each call of the party: its own refusals pass, any other failure becomes the party's message. */
+function guarded<T extends object>(party: T, text: string): T {
+  const out: Record<string, unknown> = {}
+  for (const [name, fn] of Object.entries(party)) {
+    out[name] = async (...args: unknown[]) => {
+      try {
+        return await (fn as (...a: unknown[]) => Promise<unknown>).apply(party, args)
+      } catch (e) {
+        if (e instanceof Refusal) throw e
+        throw new Refusal(Status.UNAVAILABLE, text)
+      }
+    }
+  }
+  return out as T
+}
+
+export function installProviders(app: FastifyInstance, choice: ProviderChoice, given: Partial<Providers> = {}): void {
+  // every value settings.ts lets through is the simulator so far
+  if (simulatorsIn(choice).length !== 4) throw new Error('no real provider is built in yet')
+  const parties = { ...simulators(app), ...given }
+  const providers = Object.fromEntries(
+    (Object.keys(parties) as (keyof Providers)[]).map((k) => [k, guarded(parties[k], UNAVAILABLE_TEXT[k])]),
+  ) as unknown as Providers
+  app.decorate('providers', providers)
+}

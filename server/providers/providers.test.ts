@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { providerPayload } from '../domain/payments'
+import { call, loginAs, makeApp } from '../test/helpers'
+
+// Every outside party down (a time-out, a 5xx): the person is told which, and nothing is lost.
+let down = true
+const fail = async (): Promise<never> => {
+  throw new Error('connect ETIMEDOUT')
+}
+let app: FastifyInstance
+let manager: string
+beforeAll(async () => {
+  app = await makeApp({
+    parties: {
+      payments: { payload: async (db, p) => (down ? fail() : providerPayload(db, p)) },
+      sms: { send: fail },
+      wechatLogin: { code2Session: fail, boundMobile: fail },
+      map: { reverse: fail },
+    },
+  })
+  manager = await loginAs(app, 'manager')
+})
+afterAll(() => app.close())
+
+const get = (url: string, token = '') => call(app, { method: 'GET', url: `/zdrx${url}`, headers: { token } })
+const post = (url: string, payload: object, token = '') =>
+  call<any>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token }, payload })
+
+describe('an outside party that does not answer', () => {
+  it.each([
+    ['text messages', () => get('/notControl/code?mobile=13800000002'), '短信发送失败,请稍后再试'],
+    ['WeChat sign-in', () => post('/loginStewardMini/code', { code: 'c'.repeat(32) }), '微信服务暂时不可用,请稍后再试'],
+    ['the map', () => get('/map/reverse?lng=113.93&lat=22.53'), '地图服务暂时不可用,请稍后再试'],
+  ])('%s: the person is told so', async (_party, ask, msg) => {
+    expect(await ask()).toMatchObject({ status: 503, msg, data: null })
+  })
+
+  it('payments: the order is kept unpaid and pays once the provider is back', async () => {
+    const addressId = (await get('/address/lists', manager)).data[0].id
+    const goodsId = (app.db.prepare("SELECT id FROM goods WHERE name = '柔顺剂'").get() as { id: number }).id
+    const buy = { id: goodsId, num: 1, size_key: 2, pay_type: 'wxpay', address_id: addressId, store_type: 'clothes' }
+    expect(await post('/goods/pay', buy, manager)).toMatchObject({ status: 503, msg: '支付服务暂时不可用,请稍后再试' })
+    const order = app.db.prepare('SELECT id, status FROM goods_orders ORDER BY id DESC LIMIT 1').get() as {
+      id: number
+      status: number
+    }
+    expect(order.status).toBe(0)
+
+    down = false
+    const again = await post('/goodsRepay/pay', { id: order.id, pay_type: 'wxpay' }, manager)
+    expect(again.status).toBe(0)
+    const { out_trade_no, paySign } = again.data.wxpay
+    const paid = await app.inject({ method: 'POST', url: '/paysim/pay', payload: { out_trade_no, sign: paySign } })
+    expect(paid.json().status).toBe(0)
+    expect(
+      (app.db.prepare('SELECT status FROM goods_orders WHERE id = ?').get(order.id) as { status: number }).status,
+    ).toBe(1)
+  })
+})
