@@ -1,3 +1,4 @@
+import './styles/vant-order'
 import './styles/app.css'
 import { startApp } from './app'
 import { createWebPlatform } from './platform/web'

@@ -74,7 +74,8 @@ export function showSimSheet(opts: SimSheetOptions): Promise<number> {
             title: opts.title,
             actions: opts.actions.map((name, i) => ({
               name,
-              color: i === 0 ? '#07c160' : undefined,
+              // WeChat's green, darkened to read on white (4.5:1 and more)
+              color: i === 0 ? '#067a43' : undefined,
               loading: view.busy === i,
             })),
             cancelText: '取消',

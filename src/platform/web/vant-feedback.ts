@@ -58,7 +58,8 @@ export async function modal(opts: ModalOptions): Promise<{ confirm: boolean }> {
       showCancelButton: opts.showCancel !== false,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#019FE8',
+      // the brand blue is too light for text on white (2.9:1); this one reads at 5.6:1
+      confirmButtonColor: '#0873b8',
     })
     return { confirm: true }
   } catch {
