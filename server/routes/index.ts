@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { installAuth } from '../lib/auth'
+import { checkSide } from './sides'
 import loginClerk from './loginClerk'
 import loginSteward from './loginSteward'
 import notControl from './notControl'
@@ -41,6 +42,8 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
     reply.code(405).header('allow', 'GET').send()
   })
   installAuth(app)
+  // after the session check: each route serves its side only (sides.ts)
+  app.addHook('onRequest', (req, _reply, done) => done(checkSide(req) ?? undefined))
   await app.register(loginClerk)
   await app.register(loginSteward)
   await app.register(notControl, { dataDir: opts.dataDir })

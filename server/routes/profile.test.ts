@@ -87,7 +87,8 @@ describe('identity switch', () => {
     expect(res.status).toBe(status)
     expect(res.msg).toMatch(msg)
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessions)
-    expect((await post('/wallet/stat', token)).status).toBe(0)
+    // the session still serves
+    expect((await get('/user/daynum', token)).status).toBe(0)
   })
 
   it('of two switches sent with one token, one opens a session and the other opens none', async () => {
