@@ -30,6 +30,13 @@ export interface BuildOptions {
   /** The built app to serve at /. */
   appDir?: string
   logger?: boolean
+  /**
+   * The least level written (pino's names). At `info` and below every request has its line; from
+   * `warn` (the default) only slow requests (SLOW_REQUEST_MS) and failed ones (5xx) have one.
+   */
+  logLevel?: LogLevel
+  /** Requests slower than this are logged at any level (SLOW_REQUEST_MS by default). */
+  slowRequestMs?: number
   /** Where log lines go when logging (standard output by default). */
   logStream?: Writable
   /**
@@ -57,6 +64,11 @@ export interface Timeouts {
   /** An idle kept-alive connection is closed after this time. */
   keepAliveMs: number
 }
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+export const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace']
+/** A request that took this long is logged at any level, as a warning. */
+export const SLOW_REQUEST_MS = 1000
 
 // The app gives up on a request after 60 s; the service need not wait longer for one to arrive.
 export const DEFAULT_TIMEOUTS: Timeouts = { idleMs: 30_000, requestMs: 60_000, headersMs: 15_000, keepAliveMs: 5_000 }
@@ -90,7 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: Boolean(opts.logger) }),
     logger: opts.logger
       ? {
-          level: 'info',
+          level: opts.logLevel ?? 'warn',
           stream: opts.logStream ?? out!,
           // Never headers (the token) nor bodies (passwords); the path without its query either.
           serializers: {
@@ -114,15 +126,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   if (opts.logger) {
     // The line pino would write for the request (same fields), put together by hand: through the
-    // logger, with its serializers and child bindings, it cost a tenth of a short reply.
+    // logger, with its serializers and child bindings, it cost a tenth of a short reply. Quiet by
+    // default: a developer reads the slow and the failed requests, not every picture served.
     const sink = opts.logStream ?? out!
     const origin = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`
+    const everyRequest = LOG_LEVELS.indexOf(opts.logLevel ?? 'warn') >= LOG_LEVELS.indexOf('info')
     app.addHook('onResponse', (request, reply, done) => {
-      sink.write(
-        `{"level":30,"time":${Date.now()},${origin},"reqId":${JSON.stringify(request.id)},` +
-          `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(String(request.url).split('?')[0])}},` +
-          `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
-      )
+      const failed = reply.statusCode >= 500
+      const slow = reply.elapsedTime >= (opts.slowRequestMs ?? SLOW_REQUEST_MS)
+      if (everyRequest || failed || slow) {
+        const [level, msg] = failed ? [50, 'request failed'] : slow ? [40, 'slow request'] : [30, 'request completed']
+        sink.write(
+          `{"level":${level},"time":${Date.now()},${origin},"reqId":${JSON.stringify(request.id)},` +
+            `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(String(request.url).split('?')[0])}},` +
+            `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"${msg}"}\n`,
+        )
+      }
       done()
     })
   }

@@ -9,6 +9,7 @@ import { reverseGeocode } from '../domain/regions'
 import { simBoundMobile, simCode2Session } from '../domain/wechat-sim'
 import { Refusal, Status } from '../lib/envelope'
 import { simulatorsIn, type ProviderChoice } from './settings'
+import { devNotice } from '../lib/notice'
 
 export type PayPayload = ReturnType<typeof providerPayload>
 
@@ -55,7 +56,7 @@ function simulators(app: FastifyInstance): Providers {
       async send(mobile, code) {
         // tests read the code back; a person reads it on the console
         if (app.testMode) recordSent(app.db, mobile, code)
-        else console.log(`[模拟短信] ${mobile}: 您的验证码是${code},5分钟内有效。`)
+        else devNotice(`[模拟短信] ${mobile}: 您的验证码是${code},5分钟内有效。`)
       },
     },
     wechatLogin: {

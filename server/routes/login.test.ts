@@ -1,3 +1,4 @@
+import type { BuildOptions } from '../app'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -184,7 +185,7 @@ describe('logging', () => {
         cb()
       },
     })
-    const logged = await makeApp({ logger: true, logStream })
+    const logged = await makeApp({ logger: true, logLevel: 'info', logStream })
     try {
       const a = account('manager')
       const body = await signIn('loginClerk', a.mobile, a.password, logged)
@@ -197,5 +198,39 @@ describe('logging', () => {
     } finally {
       await logged.close()
     }
+  })
+
+  it('by default writes only the slow and the failed requests, not every file served', async () => {
+    const run = async (opts: Partial<BuildOptions>) => {
+      let out = ''
+      const logStream = new Writable({
+        write(chunk, _enc, cb) {
+          out += chunk.toString()
+          cb()
+        },
+      })
+      const app = await makeApp({ logger: true, logStream, ...opts })
+      try {
+        await call(app, { method: 'GET', url: '/zdrx/map/reverse?lng=113.93&lat=22.53' })
+        await app.inject({ method: 'GET', url: '/images/none.png' })
+      } finally {
+        await app.close()
+      }
+      return out
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string } })
+        .filter((l) => l.req)
+        .map((l) => `${l.level} ${l.msg} ${l.req!.url}`)
+    }
+    expect(await run({})).toEqual([])
+    expect(await run({ slowRequestMs: 0 })).toEqual([
+      '40 slow request /zdrx/map/reverse',
+      '40 slow request /images/none.png',
+    ])
+    expect(await run({ logLevel: 'info' })).toEqual([
+      '30 request completed /zdrx/map/reverse',
+      '30 request completed /images/none.png',
+    ])
   })
 })
