@@ -1,9 +1,12 @@
 import path from 'node:path'
-import { buildApp } from './app'
+import type { Writable } from 'node:stream'
+import pretty from 'pino-pretty'
+import { buildApp, LOG_LEVELS, type LogLevel } from './app'
 import { readSeedSettings } from './db/seed/settings'
 import { clockFromEnv } from './lib/clock'
 import { readProviderChoice, simulatorNote } from './providers/settings'
 import { parsePublicOrigin } from './lib/urls'
+import { holdDataDir } from './lib/data-lock'
 
 clockFromEnv()
 
@@ -13,6 +16,11 @@ const appDir = path.resolve(process.env.APP_DIR ?? './dist')
 
 // empty counts as unset, so a blank line in an environment file does not break the start
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined
+const logLevel = (process.env.LOG_LEVEL || 'warn') as LogLevel
+if (!LOG_LEVELS.includes(logLevel)) {
+  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is ${JSON.stringify(logLevel)}.`)
+  process.exit(1)
+}
 
 let providers: ReturnType<typeof readProviderChoice>
 let providerNote: string
@@ -28,7 +36,21 @@ try {
   process.exit(1)
 }
 
-const app = await buildApp({ dataDir, appDir, logger: true, publicOrigin, providers })
+let release = () => {}
+try {
+  release = holdDataDir(dataDir)
+} catch (err) {
+  console.error(`${(err as Error).message}: stop it first, or give this one another DATA_DIR.`)
+  process.exit(1)
+}
+process.once('exit', () => release())
+
+// readable lines for a person at a terminal; JSON lines for whatever collects them otherwise
+const logStream: Writable | undefined = process.stdout.isTTY
+  ? pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', sync: true })
+  : undefined
+
+const app = await buildApp({ dataDir, appDir, logger: true, logLevel, logStream, publicOrigin, providers })
 try {
   const address = await app.listen({ host: '127.0.0.1', port })
   const { accounts } = readSeedSettings()
@@ -37,6 +59,7 @@ try {
     `  Staff app and service: ${address}/`,
     `  Data folder:           ${dataDir}`,
     `  ${providerNote}`,
+    `  Log:                   ${logLevel}${logLevel === 'warn' ? ' (slow and failed requests; LOG_LEVEL=info for every one)' : ''}`,
     '',
     '  Demo accounts (mobile / password):',
     `    门店入口 店长      ${accounts.manager.mobile} / ${accounts.manager.password}`,
@@ -46,18 +69,28 @@ try {
     `    门店入口 (另一门店) ${accounts.manager2.mobile} / ${accounts.manager2.password}`,
     `    店员兼Vamiro       ${accounts.dual.mobile} / ${accounts.dual.password}`,
     '',
+    '  Text-message codes are not sent: they appear here, highlighted.',
+    '',
   ]
   console.log(lines.join('\n'))
 } catch (err) {
   app.log.error(err)
+  release()
   process.exit(1)
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+// Ctrl-C or a kill: stop taking requests, close the database cleanly, free the data folder.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.once(signal, () => {
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        release()
+        process.exit(0)
+      },
+      () => {
+        release()
+        process.exit(1)
+      },
     )
   })
 }
