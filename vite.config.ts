@@ -6,6 +6,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { firstListUrls } from './src/components/home2/first-lists'
+import { SERVICE_PREFIXES } from './server/web/service-paths'
 
 // Pages the first visit lands on. They come with the entry (src/runtime/pages.ts); whatever chunk
 // of their own they still need is announced in index.html, so it is fetched alongside the entry
@@ -282,7 +283,8 @@ function precompress(): Plugin {
   }
 }
 
-const service = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8080}`
+// `npm run dev` talks to a service started with `npm run service` on SERVICE_PORT
+const service = `http://127.0.0.1:${process.env.SERVICE_PORT || 8080}`
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -303,7 +305,7 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       host: '127.0.0.1',
-      proxy: { '/zdrx': service, '/images': service, '/index/protocol': service, '/uploads': service },
+      proxy: Object.fromEntries(SERVICE_PREFIXES.map((p) => [p, service])),
     },
     build: {
       target: 'es2020',

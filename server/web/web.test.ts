@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeApp } from '../test/helpers'
+import { SERVICE_PREFIXES } from './service-paths'
 
 let app: FastifyInstance
 let appDir: string
@@ -99,6 +100,16 @@ describe('the built app', () => {
     ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
     }
+  })
+})
+
+describe('the paths the dev server hands to the service', () => {
+  it('cover every route but the app itself', async () => {
+    const outside = app.routeList
+      .map((r) => r.url)
+      .filter((u) => u !== '/' && u !== '/*')
+      .filter((u) => !SERVICE_PREFIXES.some((p) => u === p || u.startsWith(`${p}/`)))
+    expect(outside).toEqual([])
   })
 })
 
