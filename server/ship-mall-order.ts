@@ -15,7 +15,7 @@ const db = await openDatabase(dataDir)
 try {
   if (!which) {
     const rows = db
-      .prepare('SELECT * FROM goods_orders WHERE status = 1 AND is_take IN (2, 3) ORDER BY id DESC')
+      .prepare('SELECT * FROM goods_orders WHERE status = 1 AND is_take IN (2, 3) ORDER BY ctime DESC, id DESC')
       .all() as OrderRow[]
     if (!rows.length) console.log('No paid mall orders waiting to be shipped.')
     for (const r of rows) console.log(`#${r.id}  ${r.out_trade_no}  ${r.serve_name}  ${r.ctime}`)
