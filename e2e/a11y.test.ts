@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneAt, SHENZHEN, startHarness, type Harness } from './harness'
+import { phoneAt, SHENZHEN, startHarness, type Harness, stillness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -19,7 +19,7 @@ async function findings(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`))
 }
 
-const settled = (page: Page) => page.waitForLoadState('networkidle').then(() => page.waitForTimeout(600))
+const settled = (page: Page) => page.waitForLoadState('networkidle').then(() => stillness(page))
 
 describe('the main screens of every role, for everyone', () => {
   it('the role choice and the sign-in', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { AccountKey } from '../server/db/seed/settings'
-import { phoneAt, phoneOf, READ, signInAs, startHarness, type Harness } from './harness'
+import { phoneAt, phoneOf, READ, signInAs, startHarness, type Harness, frames, stillness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -163,7 +163,8 @@ describe('the order board in Chromium', () => {
         s.scrollTop = s.scrollHeight
       })
       await expect.poll(count).toBe((p + 1) * 10)
-      await page.waitForTimeout(400)
+      // the scroll has been handled and drawn: a second request would have been sent by now
+      await stillness(page)
       expect(asked).toEqual(Array.from({ length: p + 1 }, (_, i) => i))
       // cards, not a blank spacer, where the jump landed
       expect((await onScreen()).length).toBeGreaterThan(0)
@@ -180,7 +181,7 @@ describe('the order board in Chromium', () => {
       await body.evaluate((s) => {
         s.scrollTop += 200
       })
-      await page.waitForTimeout(30)
+      await frames(page)
     }
     expect(seen.size).toBe(PAGES * 10)
     expect(await board(page).getByRole('button', { name: '抢单' }).count()).toBe(

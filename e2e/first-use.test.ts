@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { fillSignIn, phoneOf, READ, SHENZHEN, startHarness, type Harness } from './harness'
+import { fillSignIn, phoneOf, READ, SHENZHEN, startHarness, type Harness, stillness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -70,7 +70,7 @@ describe('the sign-in popup', () => {
         img.src = url
         return img.complete && img.naturalWidth > 0
       })
-      await page.waitForTimeout(400) // the overlay's fade
+      await stillness(page) // the overlay's fade
       for (const line of ['.sign-popup__title', '.sign-popup__days']) {
         expect(await ink(popup.locator(line)), line).toBeGreaterThan(0.03)
       }
@@ -128,7 +128,8 @@ describe('double taps', () => {
     await card.getByRole('button', { name: '抢单' }).dblclick()
     const ask = page.locator('.msg-dialog:visible')
     await ask.getByText('确定要接单吗?').waitFor()
-    await page.waitForTimeout(350)
+    // a close set going by the rest of the double tap would have run its course
+    await stillness(page)
     expect(await ask.isVisible()).toBe(true)
     expect(calls.filter((c) => c.call === 'POST /zdrx/clothes/worker')).toEqual([])
 
@@ -149,7 +150,7 @@ describe('double taps', () => {
     await page.mouse.click(ok!.x + ok!.width / 2, ok!.y + ok!.height / 2)
     const result = page.locator('.board__result')
     await result.getByText('接单成功', { exact: true }).waitFor()
-    await page.waitForTimeout(350)
+    await stillness(page)
     expect(await result.getByText('接单成功', { exact: true }).isVisible()).toBe(true)
     expect(calls.filter((c) => c.call === 'POST /zdrx/clothes/worker')).toHaveLength(1)
     await result.getByRole('button', { name: '确认' }).click(READ)

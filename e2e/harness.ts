@@ -214,3 +214,19 @@ export async function fillSignIn(page: Page, mobile: string, password: string, t
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
   await form.getByRole('button', { name: '登录', exact: true })[tap]()
 }
+
+/** Two animation frames: what a scroll or a tap set going has been drawn. */
+export async function frames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/**
+ * Waits until nothing on the page moves: every transition and finite animation (a popup's fade, a
+ * dialog closing) has ended. Spinners, which turn for ever, do not count.
+ */
+export async function stillness(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  await frames(page)
+}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { fillSignIn, startHarness, type Harness } from './harness'
+import { fillSignIn, startHarness, type Harness, READ } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -43,8 +43,7 @@ describe('the profile tab in a browser', () => {
     await top(page, MY).getByText('Quorvel洗·科技园店').waitFor()
     await row(page, '退出账号').click()
     await page.getByText('确定要退出登录吗?').waitFor()
-    await page.waitForTimeout(350)
-    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('button', { name: '确认' }).click(READ)
     await page.waitForURL(/#\/pages\/login\/choose-page\/choose-page$/)
     expect(await stored(page, 'token')).toBeNull()
     expect(await stored(page, 'userInfo')).toBeNull()
@@ -60,8 +59,7 @@ describe('the profile tab in a browser', () => {
     await row(page, '切换账号').dblclick()
     await page.getByText('你确定要切换到Vamiro吗?').waitFor()
     expect(await page.locator('.van-dialog:visible').count()).toBe(1)
-    await page.waitForTimeout(350)
-    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '确定' }).click(READ)
     await hub.getByText('推广码').waitFor()
     await hub.getByText('我的佣金 >').waitFor()
     await hub.locator('.my__tile', { hasText: '我的佣金' }).getByText('21.6').waitFor()
@@ -70,8 +68,7 @@ describe('the profile tab in a browser', () => {
 
     await row(page, '切换账号').click()
     await page.getByText('你确定要切换到门店吗?').waitFor()
-    await page.waitForTimeout(350)
-    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '确定' }).click(READ)
     await hub.getByText('本月收送订单数/单').waitFor()
     expect(await stored(page, 'userInfo')).toMatchObject({ idCard: '店员', clerk_or_steward: 1 })
     // one session left for the person, the one in use

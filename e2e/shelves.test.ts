@@ -102,7 +102,19 @@ describe('a manager shops for the store', () => {
     await picker.locator('.van-picker-column').first().getByText('广东省', { exact: true }).click()
     await picker.locator('.van-picker-column').nth(1).getByText('深圳市', { exact: true }).click()
     await picker.locator('.van-picker-column').nth(2).getByText('福田区', { exact: true }).click()
-    await page.waitForTimeout(400)
+    // each tapped place is its column's choice before the choice is confirmed
+    for (const [i, place] of ['广东省', '深圳市', '福田区'].entries())
+      await expect
+        .poll(async () =>
+          (
+            await picker
+              .locator('.van-picker-column')
+              .nth(i)
+              .locator('.van-picker-column__item--selected')
+              .textContent()
+          )?.trim(),
+        )
+        .toBe(place)
     await picker.getByRole('button', { name: '确认' }).click()
     await form.getByText('广东省深圳市福田区').waitFor()
     await form.getByPlaceholder('请填写详细信息,不少于5个字').fill('福华三路88号 A&B座=3层')

@@ -1,5 +1,5 @@
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, settle } from '../test/page'
 import {
   back,
@@ -105,6 +105,7 @@ describe('page runtime', () => {
   })
 
   it('a page whose files cannot be fetched says so, and its 重试 fetches them again', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     let fetches = 0
     setPageLoader('pages/my/feedback/feedback', () =>
       ++fetches === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ default: probe('feedback') }),
@@ -113,6 +114,8 @@ describe('page runtime', () => {
     app.runtime.nav.open('/pages/my/feedback/feedback')
     await settle()
     expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+    expect(errors).toHaveBeenCalledWith('page pages/my/feedback/feedback failed to load', expect.any(Error))
+    errors.mockRestore()
     await app.tap('重试')
     expect(fetches).toBe(2)
     expect(app.text()).toContain('feedback count 0')

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp, settle, type MountOptions } from '@/test/page'
 import { ok } from '@/platform/fake'
 
@@ -89,6 +89,7 @@ describe('the activity centre', () => {
 
 describe('the activity detail', () => {
   it('from a shared card: the modal first, the mini program after, the activity behind it', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
     const app = await open('/pages/home/act/act-detail/act-detail?id=1&from=mpwx&userId=5&type=1')
     const modal = app.fake.feedback.modals[0]
     expect(modal).toMatchObject({ title: '提示', content: '即将打开Quorvel洗e小程序', showCancel: false })
@@ -99,6 +100,8 @@ describe('the activity detail', () => {
     expect(app.fake.wechat.called('openMiniProgram')[0].args[0]).toMatchObject({
       path: 'pages/home/act/act-list/act-list?userId=5&type=1',
     })
+    expect(info).toHaveBeenCalledWith('mini program opened')
+    info.mockRestore()
   })
 
   it('shows "更多活动" without commission, and survives unreadable picture text', async () => {
