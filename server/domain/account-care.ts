@@ -4,7 +4,7 @@ import { createSession, endAllSessions } from '../lib/auth'
 import { Refusal, Status } from '../lib/envelope'
 import { hashPassword } from '../lib/passwords'
 import { tx } from '../lib/tx'
-import { findUserByMobile, userRecord } from './accounts'
+import { findUserByMobile, forgetFailures, userRecord } from './accounts'
 import { checkMobile, consumeCode } from './sms'
 import { SIM_SESSION_MS, WX_APP_ID, decryptWxData } from './wechat-sim'
 import type { WechatLogin } from '../providers/index'
@@ -39,7 +39,7 @@ async function setPassword(
   tx(db, () => {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND deleted_at IS NULL').run(hash, userId)
     // the lock guards against guessing the old password; the owner has just proved the number
-    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+    forgetFailures(db, mobile)
     db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keepSessionId)
   })
 }

@@ -23,6 +23,9 @@ export class BoundedMap<K, V> {
   delete(key: K): void {
     this.map.delete(key)
   }
+  deleteWhere(drop: (key: K) => boolean): void {
+    for (const key of [...this.map.keys()]) if (drop(key)) this.map.delete(key)
+  }
 }
 
 /** One bounded map per database (so each test's fresh service starts empty). */

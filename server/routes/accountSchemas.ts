@@ -24,7 +24,7 @@ export function accountRoutes(fastify: FastifyInstance, controller: 'loginClerk'
   app.post(
     `/${controller}/login`,
     { config: { public: true }, schema: { body: LoginBody, response: { 200: envelope(UserRecord) } } },
-    async (req) => ok(await signIn(app.db, req.body, role), '登录成功'),
+    async (req) => ok(await signIn(app.db, req.body, role, req.ip), '登录成功'),
   )
 
   app.post(`/${controller}/logout`, { schema: { body: EmptyBody, response: { 200: Empty } } }, async (req) => {

@@ -2,7 +2,7 @@ import type { BuildOptions } from '../app'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { MAX_FAILURES } from '../domain/accounts'
+import { MAX_FAILURES, throttleMs } from '../domain/accounts'
 import { account, call, loginAs, makeApp } from '../test/helpers'
 
 let app: FastifyInstance
@@ -56,7 +56,7 @@ describe('password sign-in', () => {
     })
   })
 
-  it(`locks a number for 15 minutes after ${MAX_FAILURES} failures, also against the right password`, async () => {
+  it(`locks the address out of the number for 15 minutes after ${MAX_FAILURES} failures, also against the right password`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const start = new Date('2025-03-01T10:00:00+08:00').getTime()
     vi.setSystemTime(start)
@@ -68,7 +68,7 @@ describe('password sign-in', () => {
       data: null,
     })
     expect(await signIn('loginClerk', m.mobile, m.password)).toMatchObject({ status: 429 })
-    // The lock is per number: the other side's endpoint and other numbers are not affected.
+    // The lock holds on both entries; other numbers are not affected.
     expect(await signIn('loginSteward', m.mobile, m.password)).toMatchObject({ status: 429 })
     expect((await signIn('loginClerk', account('clerk').mobile, account('clerk').password)).status).toBe(0)
 
@@ -81,6 +81,37 @@ describe('password sign-in', () => {
     expect((await signIn('loginClerk', m.mobile, m.password)).status).toBe(0)
     // A success clears the count: the next failure is the first again.
     expect((await signIn('loginClerk', m.mobile, 'bad')).status).toBe(401)
+  })
+
+  it('wrong passwords from other addresses do not keep the owner out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = new Date('2025-05-01T10:00:00+08:00').getTime()
+    vi.setSystemTime(start)
+    const m = account('manager2')
+    const from = (remoteAddress: string, password: string, side: 'loginClerk' | 'loginSteward' = 'loginClerk') =>
+      call(app, {
+        method: 'POST',
+        url: `/zdrx/${side}/login`,
+        payload: { mobile: m.mobile, password, code: '', cid: '' },
+        remoteAddress,
+      })
+    expect((await from('10.9.0.1', m.password)).status).toBe(0) // the owner's phone, known from now on
+    for (let i = 1; i <= MAX_FAILURES; i++) {
+      expect((await from(`10.9.1.${i}`, 'guess' + i, i % 2 ? 'loginClerk' : 'loginSteward')).status).toBe(401)
+    }
+    // the owner's phone gets in at once, on either entry
+    expect((await from('10.9.0.1', m.password)).status).toBe(0)
+    // a phone new to the number waits a moment, told how long, and then gets in
+    expect(await from('10.9.2.1', m.password)).toMatchObject({ status: 429, msg: '该账号尝试次数过多,请1秒后再试' })
+    vi.setSystemTime(start + 1000)
+    expect((await from('10.9.2.1', m.password)).status).toBe(0)
+  })
+
+  it('holds guesses at a number back longer with each one, up to a minute', () => {
+    const waits = [MAX_FAILURES - 1, MAX_FAILURES, MAX_FAILURES + 1, MAX_FAILURES + 2, MAX_FAILURES + 6, 1000].map(
+      throttleMs,
+    )
+    expect(waits).toEqual([0, 1000, 2000, 4000, 60_000, 60_000])
   })
 
   it('also locks an unknown number, so guessing cannot tell numbers apart', async () => {
