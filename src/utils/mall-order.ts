@@ -68,6 +68,29 @@ export const navItemsStatus: Readonly<Record<number, string>> = {
 
 export const orderStatusName = (status: unknown) => navItemsStatus[Number(status)] ?? ''
 
+/** An order is shipped while paid at this progress: the one paid state a buyer acts on. */
+const SHIPPED = 5
+
+/**
+ * A manager's mall order's state in words, on its card and in its view: the view's names, with a
+ * shipped order told apart from one still waiting to be shipped.
+ */
+export function mallStateText(status: unknown, isTake: unknown): string {
+  if (Number(status) === 1 && Number(isTake) === SHIPPED) return '已发货'
+  return orderStatusName(status)
+}
+
+/**
+ * What the amount of an order is called: due while unpaid, the order's amount once cancelled
+ * (it was never paid), paid otherwise (a refund under way was paid too).
+ */
+export function amountLabel(status: unknown, paid: '实付款' | '实际付款'): string {
+  const s = Number(status)
+  if (s === 0) return '需付款'
+  if (s === 2) return '订单金额'
+  return paid
+}
+
 /** Status text of the steward's list, by `is_take` of a paid order. */
 const stewardTexts: Readonly<Record<number, string>> = {
   1: '已下单',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { discountFen, formatFen, mulFen, sumFen, toFen } from './money'
+import { discountFen, formatFen, mulFen, sumFen, toFen, yuanText } from './money'
 
 describe('money in fen', () => {
   it.each([
@@ -36,6 +36,19 @@ describe('money in fen', () => {
     [0, 'trim', '0'],
   ] as const)('formatFen(%d, %s) = %s', (fen, mode, text) => {
     expect(formatFen(fen, mode)).toBe(text)
+  })
+
+  it.each([
+    [1.6, '1.60'],
+    ['62', '62.00'],
+    [0, '0.00'],
+    ['41.3', '41.30'],
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['面议', '面议'],
+  ])('an amount %j is shown as %j', (v, text) => {
+    expect(yuanText(v)).toBe(text)
   })
 
   it('multiplies and discounts without floating point', () => {

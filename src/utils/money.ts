@@ -43,6 +43,16 @@ export function formatFen(fen: number, mode: 'fixed2' | 'trim' = 'fixed2'): stri
   return frac ? `${sign}${yuan}.${frac}` : `${sign}${yuan}`
 }
 
+/**
+ * An amount as the service sends it, as every screen shows one: two decimals (1.6 → "1.60").
+ * Nothing for a missing value; text that is no amount shows as it came.
+ */
+export function yuanText(value: unknown): string {
+  const fen = toFen(value)
+  if (fen !== null) return formatFen(fen)
+  return value === undefined || value === null ? '' : String(value)
+}
+
 /** Half-up rounding of a non-negative or negative rational a/b to an integer. */
 function roundDiv(a: number, b: number): number {
   const q = Math.floor(Math.abs(a) / b)

@@ -40,20 +40,23 @@ async function answer(app: MountedApp, confirm = true) {
   await settle()
 }
 
-// The buttons of each state, on the manager's list and in the order view, side by side.
+// Each state on the manager's list and in the order view, side by side: its buttons, its state in
+// words, and what its amount is called (never "paid" for an order that was not).
 describe.each([
-  [0, 1, ['取消', '付款'], ['支付', '取消订单']],
-  [1, 1, [], []],
-  [1, 2, ['退款'], []],
-  [1, 3, [], []],
-  [1, 5, [], ['确认收货']],
-  [2, 1, [], []],
-  [3, 2, [], []],
-  [4, 7, [], ['退货']],
-])('an order of status %i and is_take %i', (status, is_take, onList, inView) => {
+  [0, 1, ['取消', '付款'], ['支付', '取消订单'], '未付款', '需付款', '需付款'],
+  [1, 1, [], [], '已付款', '实付款', '实际付款'],
+  [1, 2, ['退款'], [], '已付款', '实付款', '实际付款'],
+  [1, 3, [], [], '已付款', '实付款', '实际付款'],
+  [1, 5, [], ['确认收货'], '已发货', '实付款', '实际付款'],
+  [2, 1, [], [], '已取消', '订单金额', '订单金额'],
+  [3, 2, [], [], '退款处理中', '实付款', '实际付款'],
+  [4, 7, [], ['退货'], '已完成', '实付款', '实际付款'],
+])('an order of status %i and is_take %i', (status, is_take, onList, inView, words, onCard, viewLabel) => {
   it(`shows ${JSON.stringify(onList)} on the list and ${JSON.stringify(inView)} in the order view`, async () => {
     const app = await list([order(8, status, is_take)])
     expect(buttons(card(app, 8), '.order-shop__btn')).toEqual(onList)
+    expect(card(app, 8)!.querySelector('.order-shop__state')!.textContent).toBe(words)
+    expect(card(app, 8)!.querySelector('.order-shop__sum')!.textContent!.replace(/\s+/g, '')).toBe(`${onCard}：￥12.50`)
     app.fake.http.on('POST /address/lists', ok([]))
     app.fake.http.on('POST /goods/orderDetail', ok({ order: order(8, status, is_take), goods: order(8, 0, 0).goods }))
     card(app, 8)!.click()
@@ -61,6 +64,9 @@ describe.each([
     expect(app.route()).toBe('pages/shop/submit/submit')
     expect(app.fake.http.last('POST /goods/orderDetail')!.body).toEqual({ id: '8' })
     expect(buttons(app.top(), '.submit__bar button')).toEqual(inView)
+    expect(app.top()!.querySelector('.submit__status')!.textContent).toBe(words)
+    const paidRow = app.top()!.querySelector('.submit__meta .submit__row:last-child')!.textContent!.replace(/\s+/g, '')
+    expect(paidRow).toBe(`${viewLabel}￥12.50`)
   })
 })
 
@@ -71,8 +77,8 @@ describe("the manager's mall orders", () => {
     const unpaid = card(app, 1)!.textContent!.replace(/\s+/g, '')
     expect(unpaid).toContain('订单号：G1')
     expect(unpaid).toContain('灰色,XL')
-    expect(unpaid).toContain('￥12.5×1')
-    expect(unpaid).toContain('需付款：￥12.5')
+    expect(unpaid).toContain('￥12.50×1')
+    expect(unpaid).toContain('需付款：￥12.50')
     expect(unpaid).toContain('下单时间：2026-12-0110:00:00')
     expect(card(app, 2)!.querySelector('.order-shop__spec')!.textContent).toBe('')
     expect(card(app, 2)!.textContent).toContain('实付款')
