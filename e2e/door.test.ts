@@ -71,7 +71,7 @@ describe('collecting clothes at the door in Chromium', () => {
     const qr = confirm(page).locator('img.confirm__qr')
     await qr.waitFor()
     await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
-    expect(await confirm(page).locator('.confirm__amount').textContent()).toBe('￥66')
+    expect(await confirm(page).locator('.confirm__amount').textContent()).toBe('￥66.00')
     expect(await confirm(page).locator('.confirm__saving').textContent()).toBe('VIP会员已优惠14.00元')
     await confirm(page).getByText('李女士 & 家').waitFor()
     await page.screenshot({ path: '/tmp/door-checkout.png' })
@@ -104,7 +104,7 @@ describe('collecting clothes at the door in Chromium', () => {
     // 15 at 9折, 50 in the wallet
     await expect
       .poll(async () => (await confirm(page).locator('.confirm__amount').textContent())?.trim())
-      .toBe('￥13.50(余额50)')
+      .toBe('￥13.50(余额50.00)')
     const pay = confirm(page).getByRole('button', { name: '立即下单' })
     await pay.dblclick()
     await page.locator('.rt-page[data-route="pages/my/group-order/group-order"]').waitFor()

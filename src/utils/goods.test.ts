@@ -4,15 +4,15 @@ import { cartTotalText, parsePictures, parseSize, specIndexFor, specText } from 
 describe('cart total', () => {
   const line = (price: unknown, num: unknown, checked = true) => ({ price, num, checked })
   it.each([
-    ['19.9 × 1 and 5 × 2', [line(19.9, 1), line(5, 2)], '29.9'],
-    ['19.9 × 3', [line(19.9, 3)], '59.7'],
-    ['0.8 × 3', [line(0.8, 3)], '2.4'],
-    ['12.5', [line(12.5, 1)], '12.5'],
-    ['a whole sum', [line(0.1, 10)], '1'],
-    ['nothing selected', [line(19.9, 3, false)], '0'],
-    ['only the selected lines', [line(19.9, 3), line(100, 1, false)], '59.7'],
-    ['price as text', [line('29.90', 2)], '59.8'],
-    ['a line without a readable price', [line('abc', 2), line(1.1, 1)], '1.1'],
+    ['19.9 × 1 and 5 × 2', [line(19.9, 1), line(5, 2)], '29.90'],
+    ['19.9 × 3', [line(19.9, 3)], '59.70'],
+    ['0.8 × 3', [line(0.8, 3)], '2.40'],
+    ['12.5', [line(12.5, 1)], '12.50'],
+    ['a whole sum', [line(0.1, 10)], '1.00'],
+    ['nothing selected', [line(19.9, 3, false)], '0.00'],
+    ['only the selected lines', [line(19.9, 3), line(100, 1, false)], '59.70'],
+    ['price as text', [line('29.90', 2)], '59.80'],
+    ['a line without a readable price', [line('abc', 2), line(1.1, 1)], '1.10'],
   ])('%s', (_what, lines, shown) => {
     expect(cartTotalText(lines)).toBe(shown)
   })

@@ -58,7 +58,7 @@ export function selectedTotalFen(lines: readonly PricedLine[]): number {
   )
 }
 
-/** The cart total as it is shown: shortest decimal form, "12.5", "30", "0". */
+/** The cart total as it is shown: two decimals, as every amount, "12.50", "30.00", "0.00". */
 export function cartTotalText(lines: readonly PricedLine[]): string {
-  return formatFen(selectedTotalFen(lines), 'trim')
+  return formatFen(selectedTotalFen(lines))
 }

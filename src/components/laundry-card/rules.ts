@@ -1,6 +1,6 @@
 // Which steps a steward may take on a laundry order, as the network list and the detail offer
 // them. One rule for both screens, and the same states the service allows.
-import { toFen } from '../../utils/money'
+import { toFen, yuanText } from '../../utils/money'
 
 export type LaundryStep = 'refund' | 'gather' | 'affirmStore' | 'affirmFinish'
 
@@ -97,7 +97,7 @@ export function headLines(o: {
     { key: '收衣件数：', value: o.clothes_num, unit: '件' },
     { key: '订单编号：', value: o.out_trade_no },
     { key: '客户姓名：', value: o.take_name },
-    { key: '订单金额：', value: o.price },
+    { key: '订单金额：', value: yuanText(o.price) },
     { key: '联系方式：', value: o.send_mobile },
     { key: '下单时间：', value: o.ctime },
   ]

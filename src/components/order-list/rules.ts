@@ -3,6 +3,7 @@
 export type OrderEvent = 'getOrder' | 'action' | 'confirm' | 'send'
 
 import type { OrderRecord } from '../../api/serviceOrders'
+import { yuanText } from '../../utils/money'
 
 export type { OrderRecord }
 
@@ -60,7 +61,7 @@ export function clothesRows(o: OrderRecord, storeName: unknown): Row[] {
   if (!blank(activity)) rows.push({ label: '活动名称:', value: text(activity) })
   rows.push({ label: '下单时间:', value: text(o.ctime) })
   rows.push({ label: '取衣时间:', value: blank(o.take_time) ? '随时可取' : text(o.take_time) })
-  rows.push({ label: '总数:', value: text(o.clothes_num), pair: { label: '金额:', value: text(o.price) } })
+  rows.push({ label: '总数:', value: text(o.clothes_num), pair: { label: '金额:', value: yuanText(o.price) } })
   rows.push({ label: '优惠券:', value: Number(o.card_discount) === 2 ? '是' : '否' })
   rows.push({ label: '地址:', value: text(o.take_address) })
   rows.push({ label: '备注:', value: blank(o.remark) ? '无' : text(o.remark) })

@@ -35,11 +35,11 @@ const check = (app: MountedApp, id: number) => click(row(app, id).querySelector(
 const shown = (app: MountedApp, id: number) => row(app, id).querySelector('[role="status"]')!.textContent
 
 describe('the cart', () => {
-  it('an empty cart: the empty block, "全选" filled, ¥0, and "结算" asks for a selection', async () => {
+  it('an empty cart: the empty block, "全选" filled, ¥0.00, and "结算" asks for a selection', async () => {
     const app = await cart([])
     expect(app.text()).toContain('您的购物车是空的')
     expect(app.top()!.querySelector('.cart__all .cart__check--on')).not.toBeNull()
-    expect(total(app)).toBe('¥0')
+    expect(total(app)).toBe('¥0.00')
     await app.tap('结算')
     expect(app.fake.feedback.lastToast()).toEqual({ title: '请选中至少一种购物车商品', icon: 'none' })
     expect(app.route()).toBe('pages/my/cart/cart')
@@ -48,9 +48,9 @@ describe('the cart', () => {
   })
 
   it.each([
-    ['19.9 × 1 and 5 × 2', [line(1, 19.9, 1), line(2, 5, 2)], '¥29.9'],
-    ['19.9 × 3', [line(1, 19.9, 3)], '¥59.7'],
-    ['0.8 × 3', [line(1, 0.8, 3)], '¥2.4'],
+    ['19.9 × 1 and 5 × 2', [line(1, 19.9, 1), line(2, 5, 2)], '¥29.90'],
+    ['19.9 × 3', [line(1, 19.9, 3)], '¥59.70'],
+    ['0.8 × 3', [line(1, 0.8, 3)], '¥2.40'],
   ])('totals %s in fen', async (_what, lines, text) => {
     const app = await cart(lines)
     await app.tap('全选')
@@ -61,11 +61,11 @@ describe('the cart', () => {
     const app = await cart([line(1, 19.9, 1), line(2, 5, 2)])
     expect(app.fake.http.last('POST /goodsCar/car')!.body).toEqual({ store_type: 'appliance' })
     await check(app, 1)
-    expect(total(app)).toBe('¥19.9')
+    expect(total(app)).toBe('¥19.90')
     await app.tap('全选')
-    expect(total(app)).toBe('¥29.9')
+    expect(total(app)).toBe('¥29.90')
     await app.tap('全选')
-    expect(total(app)).toBe('¥0')
+    expect(total(app)).toBe('¥0.00')
     expect(app.top()!.querySelectorAll('.cart__row .cart__check--on')).toHaveLength(0)
   })
 
@@ -76,13 +76,13 @@ describe('the cart', () => {
     await click(row(app, 1).querySelector('[aria-label="增加"]'))
     expect(app.fake.http.last('POST /goodsCar/numCalc')!.body).toEqual({ store_type: 'appliance', id: 1, opera: 'inc' })
     expect(shown(app, 1)).toBe('2')
-    expect(total(app)).toBe('¥39.8')
+    expect(total(app)).toBe('¥39.80')
 
     app.fake.http.on('POST /goodsCar/numCalc', refuse(400, '库存不足'), { once: true })
     await click(row(app, 1).querySelector('[aria-label="增加"]'))
     expect(app.fake.feedback.lastToast()!.title).toBe('库存不足')
     expect(shown(app, 1)).toBe('2')
-    expect(total(app)).toBe('¥39.8')
+    expect(total(app)).toBe('¥39.80')
 
     app.fake.http.on('POST /goodsCar/numCalc', ok({ num: 1 }), { once: true })
     await click(row(app, 1).querySelector('[aria-label="减少"]'))
@@ -139,6 +139,6 @@ describe('the cart', () => {
     app.runtime.nav.back()
     await settle()
     expect(app.fake.http.sent('POST /goodsCar/car')).toHaveLength(2)
-    expect(total(app)).toBe('¥0')
+    expect(total(app)).toBe('¥0.00')
   })
 })

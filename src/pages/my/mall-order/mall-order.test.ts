@@ -49,7 +49,7 @@ describe("the steward's mall orders", () => {
     expect(two.textContent).toContain('订单号:S1')
     expect(two.querySelectorAll('.mall-order__sum')).toHaveLength(1)
     expect(two.querySelectorAll('.mall-order__goods')[1].textContent!.replace(/\s+/g, '')).toContain(
-      '实付款￥39.8佣金￥3.98',
+      '实付款￥39.80佣金￥3.98',
     )
     expect(none.textContent).not.toContain('实付款')
     expect(none.textContent).not.toContain('佣金')

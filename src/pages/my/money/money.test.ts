@@ -28,23 +28,23 @@ describe('wallet page', () => {
     )
     const text = app.text()
     for (const t of [
-      '总收益金额61.3',
-      '41.3可提现金额(元)',
-      '20已提现金额(元)',
+      '总收益金额61.30',
+      '41.30可提现金额(元)',
+      '20.00已提现金额(元)',
       '客服电话：400-000-0000',
-      '128.5元',
+      '128.50元',
       '9件',
       '3单',
     ])
       expect(text).toContain(t)
-    expect(text).toMatch(/收益明细活动分享佣金时间：2026-01-02 10:00:0010线下收衣佣金时间：2026-01-01 10:00:0030$/)
+    expect(text).toMatch(/收益明细活动分享佣金时间：2026-01-02 10:00:0010.00线下收衣佣金时间：2026-01-01 10:00:0030.00$/)
     expect(app.fake.http.sent('POST /wallet/lists')[0].body).toEqual({ type: 1, page: 0 })
   })
 
   it('absent offline figures: 0 yuan, 0 pieces, an empty order count; no earnings shows only the heading', async () => {
     const app = await walletPage({ wallet: { all_money: 0, usable_money: 0, take_money: 0 }, stat: {} })
     const stats = [...app.top()!.querySelectorAll('.money__stat')].map((n) => n.textContent)
-    expect(stats).toEqual(['0元', '0件', '单'])
+    expect(stats).toEqual(['0.00元', '0件', '单'])
     expect(app.text()).toMatch(/收益明细$/)
   })
 
@@ -68,7 +68,7 @@ describe('wallet page', () => {
     )
     app.runtime.nav.back()
     await settle()
-    expect(app.text()).toContain('31.3可提现金额(元)')
+    expect(app.text()).toContain('31.30可提现金额(元)')
     expect(app.fake.http.sent('POST /wallet/lists')).toHaveLength(1)
   })
 })
@@ -111,11 +111,11 @@ describe('withdrawal page', () => {
     await app.tap('提现金额', 'button')
     expect(app.fake.feedback.toasts.at(-1)).toEqual({ title: '提现申请已提交', icon: 'success' })
     expect(field(app).value).toBe('')
-    expect(app.text()).toContain('当前可提现金额 ¥31.25')
+    expect(app.text()).toContain('当前可提现金额 ￥31.25')
   })
 
   it.each([['undefined'], ['']])('a withdrawable amount of "%s" shows no "undefined"', async (money) => {
     const app = await withdrawPage(money)
-    expect(app.text()).toContain('当前可提现金额 ¥全部提现')
+    expect(app.text()).toContain('当前可提现金额 ￥全部提现')
   })
 })

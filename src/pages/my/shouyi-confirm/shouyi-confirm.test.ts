@@ -95,12 +95,12 @@ async function pickActivity(app: MountedApp, index: number) {
 describe('the amounts', () => {
   it('VIP 85 of 100, no activity, by code: total 85, "VIP会员已优惠15.00元", the code asks 85', async () => {
     const app = await checkout(payload({ vip: true }))
-    expect(q(app, '.confirm__total')).toBe('85')
+    expect(q(app, '.confirm__total')).toBe('85.00')
     expect(q(app, '.confirm__saving')).toBe('VIP会员已优惠15.00元')
-    expect(q(app, '.confirm__amount')).toBe('￥85')
+    expect(q(app, '.confirm__amount')).toBe('￥85.00')
     expect(app.top()!.querySelector('.confirm__vip')).not.toBeNull()
     // VIP prices per piece where there is one
-    expect([...app.top()!.querySelectorAll('.confirm__pprice')].map((n) => n.textContent)).toEqual(['¥12', '¥70'])
+    expect([...app.top()!.querySelectorAll('.confirm__pprice')].map((n) => n.textContent)).toEqual(['￥12.00', '￥70.00'])
     expect(codeBodies(app)).toEqual([
       {
         pay_from: 'app',
@@ -124,7 +124,7 @@ describe('the amounts', () => {
     const app = await checkout()
     await payType(app, '钱包')
     expect(q(app, '.confirm__total')).toBe('80.00')
-    expect(q(app, '.confirm__amount')).toBe('￥80.00(余额120)')
+    expect(q(app, '.confirm__amount')).toBe('￥80.00(余额120.00)')
     expect(q(app, '.confirm__saving')).toBe('钱包会员已优惠20.00元')
   })
 
@@ -133,7 +133,7 @@ describe('the amounts', () => {
     await payType(app, '钱包')
     const codes = codeBodies(app).length
     await pickActivity(app, 2)
-    expect(q(app, '.confirm__amount')).toBe('￥59(余额120)')
+    expect(q(app, '.confirm__amount')).toBe('￥59.00(余额120.00)')
     expect(q(app, '.confirm__saving')).toBe('洗衣活动已优惠41.00元')
     expect(codeBodies(app)).toHaveLength(codes)
     await app.tap('立即下单')
@@ -146,7 +146,7 @@ describe('the amounts', () => {
     expect(q(app, '.confirm__act')).toBe('请选择活动')
     await pickActivity(app, 2)
     expect(q(app, '.confirm__act')).toBe('羽绒服特惠')
-    expect(q(app, '.confirm__amount')).toBe('￥59')
+    expect(q(app, '.confirm__amount')).toBe('￥59.00')
     await pickActivity(app, 0)
     expect(codeBodies(app).map((b) => [b.activity_id, b.restqr])).toEqual([
       [false, 0],
@@ -295,12 +295,12 @@ describe('paying', () => {
     const app = await checkout(payload(), { 'POST /clothesOffline/walletDect': 'fail' })
     await payType(app, '钱包')
     expect(q(app, '.confirm__total')).toBe('')
-    expect(q(app, '.confirm__amount')).toBe('￥(余额120)')
+    expect(q(app, '.confirm__amount')).toBe('￥(余额120.00)')
     expect(q(app, '.confirm__saving')).toBeNull()
     app.fake.http.on('POST /clothesOffline/walletDect', ok({ value: 8 }))
     await app.tap('立即下单')
     expect(app.fake.http.sent('POST /clothesOffline/walletPay')).toEqual([])
-    expect(q(app, '.confirm__amount')).toBe('￥80.00(余额120)')
+    expect(q(app, '.confirm__amount')).toBe('￥80.00(余额120.00)')
     // seen, it is paid
     await app.tap('立即下单')
     expect(app.fake.http.sent('POST /clothesOffline/walletPay')).toHaveLength(1)

@@ -119,7 +119,7 @@ describe('choosing pieces', () => {
 
   it('shows VIP prices only when there is one, and says when a category has no pieces', async () => {
     const app = await collection()
-    expect(card(app, 'T恤').querySelector('.shouyi__vip')?.textContent).toBe('￥12')
+    expect(card(app, 'T恤').querySelector('.shouyi__vip')?.textContent).toBe('￥12.00')
     expect(card(app, '衬衫').querySelector('.shouyi__vip')).toBeNull()
     await tab(app, '裤装')
     expect(card(app, '短裤').querySelector('.shouyi__vip')).toBeNull()
