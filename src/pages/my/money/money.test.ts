@@ -37,7 +37,9 @@ describe('wallet page', () => {
       '3单',
     ])
       expect(text).toContain(t)
-    expect(text).toMatch(/收益明细活动分享佣金时间：2026-01-02 10:00:0010.00线下收衣佣金时间：2026-01-01 10:00:0030.00$/)
+    expect(text).toMatch(
+      /收益明细活动分享佣金时间：2026-01-02 10:00:0010.00线下收衣佣金时间：2026-01-01 10:00:0030.00$/,
+    )
     expect(app.fake.http.sent('POST /wallet/lists')[0].body).toEqual({ type: 1, page: 0 })
   })
 

@@ -100,7 +100,10 @@ describe('the amounts', () => {
     expect(q(app, '.confirm__amount')).toBe('￥85.00')
     expect(app.top()!.querySelector('.confirm__vip')).not.toBeNull()
     // VIP prices per piece where there is one
-    expect([...app.top()!.querySelectorAll('.confirm__pprice')].map((n) => n.textContent)).toEqual(['￥12.00', '￥70.00'])
+    expect([...app.top()!.querySelectorAll('.confirm__pprice')].map((n) => n.textContent)).toEqual([
+      '￥12.00',
+      '￥70.00',
+    ])
     expect(codeBodies(app)).toEqual([
       {
         pay_from: 'app',
