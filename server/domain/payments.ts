@@ -21,10 +21,11 @@
  *     nonceStr, timeStamp,         signType: 'HMAC-SHA256',
  *     paySign,                     signature of payment_no|amount_fen|channel
  *     out_trade_no: payment_no,    total_fee: amount in fen (integer)
+ *     attach: the order's own number (G…/V…), the merchant data the pay screen names the order by
  *   }
  *   platform.alipay.pay(alipay), alipay = URL-encoded order text
  *     'app_id=…&method=alipay.trade.app.pay&out_trade_no=<payment_no>&total_amount=29.90
- *      &subject=…&timestamp=…&sign_type=HMAC-SHA256&sign=<signature>'
+ *      &subject=…&passback_params=<order number>&timestamp=…&sign_type=HMAC-SHA256&sign=<signature>'
  *   collection code: wxqrpay = '/pay/<payment_no>/qr.png?sign=<signature>', a path on the service
  *     host; the QR code holds the address of the pay page '/pay/<payment_no>?sign=<signature>'.
  *
@@ -232,9 +233,12 @@ export function payPagePath(db: Database.Database, p: Payment): string {
 export function providerPayload(
   db: Database.Database,
   p: Payment,
-  now = Date.now(),
+  opts: { orderNo?: string; now?: number } = {},
 ): { wxpay: Record<string, string | number> } | { alipay: string } | { wxqrpay: string } {
   const sign = paymentSign(db, p)
+  const now = opts.now ?? Date.now()
+  // the number the user knows the order by, as the lists show it; the payment's own is internal
+  const orderNo: Record<string, string> = opts.orderNo ? { attach: opts.orderNo } : {}
   if (p.channel === 'wxqrpay') return { wxqrpay: `/pay/${p.paymentNo}/qr.png?sign=${sign}` }
   if (p.channel === 'wxpay') {
     return {
@@ -249,6 +253,7 @@ export function providerPayload(
         paySign: sign,
         out_trade_no: p.paymentNo,
         total_fee: p.amountFen,
+        ...orderNo,
       },
     }
   }
@@ -258,6 +263,7 @@ export function providerPayload(
     out_trade_no: p.paymentNo,
     total_amount: yuanText(p.amountFen),
     subject: SIM_MERCHANT.subject,
+    ...(opts.orderNo ? { passback_params: opts.orderNo } : {}),
     timestamp: String(Math.floor(now / 1000)),
     sign_type: 'HMAC-SHA256',
     sign,

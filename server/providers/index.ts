@@ -14,8 +14,11 @@ import { devNotice } from '../lib/notice'
 export type PayPayload = ReturnType<typeof providerPayload>
 
 export interface PaymentProvider {
-  /** What the app hands the phone's payment for this pending payment, keyed as the order kinds reply with it. */
-  payload(db: Database.Database, payment: Payment): Promise<PayPayload>
+  /**
+   * What the app hands the phone's payment for this pending payment, keyed as the order kinds reply
+   * with it; `orderNo` is the order's own number, for the pay screen to name it by.
+   */
+  payload(db: Database.Database, payment: Payment, opts?: { orderNo?: string }): Promise<PayPayload>
 }
 
 export interface SmsSender {
@@ -51,7 +54,7 @@ declare module 'fastify' {
 /** The simulators: payments, WeChat and the map answered by this service itself; messages to the console. */
 function simulators(app: FastifyInstance): Providers {
   return {
-    payments: { payload: async (db, p) => providerPayload(db, p) },
+    payments: { payload: async (db, p, opts) => providerPayload(db, p, opts) },
     sms: {
       async send(mobile, code) {
         // tests read the code back; a person reads it on the console

@@ -250,6 +250,8 @@ describe('paying a collection order', () => {
       })
       expect(pay.status, pay.msg).toBe(0)
       expect(Object.keys(pay.data)).toEqual([channel])
+      if (channel === 'wxpay') expect(pay.data.wxpay.attach).toBe(no)
+      if (channel === 'alipay') expect(new URLSearchParams(pay.data.alipay).get('passback_params')).toBe(no)
       expect((await post('steward1', '/qrPayStatus', { out_trade_no: no })).data).toEqual({ uncode: 0 })
       expect((await notify(pay.data)).status).toBe(0)
       expect((await post('steward1', '/qrPayStatus', { out_trade_no: no })).data).toEqual({ uncode: 1 })

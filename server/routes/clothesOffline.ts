@@ -205,7 +205,7 @@ export default async function clothesOffline(app: FastifyInstance) {
         city: b.city,
         areas: b.areas,
       })
-      return ok(await app.providers.payments.payload(db, payment))
+      return ok(await app.providers.payments.payload(db, payment, { orderNo: b.out_trade_no }))
     },
   )
 

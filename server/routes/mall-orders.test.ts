@@ -52,6 +52,9 @@ describe('a mall order from the detail page', () => {
     expect(placed.status).toBe(0)
     const { id, wxpay } = placed.data
     expect(wxpay.total_fee).toBe(19800) // 66.00 × 3 from our own table; the sent price is ignored
+    // the pay screen names the order by the number the lists show, not the payment's
+    expect(wxpay.attach).toBe(placed.data.out_trade_no)
+    expect(wxpay.attach).toMatch(/^G/)
     let v = await view(id)
     expect(v.order).toMatchObject({ status: 0, price: 198, serve_name: '林店长', remark: '放前台' })
     expect(v.goods).toEqual([expect.objectContaining({ name: '柔顺剂', num: 3, size_key: 2, price: 66 })])

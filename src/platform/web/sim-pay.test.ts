@@ -44,6 +44,16 @@ describe('the simulated payment sheets', () => {
     )
   })
 
+  it.each([
+    ['wechat', { ...WX, attach: 'G2027010200001' }, '订单号 G2027010200001'],
+    ['alipay', `${ALI}&passback_params=V2027010200002`, '订单号 V2027010200002'],
+    ['wechat', WX, `支付单号 ${WX.out_trade_no}`],
+  ] as const)('%s: the sheet names the order by its own number when it has one', async (provider, info, line) => {
+    const { sheet, shown } = sheetAnswering('cancel')
+    await simPay(provider, info, { toast: vi.fn(), notify: vi.fn(), sheet }).catch(() => {})
+    expect(shown[0].lines?.[1].text).toBe(line)
+  })
+
   it('"取消" rejects as a user cancel and tells the service nothing', async () => {
     const notify = vi.fn()
     await expect(

@@ -12,6 +12,8 @@ export function payError(errMsg: string): Error {
 
 export interface PayOrder {
   paymentNo: string
+  /** the number the user knows the order by (G…/V…), when the provider was given it */
+  orderNo: string
   sign: string
   /** the amount as shown, "29.90" */
   amount: string
@@ -35,7 +37,8 @@ export function readWechatOrder(info: unknown): PayOrder | null {
   const fee = Number(r.total_fee)
   if (typeof no !== 'string' || !no || typeof r.paySign !== 'string' || !Number.isSafeInteger(fee) || fee <= 0)
     return null
-  return { paymentNo: no, sign: r.paySign, amount: fenText(fee) }
+  const orderNo = typeof r.attach === 'string' ? r.attach : ''
+  return { paymentNo: no, orderNo, sign: r.paySign, amount: fenText(fee) }
 }
 
 /** The order Alipay is handed: the service's `alipay` order text. */
@@ -46,7 +49,7 @@ export function readAlipayOrder(info: unknown): PayOrder | null {
   const sign = q.get('sign')
   const amount = q.get('total_amount') ?? ''
   if (!no || !sign || !/^\d+\.\d{2}$/.test(amount)) return null
-  return { paymentNo: no, sign, amount }
+  return { paymentNo: no, orderNo: q.get('passback_params') ?? '', sign, amount }
 }
 
 /** lost: the service was not reached, so the sheet stays for another try */
@@ -91,7 +94,9 @@ export async function simPay(
     title: provider === 'wechat' ? '模拟微信支付' : '模拟支付宝支付',
     lines: [
       { text: `￥${order.amount}`, class: 'sim-pay__amount', big: true },
-      { text: `订单号 ${order.paymentNo}`, class: 'sim-pay__no' },
+      order.orderNo
+        ? { text: `订单号 ${order.orderNo}`, class: 'sim-pay__no' }
+        : { text: `支付单号 ${order.paymentNo}`, class: 'sim-pay__no' },
     ],
     actions: ['支付'],
     async onAction() {
