@@ -325,6 +325,13 @@ function unpaid(o: CollectionOrder): void {
   if (o.status !== STEWARD_ORDER.CREATED.status) throw conflict('订单已关闭')
 }
 
+/** One of this steward's door orders that is still to be paid, to settle it again; refused once paid or closed. */
+export function unpaidOrder(db: Database.Database, s: Steward, id: number): CollectionOrder {
+  const o = ownOrder(db, s, { id })
+  unpaid(o)
+  return o
+}
+
 /** The offer applied, checked against what the customer may use on this order; null for none. */
 function chosenOffer(db: Database.Database, o: CollectionOrder, activityId: number | null): Offer | null {
   if (activityId == null) return null

@@ -304,6 +304,20 @@ describe('paying a collection order', () => {
     expect(next.user_status.activity.map((a: any) => a.id)).toEqual([offerId('99元10件普通衣物任意洗')])
   })
 
+  it('an order left unpaid gives its checkout again, as made; paid, another’s or unknown is refused', async () => {
+    const made = (await collect({ mobile: newCustomer(200) })).data
+    const again = await post('steward1', '/checkout', { order_id: made.order_id })
+    expect(again.status, again.msg).toBe(0)
+    expect(again.data).toEqual(made)
+    expect(await post('steward0', '/checkout', { order_id: made.order_id })).toMatchObject({ status: 403 })
+    expect(await post('steward1', '/checkout', { order_id: 999999 })).toMatchObject({ status: 404 })
+    expect((await post('steward1', '/walletPay', { out_trade_no: made.order.out_trade_no })).status).toBe(0)
+    expect(await post('steward1', '/checkout', { order_id: made.order_id })).toMatchObject({
+      status: 409,
+      msg: '订单已支付,请勿重复支付',
+    })
+  })
+
   it('refuses a wallet too small and changes nothing', async () => {
     const o = (await collect({ mobile: POOR })).data // 80 → 72 at 9折, 10 in the wallet
     const res = await post('steward1', '/walletPay', { out_trade_no: o.order.out_trade_no })

@@ -20,6 +20,7 @@ import {
   openCollectionPayment,
   orderPieces,
   ownOrder,
+  unpaidOrder,
   payFromWallet,
   standingOf,
   stewardOf,
@@ -57,6 +58,13 @@ const StandingReply = Type.Object({
   vip: Type.Object({ is_vip: Type.Integer() }),
   activity: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), price: Type.Number() })),
 })
+const CheckoutReply = Type.Object({
+  list: Type.Array(CheckoutPieceReply),
+  order: OrderReply,
+  order_id: Type.Integer(),
+  seal_code: Type.String(),
+  user_status: StandingReply,
+})
 
 function activityIdOf(v: unknown): number | null {
   if (v === undefined || v === null || v === false || v === '' || v === 0 || v === 'false' || v === '0') return null
@@ -75,8 +83,7 @@ export default async function clothesOffline(app: FastifyInstance) {
     price: fenToYuan(o.price),
     common_price: fenToYuan(o.common_price),
   })
-  const checkout = (req: FastifyRequest, s: Steward, orderId: number) => {
-    const o = ownOrder(db, s, { id: orderId })
+  const checkout = (req: FastifyRequest, s: Steward, o: CollectionOrder) => {
     const standing = standingOf(db, o)
     return {
       list: orderPieces(db, o.id).map((p) => ({
@@ -126,23 +133,23 @@ export default async function clothesOffline(app: FastifyInstance) {
           seal_code: Text(32),
           img_url: Type.Array(Text(500), { maxItems: MAX_PHOTOS }),
         }),
-        response: {
-          200: envelope(
-            Type.Object({
-              list: Type.Array(CheckoutPieceReply),
-              order: OrderReply,
-              order_id: Type.Integer(),
-              seal_code: Type.String(),
-              user_status: StandingReply,
-            }),
-          ),
-        },
+        response: { 200: envelope(CheckoutReply) },
       },
     },
     async (req) => {
       const s = collectorOf(db, currentUser(req))
       const id = createCollection(db, s, req.body)
-      return ok(checkout(req, s, id), '下单成功')
+      return ok(checkout(req, s, ownOrder(db, s, { id })), '下单成功')
+    },
+  )
+
+  // a door order left unpaid: its checkout again, as it was made
+  r.post(
+    '/clothesOffline/checkout',
+    { schema: { body: Type.Object({ order_id: Id }), response: { 200: envelope(CheckoutReply) } } },
+    async (req) => {
+      const s = collectorOf(db, currentUser(req))
+      return ok(checkout(req, s, unpaidOrder(db, s, req.body.order_id)))
     },
   )
 

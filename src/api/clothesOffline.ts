@@ -86,6 +86,8 @@ export const clothesOffline = {
   getInfoForMobile: (mobile: string) =>
     get<{ topup_money: number | string }>('/clothesOffline/getInfoForMobile', { mobile }),
   pay: (body: PayBody) => post<PayReply>('/clothesOffline/pay', { ...body }),
+  /** the checkout of a door order left unpaid, to settle it again */
+  checkout: (order_id: number) => post<Checkout>('/clothesOffline/checkout', { order_id }),
   orderInfo: (order_id: number) => post<CheckoutOrder>('/clothesOffline/orderInfo', { order_id }),
   /** polled every second, without the loading indicator */
   qrPayStatus: (out_trade_no: string) =>

@@ -2,7 +2,7 @@
 // them. One rule for both screens, and the same states the service allows.
 import { toFen, yuanText } from '../../utils/money'
 
-export type LaundryStep = 'refund' | 'gather' | 'affirmStore' | 'affirmFinish'
+export type LaundryStep = 'refund' | 'gather' | 'affirmStore' | 'affirmFinish' | 'pay'
 
 export interface LaundryButton {
   step: LaundryStep
@@ -31,6 +31,8 @@ const refundable = (o: LaundryState) => live(o) && Number(o.is_offline) === 1 &&
 /** The buttons of a network order's card, in the order they show. */
 export function listButtons(o: LaundryState): LaundryButton[] {
   const b: LaundryButton[] = []
+  // a door order whose checkout was left: it is paid from here
+  if (Number(o.status) === 0 && Number(o.is_offline) === 1) b.push({ step: 'pay', text: '去付款' })
   if (refundable(o)) b.push(REFUND)
   if (live(o) && take(o) === COLLECTABLE) b.push({ step: 'gather', text: '确认收衣' })
   if (live(o) && take(o) === SHIPPED) b.push({ step: 'affirmStore', text: '确认到店' })

@@ -80,7 +80,8 @@ const STATES: Array<[string, Record<string, unknown>, string[], string[]]> = [
   ['可取衣', { is_take: 18, seal_code: '88' }, ['确认完成'], []],
   ['订单完成', { is_take: 20, seal_code: '88' }, [], []],
   ['退款处理中', { status: 3, is_take: 4, seal_code: '88' }, [], []],
-  ['待付款', { status: 0, is_take: 1 }, [], []],
+  ['待付款, made at the door and left at the checkout', { status: 0, is_take: 1 }, ['去付款'], []],
+  ['待付款, placed by the customer', { status: 0, is_take: 1, is_offline: 0 }, [], []],
 ]
 
 describe('the buttons of a laundry order, by its state', () => {
@@ -281,6 +282,60 @@ describe('the steps on the network orders', () => {
     expect(page.refreshing.value).toBe(true)
     await app.advance(1)
     expect(page.refreshing.value).toBe(false)
+  })
+})
+
+describe('a door order left unpaid', () => {
+  const CONFIRM = 'pages/my/shouyi-confirm/shouyi-confirm'
+  const checkout = {
+    list: [{ id: 1, name: 'T恤', img_url: '/a.svg', price: 15, vip_price: null, num: 2 }],
+    order: {
+      price: 30,
+      common_price: 30,
+      clothes_num: 2,
+      take_name: '王女士',
+      take_mobile: '13512340002',
+      out_trade_no: 'V7',
+    },
+    order_id: 7,
+    seal_code: '800007',
+    user_status: { vip: { is_vip: 2 }, activity: [] },
+  }
+  const unpaidList = (a: MountedApp) =>
+    a.fake.http.on('GET /clothesOrder/lists', ok([laundry(7, { status: 0, is_take: 1 })]))
+
+  it('"去付款" opens its checkout again; paid there, the one network list comes back asked afresh', async () => {
+    const app = await at(NET, (a) => {
+      unpaidList(a)
+      a.fake.http.on('POST /clothesOffline/checkout', ok(checkout))
+      a.fake.http.on('GET /clothesOffline/getInfoForMobile', ok({ topup_money: 50 }))
+      a.fake.http.on('POST /clothesOffline/pay', ok({ wxqrpay: '/pay/P1/qr.png?sign=s' }))
+      a.fake.http.on('POST /clothesOffline/walletDect', ok({ value: 10 }))
+      a.fake.http.on('POST /clothesOffline/walletPay', ok(null))
+    })
+    await tapIn(app, 'V7', '去付款')
+    expect(app.fake.http.sent('POST /clothesOffline/checkout').map((r) => r.body)).toEqual([{ order_id: 7 }])
+    expect(app.route()).toBe(CONFIRM)
+    expect(app.text()).toContain('王女士')
+    expect(app.fake.http.last('GET /clothesOffline/getInfoForMobile')!.query).toEqual({ mobile: '13512340002' })
+
+    app.fake.http.clear()
+    await app.tap('钱包', '.confirm__type')
+    await app.tap('立即下单')
+    expect(app.fake.http.last('POST /clothesOffline/walletPay')!.body).toMatchObject({ out_trade_no: 'V7' })
+    expect(app.routes().filter((r) => r === NET)).toHaveLength(1)
+    expect(app.route()).toBe(NET)
+    expect(app.fake.http.sent('GET /clothesOrder/lists').map((r) => r.query.page)).toEqual(['0'])
+  })
+
+  it('a checkout the service refuses (paid meanwhile) says why and stays on the list', async () => {
+    const app = await at(NET, (a) => {
+      unpaidList(a)
+      a.fake.http.on('POST /clothesOffline/checkout', refuse(409, '订单已支付,请勿重复支付'))
+    })
+    await tapIn(app, 'V7', '去付款')
+    expect(toastTitles(app)).toContain('订单已支付,请勿重复支付')
+    expect(app.route()).toBe(NET)
   })
 })
 
