@@ -140,8 +140,17 @@ describe('ordering', () => {
     const q = app.runtime.top.value!.entry.query
     expect(JSON.parse(q.params)).toMatchObject({ take_name: name, clothes: [{ id: 1, num: 1 }] })
     expect(JSON.parse(q.data)).toEqual(payload)
-    // the collection stays below with its counts
     expect(app.routes().at(-2)).toBe(SHOUYI)
+
+    // the order is made: back on the collection, the next one starts from nothing
+    app.runtime.nav.back(1)
+    await settle()
+    expect(badge(app)).toBe('')
+    expect(card(app, 'T恤').querySelector('.shouyi__num')?.textContent ?? '0').toBe('0')
+    await app.tap('下单送洗')
+    const inputs = [...document.body.querySelectorAll<HTMLInputElement>('.order-pupop input')]
+    expect(inputs.map((i) => i.value)).toEqual(inputs.map(() => ''))
+    expect(document.body.querySelectorAll('.order-pupop .photo-tiles__tile')).toHaveLength(0)
   })
 
   it('a double tap on the popup’s "确定" creates one order', async () => {
