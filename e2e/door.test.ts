@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneOf, SHENZHEN, startHarness, type Harness } from './harness'
+import { phoneOf, READ, SHENZHEN, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -111,5 +111,52 @@ describe('collecting clothes at the door in Chromium', () => {
     expect(orderBySeal('900102')).toMatchObject({ status: 1, is_take: 4, price: 1350, pay_type: 'wallet' })
     const wallet = h.app.db.prepare("SELECT topup_money FROM customers WHERE mobile = '13512340002'").get()
     expect(wallet).toEqual({ topup_money: 5000 - 1350 })
+  })
+
+  it('a checkout left unpaid: the collection starts empty, and the order is paid later from 网点订单', async () => {
+    const page = await collecting()
+    await pick(page, '上衣', 'T恤')
+    await order(page, '吴女士', '15912340005', '900103')
+    await confirm(page).locator('img.confirm__qr').waitFor()
+    await page.locator('.rt-bar__back').last().click()
+    await shouyi(page).waitFor()
+    await expect.poll(() => shouyi(page).locator('.shouyi__badge').count()).toBe(0)
+    await shouyi(page).getByRole('button', { name: '下单送洗' }).click()
+    const form = page.locator('.order-pupop:visible')
+    expect(await form.getByPlaceholder('请输入客户姓名').inputValue()).toBe('')
+    expect(await form.getByPlaceholder('请输入封签码').inputValue()).toBe('')
+    expect(orderBySeal('900103')).toMatchObject({ status: 0 })
+    await page.locator('.van-overlay:visible').click({ ...READ, position: { x: 20, y: 20 } })
+    await form.waitFor({ state: 'hidden' })
+
+    const network = page.locator('.rt-page[data-route="pages/my/group-order/group-order"]')
+    await page.goto(`${h.baseUrl}/#/pages/my/group-order/group-order`)
+    const card = network.locator('.laundry-card').filter({ hasText: '吴女士' })
+    await card.getByText('待付款').waitFor()
+    await page.screenshot({ path: '.tmp/door-unpaid.png' })
+    await card.getByRole('button', { name: '去付款' }).click()
+    await confirm(page).getByText('吴女士').waitFor()
+    await confirm(page).getByRole('button', { name: '钱包' }).click()
+    // 15 at 9折, 10 in the wallet: 13.50 is too much, the activity-less code then pays it
+    await expect
+      .poll(async () => (await confirm(page).locator('.confirm__amount').textContent())?.trim())
+      .toBe('￥13.50(余额10.00)')
+    await confirm(page).getByRole('button', { name: '微信' }).click()
+    const qr = confirm(page).locator('img.confirm__qr')
+    await qr.waitFor()
+    const src = new URL((await qr.getAttribute('src'))!, h.baseUrl)
+    const customer = await page.context().newPage()
+    await customer.goto(`${h.baseUrl}${src.pathname.replace(/\/qr\.png$/, '')}?sign=${src.searchParams.get('sign')}`)
+    await customer.getByRole('button', { name: '支付' }).click()
+    await customer.getByText('支付成功').waitFor()
+
+    // back on the one network list, asked again: the order is collected
+    await card.getByText('已收件').waitFor()
+    expect(orderBySeal('900103')).toMatchObject({ status: 1, is_take: 4, pay_type: 'wxqrpay' })
+    const stack = await page.evaluate(() =>
+      [...document.querySelectorAll('.rt-page')].map((p) => p.getAttribute('data-route')),
+    )
+    expect(stack.filter((r) => r === 'pages/my/group-order/group-order')).toHaveLength(1)
+    await page.screenshot({ path: '.tmp/door-paid-later.png' })
   })
 })
