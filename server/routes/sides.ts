@@ -87,6 +87,7 @@ const table: Record<Side, string[]> = {
     'GET /loginSteward/del',
     'POST /clothesOffline/lists',
     'POST /clothesOffline/detail',
+    'POST /clothesOffline/checkout',
     'POST /clothesOffline/orderInfo',
     'GET /clothesOffline/getInfoForMobile',
     'POST /clothesOffline/pay',
