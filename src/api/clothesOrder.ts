@@ -1,7 +1,7 @@
 // The laundry-order controller: a steward's network orders and sales, the detail, and the
 // point's steps. The steps are GETs; they fail on a refusal too, so a page can end what it
 // showed while waiting (a spinner, a closed seal popup).
-import { get } from '../utils/util'
+import { get, type CallOptions } from '../utils/util'
 
 export interface LaundryPiece {
   clothes?: { img_url?: string; name?: string; price?: number | string }
@@ -57,7 +57,8 @@ const refused = { failOnRefusal: true }
 export const clothesOrderApi = {
   lists: (page: number, search: string) => get<LaundryOrder[]>('/clothesOrder/lists', { page, search }),
   sell: (page: number, search: string) => get<LaundryOrder[]>('/clothesOrder/sell', { page, search }),
-  detail: (id: number | string) => get<LaundryDetail>('/clothesOrder/detail', { id }, refused),
+  detail: (id: number | string, opts?: CallOptions) =>
+    get<LaundryDetail>('/clothesOrder/detail', { id }, { ...refused, ...opts }),
   gather: (id: number | string, seal_code: string) => get('/clothesOrder/gather', { id, seal_code }, refused),
   affirmStore: (id: number | string) => get('/clothesOrder/affirmStore', { id }, refused),
   affirmFinish: (id: number | string) => get('/clothesOrder/affirmFinish', { id }, refused),

@@ -1,5 +1,5 @@
 // The material controller (/material): lesson and material lists, a lesson's detail and the study record.
-import { get, post } from '../utils/util'
+import { get, post, type CallOptions } from '../utils/util'
 
 export const materialPaths = { lists: '/material/lists', detail: '/material/detail', study: '/material/study' } as const
 
@@ -28,13 +28,14 @@ export interface MaterialItem {
 
 export type MaterialRecord = MaterialItem
 
-export const materialList = (q: { type: MaterialKind; pageSize: number }) => get<MaterialItem[]>(materialPaths.lists, q)
+export const materialList = (q: { type: MaterialKind; pageSize: number }, opts?: CallOptions) =>
+  get<MaterialItem[]>(materialPaths.lists, q, opts)
 /** The whole list of a kind, asked with the kind in the path's own query. */
 export const materialListAll = (type: string) =>
   post<MaterialItem[]>(`${materialPaths.lists}?type=${encodeURIComponent(type)}`)
 
 export const materialApi = {
-  lists: (type: string | number, pageSize: number) => materialList({ type, pageSize }),
+  lists: (type: string | number, pageSize: number, opts?: CallOptions) => materialList({ type, pageSize }, opts),
   detail: (id: string | number) => post<MaterialRecord>(`${materialPaths.detail}?id=${encodeURIComponent(String(id))}`),
   /** rate in whole percent; picture lessons send no position */
   study: (body: { rate: number; id: string | number; current_time?: number }) => post(materialPaths.study, body),

@@ -1,6 +1,6 @@
 // The store's service orders of the three kinds (/clothes, /appliance, /house): the board's lists
 // and actions.
-import { get, post, type PostOptions } from '../utils/util'
+import { get, post, type CallOptions, type PostOptions } from '../utils/util'
 
 export interface OrderRecord {
   id: number | string
@@ -88,7 +88,8 @@ export const historyPage = (showType: number, ctime: string, page: number) =>
   )
 
 /** The signed-in staff member's store (on the clothes controller for every kind). */
-export const storeRecord = () => get<StoreRecord>('/clothes/store')
+export const storeRecord = (opts?: CallOptions) => get<StoreRecord>('/clothes/store', undefined, opts)
 
 /** Orders of one kind this user collected or delivered this month (the profile pages' `month_count`). */
-export const monthAmount = (kind: ServiceKind) => get<{ month_count: number }>(`/${kind}/amount`)
+export const monthAmount = (kind: ServiceKind, opts?: CallOptions) =>
+  get<{ month_count: number }>(`/${kind}/amount`, undefined, opts)

@@ -1,6 +1,6 @@
 // The commission wallet. Amounts arrive as yuan numbers (or texts); pages turn them into fen
 // (utils/money) before computing.
-import { post } from '../utils/util'
+import { post, type CallOptions } from '../utils/util'
 
 export type Yuan = number | string
 
@@ -24,7 +24,7 @@ export interface Earning {
 }
 
 export const wallet = {
-  stat: () => post<{ wallet: WalletSummary; stat: OfflineStat }>('/wallet/stat'),
+  stat: (opts?: CallOptions) => post<{ wallet: WalletSummary; stat: OfflineStat }>('/wallet/stat', {}, true, opts),
   /** type 1: earnings; a page at a time, from 0 */
   lists: (page: number) => post<Earning[]>('/wallet/lists', { type: 1, page }),
   take: (money: string) => post<{ id: number } | null>('/wallet/take', { pay_type: 'wxpay', money }),

@@ -25,6 +25,8 @@ export interface PageContext {
   pending: PageEvent['name'][]
   /** put below a launched page and not loaded yet: it loads when it is first shown */
   asleep: boolean
+  /** fired when the page unloads: what the page started ends with it */
+  readonly life: AbortController
 }
 
 export interface Target {
@@ -66,6 +68,7 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan 
         handlers: new Map(),
         pending: [],
         asleep: false,
+        life: new AbortController(),
       }
       contexts.set(entry.id, c)
     }
@@ -94,6 +97,7 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan 
     for (const e of events) {
       const c = ctxFor(e.page)
       if (e.name === 'onUnload') {
+        c.life.abort()
         if (c.mounted) call(c, 'onUnload')
         c.unloaded = true
         c.handlers.clear()

@@ -1,5 +1,5 @@
 // What pages and components use of the runtime: the five moves, page events, titles, the tab bar.
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, onUnmounted, type InjectionKey } from 'vue'
 import type { HookName, PageContext, Runtime } from './core'
 
 export { routes, findRoute, TAB_BAR, type RouteDef } from './routes'
@@ -101,3 +101,25 @@ export function onShowFromTop(fn: () => void): void {
 }
 /** Return true to hold the back press back. */
 export const onBackPress = createHook<(e: { from: string }) => boolean | void>('onBackPress')
+
+export interface PageLife {
+  /** false once the page (or the component that asked) is gone */
+  alive(): boolean
+  /** fired then: give it to what must stop with the page (calls, timers, polling) */
+  readonly signal: AbortSignal
+}
+
+/**
+ * The life of the page the caller is set up in, ending early when the caller's own scope ends
+ * (a component taken off a page that stays). Outside a page, the life of the current scope.
+ */
+export function usePageLife(): PageLife {
+  const own = new AbortController()
+  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  if (page) {
+    if (page.life.signal.aborted) own.abort()
+    else page.life.signal.addEventListener('abort', () => own.abort(), { once: true })
+  }
+  if (getCurrentScope()) onScopeDispose(() => own.abort())
+  return { signal: own.signal, alive: () => !own.signal.aborted }
+}

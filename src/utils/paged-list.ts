@@ -2,7 +2,8 @@
 // only when a page has arrived, so a failed page is asked for again; one request at a time; a
 // reply that a reload (pull-down, tab, month or search change) has overtaken is dropped, as is
 // any reply once the page that owns the list is gone, which asks for nothing more.
-import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { usePageLife } from '../runtime'
 import { Call } from './util'
 
 export interface PagedListOptions<T, R = T[]> {
@@ -55,10 +56,10 @@ export function usePagedList<T, R = T[]>(opts: PagedListOptions<T, R>): PagedLis
   const items = opts.items ?? asList<T>
   // Counts the reloads: a reply carries the count it was asked under and lands only if it is still current.
   let round = 0
-  let gone = false
+  const life = usePageLife()
 
   function ask(n: number) {
-    if (gone) return
+    if (!life.alive()) return
     const mine = ++round
     const req = opts.fetch(n)
     if (!req) {
@@ -122,12 +123,14 @@ export function usePagedList<T, R = T[]>(opts: PagedListOptions<T, R>): PagedLis
   }
 
   // the owner is gone: whatever is still out lands nowhere, and nothing more is asked
-  if (getCurrentScope())
-    onScopeDispose(() => {
+  life.signal.addEventListener(
+    'abort',
+    () => {
       round++
-      gone = true
       loading.value = false
-    })
+    },
+    { once: true },
+  )
 
   return { list, page, loading, finished, reload, loadMore, clear }
 }

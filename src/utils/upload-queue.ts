@@ -8,7 +8,8 @@
 //
 // Uploads still running count against the limit. A reply that comes after the photo was removed,
 // or after the page went, changes nothing.
-import { computed, getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
+import { usePageLife } from '../runtime'
 import { fail, upload } from './util'
 
 export type PhotoState = 'uploading' | 'done' | 'failed'
@@ -41,7 +42,7 @@ export function useUploadQueue(opts: UploadQueueOptions = {}) {
   const photos: Ref<QueuedPhoto[]> = ref([])
   let nextKey = 1
   let finished = 0
-  let gone = false
+  const life = usePageLife()
 
   const find = (key: number) => photos.value.find((p) => p.key === key)
 
@@ -52,6 +53,7 @@ export function useUploadQueue(opts: UploadQueueOptions = {}) {
     p.progress = 0
     upload<{ url?: unknown }>(path, p.local, 'file', {
       failOnRefusal: true,
+      signal: life.signal,
       onProgress: (f) => {
         const q = find(key)
         if (q && q.state === 'uploading') q.progress = Math.round(f * 100)
@@ -59,7 +61,7 @@ export function useUploadQueue(opts: UploadQueueOptions = {}) {
     }).then(
       (res) => {
         const q = find(key)
-        if (gone || !q) return
+        if (!q) return
         const url = res?.data?.url
         if (res?.status === 0 && typeof url === 'string' && url) {
           q.state = 'done'
@@ -73,7 +75,7 @@ export function useUploadQueue(opts: UploadQueueOptions = {}) {
       },
       (why: unknown) => {
         const q = find(key)
-        if (gone || !q) return
+        if (!q) return
         q.state = 'failed'
         const msg = (why as { msg?: unknown })?.msg
         // a refusal has been shown by the client already
@@ -120,11 +122,6 @@ export function useUploadQueue(opts: UploadQueueOptions = {}) {
     ...photos.value.filter((p) => p.state === 'done').sort((a, b) => a.finishedAt - b.finishedAt),
     ...photos.value.filter((p) => p.state !== 'done'),
   ])
-
-  if (getCurrentInstance())
-    onBeforeUnmount(() => {
-      gone = true
-    })
 
   return {
     photos,

@@ -92,7 +92,7 @@ describe('post', () => {
     ['a refusal nobody handles', (ran) => post('/refused').then(ran), 'refused', 0],
     ['a handled refusal', (ran) => post('/refused').catch(ran), 'ok', 1],
     ['a link after a reply left open', (ran) => post('/open').then(ran), 'silent', 0],
-    ['a finally after a reply left open', (ran) => post('/open').finally(ran), 'silent', 0],
+    ['a finally after a reply left open', (ran) => post('/open').finally(ran), 'silent', 1],
     [
       'a continuation that sends a call left open',
       (ran) => post('/ok').then(() => (ran(), post('/open'))),

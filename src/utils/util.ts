@@ -71,18 +71,26 @@ export class Call<T> implements PromiseLike<T> {
   readonly ended: Promise<Outcome>
   // someone chained on: a failure is theirs to handle from here
   private followed = false
+  // the life the call was sent in: its continuations run in it, and not once it is over
+  private readonly life: AbortSignal | undefined
 
-  constructor(p: Promise<T>, stopped: Promise<Outcome> = NEVER) {
+  constructor(p: Promise<T>, stopped: Promise<Outcome> = NEVER, life?: AbortSignal) {
     this.p = p
     this.stopped = stopped
+    this.life = life
     this.ended = Promise.race([stopped, outcomeOf(p)])
     for (const w of [...watchers]) w(this)
   }
 
   /** The next link: it stops where this one stops, and where `cut` says its own chain stopped. */
   private link<X>(
-    make: (cut: (o: Outcome) => void, inner: <Y>(x: Y | PromiseLike<Y>) => Y | PromiseLike<Y>) => Promise<X>,
+    make: (
+      cut: (o: Outcome) => void,
+      inner: <Y>(x: Y | PromiseLike<Y>) => Y | PromiseLike<Y>,
+      inLife: <Y>(fn: () => Y) => Y,
+    ) => Promise<X>,
   ) {
+    const life = this.life
     let cut!: (o: Outcome) => void
     const stopped = new Promise<Outcome>((r) => (cut = r))
     void this.stopped.then(cut)
@@ -94,7 +102,13 @@ export class Call<T> implements PromiseLike<T> {
       void (x as Call<Y>).stopped.then(cut)
       return (x as Call<Y>).p
     }
-    const next = new Call<X>(make(cut, inner), stopped)
+    // a continuation of a page that is gone does not run: the chain ends there
+    const inLife = <Y>(fn: () => Y): Y => {
+      if (!life?.aborted) return fn()
+      cut('silent')
+      return NEVER as Y
+    }
+    const next = new Call<X>(make(cut, inner, inLife), stopped, life)
     next.p.catch((e: unknown) => {
       if (!(e instanceof Reported) && !next.followed) void Promise.reject(e)
     })
@@ -107,14 +121,14 @@ export class Call<T> implements PromiseLike<T> {
   ): Call<A | B> {
     this.followed = true
     return this.link<A | B>(
-      (cut, inner) =>
-        this.p.then(onOk ? (v: T) => inner(onOk(v)) : (onOk as undefined), (e: unknown) => {
+      (cut, inner, inLife) =>
+        this.p.then(onOk ? (v: T) => inLife(() => inner(onOk(v))) : (onOk as undefined), (e: unknown) => {
           if (e instanceof Reported) {
-            if (onFail) return inner(onFail(e.reason))
+            if (onFail) return inLife(() => inner(onFail(e.reason)))
             cut('refused')
             return NEVER as Promise<B>
           }
-          if (onFail) return inner(onFail(e))
+          if (onFail) return inLife(() => inner(onFail(e)))
           throw e
         }) as Promise<A | B>,
     )
@@ -125,20 +139,28 @@ export class Call<T> implements PromiseLike<T> {
   }
 
   /**
-   * Runs fn however the call ends and passes the outcome on as it came: a failure the client has
-   * reported stays quiet unless a later link handles it; any other error (a fault in a
-   * continuation before this) still reaches a later link, or surfaces when there is none.
+   * Runs fn however the call ends, a call the client leaves open included, and passes the
+   * outcome on as it came: a failure the client has reported stays quiet unless a later link
+   * handles it; any other error (a fault in a continuation before this) still reaches a later
+   * link, or surfaces when there is none.
    */
   finally(fn: () => void): Call<T> {
     this.followed = true
+    let ran = false
+    const once = () => {
+      if (ran) return
+      ran = true
+      fn()
+    }
+    void this.stopped.then(once)
     return this.link<T>(() =>
       this.p.then(
         (v) => {
-          fn()
+          once()
           return v
         },
         (e: unknown) => {
-          fn()
+          once()
           throw e
         },
       ),
@@ -148,6 +170,7 @@ export class Call<T> implements PromiseLike<T> {
 
 function settle<T>(
   run: (resolve: (v: T) => void, fail: (reason: unknown) => void) => PromiseLike<unknown> | void,
+  life?: AbortSignal,
 ): Call<T> {
   let answered = false
   let left!: (o: Outcome) => void
@@ -172,14 +195,29 @@ function settle<T>(
     if (sent) sent.then(over, over)
   })
   p.catch(() => {}) // a failure with nobody listening is reported already
-  return new Call(p, stopped)
+  return new Call(p, stopped, life)
+}
+
+export interface CallOptions {
+  /**
+   * The life the call belongs to (a page's, from usePageLife): once it is over, the reply is
+   * dropped (no message, no continuation on the chain), a session end excepted. Without one the
+   * call outlives its page, as an action's outcome must be told wherever the user went.
+   */
+  signal?: AbortSignal
 }
 
 /**
- * A request's call. `send` sends it and handles its reply synchronously in the promise it returns;
- * a reply handled without completing or failing the call ends it silently.
+ * A request's call. `send` sends it and handles its reply synchronously in the promise it returns,
+ * asking `gone()` first; a reply handled without completing or failing the call ends it silently.
  */
-const request = settle
+function request<T>(
+  opts: CallOptions,
+  send: (resolve: (v: T) => void, fail: (reason: unknown) => void, gone: () => boolean) => PromiseLike<unknown>,
+): Call<T> {
+  const life = opts.signal
+  return settle<T>((resolve, fail) => send(resolve, fail, () => !!life?.aborted), life)
+}
 
 /**
  * Wraps a platform promise so that its failure, once reported to the user (or deliberately not),
@@ -260,7 +298,7 @@ function endSession() {
   relaunch(LOGIN_ROUTE)
 }
 
-export interface GetOptions {
+export interface GetOptions extends CallOptions {
   /**
    * Also fail the call (after the client's own message, if any) when the reply is a refusal or
    * not a usable reply, for a screen that must undo a waiting state it showed before the call.
@@ -269,28 +307,34 @@ export interface GetOptions {
 }
 
 export function get<T = any>(path: string, params?: Record<string, unknown>, opts: GetOptions = {}): Call<Envelope<T>> {
-  return request<Envelope<T>>((resolve, reject) => {
+  return request<Envelope<T>>(opts, (resolve, reject, gone) => {
     const qs = encodeParams(params)
     const url = BASE_URL + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
     const refused = (why: unknown) => {
       if (opts.failOnRefusal) reject(why)
     }
-    return platform.http.request({ url, method: 'GET', header: tokenHeader() }).then((res) => {
-      if (res.statusCode !== 200) return refused(res)
-      const body = res.data
-      if (!isEnvelope(body)) return refused(res)
-      if (body.status === 0) resolve(body as Envelope<T>)
-      else if (body.status === 301) endSession()
-      else if (body.status === 300) dropToken()
-      else {
-        fail(body.msg)
-        refused(body)
-      }
-    }, reject)
+    return platform.http.request({ url, method: 'GET', header: tokenHeader() }).then(
+      (res) => {
+        const body = res.data
+        const ok = res.statusCode === 200 && isEnvelope(body)
+        if (ok && body.status === 301) return endSession()
+        if (ok && body.status === 300) return dropToken()
+        if (gone()) return
+        if (!ok) return refused(res)
+        if (body.status === 0) resolve(body as Envelope<T>)
+        else {
+          fail(body.msg)
+          refused(body)
+        }
+      },
+      (err) => {
+        if (!gone()) reject(err)
+      },
+    )
   })
 }
 
-export interface PostOptions {
+export interface PostOptions extends CallOptions {
   /**
    * The caller tells the user itself about a refusal or a lost connection (one message, not two):
    * the call still fails, without the client's toast.
@@ -307,7 +351,7 @@ export function post<T = any>(
   const say = (text: string) => {
     if (!opts.ownFailureMessage) fail(text)
   }
-  return request<Envelope<T>>((resolve, reject) => {
+  return request<Envelope<T>>(opts, (resolve, reject, gone) => {
     if (withIndicator) showIndicator('数据加载中')
     const done = () => {
       if (withIndicator) hideIndicator()
@@ -318,12 +362,11 @@ export function post<T = any>(
         (res) => {
           done()
           const env = res.data
-          if (res.statusCode !== 200 || !isEnvelope(env)) {
-            fail(SERVER_ERROR)
-            return
-          }
+          const ok = res.statusCode === 200 && isEnvelope(env)
+          if (ok && (env.status === 300 || env.status === 301)) return endSession()
+          if (gone()) return
+          if (!ok) return fail(SERVER_ERROR)
           if (env.status === 0) resolve(env as Envelope<T>)
-          else if (env.status === 300 || env.status === 301) endSession()
           else {
             say(env.msg)
             reject(env)
@@ -331,6 +374,7 @@ export function post<T = any>(
         },
         (err) => {
           done()
+          if (gone()) return
           say(platform.network.online() ? SERVER_ERROR : NETWORK_LOST)
           reject(err)
         },
@@ -338,7 +382,7 @@ export function post<T = any>(
   })
 }
 
-export interface UploadOptions {
+export interface UploadOptions extends CallOptions {
   /**
    * Progress of this one upload (0–1) in place of the masking "上传中~~" indicator, for a form that
    * shows each photo's own progress and stays usable meanwhile.
@@ -354,7 +398,7 @@ export function upload<T = any>(
   name = 'file',
   opts: UploadOptions = {},
 ): Call<Envelope<T>> {
-  return request<Envelope<T>>((resolve, reject) => {
+  return request<Envelope<T>>(opts, (resolve, reject, gone) => {
     const masked = !opts.onProgress
     if (masked) showIndicator('上传中~~')
     const done = () => {
@@ -366,6 +410,7 @@ export function upload<T = any>(
     return platform.http.upload({ url: BASE_URL + path, filePath, name, header: tokenHeader(), onProgress }).then(
       (res) => {
         done()
+        if (gone()) return
         if (res.statusCode !== 200) {
           if (opts.failOnRefusal) reject(res)
           return
@@ -380,7 +425,7 @@ export function upload<T = any>(
       },
       (err) => {
         done()
-        reject(err)
+        if (!gone()) reject(err)
       },
     )
   })

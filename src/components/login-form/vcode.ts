@@ -1,8 +1,9 @@
 // The text-message code button of the password pages: one send at a time, then 60 seconds of
 // waiting before another.
-import { onUnmounted, ref } from 'vue'
-import { platform } from '@/platform'
+import { ref } from 'vue'
+import { usePageLife } from '@/runtime'
 import { sendCode, type CodePath } from '@/api/notControl'
+import { every } from '@/utils/timers'
 import { fail } from '@/utils/util'
 import { isCodeMobile } from './rules'
 
@@ -13,11 +14,12 @@ export const VCODE_AGAIN = '重新发送'
 export function useCodeButton(path: CodePath) {
   const vcodeBtnName = ref<string | number>(VCODE_IDLE)
   const countNum = ref(60)
-  const countDownTimer = ref<number | null>(null)
-  let gone = false
+  // the way to stop the countdown while it runs
+  const countDownTimer = ref<(() => void) | null>(null)
+  const life = usePageLife()
 
   function stop() {
-    if (countDownTimer.value !== null) platform.timers.clearInterval(countDownTimer.value)
+    countDownTimer.value?.()
     countDownTimer.value = null
   }
 
@@ -42,10 +44,10 @@ export function useCodeButton(path: CodePath) {
       () => {
         fail('短信已发送，请注意查收')
         // the page went while the code was on its way: nothing left to count down on
-        if (gone) return
+        if (!life.alive()) return
         countNum.value = 60
         stop()
-        countDownTimer.value = platform.timers.setInterval(tick, 1000)
+        countDownTimer.value = every(1000, tick, { signal: life.signal })
       },
       // the client has said what went wrong where it could; the button must not stay blocked
       () => {
@@ -53,11 +55,6 @@ export function useCodeButton(path: CodePath) {
       },
     )
   }
-
-  onUnmounted(() => {
-    gone = true
-    stop()
-  })
 
   return { vcodeBtnName, countNum, countDownTimer, getCode }
 }

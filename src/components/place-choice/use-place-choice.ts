@@ -12,7 +12,7 @@
 import { mapApi } from '../../api/map'
 import { platform } from '../../platform'
 import type { Place } from '../../platform/types'
-import { onUnload } from '../../runtime'
+import { usePageLife } from '../../runtime'
 
 export interface PlaceFields {
   apply_address: string
@@ -29,14 +29,11 @@ export interface PlaceChoiceOptions {
 }
 
 export function usePlaceChoice(form: PlaceFields, opts: PlaceChoiceOptions): () => void {
-  let gone = false
+  const life = usePageLife()
   // counts the places chosen, so the region of an earlier one cannot land on a later one
   let placeSeq = 0
   // one chooser at a time: the second tap of a double tap must not open another over it
   let choosing = false
-  onUnload(() => {
-    gone = true
-  })
 
   return function choosePlace() {
     if (choosing) return
@@ -44,7 +41,7 @@ export function usePlaceChoice(form: PlaceFields, opts: PlaceChoiceOptions): () 
     platform.location.choosePlace().then(
       (p) => {
         choosing = false
-        if (gone) return
+        if (!life.alive()) return
         const mine = ++placeSeq
         form.apply_address = p.address || p.name
         opts.onPlace?.(p)
@@ -52,7 +49,7 @@ export function usePlaceChoice(form: PlaceFields, opts: PlaceChoiceOptions): () 
         form.city = ''
         form.area = ''
         mapApi.coordToAds(p.latitude, p.longitude).then((res) => {
-          if (gone || mine !== placeSeq) return
+          if (!life.alive() || mine !== placeSeq) return
           const c = res.data?.[opts.region] ?? {}
           form.province = String(c.province ?? '')
           form.city = String(c.city ?? '')

@@ -13,9 +13,9 @@
  * come and go). `stop()` ends a start early, e.g. when the popup closes; leaving the page stops it
  * too. A picture that cannot be had, or a failed export, says "海报生成失败，请重试".
  */
-import { onUnmounted, reactive, type Ref } from 'vue'
+import { reactive, type Ref } from 'vue'
 import { platform } from '../../platform'
-import { onUnload } from '../../runtime'
+import { usePageLife } from '../../runtime'
 import { createPosterQueue, type DrawItem, type PosterStatus } from '../../utils/poster-queue'
 import { designUnit } from '../../utils/screen'
 import { fail } from '../../utils/util'
@@ -33,7 +33,7 @@ export function usePoster(
   opts: { host?: Ref<HTMLElement | null | undefined>; onExport?: (file: string) => void } = {},
 ) {
   const state = reactive<PosterView>({ counter: -1, tempFilePath: '', status: 'idle' })
-  let alive = true
+  const life = usePageLife()
   const queue = createPosterQueue({
     canvas: platform.canvas,
     timers: platform.timers,
@@ -45,18 +45,13 @@ export function usePoster(
       state.status = s.status
     },
     onExport: (file) => {
-      if (alive) opts.onExport?.(file)
+      if (life.alive()) opts.onExport?.(file)
     },
     onFail: () => {
-      if (alive) fail(POSTER_FAILED)
+      if (life.alive()) fail(POSTER_FAILED)
     },
   })
-  const end = () => {
-    alive = false
-    queue.stop()
-  }
-  onUnload(end)
-  onUnmounted(end)
+  life.signal.addEventListener('abort', () => queue.stop(), { once: true })
   return {
     state,
     /** the items of the current start, in drawing order */
@@ -64,7 +59,7 @@ export function usePoster(
       return queue.state.drawQueue
     },
     start(items: DrawItem[]) {
-      if (alive) queue.start(items)
+      if (life.alive()) queue.start(items)
     },
     stop: () => queue.stop(),
   }

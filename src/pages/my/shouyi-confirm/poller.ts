@@ -11,14 +11,14 @@ export interface Poller {
 }
 
 /**
- * `ask` answers true once paid. A reply that never comes (the client keeps quiet about some
- * failures) does not end the polling: after `replyWait` the next question is asked anyway.
+ * `ask` answers true once paid. A reply that never comes (a connection that hangs) does not end
+ * the polling: after `replyWait` the next question is asked anyway. The polling stops for good
+ * when `signal` fires (the page's life).
  */
 export function createPoller(
   ask: () => PromiseLike<boolean>,
   onPaid: () => void,
-  every = 1000,
-  replyWait = 10_000,
+  { every = 1000, replyWait = 10_000, signal }: { every?: number; replyWait?: number; signal?: AbortSignal } = {},
 ): Poller {
   const t = platform.timers
   let running = false
@@ -63,9 +63,12 @@ export function createPoller(
     clear()
   }
 
+  signal?.addEventListener('abort', stop, { once: true })
+
   return {
     start() {
       stop()
+      if (signal?.aborted) return
       running = true
       schedule()
     },
