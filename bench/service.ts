@@ -74,7 +74,11 @@ try {
   if (first.status !== 0) throw new Error('bench sign-in refused')
   const token = first.data.token as string
 
-  console.log(`${CLIENTS} clients, ${SECONDS} s per endpoint, ${base}`)
+  console.log(
+    `${CLIENTS} clients, ${SECONDS} s per endpoint, ${base}\n` +
+      "  [in-process: the load generator shares the service's thread, so these rates are no measure of the " +
+      "service's own speed and carry no budget; bench/service-speed.ts has the ratios]",
+  )
   results.push(await load('POST /loginClerk/login', () => post('/loginClerk/login', login)))
 
   const probe = await post('/clothes/lists', { page: 0, type: 'take', search: '' }, token)

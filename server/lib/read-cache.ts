@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { FastifyReply } from 'fastify'
 import { BoundedMap } from './bounded-map'
 
 interface Stamps {
@@ -53,4 +54,23 @@ export class ReadCache<V> {
     else answers.delete(key)
     return value
   }
+}
+
+// Replies of the read-mostly lists, as sent: the same question between two writes gets the same
+// bytes, so they are worked out, serialised and kept once.
+const keptReplies = new ReadCache<string>(4000)
+
+/**
+ * Sends the reply `compute` gives, serialised by the route's own response schema, from the kept
+ * replies when nothing was written since it was made. `key` must hold everything the answer
+ * depends on besides the route (the user, when it is theirs; the page; the filters).
+ */
+export function sendKept(db: Database.Database, reply: FastifyReply, key: string, compute: () => unknown) {
+  const body = keptReplies.get(
+    db,
+    `${reply.request.routeOptions.method} ${reply.request.routeOptions.url}\n${key}`,
+    () => reply.serialize(compute()) as string,
+    reply.request.dbMark,
+  )
+  return reply.type('application/json; charset=utf-8').send(body)
 }

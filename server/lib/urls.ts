@@ -35,13 +35,16 @@ export function parsePublicOrigin(text: string): string {
  * out addresses that point elsewhere.
  */
 export function installPublicOrigin(app: FastifyInstance, setting?: string): void {
-  const fixed = setting ? parsePublicOrigin(setting) : null
+  // worked out once the service listens: asking the socket is a system call, and a list of
+  // pictures asks for every address it hands out
+  let known = setting ? parsePublicOrigin(setting) : null
   app.decorate('publicOrigin', () => {
-    if (fixed) return fixed
+    if (known) return known
     const a = app.server.address() as AddressInfo | string | null
     if (!a || typeof a === 'string') return 'http://127.0.0.1'
     const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.address
-    return `http://${host.includes(':') ? `[${host}]` : host}:${a.port}`
+    known = `http://${host.includes(':') ? `[${host}]` : host}:${a.port}`
+    return known
   })
 }
 

@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import { currentUser } from '../lib/auth'
 import { absoluteUrl } from '../lib/urls'
 import { ok } from '../lib/envelope'
+import { sendKept } from '../lib/read-cache'
 import { Empty, Id, Page, envelope } from '../lib/schema'
 import { bagAct, networkPage, orderDetail, salesPage, stewardOf } from '../domain/network-orders'
 import { bagAction } from '../domain/steward-bag'
@@ -17,20 +18,19 @@ export default async function clothesOrder(fastify: FastifyInstance) {
     response: { 200: envelope(Type.Array(LaundryOrder)) },
   }
 
-  app.get('/clothesOrder/lists', { schema: listSchema }, async (req) =>
-    ok(
-      networkPage(app.db, stewardOf(currentUser(req)), req.query.page, req.query.search ?? '', (p) =>
-        absoluteUrl(req, p),
-      ),
-    ),
-  )
-  app.get('/clothesOrder/sell', { schema: listSchema }, async (req) =>
-    ok(
-      salesPage(app.db, stewardOf(currentUser(req)), req.query.page, req.query.search ?? '', (p) =>
-        absoluteUrl(req, p),
-      ),
-    ),
-  )
+  // the steward's own orders, asked again at each return to the list and each pull-down
+  for (const [path, pageOf] of [
+    ['/clothesOrder/lists', networkPage],
+    ['/clothesOrder/sell', salesPage],
+  ] as const) {
+    app.get(path, { schema: listSchema }, async (req, reply) => {
+      const steward = stewardOf(currentUser(req))
+      const { page, search = '' } = req.query
+      return sendKept(app.db, reply, `${steward.userId}\n${page}\n${search}`, () =>
+        ok(pageOf(app.db, steward, page, search, (p) => absoluteUrl(req, p))),
+      )
+    })
+  }
   app.get(
     '/clothesOrder/detail',
     { schema: { querystring: Type.Object({ id: Id }), response: { 200: envelope(LaundryDetail) } } },

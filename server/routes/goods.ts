@@ -5,6 +5,7 @@ import { findGoods, goodsPage, MAX_NUM, sizesOf } from '../domain/mall'
 import { act, linesOf, MAX_REMARK, ordersPage, ownOrder, placeOrder } from '../domain/mall-orders'
 import { currentUser } from '../lib/auth'
 import { notFound, ok } from '../lib/envelope'
+import { sendKept } from '../lib/read-cache'
 import { Empty, envelope, Id, IdBody, Page } from '../lib/schema'
 import { GoodsSchema, goodsRecord, StoreTypeSchema } from './mallSchemas'
 import { LineSchema, lineRecords, OrderSchema, orderRecord, PaySchema, payReply } from './mallOrderSchemas'
@@ -32,14 +33,18 @@ export default async function goods(base: FastifyInstance) {
         response: { 200: envelope(Type.Array(GoodsSchema)) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       currentUser(req)
-      const rows = goodsPage(app.db, req.body.store_type, req.body.page)
-      const sizes = sizesOf(
-        app.db,
-        rows.map((r) => r.id),
-      )
-      return ok(rows.map((r) => goodsRecord(req, r, sizes.get(r.id) ?? [])))
+      const { store_type, page } = req.body
+      // the same shelf for everyone of a kind, asked at every visit of the mall
+      return sendKept(app.db, reply, `${store_type}\n${page}`, () => {
+        const rows = goodsPage(app.db, store_type, page)
+        const sizes = sizesOf(
+          app.db,
+          rows.map((r) => r.id),
+        )
+        return ok(rows.map((r) => goodsRecord(req, r, sizes.get(r.id) ?? [])))
+      })
     },
   )
 
@@ -131,19 +136,23 @@ export default async function goods(base: FastifyInstance) {
         response: { 200: envelope(Type.Array(OrderListItem)) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { userId } = currentUser(req)
-      const rows = ordersPage(app.db, userId, req.body.store_type, String(req.body.status ?? ''), req.body.page)
-      const lines = linesOf(
-        app.db,
-        rows.map((r) => r.id),
-      )
-      return ok(
-        rows.map((r) => ({
-          ...orderRecord(r),
-          goods: lineRecords(app.db, req, lines.get(r.id) ?? []),
-        })),
-      )
+      const { store_type, page } = req.body
+      const status = String(req.body.status ?? '')
+      return sendKept(app.db, reply, `${userId}\n${store_type}\n${status}\n${page}`, () => {
+        const rows = ordersPage(app.db, userId, store_type, status, page)
+        const lines = linesOf(
+          app.db,
+          rows.map((r) => r.id),
+        )
+        return ok(
+          rows.map((r) => ({
+            ...orderRecord(r),
+            goods: lineRecords(app.db, req, lines.get(r.id) ?? []),
+          })),
+        )
+      })
     },
   )
 }

@@ -3,6 +3,7 @@ import { currentUser } from '../lib/auth'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { notFound, ok } from '../lib/envelope'
+import { sendKept } from '../lib/read-cache'
 import { Empty, Id, envelope } from '../lib/schema'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
@@ -70,10 +71,14 @@ export default async function material(app: FastifyInstance) {
         response: { 200: envelope(Type.Array(Material)) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = currentUser(req)
       const limit = Math.min(req.query.pageSize ?? 10, MAX_MATERIALS)
-      return ok(list(user.userId, req.query.type, limit).map((r) => item(req, r)))
+      const { type } = req.query
+      // the home asks for it at every visit; the answer holds the caller's own study records
+      return sendKept(app.db, reply, `${user.userId}\n${type}\n${limit}`, () =>
+        ok(list(user.userId, type, limit).map((r) => item(req, r))),
+      )
     },
   )
 

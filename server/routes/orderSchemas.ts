@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Empty, IdBody } from '../lib/schema'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
-import { ReadCache } from '../lib/read-cache'
+import { sendKept } from '../lib/read-cache'
 import { act, listPage, staffOf, type StaffUser } from '../domain/order-board'
 import { actionFor, type OrderList } from '../domain/order-life'
 
@@ -17,10 +17,6 @@ export function actionRoute(fastify: FastifyInstance, path: string) {
     return ok(null)
   })
 }
-
-// A board list's reply as sent, kept until the next write: the pools are asked for again and again
-// by every clerk of a store, and the same question then has the same answer.
-const listReplies = new ReadCache<string>(2000)
 
 /** Sends one page of a board list (see `listPage`), worked out and written once between two writes. */
 export function sendListPage(
@@ -35,11 +31,6 @@ export function sendListPage(
   const key = [list.path, list.select, staff.storeId, list.holder === 'pool' ? '' : staff.userId, page, search].join(
     '\n',
   )
-  const body = listReplies.get(
-    app.db,
-    key,
-    () => reply.serialize(ok(listPage(app.db, staff, list, page, search))) as string,
-    reply.request.dbMark,
-  )
-  return reply.type('application/json; charset=utf-8').send(body)
+  // the pools are asked for again and again by every clerk of a store
+  return sendKept(app.db, reply, key, () => ok(listPage(app.db, staff, list, page, search)))
 }

@@ -60,11 +60,16 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", sha('console.log("rebuilt")')])
   })
 
-  it('API replies and files carry them too; the agreement page may be framed by the app only', async () => {
+  it("API replies and files carry a resource's few, not a page's; the agreement page may be framed by the app only", async () => {
     for (const url of ['/zdrx/map/reverse?lng=113.93&lat=22.53', '/images/login.png', '/zdrx/nothing']) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.headers['x-content-type-options'], url).toBe('nosniff')
-      expect(directives(String(res.headers['content-security-policy']))['frame-ancestors'], url).toEqual(["'none'"])
+      const csp = directives(String(res.headers['content-security-policy']))
+      // nothing runs should one be opened on its own (a picture drawn as SVG), and nobody frames it
+      expect([csp['default-src'], csp['frame-ancestors']], url).toEqual([["'none'"], ["'none'"]])
+      expect(csp['script-src'], url).toBeUndefined()
+      for (const pageOnly of ['cross-origin-opener-policy', 'x-frame-options', 'referrer-policy'])
+        expect(res.headers[pageOnly], `${url} ${pageOnly}`).toBeUndefined()
     }
     const doc = await app.inject({ method: 'GET', url: '/index/protocol/show?status=4' })
     expect(directives(String(doc.headers['content-security-policy']))['frame-ancestors']).toEqual(["'self'"])

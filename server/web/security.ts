@@ -75,24 +75,36 @@ function policy(sources: { src: string; attr: string }, framedByApp: boolean): s
 }
 
 /**
- * Security headers on every reply. The policy lets the app run its own scripts and nothing else,
- * never be framed by another site, and keeps styles open (the app and Vant set inline styles).
- * Map apps are tried through a hidden frame, so their link schemes may be framed.
+ * Security headers. A page (text/html) gets the whole set: a policy that lets the app run its own
+ * scripts and nothing else, never be framed by another site, and keeps styles open (the app and
+ * Vant set inline styles); map apps are tried through a hidden frame, so their link schemes may be
+ * framed. Every other reply (the API's JSON, pictures, scripts) is never a document, so it gets
+ * the few headers that matter for a resource: no sniffing, no framing, nothing run if one is
+ * opened on its own. The page set on every JSON reply was most of its bytes.
  *
  * The headers are written out once and set as they stand on each request: working the policy
- * out per request was a measurable part of every API reply. Only a page (text/html) looks at
- * index.html again, since only a page runs the inline scripts its hashes name.
+ * out per request was a measurable part of every API reply. Only a page looks at index.html
+ * again, since only a page runs the inline scripts its hashes name.
  */
 export default async function security(app: FastifyInstance, opts: { appDir?: string; publicOrigin: () => string }) {
   const scripts = appScriptSources(opts.appDir)
   const https = /^https:/.test(opts.publicOrigin())
-  const fixed: Record<string, string> = {
+  // an HTTP address (loopback, a LAN address) must stay reachable over HTTP
+  const hsts: Record<string, string> = https
+    ? { 'strict-transport-security': 'max-age=15552000; includeSubDomains' }
+    : {}
+  const resource: Record<string, string> = {
+    'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+    'cross-origin-resource-policy': 'same-site',
+    'x-content-type-options': 'nosniff',
+    ...hsts,
+  }
+  const page: Record<string, string> = {
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-resource-policy': 'same-site',
     'origin-agent-cluster': '?1',
     'referrer-policy': 'strict-origin-when-cross-origin',
-    // an HTTP address (loopback, a LAN address) must stay reachable over HTTP
-    ...(https ? { 'strict-transport-security': 'max-age=15552000; includeSubDomains' } : {}),
+    ...hsts,
     'x-content-type-options': 'nosniff',
     'x-dns-prefetch-control': 'off',
     'x-download-options': 'noopen',
@@ -112,14 +124,14 @@ export default async function security(app: FastifyInstance, opts: { appDir?: st
   }
 
   // hooks with callbacks: an async hook costs a promise on every reply
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(fixed)
-    reply.header('content-security-policy', policyFor(request.url, scripts.current()))
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(resource)
     done()
   })
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.headers(page)
       reply.header('content-security-policy', policyFor(request.url, scripts.refresh()))
     }
     done(null, payload)

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AccountKey } from '../db/seed/settings'
+import { call, loginAs, makeApp } from '../test/helpers'
+
+// The read-mostly lists are answered from replies kept between two writes: each caller and each
+// question must still get its own answer, and a write must show in the very next one.
+let app: FastifyInstance
+const tokens = {} as Record<AccountKey, string>
+beforeAll(async () => {
+  app = await makeApp()
+  for (const key of ['clerk', 'manager', 'manager2', 'steward0', 'steward1'] as const)
+    tokens[key] = await loginAs(app, key)
+  const lesson = await ask({ who: 'clerk', method: 'GET', url: '/material/lists?type=2&pageSize=1' })
+  await ask({ who: 'clerk', method: 'POST', url: '/material/study', body: { id: lesson.data[0].id, rate: 30 } })
+})
+afterAll(() => app.close())
+
+interface Ask {
+  who: AccountKey
+  method: 'GET' | 'POST'
+  url: string
+  body?: object
+}
+const ask = (a: Ask) =>
+  call<any[]>(app, { method: a.method, url: `/zdrx${a.url}`, payload: a.body, headers: { token: tokens[a.who] } })
+
+describe('kept list replies', () => {
+  it.each<[string, Ask, Ask, (first: any[]) => void]>([
+    [
+      'the goods of two service kinds',
+      { who: 'clerk', method: 'POST', url: '/goods/lists', body: { store_type: 'clothes', page: 0 } },
+      { who: 'clerk', method: 'POST', url: '/goods/lists', body: { store_type: 'appliance', page: 0 } },
+      (first) => app.db.prepare("UPDATE goods SET name = '改过的名字' WHERE id = ?").run(first[0].id),
+    ],
+    [
+      "two people's lessons, one with a study record",
+      { who: 'clerk', method: 'GET', url: '/material/lists?type=2&pageSize=3' },
+      { who: 'steward1', method: 'GET', url: '/material/lists?type=2&pageSize=3' },
+      () => app.db.prepare('UPDATE material_studies SET rate = 80').run(),
+    ],
+    [
+      "two stewards' network orders",
+      { who: 'steward1', method: 'GET', url: '/clothesOrder/lists?page=0' },
+      { who: 'steward0', method: 'GET', url: '/clothesOrder/lists?page=0' },
+      (first) => app.db.prepare("UPDATE orders SET take_name = '改过的名字' WHERE id = ?").run(first[0].id),
+    ],
+    [
+      "two managers' mall orders",
+      { who: 'manager', method: 'POST', url: '/goods/order', body: { store_type: 'clothes', status: '', page: 0 } },
+      { who: 'manager2', method: 'POST', url: '/goods/order', body: { store_type: 'clothes', status: '', page: 0 } },
+      (first) => app.db.prepare('UPDATE goods_orders SET price = price + 100 WHERE id = ?').run(first[0].id),
+    ],
+  ])('%s: each its own answer, and a write shows at once', async (_what, a, b, write) => {
+    const first = await ask(a)
+    expect(first.status).toBe(0)
+    expect(first.data.length).toBeGreaterThan(0)
+    const other = await ask(b)
+    expect(other.status).toBe(0)
+    expect(other.data).not.toEqual(first.data)
+    expect((await ask(a)).data).toEqual(first.data)
+    write(first.data)
+    expect((await ask(a)).data).not.toEqual(first.data)
+  })
+})
