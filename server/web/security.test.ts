@@ -17,6 +17,7 @@ let appDir: string
 beforeAll(async () => {
   appDir = mkdtempSync(path.join(os.tmpdir(), 'staff-csp-'))
   writeFileSync(path.join(appDir, 'index.html'), page(['var a = 1', '\n  window.b = 2\n']))
+  writeFileSync(path.join(appDir, 'sw.js'), "self.addEventListener('fetch', () => {})")
   app = await makeApp({ appDir })
 })
 afterAll(async () => {
@@ -71,6 +72,9 @@ describe('security headers', () => {
       for (const pageOnly of ['cross-origin-opener-policy', 'x-frame-options', 'referrer-policy'])
         expect(res.headers[pageOnly], `${url} ${pageOnly}`).toBeUndefined()
     }
+    // the service worker runs under its own reply's policy: it must still reach the service
+    const worker = await app.inject({ method: 'GET', url: '/sw.js' })
+    expect(directives(String(worker.headers['content-security-policy']))['connect-src']).toContain("'self'")
     const doc = await app.inject({ method: 'GET', url: '/index/protocol/show?status=4' })
     expect(directives(String(doc.headers['content-security-policy']))['frame-ancestors']).toEqual(["'self'"])
   })

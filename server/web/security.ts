@@ -78,9 +78,10 @@ function policy(sources: { src: string; attr: string }, framedByApp: boolean): s
  * Security headers. A page (text/html) gets the whole set: a policy that lets the app run its own
  * scripts and nothing else, never be framed by another site, and keeps styles open (the app and
  * Vant set inline styles); map apps are tried through a hidden frame, so their link schemes may be
- * framed. Every other reply (the API's JSON, pictures, scripts) is never a document, so it gets
- * the few headers that matter for a resource: no sniffing, no framing, nothing run if one is
- * opened on its own. The page set on every JSON reply was most of its bytes.
+ * framed. Every other reply (the API's JSON, pictures) is never a document, so it gets the few
+ * headers that matter for a resource: no sniffing, no framing, nothing run if one is opened on its
+ * own; a script keeps the page's policy, which governs it when it runs as a worker. The page set on
+ * every JSON reply was most of its bytes.
  *
  * The headers are written out once and set as they stand on each request: working the policy
  * out per request was a measurable part of every API reply. Only a page looks at index.html
@@ -130,9 +131,13 @@ export default async function security(app: FastifyInstance, opts: { appDir?: st
   })
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
-    if (typeof type === 'string' && type.startsWith('text/html')) {
+    if (typeof type !== 'string') return done(null, payload)
+    if (type.startsWith('text/html')) {
       reply.headers(page)
       reply.header('content-security-policy', policyFor(request.url, scripts.refresh()))
+    } else if (type.startsWith('text/javascript')) {
+      // a script run as a worker (the service worker) lives under its own reply's policy
+      reply.header('content-security-policy', policyFor(request.url, scripts.current()))
     }
     done(null, payload)
   })
