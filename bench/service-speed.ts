@@ -89,7 +89,7 @@ try {
   procs.push(service.proc)
   const clerk = await signIn(service.url, '/loginClerk/login', accounts.clerk)
   const steward = await signIn(service.url, '/loginSteward/login', accounts.steward1)
-  // the demo manager has mall orders of their own
+  // the mall is the store manager's, who has orders of their own
   const manager = await signIn(service.url, '/loginClerk/login', accounts.manager)
   const endpoints: Endpoint[] = [
     {
@@ -104,7 +104,7 @@ try {
       method: 'POST',
       url: '/zdrx/goods/lists',
       body: JSON.stringify({ store_type: 'clothes', page: 0 }),
-      token: clerk,
+      token: manager,
     },
     {
       name: 'GET /material/lists?type=1&pageSize=3',

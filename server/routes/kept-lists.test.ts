@@ -29,8 +29,8 @@ describe('kept list replies', () => {
   it.each<[string, Ask, Ask, (first: any[]) => void]>([
     [
       'the goods of two service kinds',
-      { who: 'clerk', method: 'POST', url: '/goods/lists', body: { store_type: 'clothes', page: 0 } },
-      { who: 'clerk', method: 'POST', url: '/goods/lists', body: { store_type: 'appliance', page: 0 } },
+      { who: 'manager', method: 'POST', url: '/goods/lists', body: { store_type: 'clothes', page: 0 } },
+      { who: 'manager', method: 'POST', url: '/goods/lists', body: { store_type: 'appliance', page: 0 } },
       (first) => app.db.prepare("UPDATE goods SET name = '改过的名字' WHERE id = ?").run(first[0].id),
     ],
     [
