@@ -6,15 +6,26 @@ import { badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 
-/** Name, mobile and home address to start the form with: the last application's, else the account's. */
+/**
+ * Name, mobile and home address to start the form with: the last application's, else the
+ * account's; and whether an application is waiting for approval (`apply_state` "pending", else "").
+ */
 export function applicantInfo(db: Database.Database, userId: number) {
   const u = db.prepare('SELECT name, mobile FROM users WHERE id = ?').get(userId) as
     { name: string; mobile: string } | undefined
   if (!u) throw notFound('用户不存在')
   const last = db
-    .prepare('SELECT name, mobile, family_address FROM steward_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-    .get(userId) as { name: string; mobile: string; family_address: string } | undefined
-  return last ?? { name: u.name, mobile: u.mobile, family_address: '' }
+    .prepare(
+      'SELECT name, mobile, family_address, state FROM steward_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(userId) as { name: string; mobile: string; family_address: string; state: string } | undefined
+  const who = last ?? { name: u.name, mobile: u.mobile, family_address: '' }
+  return {
+    name: who.name,
+    mobile: who.mobile,
+    family_address: who.family_address,
+    apply_state: last?.state === 'pending' ? ('pending' as const) : ('' as const),
+  }
 }
 
 export interface ApplicationInput {

@@ -530,9 +530,12 @@ describe('applications to open a point', () => {
       name: account('steward0').name,
       mobile: account('steward0').mobile,
       family_address: '',
+      apply_state: '',
     })
     const form = await fullForm()
     expect((await post('steward0', '/steward/applySteward', form)).status).toBe(0)
+    // the steward home tells from this that the application waits
+    expect((await post('steward0', '/steward/getStewardInfo')).data.apply_state).toBe('pending')
     expect(await post('steward0', '/steward/applySteward', form)).toMatchObject({
       status: 409,
       msg: expect.stringMatching(/审核中/),
@@ -547,6 +550,7 @@ describe('applications to open a point', () => {
       password: account('steward0').password,
     })
     expect(login.data.level).toBe(1)
+    expect((await post('steward0', '/steward/getStewardInfo')).data.apply_state).toBe('')
     const listed = (await get('clerk', '/clothesOrderSteward/steward', { page: 0 })).data
     expect(listed.find((s: any) => s.user_id === idOf('steward0'))).toMatchObject({
       shop_name: '王管家收衣点',

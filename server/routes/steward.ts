@@ -95,7 +95,14 @@ export default async function steward(fastify: FastifyInstance, opts: { dataDir:
       schema: {
         body: Type.Object({}),
         response: {
-          200: envelope(Type.Object({ name: Type.String(), mobile: Type.String(), family_address: Type.String() })),
+          200: envelope(
+            Type.Object({
+              name: Type.String(),
+              mobile: Type.String(),
+              family_address: Type.String(),
+              apply_state: Type.Union([Type.Literal('pending'), Type.Literal('')]),
+            }),
+          ),
         },
       },
     },

@@ -30,6 +30,14 @@ export interface StewardApplication {
   family_address: string
 }
 
+export interface ApplicantInfo {
+  name?: string
+  mobile?: string
+  family_address?: string
+  /** "pending" while an application to open a point waits for approval */
+  apply_state?: string
+}
+
 export const stewardApi = {
   /** the steward's QR code picture and composed promotion card ('' when there is none) */
   getQrcode: () => get<{ qrcode_img: string; hc_qrcode_img: string }>('/steward/getQrcode'),
@@ -38,6 +46,8 @@ export const stewardApi = {
   createShareQrcodeBg: () => get<string[]>('/steward/createShareQrcodeBg'),
   /** registers an upload of this user as their promotion card; it happens unasked, so it masks nothing */
   getShareQrcode: (img_url: string) => post<{ hc_qrcode_img: string }>('/steward/getShareQrcode', { img_url }, false),
-  getStewardInfo: () => post<{ name?: string; mobile?: string; family_address?: string }>('/steward/getStewardInfo'),
+  getStewardInfo: () => post<ApplicantInfo>('/steward/getStewardInfo'),
+  /** the same record, asked by the home unseen: whether an application waits for approval */
+  applyState: () => post<ApplicantInfo>('/steward/getStewardInfo', {}, false, { ownFailureMessage: true }),
   applySteward: (body: StewardApplication) => post('/steward/applySteward', { ...body }),
 }

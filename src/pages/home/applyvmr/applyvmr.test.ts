@@ -26,11 +26,12 @@ describe('the application to open a point', () => {
     const app = await form()
     expect(value(app, '请填写您的真实姓名')).toBe('王管家')
     await app.fill('请填写您的真实姓名', '王小明')
+    app.fake.http.clear()
     app.runtime.call(app.runtime.top.value!, 'onHide')
     app.runtime.call(app.runtime.top.value!, 'onShow')
     await settle()
     expect(value(app, '请填写您的真实姓名')).toBe('王小明')
-    expect(app.fake.http.sent('POST /steward/getStewardInfo')).toHaveLength(1)
+    expect(app.fake.http.sent('POST /steward/getStewardInfo')).toHaveLength(0)
   })
 
   it('the prefill that arrives after the user began typing keeps what was typed and fills the rest', async () => {
@@ -134,7 +135,10 @@ describe('the application to open a point', () => {
 
   it('after "提交成功" the button stays locked and the form is replaced 1000 ms later; a back first cancels it', async () => {
     const app = await form()
-    app.fake.http.on('POST /steward/applySteward', ok(null))
+    app.fake.http.on('POST /steward/applySteward', () => {
+      app.fake.http.on('POST /steward/getStewardInfo', ok({ name: '王管家', apply_state: 'pending' }))
+      return ok(null)
+    })
     await app.tap('提交')
     await app.tap('提交')
     expect(app.fake.http.sent('POST /steward/applySteward')).toHaveLength(1)
@@ -144,6 +148,10 @@ describe('the application to open a point', () => {
     await app.advance(1)
     expect(app.route()).toBe('pages/home/home2')
     expect(app.routes()).not.toContain(APPLY)
+    // the home it lands on knows the application waits
+    await settle()
+    const homes = app.el.querySelectorAll('.rt-page[data-route="pages/home/home2"] .home2__offer')
+    expect(homes[homes.length - 1].textContent).toContain('审核中')
 
     const again = await form()
     again.fake.http.on('POST /steward/applySteward', ok(null))
@@ -155,6 +163,30 @@ describe('the application to open a point', () => {
     // the timer went with the form: the page the user went back to is not replaced
     expect(again.runtime.top.value).toBe(home)
     expect(again.route()).toBe('pages/home/home2')
+  })
+
+  it('the steward home says an application waits and offers no second one; without one it opens the form', async () => {
+    const app = await mountApp({
+      url: 'pages/home/home2',
+      storage: steward,
+      beforeStart: (f) => f.http.on('POST /steward/getStewardInfo', ok({ name: '王管家', apply_state: 'pending' })),
+    })
+    const offer = () => app.top()!.querySelector<HTMLElement>('.home2__offer')!
+    expect(offer().textContent).toContain('审核中')
+    expect(offer().textContent).not.toContain('申请开店')
+    offer().click()
+    await settle()
+    expect(app.fake.feedback.lastToast()!.title).toBe('您的申请正在审核中,请耐心等待')
+    expect(app.route()).toBe('pages/home/home2')
+
+    app.fake.http.on('POST /steward/getStewardInfo', ok({ name: '王管家', apply_state: '' }))
+    app.runtime.call(app.runtime.top.value!, 'onHide')
+    app.runtime.call(app.runtime.top.value!, 'onShow')
+    await settle()
+    expect(offer().textContent).toContain('申请开店')
+    offer().click()
+    await settle()
+    expect(app.route()).toBe(APPLY)
   })
 
   it('a success that arrives after the user went back replaces nothing', async () => {
