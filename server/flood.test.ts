@@ -82,6 +82,34 @@ describe('a flood of sign-ins', () => {
     expect(replies.every((r) => r.status === 401)).toBe(true)
   })
 
+  it('a flood of made-up numbers from many networks costs a person no refusal and no hash', async () => {
+    let most = 0
+    const watch = setInterval(() => (most = Math.max(most, hashing.running)), 1)
+    // one real check first, so the made-up ones have a time to answer in
+    await call(app, { method: 'POST', url: '/zdrx/loginClerk/login', payload: loginBody(account('clerk').mobile) })
+    most = 0
+    const flood = Array.from({ length: 400 }, (_, i) =>
+      call(app, {
+        method: 'POST',
+        url: '/zdrx/loginClerk/login',
+        payload: loginBody(stranger(5000 + i)),
+        remoteAddress: `10.${i % 200}.${Math.floor(i / 200)}.7`,
+      }),
+    )
+    const m = account('manager')
+    const person = await call(app, {
+      method: 'POST',
+      url: '/zdrx/loginClerk/login',
+      payload: loginBody(m.mobile, m.password),
+      remoteAddress: '192.168.7.7',
+    })
+    const answers = await Promise.all(flood)
+    clearInterval(watch)
+    expect(person.status).toBe(0)
+    expect(answers.every((r) => r.status === 401)).toBe(true)
+    expect(most).toBeLessThanOrEqual(1) // the person's own check, nothing for the flood
+  })
+
   it('leaves no row behind for numbers without an account, and still answers them as any other', async () => {
     const rows = () =>
       app.db.prepare('SELECT (SELECT COUNT(*) FROM login_failures) + (SELECT COUNT(*) FROM sms_codes) AS n').get()
@@ -132,6 +160,36 @@ describe('the work queue', () => {
     release.forEach((r) => r())
     expect(await Promise.all([b, c])).toEqual([2, 3])
     expect(q.running).toBe(0)
+  })
+
+  it('starts the groups in turn, so a group with many waiting holds another back by one job at most', async () => {
+    const q = createWorkQueue({ concurrency: 1, maxWaiting: 10 })
+    const started: string[] = []
+    const job = (name: string) => async () => void started.push(name)
+    // all asked for while a1 runs: a2 and a3 wait in a's line, b1 in b's
+    await Promise.all([q.run(job('a1'), 'a'), q.run(job('a2'), 'a'), q.run(job('a3'), 'a'), q.run(job('b1'), 'b')])
+    expect(started).toEqual(['a1', 'a2', 'b1', 'a3'])
+  })
+
+  it('holds each group to its share of the waiting room, and a newcomer takes the place of the largest', async () => {
+    const q = createWorkQueue({ concurrency: 1, maxWaiting: 3, perGroup: 3 })
+    let open!: () => void
+    const first = q.run(() => new Promise<void>((r) => (open = r)), 'a')
+    const waiting = [1, 2, 3].map(() => q.run(async () => 'a', 'a'))
+    const settled = waiting.map((p) =>
+      p.then(
+        () => 'ran',
+        () => 'refused',
+      ),
+    )
+    await expect(q.run(async () => 'a', 'a')).rejects.toMatchObject({ status: 429 }) // a's share is full
+    expect(q.hasRoom('b')).toBe(true)
+    const b = q.run(async () => 'b', 'b') // takes the place of a's newest
+    expect(q.hasRoom('c')).toBe(true) // a still has two to b's one
+    open()
+    await first
+    expect(await b).toBe('b')
+    expect(await Promise.all(settled)).toEqual(['ran', 'ran', 'refused'])
   })
 
   it('frees its place when a job fails', async () => {

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import { createSession, type Role } from '../lib/auth'
 import { Refusal, Status } from '../lib/envelope'
-import { dummyPasswordHash, verifyPassword } from '../lib/passwords'
+import { strangerCheck, verifyPassword } from '../lib/passwords'
+import { networkOf } from '../lib/work-queue'
 import { perDatabase } from '../lib/bounded-map'
 import { tx } from '../lib/tx'
 
@@ -163,7 +164,8 @@ export async function signIn(
   const user = findUserByMobile(db, mobile)
   checkAdmitted(db, mobile, address, !!user, Date.now())
 
-  const good = await verifyPassword(input.password, user?.password_hash ?? (await dummyPasswordHash()))
+  const network = networkOf(address)
+  const good = user ? await verifyPassword(input.password, user.password_hash, network) : await strangerCheck(network)
   const now = Date.now()
   // Another request may have locked the address while the hash was being checked.
   checkAdmitted(db, mobile, address, !!user, now)
