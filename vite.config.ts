@@ -6,6 +6,13 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { firstListUrls } from './src/components/home2/first-lists'
+import { contentVersion } from './server/lib/images'
+
+/** The content versions of the service's own pictures, by file name (see remoteImage). */
+function imageVersions(): Record<string, string> {
+  const dir = fileURLToPath(new URL('./server/assets/images/', import.meta.url))
+  return Object.fromEntries(readdirSync(dir).map((n) => [n, contentVersion(readFileSync(path.join(dir, n)))]))
+}
 import { SERVICE_PREFIXES } from './server/web/service-paths'
 
 // Pages the first visit lands on. They come with the entry (src/runtime/pages.ts); whatever chunk
@@ -289,8 +296,10 @@ const service = `http://127.0.0.1:${process.env.SERVICE_PORT || 8080}`
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const origin = env.VITE_SERVICE_ORIGIN || ''
-  const startImage = `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}start.png`
+  const versions = imageVersions()
+  const startImage = `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}start.png?v=${versions['start.png']}`
   return {
+    define: { __IMAGE_VERSIONS__: JSON.stringify(versions) },
     plugins: [
       // every component is written with setup: without the options API, Vue skips its per-component
       // pass over data, methods and option hooks at each mount

@@ -31,7 +31,12 @@ export const APP_NAME = 'Quorvel洗商户端'
 export const APP_VERSION = '2.1.0'
 export const APP_BUILD = 210
 
+// With its content version an address names the very bytes, and the service lets it be kept for
+// good: a repeat visit draws the home's pictures without asking whether they changed.
+const IMAGE_VERSIONS: Record<string, string> = typeof __IMAGE_VERSIONS__ === 'object' ? __IMAGE_VERSIONS__ : {}
+
 /** Address of a remote image by its file name. */
 export function remoteImage(name: string): string {
-  return `${IMAGE_HOST}${IMAGE_DIR}${name}`
+  const v = IMAGE_VERSIONS[name]
+  return `${IMAGE_HOST}${IMAGE_DIR}${name}${v ? `?v=${v}` : ''}`
 }

@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>
   export default component
 }
+
+/** The content versions of the service's pictures, by file name, fixed at build time. */
+declare const __IMAGE_VERSIONS__: Record<string, string> | undefined

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+
 /** Picture kinds we accept, recognised by their first bytes rather than by name or declared type. */
 export interface PictureKind {
   ext: string
@@ -34,4 +36,12 @@ export const MIME_BY_EXT: Record<string, string> = {
   mp4: 'video/mp4',
   ogg: 'audio/ogg',
   webm: 'video/webm',
+}
+
+/**
+ * The content version of a picture of ours: the app names its pictures with it (`?v=`), so an
+ * address that holds the version names these very bytes and may be kept for good.
+ */
+export function contentVersion(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('base64url').slice(0, 12)
 }

@@ -52,7 +52,9 @@ const body = (bytes: Buffer): Body => ({
 function cacheControlOf(rel: string): string {
   // the page, the worker and the manifest must be asked for again each start, or an update never arrives
   if (rel === 'index.html' || rel === 'sw.js' || rel === 'manifest.webmanifest') return 'no-cache'
-  if (rel.startsWith('assets/') && HASHED.test(rel)) return 'public, max-age=31536000, immutable'
+  // the service worker's helper sits beside it, named by its content like the assets
+  if ((rel.startsWith('assets/') || /^workbox-[\w-]+\.js$/.test(rel)) && HASHED.test(rel))
+    return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }
 

@@ -1,9 +1,9 @@
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Status, refusal } from '../lib/envelope'
-import { MIME_BY_EXT } from '../lib/images'
+import { contentVersion, MIME_BY_EXT } from '../lib/images'
 
 // Only plain file names: no separators, no dots in front, a known extension. This alone keeps
 // requests inside the folder; the resolved path is checked again anyway.
@@ -30,7 +30,33 @@ export function byteRange(header: unknown, size: number): { start: number; end: 
   return { start, end }
 }
 
-async function sendFrom(root: string, name: string, reply: FastifyReply, cacheControl: string, rangeHeader?: unknown) {
+// the content versions of the files read so far, by path, with the stamp they were read at
+const versions = new Map<string, { stamp: string; version: string }>()
+
+async function versionOf(file: string, stamp: string): Promise<string> {
+  const known = versions.get(file)
+  if (known?.stamp === stamp) return known.version
+  const version = contentVersion(await readFile(file))
+  versions.set(file, { stamp, version })
+  return version
+}
+
+interface Serving {
+  cacheControl: string
+  /** the files are our own pictures, named by the app with their content version */
+  versioned?: boolean
+}
+
+const YEAR = 'public, max-age=31536000, immutable'
+
+async function sendFrom(
+  root: string,
+  name: string,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  serving: Serving,
+  rangeHeader?: unknown,
+) {
   const m = NAME_RE.exec(name)
   const mime = m ? MIME_BY_EXT[m[1].toLowerCase()] : undefined
   const file = path.resolve(root, name)
@@ -39,11 +65,23 @@ async function sendFrom(root: string, name: string, reply: FastifyReply, cacheCo
   try {
     const s = await stat(file)
     if (!s.isFile()) return missing()
+    const stamp = `${s.size.toString(36)}-${Math.floor(s.mtimeMs).toString(36)}`
+    let cacheControl = serving.cacheControl
+    let etag = `W/"${stamp}"`
+    if (serving.versioned) {
+      const version = await versionOf(file, stamp)
+      etag = `"${version}"`
+      // an address naming the bytes it holds never changes; any other asks again after its day
+      if ((req.query as { v?: unknown }).v === version) cacheControl = YEAR
+    }
     reply
       .header('content-type', mime)
       .header('cache-control', cacheControl)
+      .header('etag', etag)
       .header('x-content-type-options', 'nosniff')
       .header('accept-ranges', 'bytes')
+    const held = req.headers['if-none-match']
+    if (typeof held === 'string' && held.split(/\s*,\s*/).includes(etag)) return reply.code(304).send()
     // a player asks for parts of its file to learn the length and to seek
     const range = byteRange(rangeHeader, s.size)
     if (range === 'unsatisfiable') {
@@ -69,13 +107,13 @@ export default async function files(
 ) {
   const day = 'public, max-age=86400'
   app.get<{ Params: { name: string } }>('/images/:name', (req, reply) =>
-    sendFrom(opts.imagesDir, req.params.name, reply, day),
+    sendFrom(opts.imagesDir, req.params.name, req, reply, { cacheControl: day, versioned: true }),
   )
   app.get<{ Params: { name: string } }>('/media/:name', (req, reply) =>
-    sendFrom(opts.mediaDir, req.params.name, reply, day, req.headers.range),
+    sendFrom(opts.mediaDir, req.params.name, req, reply, { cacheControl: day }, req.headers.range),
   )
   // Upload names are random and never rewritten.
   app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) =>
-    sendFrom(opts.uploadsDir, req.params.name, reply, 'public, max-age=31536000, immutable'),
+    sendFrom(opts.uploadsDir, req.params.name, req, reply, { cacheControl: YEAR }),
   )
 }

@@ -1,9 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { IMAGES_DIR } from '../app'
+import { contentVersion } from '../lib/images'
 import { call, makeApp } from '../test/helpers'
 import { SERVICE_PREFIXES } from './service-paths'
 
@@ -15,6 +17,7 @@ beforeAll(async () => {
   mkdirSync(path.join(appDir, 'static'))
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(path.join(appDir, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)')
+  writeFileSync(path.join(appDir, 'workbox-2fbc6a65.js'), 'self.x = 1')
   writeFileSync(path.join(appDir, 'static', 'logo.png'), 'png')
   // the compressed twins a build writes beside its text files
   writeFileSync(path.join(appDir, 'index.html.br'), brotliCompressSync('<!doctype html><div id="app"></div>'))
@@ -35,6 +38,8 @@ describe('the built app', () => {
     const asset = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js' })
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const helper = await app.inject({ method: 'GET', url: '/workbox-2fbc6a65.js' })
+    expect(helper.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     const logo = await app.inject({ method: 'GET', url: '/static/logo.png' })
     expect(logo.headers['cache-control']).toBe('public, max-age=3600')
   })
@@ -125,6 +130,30 @@ describe('files by name', () => {
     const audio = await app.inject({ method: 'GET', url: '/media/lesson-tone.ogg' })
     expect(audio.headers['content-type']).toBe('audio/ogg')
     expect(audio.rawPayload.subarray(0, 4).toString()).toBe('OggS')
+  })
+
+  it('pictures of ours carry their content version: kept for good under it, asked again by validator', async () => {
+    const version = contentVersion(readFileSync(path.join(IMAGES_DIR, 'home_bg.png')))
+    const plain = await app.inject({ method: 'GET', url: '/images/home_bg.png' })
+    expect([plain.headers.etag, plain.headers['cache-control']]).toEqual([`"${version}"`, 'public, max-age=86400'])
+    const named = await app.inject({ method: 'GET', url: `/images/home_bg.png?v=${version}` })
+    expect(named.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // an address with another version (an older build's) may not be kept for good
+    const other = await app.inject({ method: 'GET', url: '/images/home_bg.png?v=0000' })
+    expect(other.headers['cache-control']).toBe('public, max-age=86400')
+    const again = await app.inject({
+      method: 'GET',
+      url: '/images/home_bg.png',
+      headers: { 'if-none-match': plain.headers.etag },
+    })
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
+    const media = await app.inject({ method: 'GET', url: '/media/goods-1-1.svg' })
+    const held = await app.inject({
+      method: 'GET',
+      url: '/media/goods-1-1.svg',
+      headers: { 'if-none-match': String(media.headers.etag) },
+    })
+    expect(held.statusCode).toBe(304)
   })
 
   it.each([
