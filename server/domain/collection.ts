@@ -6,7 +6,8 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { SessionUser } from '../lib/auth'
-import { badInput, conflict, forbidden, notFound } from '../lib/envelope'
+import { badInput, conflict, forbidden, notFound, Refusal, Status } from '../lib/envelope'
+import { perDatabase } from '../lib/bounded-map'
 import { discountFen, sumFen } from '../lib/money'
 import { shanghaiDate, shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
@@ -27,6 +28,17 @@ export const STEWARD_ORDER = {
   /** a finished order no longer holds its seal code */
   DONE: CLOTHES.DONE,
 } as const
+
+// A door order shows the customer's VIP standing and, while unpaid, lets the steward see the
+// wallet balance. So that a steward cannot walk through customers' numbers for them, door orders
+// and balance lookups are bounded per hour, and an unpaid door order does not stay open for ever.
+const HOUR_MS = 3600 * 1000
+export const DOOR_ORDER_TTL_MS = 24 * HOUR_MS
+export const DOOR_ORDERS_PER_HOUR = 30
+export const DOOR_CUSTOMERS_PER_HOUR = 12
+export const BALANCE_LOOKUPS_PER_HOUR = 60
+/** stewards' recent balance lookups, by user id */
+const lookups = perDatabase<number, number[]>(10_000)
 
 export const MAX_PIECE_NUM = 99
 export const MAX_PIECE_KINDS = 100
@@ -151,6 +163,36 @@ function newTradeNo(now: number): string {
   return `Q${shanghaiText(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
+/** Closes this steward's door orders left unpaid past their time, and their open payments. */
+function expireDoorOrders(db: Database.Database, s: Steward, now: number): void {
+  const old = db
+    .prepare(
+      `SELECT id FROM orders WHERE steward_id = ? AND is_offline = 1 AND common_price IS NOT NULL AND status = ? AND ctime <= ?`,
+    )
+    .all(s.userId, ORDER_STATUS.UNPAID, shanghaiText(now - DOOR_ORDER_TTL_MS)) as { id: number }[]
+  for (const { id } of old) {
+    db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?').run(
+      ORDER_STATUS.CLOSED,
+      shanghaiText(now),
+      id,
+      ORDER_STATUS.UNPAID,
+    )
+    closePaymentsOf(db, COLLECTION_KIND, id, now)
+  }
+}
+
+function checkDoorOrderRate(db: Database.Database, s: Steward, mobile: string, now: number): void {
+  const made = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COUNT(DISTINCT take_mobile) AS customers, COALESCE(SUM(take_mobile = ?), 0) AS same
+         FROM orders WHERE steward_id = ? AND is_offline = 1 AND common_price IS NOT NULL AND ctime > ?`,
+    )
+    .get(mobile, s.userId, shanghaiText(now - HOUR_MS)) as { n: number; customers: number; same: number }
+  if (made.n >= DOOR_ORDERS_PER_HOUR) throw new Refusal(Status.LOCKED, '一小时内收衣下单过多,请稍后再试')
+  if (!made.same && made.customers >= DOOR_CUSTOMERS_PER_HOUR)
+    throw new Refusal(Status.LOCKED, `一小时内最多为${DOOR_CUSTOMERS_PER_HOUR}位客户收衣,请稍后再试`)
+}
+
 /** Checks the collection and writes it as an unpaid order; returns the order's id. */
 export function createCollection(db: Database.Database, s: Steward, input: NewCollection, now = Date.now()): number {
   const name = input.take_name.trim()
@@ -171,6 +213,8 @@ export function createCollection(db: Database.Database, s: Steward, input: NewCo
   if (input.img_url.length > MAX_PHOTOS) throw badInput(`照片最多${MAX_PHOTOS}张`)
 
   return tx(db, () => {
+    expireDoorOrders(db, s, now)
+    checkDoorOrderRate(db, s, mobile, now)
     const photos = input.img_url.map((u) => ownUpload(db, s.userId, u))
     const byId = db.prepare('SELECT id, price, vip_price FROM clothes WHERE id = ?')
     const customer = customerOf(db, mobile)
@@ -308,7 +352,11 @@ export function standingOf(db: Database.Database, o: CollectionOrder) {
  * The customer's wallet balance, only for a customer of one of this steward's unpaid orders:
  * otherwise any number's balance could be looked up.
  */
-export function balanceFor(db: Database.Database, s: Steward, mobile: string): number {
+export function balanceFor(db: Database.Database, s: Steward, mobile: string, now = Date.now()): number {
+  const recent = (lookups(db).get(s.userId) ?? []).filter((at) => at > now - HOUR_MS)
+  if (recent.length >= BALANCE_LOOKUPS_PER_HOUR) throw new Refusal(Status.LOCKED, '查询过于频繁,请稍后再试')
+  lookups(db).set(s.userId, [...recent, now])
+  expireDoorOrders(db, s, now)
   const mine = db
     .prepare(
       'SELECT 1 FROM orders WHERE take_mobile = ? AND steward_id = ? AND is_offline = 1 AND status = ? AND common_price IS NOT NULL LIMIT 1',
@@ -326,7 +374,8 @@ function unpaid(o: CollectionOrder): void {
 }
 
 /** One of this steward's door orders that is still to be paid, to settle it again; refused once paid or closed. */
-export function unpaidOrder(db: Database.Database, s: Steward, id: number): CollectionOrder {
+export function unpaidOrder(db: Database.Database, s: Steward, id: number, now = Date.now()): CollectionOrder {
+  expireDoorOrders(db, s, now)
   const o = ownOrder(db, s, { id })
   unpaid(o)
   return o
@@ -357,6 +406,7 @@ export interface PayRequest {
  */
 export function openCollectionPayment(db: Database.Database, s: Steward, req: PayRequest, now = Date.now()): Payment {
   return tx(db, () => {
+    expireDoorOrders(db, s, now)
     const o = ownOrder(db, s, { outTradeNo: req.outTradeNo })
     unpaid(o)
     const offer = chosenOffer(db, o, req.activityId)
@@ -464,6 +514,9 @@ registerPaidHandler(COLLECTION_KIND, (db, orderId, payment) => {
   const o = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`).get(orderId) as CollectionOrder | undefined
   if (!o) throw notFound('订单不存在')
   unpaid(o)
+  // past its time the order is closed at the next look; a code paid meanwhile does not pay it
+  const made = (db.prepare('SELECT ctime FROM orders WHERE id = ?').get(orderId) as { ctime: string }).ctime
+  if (made <= shanghaiText((payment.paidAt ?? Date.now()) - DOOR_ORDER_TTL_MS)) throw conflict('订单已过期,请重新下单')
   const terms = db.prepare('SELECT activity_id FROM collection_payments WHERE payment_id = ?').get(payment.id) as
     { activity_id: number | null } | undefined
   markPaid(

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
 import type { AccountKey } from '../db/seed/settings'
 import { insert } from '../db/seed/context'
+import {
+  BALANCE_LOOKUPS_PER_HOUR,
+  DOOR_CUSTOMERS_PER_HOUR,
+  DOOR_ORDERS_PER_HOUR,
+  DOOR_ORDER_TTL_MS,
+} from '../domain/collection'
 
 let app: FastifyInstance
 const tokens = {} as Record<AccountKey, string>
@@ -404,5 +410,69 @@ describe('paying a collection order', () => {
     expect(await get('steward1', '/getInfoForMobile', { mobile: '18612340003' })).toMatchObject({ status: 404 })
     await collect({ mobile: '18612340003' })
     expect((await get('steward1', '/getInfoForMobile', { mobile: '18612340003' })).data).toEqual({ topup_money: 0 })
+  })
+})
+
+// Last in the file: these move the clock a few years on, which closes every door order left unpaid above.
+describe('what a steward can learn of customers through door orders', () => {
+  afterEach(() => void vi.useRealTimers())
+  let moment = new Date('2031-01-01T10:00:00+08:00').getTime()
+  /** a fresh hour of the steward's, away from every other test's, signed in anew */
+  const freshHour = async () => {
+    moment += 48 * 3600 * 1000
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(moment)
+    tokens.steward1 = await loginAs(app, 'steward1')
+    return moment
+  }
+  const orders = () => (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+
+  it(`door orders for at most ${DOOR_CUSTOMERS_PER_HOUR} customers an hour, ${DOOR_ORDERS_PER_HOUR} orders in all`, async () => {
+    const start = await freshHour()
+    const seen = Array.from({ length: DOOR_CUSTOMERS_PER_HOUR }, () => newCustomer(5, [], true))
+    for (const mobile of seen) expect((await collect({ mobile })).status).toBe(0)
+    const next = newCustomer(5, [], true)
+    const before = orders()
+    expect(await collect({ mobile: next })).toMatchObject({
+      status: 429,
+      msg: `一小时内最多为${DOOR_CUSTOMERS_PER_HOUR}位客户收衣,请稍后再试`,
+    })
+    expect(orders()).toBe(before)
+    expect(await get('steward1', '/getInfoForMobile', { mobile: next })).toMatchObject({ status: 404 })
+    // another order of a customer already served this hour is fine, until the orders' own bound
+    for (let i = DOOR_CUSTOMERS_PER_HOUR; i < DOOR_ORDERS_PER_HOUR; i++)
+      expect((await collect({ mobile: seen[0] })).status).toBe(0)
+    expect(await collect({ mobile: seen[0] })).toMatchObject({ status: 429, msg: '一小时内收衣下单过多,请稍后再试' })
+
+    vi.setSystemTime(start + 3600 * 1000 + 1000)
+    expect((await collect({ mobile: next })).status).toBe(0)
+  })
+
+  it(`balance lookups: at most ${BALANCE_LOOKUPS_PER_HOUR} an hour`, async () => {
+    await freshHour()
+    const mobile = newCustomer(20)
+    expect((await collect({ mobile })).status).toBe(0)
+    for (let i = 0; i < BALANCE_LOOKUPS_PER_HOUR; i++)
+      expect((await get('steward1', '/getInfoForMobile', { mobile })).status).toBe(0)
+    expect(await get('steward1', '/getInfoForMobile', { mobile })).toMatchObject({ status: 429, data: null })
+  })
+
+  it('an unpaid door order closes after its time: no balance, and its collection code no longer pays', async () => {
+    const start = await freshHour()
+    const mobile = newCustomer(20)
+    const [looked, paid] = [(await collect({ mobile })).data, (await collect({ mobile })).data]
+    const code = async (o: { order: { out_trade_no: string } }) =>
+      (await post('steward1', '/pay', { out_trade_no: o.order.out_trade_no, pay_type: 'wxqrpay', activity_id: false }))
+        .data
+    const [lookedCode, paidCode] = [await code(looked), await code(paid)]
+
+    vi.setSystemTime(start + DOOR_ORDER_TTL_MS + 1000)
+    // paid at the provider before anything looked at the order: refused, not paid
+    expect((await notify(paidCode)).status).toBe(409)
+    expect(orderRow(paid.order_id).status).toBe(0)
+    // the next look closes both
+    expect(await get('steward1', '/getInfoForMobile', { mobile })).toMatchObject({ status: 404 })
+    expect([orderRow(looked.order_id).status, orderRow(paid.order_id).status]).toEqual([2, 2])
+    expect((await notify(lookedCode)).status).toBe(409)
   })
 })
