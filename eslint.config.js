@@ -36,8 +36,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      // the contract's replies are loosely typed in places; `any` is allowed where a reply is read
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
       // the system's own component names are single words (`orderList`, `msgDialog`)
@@ -114,6 +113,29 @@ export default tseslint.config(
   {
     files: ['src/runtime/**', 'src/app.ts', 'src/main.ts', 'src/config.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: LAYER_IMPORTS.slice(2) }] },
+  },
+  {
+    // the app reads the contract's types; its schema values belong to the service and stay out of the bundle
+    files: ['src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/**'],
+              allowTypeImports: true,
+              message: 'The app takes only types from the contract: `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the service tests still read their replies loosely, until they use one typed request helper
+    files: ['server/**/*.test.ts', 'server/test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,
 )

@@ -89,7 +89,7 @@ async function run(browser: Browser, url: string, user: Record<string, unknown>)
     // align CDP's monotonic seconds and the trace's microseconds with the page's clock
     const events = (
       JSON.parse(trace.toString('utf8')) as {
-        traceEvents: { name: string; ts: number; dur?: number; ph: string; args?: Record<string, any> }[]
+        traceEvents: { name: string; ts: number; dur?: number; ph: string; args?: { data?: { url?: string } } }[]
       }
     ).traceEvents
     const nav = events.find((e) => e.name === 'navigationStart')

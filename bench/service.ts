@@ -58,13 +58,17 @@ let base = await app.listen({ host: '127.0.0.1', port: 0 })
 const { accounts } = readSeedSettings()
 
 // Global fetch keeps connections alive and pools them per origin.
-async function post(url: string, body: unknown, token = ''): Promise<{ status: number; data?: any }> {
+async function post(
+  url: string,
+  body: unknown,
+  token = '',
+): Promise<{ status: number; data?: { token?: string } | null }> {
   const res = await fetch(base + '/zdrx' + url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
     body: JSON.stringify(body),
   })
-  return (await res.json()) as { status: number; data?: any }
+  return (await res.json()) as { status: number; data?: { token?: string } | null }
 }
 
 const results: Result[] = []
@@ -72,7 +76,7 @@ try {
   const login = { mobile: accounts.clerk.mobile, password: accounts.clerk.password, code: '', cid: '' }
   const first = await post('/loginClerk/login', login)
   if (first.status !== 0) throw new Error('bench sign-in refused')
-  const token = first.data.token as string
+  const token = String(first.data?.token)
 
   console.log(
     `${CLIENTS} clients, ${SECONDS} s per endpoint, ${base}\n` +
@@ -176,7 +180,7 @@ async function flood(label: string, rateLimits: false | undefined): Promise<Resu
       code: '',
       cid: '',
     })
-    const token = signIn.data.token as string
+    const token = String(signIn.data?.token)
     return await Promise.all([
       clientsOnThread(`  login flood ${label}`, { base, clients: FLOOD_CLIENTS, kind: 'login' }),
       clientsOnThread('  POST /clothes/lists', { base, clients: 4, kind: 'list', token }),

@@ -58,7 +58,7 @@ async function main() {
       }
       ctx.putImageData(img, 0, 0)
       const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9))
-      ;(window as any).__photo = blob
+      ;(window as Window & { __photo?: Blob }).__photo = blob
       return blob.size
     })
 
@@ -76,8 +76,10 @@ async function main() {
       page.evaluate(
         async ({ shrinkFirst, token }) => {
           const t0 = performance.now()
-          const photo: Blob = (window as any).__photo
-          const file: Blob = shrinkFirst ? await (window as any).shrink.shrinkPhoto(photo) : photo
+          const photo = (window as Window & { __photo?: Blob }).__photo!
+          const file: Blob = shrinkFirst
+            ? await (window as Window & { shrink?: { shrinkPhoto(b: Blob): Promise<Blob> } }).shrink!.shrinkPhoto(photo)
+            : photo
           const form = new FormData()
           form.append('file', file, 'photo.jpg')
           const res = await fetch('/zdrx/notControl/upload', { method: 'POST', headers: { token }, body: form })

@@ -1,9 +1,7 @@
 // The reply envelope every API path answers with, always over HTTP 200.
-export interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '../../contract/common'
+
+export type { Envelope }
 
 // Envelope statuses. 300 and 301 are read by the app as "session over"; every
 // other non-zero value is a refusal whose msg the app shows as it stands.

@@ -1,5 +1,5 @@
 // Calls that need no session (/notControl, and /NotController of the signed-in password change).
-import { get, upload } from '../utils/util'
+import { get, upload, type UploadOptions } from '../utils/util'
 
 export const notControlPaths = {
   /** text-message code for the password recovery */
@@ -17,5 +17,6 @@ export interface UploadReply {
   url?: string
 }
 
-/** Stores a picture; the reply's url is what other requests then carry. */
-export const uploadPicture = (filePath: string) => upload<UploadReply | null>(notControlPaths.upload, filePath, 'file')
+/** Stores a picture; the reply's url is what other requests then carry. Every upload goes this way. */
+export const uploadPicture = (filePath: string, opts?: UploadOptions) =>
+  upload<UploadReply | null>(notControlPaths.upload, filePath, 'file', opts)

@@ -1,11 +1,6 @@
 // Shapes every controller shares: the reply envelope and the user record of a sign-in.
 
-/** The reply of every call: status 0 with the payload in data, 300/301 end the session, any other a refusal. */
-export interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
+export type { Envelope } from '../../contract/common'
 
 /** The payload of every sign-in and identity switch, with the fields the app reads. */
 export interface UserRecord {

@@ -10,7 +10,8 @@
 // or after the page went, changes nothing.
 import { computed, ref, type Ref } from 'vue'
 import { usePageLife } from '../runtime'
-import { fail, upload } from './util'
+import { uploadPicture } from '../api/notControl'
+import { fail } from './util'
 
 export type PhotoState = 'uploading' | 'done' | 'failed'
 
@@ -30,14 +31,11 @@ export const UPLOAD_FAILED = '图片上传失败'
 export const STILL_UPLOADING = '图片上传中,请稍候'
 
 export interface UploadQueueOptions {
-  /** the service's upload path */
-  path?: string
   /** at most this many photos in all (running uploads included) */
   limit?: number
 }
 
 export function useUploadQueue(opts: UploadQueueOptions = {}) {
-  const path = opts.path ?? '/notControl/upload'
   const limit = opts.limit ?? Infinity
   const photos: Ref<QueuedPhoto[]> = ref([])
   let nextKey = 1
@@ -51,7 +49,7 @@ export function useUploadQueue(opts: UploadQueueOptions = {}) {
     if (!p) return
     p.state = 'uploading'
     p.progress = 0
-    upload<{ url?: unknown }>(path, p.local, 'file', {
+    uploadPicture(p.local, {
       failOnRefusal: true,
       signal: life.signal,
       onProgress: (f) => {

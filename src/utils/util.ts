@@ -4,13 +4,10 @@
 import { BASE_URL } from '../config'
 import { platform } from '../platform'
 import { relaunch } from '../runtime'
+import type { Envelope } from '../../contract/common'
 import { isMobileNumber } from './phone'
 
-export interface Envelope<T = any> {
-  status: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 export const LOGIN_ROUTE = '/pages/login/login/login'
 const SERVER_ERROR = '服务器错误,请联系管理员'
@@ -306,7 +303,11 @@ export interface GetOptions extends CallOptions {
   failOnRefusal?: boolean
 }
 
-export function get<T = any>(path: string, params?: Record<string, unknown>, opts: GetOptions = {}): Call<Envelope<T>> {
+export function get<T = unknown>(
+  path: string,
+  params?: Record<string, unknown>,
+  opts: GetOptions = {},
+): Call<Envelope<T>> {
   return request<Envelope<T>>(opts, (resolve, reject, gone) => {
     const qs = encodeParams(params)
     const url = BASE_URL + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
@@ -342,7 +343,7 @@ export interface PostOptions extends CallOptions {
   ownFailureMessage?: boolean
 }
 
-export function post<T = any>(
+export function post<T = unknown>(
   path: string,
   body?: Record<string, unknown> | unknown[],
   withIndicator = true,
@@ -392,7 +393,7 @@ export interface UploadOptions extends CallOptions {
   failOnRefusal?: boolean
 }
 
-export function upload<T = any>(
+export function upload<T = unknown>(
   path: string,
   filePath: string,
   name = 'file',

@@ -160,7 +160,7 @@ describe('the catalogue list', () => {
     expect(app.top()!.querySelector('[aria-label="购物车"]')).toBeNull()
     app.top()!.querySelector<HTMLElement>('[data-id="1"] [aria-label="分享"]')!.click()
     await settle()
-    const shared = app.fake.wechat.called('share')[0].args[0] as any
+    const shared = app.fake.wechat.called('share')[0].args[0] as { miniProgram: { path: string } }
     expect(shared).toMatchObject({ title: '工作服', imageUrl: 'http://img/g1-1.png', type: 5 })
     expect(shared.miniProgram.path).toBe('pages/home/shop/shop?userId=7')
     expect(app.route()).toBe('pages/shop/shop')
@@ -227,7 +227,7 @@ describe('the goods detail', () => {
     await tapIn(sheet(), '确认')
     expect(app.route()).toBe('pages/shop/submit/submit')
     expect(app.runtime.top.value!.entry.query).toEqual({ isChange: '1' })
-    const [line] = app.fake.platform.storage.get<any[]>('goods')!
+    const [line] = app.fake.platform.storage.get<Array<Record<string, unknown>>>('goods')!
     expect(line).toMatchObject({ id: 1, size_key: 1, num: 2, current_size: { color: '蓝色', size: 'L', price: 89 } })
     expect(app.fake.http.sent('POST /goodsCar/addCar')).toHaveLength(1)
   })

@@ -12,17 +12,22 @@ interface Detected {
 interface Detector {
   detect(source: HTMLVideoElement): Promise<Detected[]>
 }
+/** The browser's own detector, where there is one. */
+interface NativeDetector {
+  new (opts: { formats: string[] }): Detector
+  getSupportedFormats?(): Promise<string[]>
+}
 
 const failure = (why: string) => Object.assign(new Error(`scanCode:fail ${why}`), { errMsg: `scanCode:fail ${why}` })
 
 async function nativeDetector(): Promise<Detector | null> {
-  const Native = (window as unknown as { BarcodeDetector?: any }).BarcodeDetector
+  const Native = (window as Window & { BarcodeDetector?: NativeDetector }).BarcodeDetector
   if (!Native?.getSupportedFormats) return null
   try {
-    const supported: string[] = await Native.getSupportedFormats()
+    const supported = await Native.getSupportedFormats()
     const wanted = FORMATS.filter((f) => supported.includes(f))
     if (!wanted.includes('code_128') || !wanted.includes('qr_code')) return null
-    return new Native({ formats: wanted }) as Detector
+    return new Native({ formats: [...wanted] })
   } catch {
     return null
   }

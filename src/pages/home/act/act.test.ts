@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp, settle, type MountOptions } from '@/test/page'
+import { mountApp, settle, type MountOptions, type MountedApp } from '@/test/page'
 import { ok } from '@/platform/fake'
 
 const steward = { token: 't', userInfo: { clerk_or_steward: 2, zdrx_id: 9 } }
@@ -13,7 +13,7 @@ const act = (id: number, name: string) => ({
   content_img: JSON.stringify([`http://img/${id}-d.png`]),
 })
 
-async function open(url: string, opts: Omit<MountOptions, 'url' | 'storage'> = {}, script?: (app: any) => void) {
+async function open(url: string, opts: Omit<MountOptions, 'url' | 'storage'> = {}, script?: (app: MountedApp) => void) {
   const app = await mountApp({ url: 'pages/my/my2', storage: steward, ...opts })
   app.fake.http.on('GET /activity/lists', ok([act(1, '洗衣套餐'), act(2, '家电清洗')]))
   app.fake.http.on('GET /activity/newest', ok([act(3, '新品活动')]))
@@ -42,7 +42,7 @@ describe('the activity centre', () => {
     const card = app.top()!.querySelector<HTMLElement>('.act-card[data-id="2"] button')!
     card.click()
     await settle()
-    const sent = app.fake.wechat.called('share')[0].args[0] as any
+    const sent = app.fake.wechat.called('share')[0].args[0] as { miniProgram: { path: string } }
     expect(sent.miniProgram.path).toBe('pages/home/act/act-list/act-list?userId=9&type=2')
     expect(app.route()).toBe('pages/home/act/act-list/act-list')
     await app.tap('家电清洗说明')
@@ -54,7 +54,7 @@ describe('the activity centre', () => {
     [
       'an address without a region',
       {},
-      (app: any) => (app.fake.location.answers.reverseGeocode = '某某路1号'),
+      (app: MountedApp) => (app.fake.location.answers.reverseGeocode = '某某路1号'),
       '无法识别所在地区,请稍后重试',
     ],
   ])('with %s the indicator ends and the user is told why', async (_what, opts, script, message) => {

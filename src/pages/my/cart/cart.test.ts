@@ -128,7 +128,7 @@ describe('the cart', () => {
     await app.tap('结算')
     expect(app.route()).toBe('pages/shop/submit/submit')
     expect(app.runtime.top.value!.entry.query).toEqual({ isChange: '1', cart: '1' })
-    expect(app.fake.platform.storage.get<any[]>('goods')).toEqual([
+    expect(app.fake.platform.storage.get<unknown[]>('goods')).toEqual([
       expect.objectContaining({
         id: 2,
         num: 2,

@@ -7,7 +7,7 @@ const NET = 'pages/my/group-order/group-order'
 const DETAIL = 'pages/my/order-detail/order-detail'
 const steward = { token: 't', userInfo: { clerk_or_steward: 2, zdrx_id: 11 }, level: 1 }
 
-const laundry = (id: number, o: Record<string, unknown> = {}): Record<string, any> => ({
+const laundry = (id: number, o: Record<string, unknown> = {}): Record<string, unknown> => ({
   id,
   status: 1,
   is_take: 4,

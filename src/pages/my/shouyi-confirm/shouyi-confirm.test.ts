@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, settle, type MountedApp } from '@/test/page'
-import { ok, refuse, type FakeReply } from '@/platform/fake'
+import { ok, refuse, type FakeReply, type FakeRequest } from '@/platform/fake'
 
 const CONFIRM = 'pages/my/shouyi-confirm/shouyi-confirm'
 const NETWORK = 'pages/my/group-order/group-order'
@@ -34,7 +34,7 @@ function payload(o: { vip?: boolean; offers?: typeof OFFERS; name?: string } = {
 /** The checkout opened as the collection screen opens it, on a service that answers `replies`. */
 async function checkout(
   data = payload(),
-  replies: Record<string, FakeReply | ((req: any) => FakeReply)> = {},
+  replies: Record<string, FakeReply | ((req: FakeRequest) => FakeReply)> = {},
   position?: null,
 ) {
   const app = await mountApp({ url: 'pages/my/my', storage: steward, position })
@@ -74,8 +74,8 @@ const q = (app: MountedApp, sel: string) =>
 const codeBodies = (app: MountedApp) =>
   app.fake.http
     .sent('POST /clothesOffline/pay')
-    .filter((r) => (r.body as any).pay_type === 'wxqrpay')
-    .map((r) => r.body as any)
+    .filter((r) => (r.body as { pay_type?: string }).pay_type === 'wxqrpay')
+    .map((r) => r.body as Record<string, unknown>)
 const polls = (app: MountedApp) => app.fake.http.sent('POST /clothesOffline/qrPayStatus').length
 const toasts = (app: MountedApp) => app.fake.feedback.toasts.map((t) => t.title)
 /** Seconds of the fake clock, one at a time, letting each reply land before the next second. */
@@ -336,7 +336,9 @@ describe('paying on the customer’s behalf', () => {
     await settle()
     btn.click()
     await settle()
-    const pays = app.fake.http.sent('POST /clothesOffline/pay').filter((r) => (r.body as any).pay_type === 'wxpay')
+    const pays = app.fake.http
+      .sent('POST /clothesOffline/pay')
+      .filter((r) => (r.body as { pay_type?: string }).pay_type === 'wxpay')
     expect(pays.map((r) => r.body)).toEqual([
       {
         pay_from: 'app',

@@ -194,7 +194,7 @@ describe('share mode', () => {
     expect(card(app, 'T恤').classList.contains('shouyi__card--on')).toBe(false)
     card(app, 'T恤').querySelector<HTMLElement>('.shouyi__share')!.click()
     await settle()
-    const sent = app.fake.wechat.called('share')[0].args[0] as Record<string, any>
+    const sent = app.fake.wechat.called('share')[0].args[0] as Record<string, unknown>
     expect(sent).toMatchObject({
       type: 5,
       title: 'T恤',
