@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { phoneOf, SHENZHEN, startHarness, type Harness } from './harness'
+import { phoneAt, phoneOf, SHENZHEN, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -37,6 +37,22 @@ describe('a dead zone', () => {
     const home = page.locator('.rt-page[data-route="pages/home/home"]')
     await home.getByText('洗衣服务', { exact: true }).first().waitFor()
     expect(await banner.count()).toBe(0)
+  })
+
+  it('a board tab switched offline says the load failed, not that there are no orders; 重试 online shows them', async () => {
+    const page = await phoneAt(h, 'clerk', 'pages/order/order?showType=1')
+    const board = page.locator('.rt-page[data-route="pages/order/order"]')
+    await board.locator('.order-card').first().waitFor()
+    await page.context().setOffline(true)
+    await board.locator('.board__tab', { hasText: '待收订单' }).click()
+    const failed = board.locator('.list-state--failed')
+    await failed.waitFor()
+    expect(await board.getByText('暂无历史订单').count()).toBe(0)
+    await page.screenshot({ path: '.tmp/board-offline-tab.png' })
+    await page.context().setOffline(false)
+    await failed.getByRole('button', { name: '重试' }).click()
+    await board.locator('.order-card').first().waitFor()
+    expect(await failed.count()).toBe(0)
   })
 
   it('the worker is asked for afresh at each start and keeps no service path', async () => {

@@ -94,11 +94,12 @@ describe('the paged list', () => {
 describe('the paged list over the client', () => {
   // replies after which the client's call never completes: the list must not wait on it for good
   it.each<[string, 'GET' | 'POST', FakeReply]>([
+    ['a request lost', 'POST', 'fail'],
     ['a GET answered 502', 'GET', { statusCode: 502, data: 'Bad Gateway' }],
     ['a GET refused', 'GET', refuse(5, '查询失败')],
     ['a POST answered 500', 'POST', { statusCode: 500, data: 'oops' }],
     ['a POST refused', 'POST', refuse(5, '查询失败')],
-  ])('after %s the bottom asks for the same page again', async (_, method, failure) => {
+  ])('after %s the list is marked failed, and the bottom asks for the same page again', async (_, method, failure) => {
     const app = await mountApp({ url: 'pages/shop/shop', storage: { token: 't' } })
     const send =
       method === 'GET'
@@ -112,6 +113,8 @@ describe('the paged list over the client', () => {
     l.loadMore()
     await settle()
     expect(l.loading.value).toBe(false)
+    // the list knows what it shows is not the answer
+    expect(l.failed.value).toBe(true)
     app.fake.http.on(`${method} /x`, ok([3]))
     l.loadMore()
     await settle()
@@ -120,6 +123,7 @@ describe('the paged list over the client', () => {
       .map((r) => Number(method === 'GET' ? r.query.page : (r.body as { page: number }).page))
     expect(pages).toEqual([0, 1, 1])
     expect(l.list.value).toEqual([1, 2, 3])
+    expect(l.failed.value).toBe(false)
     l.stop()
   })
 })

@@ -2,7 +2,7 @@
 // only when a page has arrived, so a failed page is asked for again; one request at a time; a
 // reply that a reload (pull-down, tab, month or search change) has overtaken is dropped, as is
 // any reply once the page that owns the list is gone, which asks for nothing more.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { usePageLife } from '../runtime'
 import { Call } from './util'
 
@@ -37,6 +37,8 @@ export interface PagedList<T> {
   loading: Ref<boolean>
   /** The last page that arrived was empty. */
   finished: Ref<boolean>
+  /** The last request ended without a reply (refused, lost, a server error): what is shown is not the answer. */
+  failed: Ref<boolean>
   /** Asks for the first page afresh, overtaking any request out; with clear the list empties at once. */
   reload(opts?: { clear?: boolean }): void
   /** Asks for the page after the last one that arrived; does nothing while a request is out. */
@@ -53,6 +55,7 @@ export function usePagedList<T, R = T[]>(opts: PagedListOptions<T, R>): PagedLis
   const page = ref(first - 1)
   const loading = ref(false)
   const finished = ref(false)
+  const failed = ref(false)
   const items = opts.items ?? asList<T>
   // Counts the reloads: a reply carries the count it was asked under and lands only if it is still current.
   let round = 0
@@ -70,12 +73,15 @@ export function usePagedList<T, R = T[]>(opts: PagedListOptions<T, R>): PagedLis
       return
     }
     loading.value = true
+    failed.value = false
     if (opts.whole) page.value = n
     // a call the client leaves open (an HTTP error, a refused GET) is over all the same: the next
     // ask may go out
     if (req instanceof Call)
-      void req.ended.then(() => {
-        if (mine === round) loading.value = false
+      void req.ended.then((how) => {
+        if (mine !== round) return
+        loading.value = false
+        if (how !== 'ok') failed.value = true
       })
     req.then(
       (reply) => {
@@ -95,7 +101,9 @@ export function usePagedList<T, R = T[]>(opts: PagedListOptions<T, R>): PagedLis
         if (!got.length) opts.onEnd?.(n)
       },
       () => {
-        if (mine === round) loading.value = false
+        if (mine !== round) return
+        loading.value = false
+        failed.value = true
       },
     )
   }
@@ -117,6 +125,7 @@ export function usePagedList<T, R = T[]>(opts: PagedListOptions<T, R>): PagedLis
   function clear() {
     round++
     loading.value = false
+    failed.value = false
     list.value = []
     page.value = first - 1
     finished.value = false
@@ -132,5 +141,21 @@ export function usePagedList<T, R = T[]>(opts: PagedListOptions<T, R>): PagedLis
     { once: true },
   )
 
-  return { list, page, loading, finished, reload, loadMore, clear }
+  return { list, page, loading, finished, failed, reload, loadMore, clear }
+}
+
+/** What a list with nothing in it says: that its request failed (with a retry), that there is nothing, or nothing yet. */
+export interface ListState {
+  failed: boolean
+  empty: boolean
+}
+
+/** The state a list shows when it has nothing to show: failed beats empty, and neither while a request is out. */
+export function listStateOf(
+  p: Pick<PagedList<unknown>, 'list' | 'loading' | 'finished' | 'failed'>,
+): ComputedRef<ListState> {
+  return computed(() => {
+    const none = p.list.value.length === 0 && !p.loading.value
+    return { failed: none && p.failed.value, empty: none && !p.failed.value && p.finished.value }
+  })
 }

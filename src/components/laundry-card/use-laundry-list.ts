@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import type { LaundryOrder } from '../../api/clothesOrder'
 import { onLoad } from '../../runtime'
 import { useListEnds } from '../../utils/list-ends'
-import { usePagedList } from '../../utils/paged-list'
+import { listStateOf, usePagedList } from '../../utils/paged-list'
 import { fail } from '../../utils/util'
 
 export function useLaundryList(askPage: (page: number, search: string) => PromiseLike<{ data: LaundryOrder[] }>) {
@@ -26,5 +26,5 @@ export function useLaundryList(askPage: (page: number, search: string) => Promis
     paged.reload()
   }
 
-  return { list: paged.list, reload: paged.reload, searchInput, onSearch }
+  return { list: paged.list, reload: paged.reload, state: listStateOf(paged), searchInput, onSearch }
 }

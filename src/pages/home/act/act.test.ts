@@ -69,6 +69,26 @@ describe('the activity centre', () => {
     expect(app.fake.feedback.state.loadingShown).toBe(2)
   })
 
+  it('without a position the empty centre offers 重试, which loads once the position is there', async () => {
+    const app = await open(LIST, { position: null })
+    const state = () => app.top()!.querySelector('.list-state')
+    expect(state()!.textContent).toContain('加载失败')
+    app.fake.location.answers.getPosition = { longitude: 113.93, latitude: 22.53 }
+    app.top()!.querySelector<HTMLButtonElement>('.list-state__retry')!.click()
+    await settle()
+    expect(app.top()!.querySelectorAll('.act-card')).toHaveLength(3)
+    expect(state()).toBeNull()
+  })
+
+  it('a region with no activities says so', async () => {
+    const app = await open(LIST, {}, (a) => {
+      a.fake.http.on('GET /activity/lists', ok([]))
+      a.fake.http.on('GET /activity/newest', ok([]))
+    })
+    expect(app.top()!.querySelector('.list-state')!.textContent).toContain('暂无活动')
+    expect(app.top()!.querySelector('.list-state__retry')).toBeNull()
+  })
+
   it('reaching the bottom while a load runs starts no other; after it, the whole list again', async () => {
     const app = await open(LIST, {}, (a) => a.fake.http.defer('GET /activity/lists'))
     expect(app.fake.http.sent('GET /activity/lists')).toHaveLength(1)
