@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { installAuth } from '../lib/auth'
 import { checkSide } from './sides'
+import { installIdempotency } from '../lib/idempotency'
 import loginClerk from './loginClerk'
 import loginSteward from './loginSteward'
 import notControl from './notControl'
@@ -44,6 +45,7 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   installAuth(app)
   // after the session check: each route serves its side only (sides.ts)
   app.addHook('onRequest', (req, _reply, done) => done(checkSide(req) ?? undefined))
+  installIdempotency(app)
   await app.register(loginClerk)
   await app.register(loginSteward)
   await app.register(notControl, { dataDir: opts.dataDir })

@@ -87,6 +87,19 @@ describe('post', () => {
     expect(app.fake.http.last('POST /a/b')!.body).toEqual({ id: 1 })
   })
 
+  it('sends a fresh Idempotency-Key with each call, and none with a read', async () => {
+    const app = await start()
+    app.fake.http.on('POST /a/b', ok(null))
+    app.fake.http.on('GET /x/y', ok(null))
+    await outcome(post('/a/b', { id: 1 }))
+    await outcome(post('/a/b', { id: 1 }))
+    await outcome(get('/x/y'))
+    const keys = app.fake.http.sent('POST /a/b').map((r) => r.header['Idempotency-Key'])
+    expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)])
+    expect(keys[0]).not.toBe(keys[1])
+    expect(app.fake.http.last('GET /x/y')!.header['Idempotency-Key']).toBeUndefined()
+  })
+
   // a link ends when its continuation has, and where its chain stops: the machinery never waits for good
   it.each<[string, (ran: () => void) => Call<unknown>, Outcome, number]>([
     ['a refusal nobody handles', (ran) => post('/refused').then(ran), 'refused', 0],

@@ -226,6 +226,12 @@ export function quiet<T>(p: PromiseLike<T>): Call<T> {
   })
 }
 
+/** 128 random bits as hex; getRandomValues, unlike randomUUID, also works on a plain-http origin. */
+function requestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 function tokenHeader(): Record<string, string> {
   const t = platform.storage.get<unknown>('token')
   return { token: t === undefined || t === null ? '' : String(t) }
@@ -358,7 +364,13 @@ export function post<T = unknown>(
       if (withIndicator) hideIndicator()
     }
     return platform.http
-      .request({ url: BASE_URL + path, method: 'POST', header: tokenHeader(), data: body ?? {} })
+      .request({
+        url: BASE_URL + path,
+        method: 'POST',
+        // one key per call, and a call per tap: a repeat the service sees under it gets the first answer
+        header: { ...tokenHeader(), 'Idempotency-Key': requestKey() },
+        data: body ?? {},
+      })
       .then(
         (res) => {
           done()
