@@ -116,6 +116,11 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
  * A request that is not even HTTP (or arrived too slowly) never reaches a route, so its path is not
  * known: it gets its real status, with the envelope as the body. Pass as `clientErrorHandler`.
  */
+/** What every reply that is not a page carries (web/security.ts), for the replies written by hand. */
+const RAW_HEADERS =
+  "Content-Security-Policy: default-src 'none';frame-ancestors 'none'\r\n" +
+  'Cross-Origin-Resource-Policy: same-site\r\nX-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\n'
+
 export function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): void {
   const [code, text, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
   // nothing written yet for the request in hand (if any), so a status line can still go out
@@ -123,7 +128,7 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Duple
   if (socket.writable && !pending?.headersSent) {
     const body = JSON.stringify(refusal(code === 431 ? Status.TOO_LARGE : code, msg))
     socket.write(
-      `HTTP/1.1 ${code} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${code} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n${RAW_HEADERS}` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
   }

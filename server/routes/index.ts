@@ -36,9 +36,11 @@ export interface RouteOptions {
 
 /** Every controller of the JSON service, under /zdrx. Routes are private unless they say `public`. */
 export default async function routes(app: FastifyInstance, opts: RouteOptions) {
-  // Some GETs of the contract change things (the day's sign-in, deleting the account, sending a
-  // code); a HEAD would run their handlers too. The app never sends HEAD here.
   app.addHook('onRequest', (req, reply, done) => {
+    // every answer here is someone's: orders, addresses, the wallet, a session
+    reply.header('cache-control', 'no-store')
+    // Some GETs of the contract change things (the day's sign-in, deleting the account, sending a
+    // code); a HEAD would run their handlers too. The app never sends HEAD here.
     if (req.method !== 'HEAD') return done()
     reply.code(405).header('allow', 'GET').send()
   })

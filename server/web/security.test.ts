@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeApp } from '../test/helpers'
+import { loginAs, makeApp } from '../test/helpers'
 import { inlineScriptHashes } from './security'
 
 const sha = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`
@@ -77,6 +78,45 @@ describe('security headers', () => {
     expect(directives(String(worker.headers['content-security-policy']))['connect-src']).toContain("'self'")
     const doc = await app.inject({ method: 'GET', url: '/index/protocol/show?status=4' })
     expect(directives(String(doc.headers['content-security-policy']))['frame-ancestors']).toEqual(["'self'"])
+  })
+
+  it('API replies are never kept by a cache: they carry orders, addresses, wallets and sessions', async () => {
+    const token = await loginAs(app, 'manager')
+    for (const [method, url] of [
+      ['GET', '/zdrx/address/lists'],
+      ['POST', '/zdrx/wallet/stat'],
+      ['POST', '/zdrx/goods/order'],
+      ['GET', '/zdrx/map/reverse?lng=113.93&lat=22.53'],
+    ] as const) {
+      const res = await app.inject({ method, url, headers: { token }, ...(method === 'POST' ? { payload: {} } : {}) })
+      expect(res.headers['cache-control'], url).toBe('no-store')
+    }
+  })
+
+  it('the replies written by hand for a broken request carry the same headers as any other', async () => {
+    const listening = await makeApp()
+    try {
+      const base = await listening.listen({ host: '127.0.0.1', port: 0 })
+      const normal = await listening.inject({ method: 'GET', url: '/zdrx/nothing' })
+      const tooLarge = await fetch(`${base}/zdrx/x`, { headers: { 'x-pad': 'y'.repeat(20_000) } })
+      const { port } = new URL(base)
+      // a request line no parser accepts
+      const bad = await new Promise<string>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'))
+        let text = ''
+        socket.on('data', (c) => (text += c))
+        socket.on('close', () => resolve(text))
+      })
+      expect(tooLarge.status).toBe(431)
+      expect(bad).toMatch(/^HTTP\/1\.1 400/)
+      for (const name of ['content-security-policy', 'cross-origin-resource-policy', 'x-content-type-options']) {
+        expect(tooLarge.headers.get(name), name).toBe(normal.headers[name])
+        expect(bad.toLowerCase(), name).toContain(`${name}: ${String(normal.headers[name]).toLowerCase()}`)
+      }
+      expect(tooLarge.headers.get('cache-control')).toBe('no-store')
+    } finally {
+      await listening.close()
+    }
   })
 
   it('an HTTPS public origin turns HSTS on', async () => {
