@@ -11,6 +11,7 @@ import { perDatabase } from '../lib/bounded-map'
 import { discountFen, sumFen } from '../lib/money'
 import { shanghaiDate, shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
+import { MAX_PHOTOS, MAX_PIECE_KINDS } from '../../contract/clothesOffline'
 import { CLOTHES, ORDER_STATUS } from './order-life'
 import { BAG_PAID } from './steward-bag'
 import { closePaymentsOf, openPayment, registerPaidHandler, type PayChannel, type Payment } from './payments'
@@ -41,8 +42,6 @@ export const BALANCE_LOOKUPS_PER_HOUR = 60
 const lookups = perDatabase<number, number[]>(10_000)
 
 export const MAX_PIECE_NUM = 99
-export const MAX_PIECE_KINDS = 100
-export const MAX_PHOTOS = 9
 
 export interface Steward {
   userId: number

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
+import { call, loginAs, makeApp, multipart, pngBytes, requests } from '../test/helpers'
 import type { AccountKey } from '../db/seed/settings'
 import { insert } from '../db/seed/context'
 import {
@@ -18,10 +18,10 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const post = <T = any>(who: AccountKey, url: string, payload: object = {}) =>
-  call<T>(app, { method: 'POST', url: `/zdrx/clothesOffline${url}`, headers: { token: tokens[who] }, payload })
-const get = <T = any>(who: AccountKey, url: string, query: Record<string, string>) =>
-  call<T>(app, { method: 'GET', url: `/zdrx/clothesOffline${url}`, headers: { token: tokens[who] }, query })
+const { get, post } = requests(
+  () => app,
+  (who) => tokens[who],
+)
 
 // seeded customers
 const VIP = '13712340001' // VIP, 200 yuan in the wallet, the down-jacket offer
@@ -58,7 +58,7 @@ function newCustomer(yuan: number, offers: string[] = [], vip = false): string {
 
 let seal = 700000
 async function collect(o: { mobile?: string; pieces?: [string, number][]; seal?: string; who?: AccountKey } = {}) {
-  const res = await post(o.who ?? 'steward1', '/detail', {
+  const res = await post(o.who ?? 'steward1', '/clothesOffline/detail', {
     clothes: (
       o.pieces ?? [
         ['T恤', 2],
@@ -74,7 +74,7 @@ async function collect(o: { mobile?: string; pieces?: [string, number][]; seal?:
 }
 
 /** The simulated provider asked to pay, as the pay sheet or the pay page would ask it. */
-async function notify(payload: { wxqrpay?: string; wxpay?: Record<string, string>; alipay?: string }) {
+async function notify(payload: { wxqrpay?: string; wxpay?: Record<string, string | number>; alipay?: string }) {
   let no: string
   let sign: string
   if (payload.wxqrpay) {
@@ -82,8 +82,8 @@ async function notify(payload: { wxqrpay?: string; wxpay?: Record<string, string
     no = u.pathname.split('/')[2]
     sign = u.searchParams.get('sign')!
   } else if (payload.wxpay) {
-    no = payload.wxpay.prepayid
-    sign = payload.wxpay.paySign
+    no = String(payload.wxpay.prepayid)
+    sign = String(payload.wxpay.paySign)
   } else {
     const q = new URLSearchParams(payload.alipay)
     no = q.get('out_trade_no')!
@@ -95,7 +95,7 @@ async function notify(payload: { wxqrpay?: string; wxpay?: Record<string, string
 
 describe('the catalogue', () => {
   it('lists categories in order with their pieces, prices in yuan, an empty category included', async () => {
-    const res = await post<{ name: string; list: any[] }[]>('steward1', '/lists')
+    const res = await post('steward1', '/clothesOffline/lists')
     expect(res.status).toBe(0)
     expect(res.data.map((c) => c.name)).toEqual(['上衣', '裤装', '外套', '鞋包', '家纺', '奢护'])
     expect(res.data[0].list.slice(0, 2)).toMatchObject([
@@ -127,7 +127,7 @@ describe('creating a collection order', () => {
         take_name: 'A&B=#%',
       })
       expect(res.data.user_status.vip.is_vip).toBe(isVip)
-      expect(res.data.list.map((p: any) => [p.name, p.num])).toEqual([
+      expect(res.data.list.map((p) => [p.name, p.num])).toEqual([
         ['T恤', 2],
         ['大衣', 1],
       ])
@@ -165,14 +165,17 @@ describe('creating a collection order', () => {
       seal_code: String(seal++),
       img_url,
     })
-    const okRes = await post('steward1', '/detail', body([mine]))
+    const okRes = await post('steward1', '/clothesOffline/detail', body([mine]))
     expect(okRes.status, okRes.msg).toBe(0)
     const stored = app.db.prepare('SELECT img_url FROM orders WHERE id = ?').get(okRes.data.order_id) as {
       img_url: string
     }
     expect(JSON.parse(stored.img_url)).toEqual([new URL(mine).pathname])
     for (const bad of [theirs, 'http://evil.example/uploads/../../etc/passwd', '/uploads/' + 'a'.repeat(32) + '.png']) {
-      expect(await post('steward1', '/detail', body([bad]))).toMatchObject({ status: 400, msg: '照片无效,请重新上传' })
+      expect(await post('steward1', '/clothesOffline/detail', body([bad]))).toMatchObject({
+        status: 400,
+        msg: '照片无效,请重新上传',
+      })
     }
   })
 
@@ -207,7 +210,10 @@ describe('creating a collection order', () => {
       ['seal not digits', { seal_code: '12a' }, '封签码须为数字'],
     ]
     for (const [what, change, msg] of cases) {
-      expect(await post('steward1', '/detail', { ...base, ...change }), what).toMatchObject({ status: 400, msg })
+      expect(await post('steward1', '/clothesOffline/detail', { ...base, ...change }), what).toMatchObject({
+        status: 400,
+        msg,
+      })
     }
     expect(count()).toBe(before)
   })
@@ -220,8 +226,8 @@ describe('creating a collection order', () => {
       seal_code: '999',
       img_url: [],
     }
-    expect(await post('steward0', '/detail', body)).toMatchObject({ status: 403, msg: '您暂无收衣权限' })
-    expect(await post('clerk', '/detail', body)).toMatchObject({ status: 403 })
+    expect(await post('steward0', '/clothesOffline/detail', body)).toMatchObject({ status: 403, msg: '您暂无收衣权限' })
+    expect(await post('clerk', '/clothesOffline/detail', body)).toMatchObject({ status: 403 })
   })
 
   it('refuses a seal code on another open order; the steward’s own unpaid order with it is replaced', async () => {
@@ -230,7 +236,10 @@ describe('creating a collection order', () => {
     const again = await collect({ seal: '555001', mobile, pieces: [['T恤', 1]] })
     expect(again.status, again.msg).toBe(0)
     expect(orderRow(first.data.order_id).status).toBe(2) // closed: the bag is on the new order
-    await post('steward1', '/walletPay', { out_trade_no: again.data.order.out_trade_no, activity_id: false })
+    await post('steward1', '/clothesOffline/walletPay', {
+      out_trade_no: again.data.order.out_trade_no,
+      activity_id: false,
+    })
     expect(orderRow(again.data.order_id).status).toBe(1)
     expect(await collect({ seal: '555001' })).toMatchObject({ status: 409, msg: '该封签码已被其他订单使用' })
     // a seeded order of the store still holds its bag
@@ -244,7 +253,7 @@ describe('paying a collection order', () => {
     async (channel) => {
       const o = (await collect({ mobile: VIP })).data
       const no = o.order.out_trade_no
-      const pay = await post('steward1', '/pay', {
+      const pay = await post('steward1', '/clothesOffline/pay', {
         pay_from: 'app',
         out_trade_no: no,
         pay_type: channel,
@@ -256,18 +265,18 @@ describe('paying a collection order', () => {
       })
       expect(pay.status, pay.msg).toBe(0)
       expect(Object.keys(pay.data)).toEqual([channel])
-      if (channel === 'wxpay') expect(pay.data.wxpay.attach).toBe(no)
+      if (channel === 'wxpay') expect(pay.data.wxpay?.attach).toBe(no)
       if (channel === 'alipay') expect(new URLSearchParams(pay.data.alipay).get('passback_params')).toBe(no)
-      expect((await post('steward1', '/qrPayStatus', { out_trade_no: no })).data).toEqual({ uncode: 0 })
+      expect((await post('steward1', '/clothesOffline/qrPayStatus', { out_trade_no: no })).data).toEqual({ uncode: 0 })
       expect((await notify(pay.data)).status).toBe(0)
-      expect((await post('steward1', '/qrPayStatus', { out_trade_no: no })).data).toEqual({ uncode: 1 })
+      expect((await post('steward1', '/clothesOffline/qrPayStatus', { out_trade_no: no })).data).toEqual({ uncode: 1 })
       expect(orderRow(o.order_id)).toMatchObject({ status: 1, is_take: 4, price: 6600, pay_type: channel })
       // every way of paying now refuses
-      expect(await post('steward1', '/pay', { out_trade_no: no, pay_type: 'wxpay', activity_id: false })).toMatchObject(
-        { status: 409, msg: '订单已支付,请勿重复支付' },
-      )
+      expect(
+        await post('steward1', '/clothesOffline/pay', { out_trade_no: no, pay_type: 'wxpay', activity_id: false }),
+      ).toMatchObject({ status: 409, msg: '订单已支付,请勿重复支付' })
       const before = wallet(VIP)
-      expect(await post('steward1', '/walletPay', { out_trade_no: no })).toMatchObject({
+      expect(await post('steward1', '/clothesOffline/walletPay', { out_trade_no: no })).toMatchObject({
         status: 409,
         msg: '订单已支付,请勿重复支付',
       })
@@ -276,7 +285,7 @@ describe('paying a collection order', () => {
   )
 
   it('by the wallet: the regular total at the wallet discount, or the activity’s price, taken at once', async () => {
-    expect((await post('steward1', '/walletDect')).data).toEqual({ value: 9 })
+    expect((await post('steward1', '/clothesOffline/walletDect')).data).toEqual({ value: 9 })
     const mobile = newCustomer(50, ['99元10件普通衣物任意洗', '羽绒服深度清洗特惠'])
     const o = (
       await collect({
@@ -287,15 +296,18 @@ describe('paying a collection order', () => {
         ],
       })
     ).data // 140 yuan
-    expect((await get('steward1', '/getInfoForMobile', { mobile })).data).toEqual({ topup_money: 50 })
+    expect((await get('steward1', '/clothesOffline/getInfoForMobile', { mobile })).data).toEqual({ topup_money: 50 })
     // 126 yuan at 9折 is more than the 50 in the wallet
     expect(
-      await post('steward1', '/walletPay', { out_trade_no: o.order.out_trade_no, activity_id: false }),
+      await post('steward1', '/clothesOffline/walletPay', { out_trade_no: o.order.out_trade_no, activity_id: false }),
     ).toMatchObject({ status: 409, msg: '钱包余额不足' })
     expect(wallet(mobile)).toBe(5000)
     expect(orderRow(o.order_id).status).toBe(0)
     const offer = offerId('羽绒服深度清洗特惠')
-    const res = await post('steward1', '/walletPay', { out_trade_no: o.order.out_trade_no, activity_id: offer })
+    const res = await post('steward1', '/clothesOffline/walletPay', {
+      out_trade_no: o.order.out_trade_no,
+      activity_id: offer,
+    })
     expect(res.status, res.msg).toBe(0)
     expect(wallet(mobile)).toBe(5000 - 3990)
     expect(orderRow(o.order_id)).toMatchObject({
@@ -307,18 +319,22 @@ describe('paying a collection order', () => {
     })
     // the offer is used up
     const next = (await collect({ mobile, pieces: [['羽绒服', 3]] })).data
-    expect(next.user_status.activity.map((a: any) => a.id)).toEqual([offerId('99元10件普通衣物任意洗')])
+    expect(next.user_status.activity.map((a) => a.id)).toEqual([offerId('99元10件普通衣物任意洗')])
   })
 
   it('an order left unpaid gives its checkout again, as made; paid, another’s or unknown is refused', async () => {
     const made = (await collect({ mobile: newCustomer(200) })).data
-    const again = await post('steward1', '/checkout', { order_id: made.order_id })
+    const again = await post('steward1', '/clothesOffline/checkout', { order_id: made.order_id })
     expect(again.status, again.msg).toBe(0)
     expect(again.data).toEqual(made)
-    expect(await post('steward0', '/checkout', { order_id: made.order_id })).toMatchObject({ status: 403 })
-    expect(await post('steward1', '/checkout', { order_id: 999999 })).toMatchObject({ status: 404 })
-    expect((await post('steward1', '/walletPay', { out_trade_no: made.order.out_trade_no })).status).toBe(0)
-    expect(await post('steward1', '/checkout', { order_id: made.order_id })).toMatchObject({
+    expect(await post('steward0', '/clothesOffline/checkout', { order_id: made.order_id })).toMatchObject({
+      status: 403,
+    })
+    expect(await post('steward1', '/clothesOffline/checkout', { order_id: 999999 })).toMatchObject({ status: 404 })
+    expect(
+      (await post('steward1', '/clothesOffline/walletPay', { out_trade_no: made.order.out_trade_no })).status,
+    ).toBe(0)
+    expect(await post('steward1', '/clothesOffline/checkout', { order_id: made.order_id })).toMatchObject({
       status: 409,
       msg: '订单已支付,请勿重复支付',
     })
@@ -326,7 +342,7 @@ describe('paying a collection order', () => {
 
   it('refuses a wallet too small and changes nothing', async () => {
     const o = (await collect({ mobile: POOR })).data // 80 → 72 at 9折, 10 in the wallet
-    const res = await post('steward1', '/walletPay', { out_trade_no: o.order.out_trade_no })
+    const res = await post('steward1', '/clothesOffline/walletPay', { out_trade_no: o.order.out_trade_no })
     expect(res).toMatchObject({ status: 409, msg: '钱包余额不足' })
     expect(wallet(POOR)).toBe(1000)
     expect(orderRow(o.order_id)).toMatchObject({ status: 0, pay_type: '' })
@@ -336,14 +352,14 @@ describe('paying a collection order', () => {
     const mobile = newCustomer(0, ['羽绒服深度清洗特惠'])
     const o = (await collect({ mobile, pieces: [['羽绒服', 3]] })).data
     const offer = offerId('羽绒服深度清洗特惠')
-    const pay = await post('steward1', '/pay', {
+    const pay = await post('steward1', '/clothesOffline/pay', {
       out_trade_no: o.order.out_trade_no,
       pay_type: 'wxqrpay',
       activity_id: offer,
       restqr: 1,
     })
     expect(pay.status, pay.msg).toBe(0)
-    expect((await post('steward1', '/orderInfo', { order_id: o.order_id })).data).toMatchObject({
+    expect((await post('steward1', '/clothesOffline/orderInfo', { order_id: o.order_id })).data).toMatchObject({
       price: 39.9,
       common_price: 135,
       activity_id: offer,
@@ -351,7 +367,11 @@ describe('paying a collection order', () => {
     // an activity the customer does not have is refused
     const other = offerId('空调清洗第二台半价')
     expect(
-      await post('steward1', '/pay', { out_trade_no: o.order.out_trade_no, pay_type: 'wxqrpay', activity_id: other }),
+      await post('steward1', '/clothesOffline/pay', {
+        out_trade_no: o.order.out_trade_no,
+        pay_type: 'wxqrpay',
+        activity_id: other,
+      }),
     ).toMatchObject({ status: 400, msg: '该活动不可用' })
   })
 
@@ -359,14 +379,29 @@ describe('paying a collection order', () => {
     const o = (await collect()).data
     const no = o.order.out_trade_no
     const old = (
-      await post('steward1', '/pay', { out_trade_no: no, pay_type: 'wxqrpay', activity_id: false, restqr: 0 })
+      await post('steward1', '/clothesOffline/pay', {
+        out_trade_no: no,
+        pay_type: 'wxqrpay',
+        activity_id: false,
+        restqr: 0,
+      })
     ).data
     const same = (
-      await post('steward1', '/pay', { out_trade_no: no, pay_type: 'wxqrpay', activity_id: false, restqr: 0 })
+      await post('steward1', '/clothesOffline/pay', {
+        out_trade_no: no,
+        pay_type: 'wxqrpay',
+        activity_id: false,
+        restqr: 0,
+      })
     ).data
     expect(same.wxqrpay).toBe(old.wxqrpay) // asking again shows the same code
     const fresh = (
-      await post('steward1', '/pay', { out_trade_no: no, pay_type: 'wxqrpay', activity_id: false, restqr: 1 })
+      await post('steward1', '/clothesOffline/pay', {
+        out_trade_no: no,
+        pay_type: 'wxqrpay',
+        activity_id: false,
+        restqr: 1,
+      })
     ).data
     expect(fresh.wxqrpay).not.toBe(old.wxqrpay)
     expect((await notify(old)).status).toBe(409)
@@ -378,9 +413,13 @@ describe('paying a collection order', () => {
   it('a code left open cannot be paid once the wallet paid the order', async () => {
     const o = (await collect({ mobile: VIP })).data
     const code = (
-      await post('steward1', '/pay', { out_trade_no: o.order.out_trade_no, pay_type: 'wxqrpay', activity_id: false })
+      await post('steward1', '/clothesOffline/pay', {
+        out_trade_no: o.order.out_trade_no,
+        pay_type: 'wxqrpay',
+        activity_id: false,
+      })
     ).data
-    expect((await post('steward1', '/walletPay', { out_trade_no: o.order.out_trade_no })).status).toBe(0)
+    expect((await post('steward1', '/clothesOffline/walletPay', { out_trade_no: o.order.out_trade_no })).status).toBe(0)
     expect(wallet(VIP)).toBe(20000 - 7200) // 80 at 9折
     expect((await notify(code)).status).not.toBe(0)
     expect(orderRow(o.order_id)).toMatchObject({ pay_type: 'wallet', price: 7200 })
@@ -390,12 +429,12 @@ describe('paying a collection order', () => {
     const o = (await collect({ mobile: VIP })).data
     const no = o.order.out_trade_no
     const refused = [
-      await post('steward0', '/orderInfo', { order_id: o.order_id }),
-      await post('steward0', '/qrPayStatus', { out_trade_no: no }),
-      await post('steward0', '/pay', { out_trade_no: no, pay_type: 'wxqrpay', activity_id: false }),
-      await post('steward0', '/walletPay', { out_trade_no: no }),
-      await get('steward0', '/getInfoForMobile', { mobile: VIP }),
-      await post('clerk', '/orderInfo', { order_id: o.order_id }),
+      await post('steward0', '/clothesOffline/orderInfo', { order_id: o.order_id }),
+      await post('steward0', '/clothesOffline/qrPayStatus', { out_trade_no: no }),
+      await post('steward0', '/clothesOffline/pay', { out_trade_no: no, pay_type: 'wxqrpay', activity_id: false }),
+      await post('steward0', '/clothesOffline/walletPay', { out_trade_no: no }),
+      await get('steward0', '/clothesOffline/getInfoForMobile', { mobile: VIP }),
+      await post('clerk', '/clothesOffline/orderInfo', { order_id: o.order_id }),
     ]
     expect(refused.map((r) => r.status)).toEqual([404, 404, 404, 404, 404, 403])
     expect(orderRow(o.order_id)).toMatchObject({ status: 0, pay_type: '' })
@@ -407,9 +446,13 @@ describe('paying a collection order', () => {
   })
 
   it('tells a balance only for a customer of the steward’s own unpaid order', async () => {
-    expect(await get('steward1', '/getInfoForMobile', { mobile: '18612340003' })).toMatchObject({ status: 404 })
+    expect(await get('steward1', '/clothesOffline/getInfoForMobile', { mobile: '18612340003' })).toMatchObject({
+      status: 404,
+    })
     await collect({ mobile: '18612340003' })
-    expect((await get('steward1', '/getInfoForMobile', { mobile: '18612340003' })).data).toEqual({ topup_money: 0 })
+    expect((await get('steward1', '/clothesOffline/getInfoForMobile', { mobile: '18612340003' })).data).toEqual({
+      topup_money: 0,
+    })
   })
 })
 
@@ -438,7 +481,7 @@ describe('what a steward can learn of customers through door orders', () => {
       msg: `一小时内最多为${DOOR_CUSTOMERS_PER_HOUR}位客户收衣,请稍后再试`,
     })
     expect(orders()).toBe(before)
-    expect(await get('steward1', '/getInfoForMobile', { mobile: next })).toMatchObject({ status: 404 })
+    expect(await get('steward1', '/clothesOffline/getInfoForMobile', { mobile: next })).toMatchObject({ status: 404 })
     // another order of a customer already served this hour is fine, until the orders' own bound
     for (let i = DOOR_CUSTOMERS_PER_HOUR; i < DOOR_ORDERS_PER_HOUR; i++)
       expect((await collect({ mobile: seen[0] })).status).toBe(0)
@@ -453,8 +496,11 @@ describe('what a steward can learn of customers through door orders', () => {
     const mobile = newCustomer(20)
     expect((await collect({ mobile })).status).toBe(0)
     for (let i = 0; i < BALANCE_LOOKUPS_PER_HOUR; i++)
-      expect((await get('steward1', '/getInfoForMobile', { mobile })).status).toBe(0)
-    expect(await get('steward1', '/getInfoForMobile', { mobile })).toMatchObject({ status: 429, data: null })
+      expect((await get('steward1', '/clothesOffline/getInfoForMobile', { mobile })).status).toBe(0)
+    expect(await get('steward1', '/clothesOffline/getInfoForMobile', { mobile })).toMatchObject({
+      status: 429,
+      data: null,
+    })
   })
 
   it('an unpaid door order closes after its time: no balance, and its collection code no longer pays', async () => {
@@ -462,8 +508,13 @@ describe('what a steward can learn of customers through door orders', () => {
     const mobile = newCustomer(20)
     const [looked, paid] = [(await collect({ mobile })).data, (await collect({ mobile })).data]
     const code = async (o: { order: { out_trade_no: string } }) =>
-      (await post('steward1', '/pay', { out_trade_no: o.order.out_trade_no, pay_type: 'wxqrpay', activity_id: false }))
-        .data
+      (
+        await post('steward1', '/clothesOffline/pay', {
+          out_trade_no: o.order.out_trade_no,
+          pay_type: 'wxqrpay',
+          activity_id: false,
+        })
+      ).data
     const [lookedCode, paidCode] = [await code(looked), await code(paid)]
 
     vi.setSystemTime(start + DOOR_ORDER_TTL_MS + 1000)
@@ -471,7 +522,7 @@ describe('what a steward can learn of customers through door orders', () => {
     expect((await notify(paidCode)).status).toBe(409)
     expect(orderRow(paid.order_id).status).toBe(0)
     // the next look closes both
-    expect(await get('steward1', '/getInfoForMobile', { mobile })).toMatchObject({ status: 404 })
+    expect(await get('steward1', '/clothesOffline/getInfoForMobile', { mobile })).toMatchObject({ status: 404 })
     expect([orderRow(looked.order_id).status, orderRow(paid.order_id).status]).toEqual([2, 2])
     expect((await notify(lookedCode)).status).toBe(409)
   })

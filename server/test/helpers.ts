@@ -5,6 +5,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { expect } from 'vitest'
 import { buildApp, type BuildOptions } from '../app'
 import { readSeedSettings, type AccountKey } from '../db/seed/settings'
+import type { Envelope as Env } from '../../contract/common'
+import type { ContractPath, ReplyData } from '../../contract'
 
 /**
  * A fresh service on its own temporary data folder, removed again when the app closes. Tests sign
@@ -36,10 +38,34 @@ export async function loginAs(app: FastifyInstance, key: AccountKey): Promise<st
   return body.data.token as string
 }
 
-export interface Env<T = unknown> {
-  status: number
-  msg: string
-  data: T
+export type { Envelope as Env } from '../../contract/common'
+
+/** What a path answers: its contract's reply for a listed path, else what the test names. */
+export type ReplyOf<P extends string, T> = P extends ContractPath ? ReplyData<P> : T
+
+type Query = Record<string, string | number | boolean>
+
+/**
+ * The one way the service tests send: as the person of `token` (none for a public path), the
+ * reply checked as an envelope and typed by the contract.
+ */
+export function requests(app: () => FastifyInstance, token: (who: AccountKey) => string) {
+  return {
+    get: <P extends string, T = unknown>(who: AccountKey | null, path: P, query: Query = {}) =>
+      call<ReplyOf<P, T>>(app(), {
+        method: 'GET',
+        url: `/zdrx${path}`,
+        headers: who ? { token: token(who) } : {},
+        query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+      }),
+    post: <P extends string, T = unknown>(who: AccountKey | null, path: P, payload: object = {}) =>
+      call<ReplyOf<P, T>>(app(), {
+        method: 'POST',
+        url: `/zdrx${path}`,
+        headers: who ? { token: token(who) } : {},
+        payload,
+      }),
+  }
 }
 
 /** Injects and checks the envelope shape that every API reply must have. */

@@ -1,99 +1,43 @@
 // The offline collection controller: the catalogue, the order made at the door and its checkout.
 // Amounts arrive as yuan numbers; pages turn them into fen (utils/money) before computing.
+import type { Static } from 'typebox'
+import type * as C from '../../contract/clothesOffline'
 import { get, post } from '../utils/util'
 
-export interface Piece {
-  id: number
-  name: string
-  img_url: string
-  price: number | string
-  /** the VIP price; missing, empty or 0 when the piece has none */
-  vip_price?: number | string | null
+export type Piece = Static<typeof C.Piece> & {
   /** the count chosen on the collection screen, kept on the record itself */
   number?: number
 }
-
-export interface Category {
-  name: string
-  list: Piece[]
-}
-
-export interface CollectionForm {
-  take_name: string
-  take_mobile: string
-  seal_code: string
-  img_url: string[]
-}
-
-export interface CollectionBody extends CollectionForm {
-  clothes: { id: number; num: number }[]
-}
-
-export interface CheckoutPiece extends Piece {
-  num: number
-}
-
-export interface CheckoutOrder {
-  id?: number
-  price: number | string
-  common_price: number | string
-  clothes_num: number
-  take_name: string
-  take_mobile: string
-  out_trade_no: string
-}
-
-export interface Offer {
-  id?: number
-  name: string
-  price: number | string
-}
-
-export interface UserStatus {
-  vip: { is_vip: number }
-  activity?: Offer[]
-}
-
-export interface Checkout {
-  list: CheckoutPiece[]
-  order: CheckoutOrder
-  order_id: number
-  seal_code: string
-  user_status: UserStatus
-}
-
-export interface PayBody {
+export type Category = Omit<Static<typeof C.Category>, 'list'> & { list: Piece[] }
+export type CollectionBody = Static<typeof C.CollectionBody>
+export type CollectionForm = Omit<CollectionBody, 'clothes'>
+export type CheckoutPiece = Static<typeof C.CheckoutPiece>
+export type CheckoutOrder = Static<typeof C.CollectionOrder>
+export type Offer = Static<typeof C.Offer>
+export type UserStatus = Static<typeof C.Standing>
+export type Checkout = Static<typeof C.Checkout>
+/** What the app sends: its own activity id (or false) and no discount. */
+export type PayBody = Static<typeof C.PayBody> & {
   pay_from: 'app'
-  out_trade_no: string
   pay_type: 'wxqrpay' | 'wxpay' | 'alipay'
-  /** the applied activity's id, or false */
   activity_id: number | false
   discount_id: ''
-  restqr?: number
-  city?: string
-  areas?: string
 }
-
-export interface PayReply {
-  wxqrpay?: string
-  wxpay?: Record<string, unknown>
-  alipay?: string
-}
+export type PayReply = Static<typeof C.PayReply>
 
 export const clothesOffline = {
+  /** the catalogue; each piece carries the count the screen chooses */
   lists: () => post<Category[]>('/clothesOffline/lists'),
-  detail: (body: CollectionBody) => post<Checkout>('/clothesOffline/detail', { ...body }),
-  getInfoForMobile: (mobile: string) =>
-    get<{ topup_money: number | string }>('/clothesOffline/getInfoForMobile', { mobile }),
-  pay: (body: PayBody) => post<PayReply>('/clothesOffline/pay', { ...body }),
+  detail: (body: CollectionBody) => post('/clothesOffline/detail', { ...body }),
+  getInfoForMobile: (mobile: string) => get('/clothesOffline/getInfoForMobile', { mobile }),
+  pay: (body: PayBody) => post('/clothesOffline/pay', { ...body }),
   /** the checkout of a door order left unpaid, to settle it again */
-  checkout: (order_id: number) => post<Checkout>('/clothesOffline/checkout', { order_id }),
-  orderInfo: (order_id: number) => post<CheckoutOrder>('/clothesOffline/orderInfo', { order_id }),
+  checkout: (order_id: number) => post('/clothesOffline/checkout', { order_id }),
+  orderInfo: (order_id: number) => post('/clothesOffline/orderInfo', { order_id }),
   /** polled every second, without the loading indicator */
-  qrPayStatus: (out_trade_no: string) =>
-    post<{ uncode: number }>('/clothesOffline/qrPayStatus', { out_trade_no }, false),
-  walletDect: () => post<{ value: number | string }>('/clothesOffline/walletDect'),
+  qrPayStatus: (out_trade_no: string) => post('/clothesOffline/qrPayStatus', { out_trade_no }, false),
+  walletDect: () => post('/clothesOffline/walletDect'),
   /** the applied activity goes with it, so the service charges what the screen shows */
   walletPay: (out_trade_no: string, activity_id: number | false) =>
-    post<null>('/clothesOffline/walletPay', { out_trade_no, activity_id }),
+    post('/clothesOffline/walletPay', { out_trade_no, activity_id }),
 }

@@ -5,6 +5,7 @@ import { BASE_URL } from '../config'
 import { platform } from '../platform'
 import { relaunch } from '../runtime'
 import type { Envelope } from '../../contract/common'
+import type { ContractPath, ReplyData } from '../../contract'
 import { isMobileNumber } from './phone'
 
 export type { Envelope }
@@ -309,11 +310,14 @@ export interface GetOptions extends CallOptions {
   failOnRefusal?: boolean
 }
 
-export function get<T = unknown>(
-  path: string,
+/** A path of the contract answers its own reply type; any other path what the caller names. */
+export function get<P extends ContractPath>(
+  path: P,
   params?: Record<string, unknown>,
-  opts: GetOptions = {},
-): Call<Envelope<T>> {
+  opts?: GetOptions,
+): Call<Envelope<ReplyData<P>>>
+export function get<T = unknown>(path: string, params?: Record<string, unknown>, opts?: GetOptions): Call<Envelope<T>>
+export function get<T>(path: string, params?: Record<string, unknown>, opts: GetOptions = {}): Call<Envelope<T>> {
   return request<Envelope<T>>(opts, (resolve, reject, gone) => {
     const qs = encodeParams(params)
     const url = BASE_URL + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
@@ -349,7 +353,19 @@ export interface PostOptions extends CallOptions {
   ownFailureMessage?: boolean
 }
 
+export function post<P extends ContractPath>(
+  path: P,
+  body?: Record<string, unknown> | unknown[],
+  withIndicator?: boolean,
+  opts?: PostOptions,
+): Call<Envelope<ReplyData<P>>>
 export function post<T = unknown>(
+  path: string,
+  body?: Record<string, unknown> | unknown[],
+  withIndicator?: boolean,
+  opts?: PostOptions,
+): Call<Envelope<T>>
+export function post<T>(
   path: string,
   body?: Record<string, unknown> | unknown[],
   withIndicator = true,

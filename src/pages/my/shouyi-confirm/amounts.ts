@@ -39,5 +39,5 @@ export function walletAmounts(order: { common_price: unknown }, value: unknown, 
 /** The price of a piece for this customer: its VIP price when the customer is VIP and it has one. */
 export function piecePrice(piece: Piece, isVip: boolean): Piece['price'] {
   const v = piece.vip_price
-  return isVip && v !== undefined && v !== null && v !== '' && Number(v) !== 0 ? v : piece.price
+  return isVip && v != null && Number(v) !== 0 ? v : piece.price
 }

@@ -30,5 +30,5 @@ export function takeOne(piece: Piece): number {
 /** A VIP price worth showing: present and neither empty nor 0. */
 export function hasVipPrice(piece: Piece): boolean {
   const v = piece.vip_price
-  return v !== undefined && v !== null && v !== '' && Number(v) !== 0
+  return v != null && Number(v) !== 0
 }
