@@ -29,24 +29,43 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
 /** Far more than the service's distinct statements; a bound, should a statement ever be built from data. */
 const MAX_STATEMENTS = 2000
 
+/** The modes a statement can be switched to; a kept statement is kept once per set of them. */
+const MODES = ['pluck', 'raw', 'expand', 'safeIntegers'] as const
+type Mode = (typeof MODES)[number]
+
 /**
  * Every statement is compiled once per database and kept: preparing the same text again on every
- * request (the session lookup, each list and its count) cost a good part of each reply. The
- * service never switches a statement's mode (pluck, raw, expand), so a kept statement answers
- * exactly as a fresh one would.
+ * request (the session lookup, each list and its count) cost a good part of each reply. A kept
+ * statement is shared by every caller of its text, so switching its mode (pluck, raw, expand,
+ * safeIntegers) hands back the statement kept for that mode instead of changing the shared one.
  */
 export function keepStatements(db: Database.Database): void {
   const prepare = db.prepare.bind(db)
   const kept = new Map<string, Database.Statement>()
-  db.prepare = ((sql: string) => {
-    let s = kept.get(sql)
-    if (!s) {
-      s = prepare(sql)
-      if (kept.size >= MAX_STATEMENTS) kept.delete(kept.keys().next().value as string)
-      kept.set(sql, s)
+  const keptFor = (sql: string, modes: ReadonlySet<Mode>): Database.Statement => {
+    // the plain statement, asked on every request, is kept by its text alone
+    const key = modes.size ? [...modes].sort().join(',') + '\n' + sql : sql
+    let s = kept.get(key)
+    if (s) return s
+    const fresh = prepare(sql)
+    for (const m of modes) fresh[m](true)
+    for (const m of MODES) {
+      // own methods over the prototype's: the mode goes to a statement of its own
+      Object.defineProperty(fresh, m, {
+        value: (on = true) => {
+          const next = new Set(modes)
+          if (on) next.add(m)
+          else next.delete(m)
+          return keptFor(sql, next)
+        },
+      })
     }
-    return s
-  }) as typeof db.prepare
+    if (kept.size >= MAX_STATEMENTS) kept.delete(kept.keys().next().value as string)
+    kept.set(key, fresh)
+    return fresh
+  }
+  const none = new Set<Mode>()
+  db.prepare = ((sql: string) => keptFor(sql, none)) as typeof db.prepare
 }
 
 /** The database as a plugin visible to the whole app; it closes with the app. */
