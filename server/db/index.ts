@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { migrate } from './migrate'
 import { seedDatabase, isSeeded } from './seed/index'
 
@@ -70,14 +71,15 @@ export function keepStatements(db: Database.Database): void {
 
 /** The database as a plugin visible to the whole app; it closes with the app. */
 export function dbPlugin(opts: { dataDir: string }) {
-  const plugin = async (app: FastifyInstance) => {
-    const db = await openDatabase(opts.dataDir)
-    app.decorate('db', db)
-    app.addHook('onClose', async () => {
-      db.close()
-    })
-  }
-  // Same effect as fastify-plugin: the decorator is shared with sibling plugins instead of encapsulated.
-  ;(plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
-  return plugin
+  // not encapsulated: the decorator is shared with sibling plugins
+  return fp(
+    async (app: FastifyInstance) => {
+      const db = await openDatabase(opts.dataDir)
+      app.decorate('db', db)
+      app.addHook('onClose', async () => {
+        db.close()
+      })
+    },
+    { name: 'db' },
+  )
 }

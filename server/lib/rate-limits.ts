@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, RouteOptions } from 'fastify'
+import fp from 'fastify-plugin'
 import { Refusal, Status } from './envelope'
 
 /** Requests per client (address) and window on the routes that answer strangers. */
@@ -34,7 +35,7 @@ export function limitOf(route: Pick<RouteOptions, 'url' | 'method' | 'config'>, 
  * Limits every public route per client: a flood from one address is refused cheaply before it
  * reaches a hash, a row or a sender. Routes registered later by any plugin are covered too.
  */
-export default async function rateLimits(app: FastifyInstance, opts: { limits: Partial<RateLimits> | false }) {
+async function rateLimits(app: FastifyInstance, opts: { limits: Partial<RateLimits> | false }) {
   if (opts.limits === false) return
   const limits = { ...DEFAULT_RATE_LIMITS, ...opts.limits }
   // before the plugin's own route hook, which reads what this one writes
@@ -50,4 +51,4 @@ export default async function rateLimits(app: FastifyInstance, opts: { limits: P
 }
 
 // Not encapsulated: the limits reach every route of the app.
-;(rateLimits as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
+export default fp(rateLimits, { name: 'rate-limits' })

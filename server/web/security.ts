@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 
 /** Hashes for a CSP of every inline script and inline event handler in an HTML page. */
 export function inlineScriptHashes(html: string): { scripts: string[]; handlers: string[] } {
@@ -87,7 +88,7 @@ function policy(sources: { src: string; attr: string }, framedByApp: boolean): s
  * out per request was a measurable part of every API reply. Only a page looks at index.html
  * again, since only a page runs the inline scripts its hashes name.
  */
-export default async function security(app: FastifyInstance, opts: { appDir?: string; publicOrigin: () => string }) {
+async function security(app: FastifyInstance, opts: { appDir?: string; publicOrigin: () => string }) {
   const scripts = appScriptSources(opts.appDir)
   const https = /^https:/.test(opts.publicOrigin())
   // an HTTP address (loopback, a LAN address) must stay reachable over HTTP
@@ -143,5 +144,5 @@ export default async function security(app: FastifyInstance, opts: { appDir?: st
   })
 }
 
-// Not encapsulated (as fastify-plugin would mark it): the headers go on every route of the app.
-;(security as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
+// Not encapsulated: the headers go on every route of the app.
+export default fp(security, { name: 'security' })
