@@ -21,6 +21,9 @@ import appStatic from './web/appStatic'
 import security from './web/security'
 import wechatSim from './web/wechatSim'
 import { readProviderChoice, type ProviderChoice } from './providers/settings'
+import { registerPaidHandler } from './domain/payments'
+import { COLLECTION_KIND, collectionPaid } from './domain/collection'
+import { ORDER_KIND as MALL_ORDER_KIND, mallOrderPaid } from './domain/mall-orders'
 import { installProviders, type Providers } from './providers/index'
 
 export interface BuildOptions {
@@ -93,6 +96,9 @@ declare module 'fastify' {
 export const IMAGES_DIR = fileURLToPath(new URL('./assets/images/', import.meta.url))
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  // what each kind of order does when its payment is paid, known before any payment can come
+  registerPaidHandler(COLLECTION_KIND, collectionPaid)
+  registerPaidHandler(MALL_ORDER_KIND, mallOrderPaid)
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   // Log lines are written in batches, not one blocking write each: a line per request cost a tenth
   // of the list's throughput. What is buffered is written out when the app closes.

@@ -14,7 +14,7 @@ import { tx } from '../lib/tx'
 import { MAX_PHOTOS, MAX_PIECE_KINDS } from '../../contract/clothesOffline'
 import { CLOTHES, ORDER_STATUS } from './order-life'
 import { BAG_PAID } from './steward-bag'
-import { closePaymentsOf, openPayment, registerPaidHandler, type PayChannel, type Payment } from './payments'
+import { closePaymentsOf, openPayment, type PaidHandler, type PayChannel, type Payment } from './payments'
 
 /** The order kind collection orders pay under. */
 export const COLLECTION_KIND = 'collection'
@@ -509,7 +509,8 @@ export function isPaid(db: Database.Database, s: Steward, outTradeNo: string): b
   return ownOrder(db, s, { outTradeNo }).status === STEWARD_ORDER.PAID.status
 }
 
-registerPaidHandler(COLLECTION_KIND, (db, orderId, payment) => {
+/** Moves a door order on once its payment is paid; registered when the service starts. */
+export const collectionPaid: PaidHandler = (db, orderId, payment) => {
   const o = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`).get(orderId) as CollectionOrder | undefined
   if (!o) throw notFound('订单不存在')
   unpaid(o)
@@ -524,4 +525,4 @@ registerPaidHandler(COLLECTION_KIND, (db, orderId, payment) => {
     { amount: payment.amountFen, activityId: terms?.activity_id ?? null, payType: payment.channel },
     payment.paidAt ?? Date.now(),
   )
-})
+}

@@ -16,7 +16,7 @@ import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 import { findAddress } from './addresses'
 import { cartLines, findGoods, MAX_NUM, removeCartLines, specOf, type StoreType } from './mall'
-import { closePaymentsOf, openPayment, registerPaidHandler, type Payment } from './payments'
+import { closePaymentsOf, openPayment, type PaidHandler, type Payment } from './payments'
 
 export const ORDER_KIND = 'goods'
 export const PAGE_SIZE = 10
@@ -105,7 +105,8 @@ export function move(db: Database.Database, orderId: number, name: MoveName, now
   if (res.changes !== 1) throw conflict(m.refused)
 }
 
-registerPaidHandler(ORDER_KIND, (db, orderId) => move(db, orderId, 'pay'))
+/** Moves a mall order on once its payment is paid; registered when the service starts. */
+export const mallOrderPaid: PaidHandler = (db, orderId) => move(db, orderId, 'pay')
 
 /** The user's own order; another user's answers as not there. */
 export function ownOrder(db: Database.Database, userId: number, orderId: number): OrderRow {

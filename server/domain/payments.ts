@@ -35,7 +35,8 @@
  * from the service's side, signed with a key of its own that no reply carries. So a holder of the
  * payload can have the provider pay it, but nobody can tell the service an order was paid.
  *
- * An order kind takes part like this, in its domain module:
+ * An order kind takes part like this: its domain module exports the handler, and the service
+ * registers it when it starts (server/app.ts), so no import order decides whether it is known:
  *
  *   registerPaidHandler('goods', (db, orderId, payment) => {
  *     // move the order on with a guarded UPDATE; throw a Refusal to refuse: nothing is kept
