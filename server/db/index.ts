@@ -46,7 +46,7 @@ export function keepStatements(db: Database.Database): void {
   const keptFor = (sql: string, modes: ReadonlySet<Mode>): Database.Statement => {
     // the plain statement, asked on every request, is kept by its text alone
     const key = modes.size ? [...modes].sort().join(',') + '\n' + sql : sql
-    let s = kept.get(key)
+    const s = kept.get(key)
     if (s) return s
     const fresh = prepare(sql)
     for (const m of modes) fresh[m](true)
