@@ -4,7 +4,8 @@
 import path from 'node:path'
 import { openDatabase } from './db/index'
 import { Refusal } from './lib/envelope'
-import { approveApplication, pendingApplications } from './domain/steward-apply'
+import { approveApplication, pendingApplications, uploadName } from './domain/steward-apply'
+import { signedUploadPath } from './lib/private-files'
 import { clockFromEnv } from './lib/clock'
 
 clockFromEnv()
@@ -16,7 +17,19 @@ try {
   if (!who) {
     const pending = pendingApplications(db)
     if (!pending.length) console.log('No pending applications.')
-    for (const p of pending) console.log(`#${p.id}  ${p.mobile}  ${p.name}  ${p.shop_name}  ${p.created_at}`)
+    // the identity and licence photos open only at signed addresses, good for an hour
+    const origin = process.env.PUBLIC_ORIGIN || `http://127.0.0.1:${process.env.PORT ?? 8080}`
+    for (const p of pending) {
+      console.log(`#${p.id}  ${p.mobile}  ${p.name}  ${p.shop_name}  ${p.created_at}`)
+      for (const [label, url] of [
+        ['证件正面', p.id_front_img],
+        ['证件反面', p.id_back_img],
+        ['营业执照', p.license_img],
+      ]) {
+        const name = uploadName(url)
+        if (name) console.log(`    ${label}  ${origin}${signedUploadPath(db, name)}`)
+      }
+    }
   } else {
     const a = approveApplication(db, who)
     console.log(`Approved #${a.id} of ${a.mobile} (${a.name}): level 1 from the next sign-in.`)

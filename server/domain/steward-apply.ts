@@ -5,6 +5,7 @@ import type { SessionUser } from '../lib/auth'
 import { badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
+import { makePrivate } from '../lib/private-files'
 
 /**
  * Name, mobile and home address to start the form with: the last application's, else the
@@ -133,6 +134,11 @@ export function applySteward(db: Database.Database, user: SessionUser, input: Ap
        VALUES (@user_id, @level, 'pending', @name, @mobile, @family_address, @apply_address, @province, @city, @area,
          @lat, @lng, @shop_name, @shop_img, @license_img, @id_front_img, @id_back_img, @created_at)`,
     ).run({ ...a, user_id: user.userId, created_at: shanghaiText() })
+    // the shop front is for the map; the identity and licence photos are for the reviewer only
+    makePrivate(
+      db,
+      [a.id_front_img, a.id_back_img, a.license_img].map((u) => uploadName(u ?? '')).filter((n): n is string => !!n),
+    )
   })
 }
 
@@ -143,12 +149,16 @@ export interface PendingApplication {
   name: string
   shop_name: string
   created_at: string
+  /** the photos as stored, `/uploads/<name>` */
+  license_img: string
+  id_front_img: string
+  id_back_img: string
 }
 
 export function pendingApplications(db: Database.Database): PendingApplication[] {
   return db
     .prepare(
-      `SELECT a.id, a.user_id, u.mobile, a.name, a.shop_name, a.created_at
+      `SELECT a.id, a.user_id, u.mobile, a.name, a.shop_name, a.created_at, a.license_img, a.id_front_img, a.id_back_img
          FROM steward_applications a JOIN users u ON u.id = a.user_id
         WHERE a.state = 'pending' ORDER BY a.id`,
     )

@@ -4,6 +4,7 @@ import { insert } from '../db/seed/context'
 import { account, call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
 import { CLOTHES, ORDER_STATUS, SERVICE } from '../domain/order-life'
 import { approveApplication } from '../domain/steward-apply'
+import { signedUploadPath } from '../lib/private-files'
 import type { AccountKey } from '../db/seed/settings'
 import { SEED_SEAL_BASE } from '../db/seed/steward-bags'
 
@@ -533,7 +534,24 @@ describe('applications to open a point', () => {
       apply_state: '',
     })
     const form = await fullForm()
+    const fetchFile = (url: string) => app.inject({ method: 'GET', url })
+    // before it is sent, the applicant's own preview shows each photo
+    expect((await fetchFile(form.id_front_img)).statusCode).toBe(200)
     expect((await post('steward0', '/steward/applySteward', form)).status).toBe(0)
+    // sent, the identity and licence photos are served only at a signed address, kept by no cache
+    const name = (url: string) => url.split('/').pop()!
+    for (const url of [form.id_front_img, form.id_back_img, form.license_img]) {
+      expect((await fetchFile(url)).statusCode, url).toBe(404)
+      const signed = await fetchFile(signedUploadPath(app.db, name(url)))
+      expect(signed.statusCode, url).toBe(200)
+      expect(signed.headers['cache-control'], url).toBe('private, no-store')
+      const ranOut = signedUploadPath(app.db, name(url), Date.now() - 2 * 3600_000)
+      const forged = signedUploadPath(app.db, name(url)).replace(/sig=(.)/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`)
+      const other = signedUploadPath(app.db, name(form.shop_img)).replace(name(form.shop_img), name(url))
+      for (const bad of [ranOut, forged, other]) expect((await fetchFile(bad)).statusCode, bad).toBe(404)
+    }
+    // the shop front is shown on the map: it stays an ordinary picture
+    expect((await fetchFile(form.shop_img)).headers['cache-control']).toMatch(/^public/)
     // the steward home tells from this that the application waits
     expect((await post('steward0', '/steward/getStewardInfo')).data.apply_state).toBe('pending')
     expect(await post('steward0', '/steward/applySteward', form)).toMatchObject({
