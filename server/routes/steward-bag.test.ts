@@ -546,7 +546,10 @@ describe('applications to open a point', () => {
       expect(signed.statusCode, url).toBe(200)
       expect(signed.headers['cache-control'], url).toBe('private, no-store')
       const ranOut = signedUploadPath(app.db, name(url), Date.now() - 2 * 3600_000)
-      const forged = signedUploadPath(app.db, name(url)).replace(/sig=(.)/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`)
+      const forged = signedUploadPath(app.db, name(url)).replace(
+        /sig=(.)/,
+        (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`,
+      )
       const other = signedUploadPath(app.db, name(form.shop_img)).replace(name(form.shop_img), name(url))
       for (const bad of [ranOut, forged, other]) expect((await fetchFile(bad)).statusCode, bad).toBe(404)
     }
