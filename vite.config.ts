@@ -106,7 +106,7 @@ function homeChunks(): (id: string, api: { getModuleInfo: (id: string) => Module
   }
 }
 
-function preloadLanding(): Plugin {
+function preloadLanding(backgrounds: { clerk: string; steward: string }): Plugin {
   return {
     name: 'preload-landing-pages',
     apply: 'build',
@@ -136,8 +136,15 @@ function preloadLanding(): Plugin {
         const slash = (f: FileSet): FileSet => ({ js: f.js.map((x) => `/${x}`), css: f.css.map((x) => `/${x}`) })
         const files = {
           home: slash(home),
-          clerk: { ...slash(only(chunksOf(bundle, [BODY.clerk], inHome))), img: staticImages(BODY.clerk) },
-          steward: { ...slash(only(chunksOf(bundle, [BODY.steward], inHome))), img: staticImages(BODY.steward) },
+          // each body's icons and the picture behind its header
+          clerk: {
+            ...slash(only(chunksOf(bundle, [BODY.clerk], inHome))),
+            img: [backgrounds.clerk, ...staticImages(BODY.clerk)],
+          },
+          steward: {
+            ...slash(only(chunksOf(bundle, [BODY.steward], inHome))),
+            img: [backgrounds.steward, ...staticImages(BODY.steward)],
+          },
         }
         html = html.replace('__HOME_FILES__', JSON.stringify(files))
         // the entry's size as sent (brotli), from which the token check reckons when it is one round
@@ -297,7 +304,10 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const origin = env.VITE_SERVICE_ORIGIN || ''
   const versions = imageVersions()
-  const startImage = `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}start.png?v=${versions['start.png']}`
+  // as remoteImage() names them
+  const image = (name: string) =>
+    `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}${name}?v=${versions[name]}`
+  const startImage = image('start.png')
   return {
     define: { __IMAGE_VERSIONS__: JSON.stringify(versions) },
     plugins: [
@@ -305,7 +315,7 @@ export default defineConfig(({ mode }) => {
       // pass over data, methods and option hooks at each mount
       vue({ features: { optionsAPI: false } }),
       launchSettings(startImage, firstListUrls(`${origin}/zdrx`)),
-      preloadLanding(),
+      preloadLanding({ clerk: image('home_bg.png'), steward: image('home_bg2.png') }),
       noHomeFilesInDev(),
       compileEntryEagerly(),
       installable(),

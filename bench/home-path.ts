@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { readSeedSettings } from '../server/db/seed/settings'
-import { launchChromium, PHONE, slowPhonePage, SLOW_PHONE, startService, TRACE_CATEGORIES, withSession } from './lib'
+import { launchChromium, ANDROID, slowPhonePage, SLOW_PHONE, startService, TRACE_CATEGORIES, withSession } from './lib'
 
 // In the page: the same tap and content test as bench/home.ts, with the moments in between.
 const MARKS = `
@@ -45,7 +45,7 @@ function short(url: string): string {
 }
 
 async function run(browser: Browser, url: string, user: Record<string, unknown>): Promise<void> {
-  const context = await browser.newContext(PHONE)
+  const context = await browser.newContext(ANDROID)
   await context.grantPermissions(['geolocation'], { origin: new URL(url).origin })
   await context.setGeolocation({ latitude: 22.53, longitude: 113.93 })
   const page = await slowPhonePage(context)

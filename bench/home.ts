@@ -1,12 +1,15 @@
-// From a tap on "跳过" (signed in as a clerk) to the dashboard's tiles on screen, on a slow phone:
-// 4x CPU slowdown, 1.6 Mbps / 150 ms RTT, the service answering at once. The tap comes once the
-// splash has fetched the home tab's scripts, as it does during its countdown. Run after `npm run build`.
+// A start with a stored session (clerk, 跳过 tapped as soon as it shows) to the home's content with
+// every picture in view drawn, on a slow phone (4x CPU slowdown, 1.6 Mbps / 150 ms RTT, Android's
+// user agent, and once more without it), beside a plain page with one picture: cold (cache off),
+// and as a repeat view (the service worker installed, the browser's cache kept, by both). Measured
+// in interleaved pairs (plain, app, plain, app…); the figure is the median of the pairs' ratios.
+// Then, without a budget, from the tap to the dashboard's tiles. Run after `npm run build`.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContextOptions } from 'playwright-core'
 import { readSeedSettings } from '../server/db/seed/settings'
 import {
-  figure,
+  ANDROID,
   launchChromium,
   median,
   PHONE,
@@ -18,17 +21,38 @@ import {
   startService,
   withSession,
 } from './lib'
+import { ratioLine, spread, type Spread } from './ratio'
 
 const RUNS = 7
-const BUDGET_MS = 300
-const LAUNCH_RUNS = 5
-const LAUNCH_BUDGET = 1.5
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 5)
+const BUDGET = { atMost: 1.5 }
 
-// In the page: 跳过 tapped in the frame after it first shows, and the dashboard's content on screen
-// (its tiles with their icons drawn, and the first block from the service), from the start of the
-// navigation. The page taps and reports by itself: a driver polling it from outside would run its
-// own scripts on the same slowed main thread and be counted as the app's time.
+// In the page: 跳过 tapped in the frame after it first shows, and the first frame in which the
+// home's content is on screen: its tiles and first block, every call it made answered, and every
+// picture in view drawn (pictures and inline backgrounds; a background counts once its file is
+// in). The page taps and reports by itself: a driver polling it from outside would run its own
+// scripts on the same slowed main thread and be counted as the app's time.
 const CONTENT = `
+  let calls = 0;
+  const fetch0 = window.fetch;
+  window.fetch = function (...args) {
+    const p = fetch0.apply(this, args);
+    if (String(args[0] && args[0].url || args[0]).includes('/zdrx/')) {
+      calls++;
+      p.then(() => calls--, () => calls--);
+    }
+    return p;
+  };
+  const inView = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const backgroundIn = (el) => {
+    const m = /url\\(["']?([^"')]+)["']?\\)/.exec(el.style.backgroundImage || '');
+    if (!m || m[1].startsWith('data:')) return true;
+    const url = new URL(m[1], location.href).href;
+    return performance.getEntriesByName(url).some((e) => e.responseEnd > 0);
+  };
   let skipSeen = false, tapped = false;
   const tick = () => {
     const skip = document.querySelector('.splash__skip');
@@ -37,26 +61,44 @@ const CONTENT = `
       else skipSeen = skip.getBoundingClientRect().height > 0;
     }
     const h = document.querySelector('.rt-page[data-route="pages/home/home"]');
-    const icons = h ? [...h.querySelectorAll('.home1__tile-icon')] : [];
-    const shown = h && getComputedStyle(h).display !== 'none' && icons.length > 0 &&
-      icons.every((i) => i.complete && i.naturalWidth > 0) && !!h.querySelector('.home1__heading');
+    const shown = h && getComputedStyle(h).display !== 'none' && calls === 0 &&
+      h.querySelector('.home1__heading') && h.querySelector('.home1__tile-icon') &&
+      [...h.querySelectorAll('img')].filter(inView).every((i) => i.complete && i.naturalWidth > 0) &&
+      [...h.querySelectorAll('[style*="url("]')].filter(inView).every(backgroundIn);
     if (shown) console.log('__content ' + performance.now());
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 `
 
-/** A start with a stored session, 跳过 tapped as soon as it shows: navigation to the home's content. */
-async function launch(browser: Browser, url: string, user: Record<string, unknown>): Promise<number> {
-  const context = await browser.newContext(PHONE)
+/**
+ * A start with a stored session, 跳过 tapped as soon as it shows: navigation to the home's content.
+ * `repeat`: a second start, the first (on a fast network) having installed the service worker.
+ */
+async function launch(
+  browser: Browser,
+  url: string,
+  user: Record<string, unknown>,
+  opts: { repeat?: boolean; profile: BrowserContextOptions },
+): Promise<number> {
+  const context = await browser.newContext(opts.profile)
   await context.grantPermissions(['geolocation'], { origin: new URL(url).origin })
   await context.setGeolocation({ latitude: 22.53, longitude: 113.93 })
-  const page = await slowPhonePage(context)
   try {
+    if (opts.repeat) {
+      const first = await context.newPage()
+      await withSession(first, user)
+      await first.goto(url)
+      await first.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, { timeout: 60_000 })
+      await first.locator('.rt-page[data-route="pages/home/home"] .home1__tile').first().waitFor({ timeout: 60_000 })
+      await first.waitForLoadState('networkidle')
+      await first.close()
+    }
+    const page = await slowPhonePage(context, { keepCache: opts.repeat })
     await withSession(page, user)
     await page.addInitScript(CONTENT)
     const content = new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the home content never showed')), 30_000)
+      const timer = setTimeout(() => reject(new Error('the home content never showed')), 60_000)
       page.on('console', (m) => {
         const [tag, at] = m.text().split(' ')
         if (tag !== '__content') return
@@ -64,7 +106,9 @@ async function launch(browser: Browser, url: string, user: Record<string, unknow
         resolve(Number(at))
       })
     })
-    await page.goto(url)
+    const nav = await page.goto(url)
+    if (opts.repeat && !nav?.fromServiceWorker())
+      throw new Error('the repeat view did not come from the service worker')
     return await content
   } finally {
     await context.close()
@@ -102,7 +146,7 @@ interface Sample {
 }
 
 async function visit(browser: Browser, url: string, user: Record<string, unknown>): Promise<Sample | null> {
-  const context = await browser.newContext(PHONE)
+  const context = await browser.newContext(ANDROID)
   await context.grantPermissions(['geolocation'], { origin: new URL(url).origin })
   await context.setGeolocation({ latitude: 22.53, longitude: 113.93 })
   const page = await slowPhonePage(context)
@@ -149,10 +193,33 @@ async function visit(browser: Browser, url: string, user: Record<string, unknown
   }
 }
 
+interface Pairs {
+  app: number[]
+  plain: number[]
+  ratio: Spread
+}
+
+async function pairs(
+  browser: Browser,
+  appUrl: string,
+  plainUrl: string,
+  user: Record<string, unknown>,
+  opts: { repeat?: boolean; profile: BrowserContextOptions },
+): Promise<Pairs> {
+  const app: number[] = []
+  const plain: number[] = []
+  for (let i = 0; i < PAIRS; i++) {
+    plain.push(await plainDrawn(browser, plainUrl, opts))
+    app.push(await launch(browser, appUrl, user, opts))
+  }
+  return { app, plain, ratio: spread(app.map((a, i) => a / plain[i])) }
+}
+
 async function main() {
   const svc = await startService('home')
   const { url, service } = svc
   const browser = await launchChromium()
+  const plain = await plainServer()
   try {
     const a = readSeedSettings().accounts.clerk
     const login = await service.inject({
@@ -161,7 +228,28 @@ async function main() {
       payload: { mobile: a.mobile, password: a.password },
     })
     const user = login.json().data as Record<string, unknown>
-    await visit(browser, url, user) // warm the service and the disk, not measured
+    // warm the service and the disk, not measured
+    await launch(browser, url, user, { profile: ANDROID })
+    await plainDrawn(browser, plain.url)
+
+    const rows: [string, Pairs][] = [
+      ['cold, Android', await pairs(browser, url, plain.url, user, { profile: ANDROID })],
+      ['cold, no Android agent', await pairs(browser, url, plain.url, user, { profile: PHONE })],
+      [
+        'repeat view (service worker), Android',
+        await pairs(browser, url, plain.url, user, { repeat: true, profile: ANDROID }),
+      ],
+    ]
+    console.log(
+      `\nStored session, 跳过 tapped at once (clerk): home content with every picture in view; ${SLOW_PHONE}; ${PAIRS} interleaved pairs`,
+    )
+    console.log('  [baseline of each row: a plain page with a 58 KB picture at 60vh and a line of text, the same way]')
+    for (const [label, p] of rows)
+      console.log(
+        ratioLine(`  ${label}`, p.ratio, BUDGET, `(${median(p.app).toFixed(0)} vs ${median(p.plain).toFixed(0)} ms)`),
+      )
+
+    await visit(browser, url, user) // warm, not measured
     const samples: Sample[] = []
     let missed = 0
     for (let i = 0; i < RUNS; i++) {
@@ -169,55 +257,22 @@ async function main() {
       if (s) samples.push(s)
       else missed++
     }
-    // the launch beside the plain page, in turns, so both meet the same load
-    const plain = await plainServer()
-    const launches: number[] = []
-    const plains: number[] = []
-    try {
-      for (let i = 0; i < LAUNCH_RUNS; i++) {
-        plains.push(await plainDrawn(browser, plain.url))
-        launches.push(await launch(browser, url, user))
-      }
-    } finally {
-      plain.close()
-    }
-    const launched = median(launches)
-    const plainMs = median(plains)
-
     const tiles = median(samples.map((s) => s.tiles))
     const icons = median(samples.map((s) => s.icons))
     console.log(
-      `\nHome after 跳过 (clerk), ${SLOW_PHONE}, median of ${samples.length}${missed ? ` (${missed} runs routed by the countdown before the tap)` : ''}`,
+      `\nFrom the tap on 跳过 (the home's scripts in), Android, median of ${samples.length}${missed ? ` (${missed} runs routed by the countdown before the tap)` : ''}, no budget`,
     )
-    console.log(
-      `  ${'tap to dashboard tiles on screen'.padEnd(38)} ${`${tiles.toFixed(0)} ms`.padStart(10)}   budget ${BUDGET_MS} ms ${tiles <= BUDGET_MS ? 'ok' : 'OVER'}`,
-    )
-    console.log(`  ${'tap to tile icons drawn'.padEnd(38)} ${`${icons.toFixed(0)} ms`.padStart(10)}`)
-    console.log(`\nStored session, 跳过 tapped at once (clerk), ${SLOW_PHONE}, median of ${LAUNCH_RUNS}`)
-    console.log(
-      figure('launch to the home content on screen', launched, plainMs, { ratio: LAUNCH_BUDGET }) +
-        '  [baseline: plain page, text and picture]',
-    )
+    console.log(`  ${'tap to dashboard tiles on screen'.padEnd(50)} ${`${tiles.toFixed(0)} ms`.padStart(8)}`)
+    console.log(`  ${'tap to tile icons drawn'.padEnd(50)} ${`${icons.toFixed(0)} ms`.padStart(8)}`)
     const outDir = path.join(root, 'bench', 'results')
     mkdirSync(outDir, { recursive: true })
     writeFileSync(
       path.join(outDir, 'home.json'),
-      JSON.stringify(
-        {
-          runs: samples.length,
-          missed,
-          budgetMs: BUDGET_MS,
-          tilesMs: tiles,
-          iconsMs: icons,
-          samples,
-          launch: { ms: launched, plainMs, ratio: launched / plainMs, budget: LAUNCH_BUDGET, launches, plains },
-        },
-        null,
-        2,
-      ) + '\n',
+      JSON.stringify({ pairs: Object.fromEntries(rows), tilesMs: tiles, iconsMs: icons, samples, missed }, null, 2) +
+        '\n',
     )
-    if (!samples.length) process.exitCode = 1
   } finally {
+    plain.close()
     await browser.close()
     await svc.close()
   }

@@ -4,7 +4,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { chromiumArgs, chromiumPath } from '../e2e/harness'
 import { buildApp } from '../server/app'
@@ -18,18 +18,25 @@ export const PHONE = {
   hasTouch: true,
 } as const
 
+/** A mid-range Android phone's browser: the app checks its phone settings there, as on the phone. */
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36'
+
+/** The phone of the figures: the screen, touch, and Android's user agent. */
+export const ANDROID = { ...PHONE, userAgent: ANDROID_UA } as const
+
 export const SLOW_PHONE = '390x844@3, 4x CPU slowdown, 1.6 Mbps / 150 ms RTT'
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
 }
 
-/** A new page on a cheap phone over a slow mobile network, with the cache off. */
-export async function slowPhonePage(context: BrowserContext): Promise<Page> {
+/** A new page on a cheap phone over a slow mobile network, with the cache off unless kept. */
+export async function slowPhonePage(context: BrowserContext, opts: { keepCache?: boolean } = {}): Promise<Page> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !opts.keepCache })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -210,11 +217,24 @@ export function plainServer(): Promise<{ url: string; close: () => void }> {
   )
 }
 
-/** Navigation start to the plain page's picture and text on screen, on the slow phone. */
-export async function plainDrawn(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext(PHONE)
+/**
+ * Navigation start to the plain page's picture and text on screen, on the slow phone; `repeat`:
+ * a second view after a first one on a fast network (served no-store, it comes over the network
+ * again, as a page without a worker of its own would).
+ */
+export async function plainDrawn(
+  browser: Browser,
+  url: string,
+  opts: { repeat?: boolean; profile?: BrowserContextOptions } = {},
+): Promise<number> {
+  const context = await browser.newContext(opts.profile ?? ANDROID)
   try {
-    const page = await slowPhonePage(context)
+    if (opts.repeat) {
+      const first = await context.newPage()
+      await first.goto(url, { waitUntil: 'load' })
+      await first.close()
+    }
+    const page = await slowPhonePage(context, { keepCache: opts.repeat })
     // a string, not a function: tsx would wrap the function's inner names in a helper the page lacks
     await page.addInitScript(`
       const tick = () => {

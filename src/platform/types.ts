@@ -82,6 +82,13 @@ export interface SystemFacility {
    * its history, and fn is never called. Returns the stop.
    */
   onBackGesture(fn: () => void): () => void
+  /**
+   * Calls fn once the start's files and pictures are in (at once when they are): what is fetched
+   * then does not share a slow line with the first screen. Returns the stop.
+   */
+  afterStart(fn: () => void): () => void
+  /** Stops the launch's early request for a picture the app no longer shows. */
+  dropEarlyPicture(url: string): void
 }
 
 export interface ModalOptions {

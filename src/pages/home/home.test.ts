@@ -375,6 +375,18 @@ describe('the permission checks on first display', () => {
     expect(app.fake.settingsOpened).toEqual([])
   })
 
+  it("waits for the start's files and pictures to be in before asking", async () => {
+    const app = await home(clerk, { system: { platform: 'android' } }, (f) => {
+      f.phone.answers.isEnabled = false
+      f.holdStart()
+    })
+    expect(app.fake.phone.called('isEnabled')).toEqual([])
+    app.fake.finishStart()
+    await app.advance(0)
+    expect(app.fake.phone.called('isEnabled').map((c) => c.args[0])).toEqual(['notification', 'location'])
+    expect(dialogShown('请先打开APP通知权限')).toBe(true)
+  })
+
   it('other systems are not asked', async () => {
     const app = await home(clerk, { system: { platform: 'ios' } }, (f) => {
       f.phone.answers.isEnabled = false

@@ -71,6 +71,16 @@ describe('the splash with a stored session', () => {
     expect(app.fake.location.called('getPosition')).toHaveLength(1)
   })
 
+  it('跳过 before the picture is in drops it and its early request, so it stops taking the line', async () => {
+    const app = await splash(clerk)
+    const img = app.top()!.querySelector<HTMLImageElement>('.splash__img')!
+    const src = img.src
+    Object.defineProperty(img, 'complete', { value: false })
+    await app.tap('跳过 3')
+    expect(img.hasAttribute('src')).toBe(false)
+    expect(app.fake.droppedPictures).toEqual([src])
+  })
+
   it('a pull-down on the home asks afresh', async () => {
     const app = await splash(clerk)
     await app.tap('跳过 3')

@@ -320,6 +320,8 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
   const backGestures = new Set<() => void>()
   // how long a launch screen had shown before the app started (a slow first load: see launchShownFor)
   const launch = { shownFor: 0 }
+  // the start's files and pictures: in, unless a test holds them (holdStart / finishStart)
+  const start = { done: true, waiting: new Set<() => void>(), dropped: [] as string[] }
 
   const platform: Platform = {
     storage: {
@@ -350,6 +352,17 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
       onBackGesture(fn) {
         backGestures.add(fn)
         return () => backGestures.delete(fn)
+      },
+      afterStart(fn) {
+        if (start.done) {
+          fn()
+          return () => {}
+        }
+        start.waiting.add(fn)
+        return () => start.waiting.delete(fn)
+      },
+      dropEarlyPicture(url) {
+        start.dropped.push(url)
       },
     },
     feedback: feedback.facility,
@@ -392,6 +405,17 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     scan,
     system: sys,
     launch,
+    /** pictures whose early request the app dropped */
+    droppedPictures: start.dropped,
+    /** the start's files are still on their way until finishStart() */
+    holdStart() {
+      start.done = false
+    },
+    finishStart() {
+      start.done = true
+      for (const fn of [...start.waiting]) fn()
+      start.waiting.clear()
+    },
     /** the user makes the back gesture of an app installed on an iPhone */
     backGesture() {
       for (const fn of [...backGestures]) fn()

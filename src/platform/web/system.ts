@@ -18,5 +18,19 @@ export function webSystem(): SystemFacility {
       return drawn ? Math.max(0, performance.now() - drawn.startTime) : 0
     },
     onBackGesture: (fn) => listenBackSwipe(fn),
+    afterStart(fn) {
+      if (document.readyState === 'complete') {
+        fn()
+        return () => {}
+      }
+      window.addEventListener('load', fn, { once: true })
+      return () => window.removeEventListener('load', fn)
+    },
+    // the launch page preloads it (index.html); with the link gone and no picture showing it,
+    // the browser cancels the request
+    dropEarlyPicture(url) {
+      for (const l of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'))
+        if (l.href === url) l.remove()
+    },
   }
 }
