@@ -100,15 +100,20 @@ describe('placing a mall order', () => {
     expect(app.route()).toBe(ORDER_LIST)
   })
 
-  it.each([
-    ['no address at all', []],
-    ['addresses of which none is the default', [address(11, 0), address(13, 0)]],
-  ])('%s: "请先选择收货地址" and no call', async (_what, list) => {
-    const app = await submitPage([cartLine(3, 0, 1)], 'isChange=1&cart=1', list)
+  it('no address at all: "请先选择收货地址" and no call', async () => {
+    const app = await submitPage([cartLine(3, 0, 1)], 'isChange=1&cart=1', [])
     expect(app.text()).toContain('请选择收货地址')
     await app.tap('提交订单')
     expect(app.fake.feedback.lastToast()).toEqual({ title: '请先选择收货地址', icon: 'none' })
     expect(payCalls(app)).toHaveLength(0)
+  })
+
+  it('addresses of which none is the default: the first is chosen and sent', async () => {
+    const app = await submitPage([cartLine(3, 0, 1)], 'isChange=1&cart=1', [address(13, 0), address(11, 0)])
+    expect(app.text()).toContain('收件人13 13800000000')
+    app.fake.http.on('POST /goodsCar/pay', ok({ id: 97, wxpay: WXPAY, serve_address: '' }))
+    await app.tap('提交订单')
+    expect(app.fake.http.last('POST /goodsCar/pay')!.body).toMatchObject({ address_id: 13 })
   })
 
   it('a store address to confirm: "暂不" keeps the page, and a second "提交订单" pays the placed order again', async () => {
@@ -245,7 +250,7 @@ describe('placing a mall order', () => {
     expect(payCalls(app)).toHaveLength(0)
   })
 
-  it('the chosen address stays chosen when the list reloads, and falls back to the default once it is gone', async () => {
+  it('back from the address book: a new address is chosen, the chosen one stays, else the default, else the first', async () => {
     const app = await submitPage([cartLine(3, 0, 1)], 'isChange=1&cart=1')
     await app.tap(/请选择收货地址|收件人12/, '[role="button"]')
     const row = [...document.body.querySelectorAll<HTMLElement>('.address-popup__row')].find((r) =>
@@ -267,9 +272,20 @@ describe('placing a mall order', () => {
     expect(app.text()).toContain('改名11 13800000000')
     await reshow([address(12, 1)])
     expect(app.text()).toContain('收件人12 13800000000')
+    // one added from the chooser is the one chosen
+    await reshow([address(12, 1), address(14, 0)])
+    expect(app.text()).toContain('收件人14 13800000000')
+    await reshow([address(12, 1), address(14, 0), address(15, 0)])
+    expect(app.text()).toContain('收件人15 13800000000')
+    // the chosen one and the default deleted, another left: that one
+    await reshow([address(14, 0)])
+    expect(app.text()).toContain('收件人14 13800000000')
     app.fake.http.on('POST /goodsCar/pay', ok({ id: 95, wxpay: WXPAY, serve_address: '' }))
     await app.tap('提交订单')
-    expect(app.fake.http.last('POST /goodsCar/pay')!.body).toMatchObject({ address_id: 12 })
+    expect(app.fake.http.last('POST /goodsCar/pay')!.body).toMatchObject({ address_id: 14 })
+    // every address deleted: none is chosen, and none is sent
+    await reshow([])
+    expect(app.text()).toContain('请选择收货地址')
   })
 })
 
