@@ -35,6 +35,20 @@ export function prePage<T = Record<string, unknown>>(): T | null {
   return (s.length > 1 ? (s[s.length - 2].exposed as T | null) : null) ?? null
 }
 
+/**
+ * Leaves this page for the page at `url` (a route without query): back to it when it is the page
+ * right below, which is asked to `reload` (what it exposes), else this page is replaced by it. So a
+ * list is never opened a second time on top of itself.
+ */
+export function returnTo(url: string): void {
+  const s = runtime().stack()
+  const below = s.length > 1 ? s[s.length - 2] : null
+  if (below && `/${below.entry.route}` === url) {
+    ;(below.exposed as { reload?: () => void } | null)?.reload?.()
+    back(1)
+  } else replace(url)
+}
+
 /** Route of every page on the stack, bottom first. */
 export function currentRoutes(): string[] {
   return runtime()

@@ -123,6 +123,23 @@ describe("the manager's mall orders", () => {
     expect(asked(app).slice(before)).toEqual([{ store_type: 'clothes', status: 1, page: 0 }])
   })
 
+  it('a payment given up in the order view goes back to this one list, asked afresh', async () => {
+    const app = await list([order(1, 0, 1)])
+    app.fake.http.on('POST /address/lists', ok([]))
+    app.fake.http.on('POST /goods/orderDetail', ok({ order: order(1, 0, 1), goods: order(1, 0, 0).goods }))
+    app.fake.http.on('POST /goodsRepay/pay', ok({ id: 1, wxpay: WXPAY, serve_address: '' }))
+    app.fake.wechat.answers.pay = payFailure()
+    card(app, 1)!.click()
+    await settle()
+    const before = asked(app).length
+    await app.tap('支付')
+    expect(lastModal(app)).toMatchObject({ content: '支付失败', showCancel: false })
+    await answer(app)
+    expect(app.routes().filter((r) => r === LIST)).toHaveLength(1)
+    expect(app.route()).toBe(LIST)
+    expect(asked(app).slice(before)).toEqual([{ store_type: 'clothes', status: '', page: 0 }])
+  })
+
   it('"付款" pays with the order\'s own kind; a reply without payment reloads instead', async () => {
     const app = await list([order(1, 0, 1)])
     app.fake.http.on('POST /goodsRepay/pay', ok({ id: 1, wxpay: WXPAY, serve_address: '' }), { once: true })
