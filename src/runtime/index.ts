@@ -1,5 +1,14 @@
 // What pages and components use of the runtime: the five moves, page events, titles, the tab bar.
-import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, onUnmounted, type InjectionKey } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  getCurrentScope,
+  inject,
+  onScopeDispose,
+  onUnmounted,
+  type ComputedRef,
+  type InjectionKey,
+} from 'vue'
 import type { HookName, PageContext, Runtime } from './core'
 
 export { routes, findRoute, TAB_BAR, type RouteDef } from './routes'
@@ -48,6 +57,18 @@ export function returnTo(url: string): void {
     back(1)
   } else replace(url)
 }
+
+/** The page has one below it to go back to: a page that draws its own header shows its back arrow then. */
+export function useCanGoBack(): ComputedRef<boolean> {
+  const ctx = inject(PAGE_KEY, null)
+  return computed(() => {
+    const r = runtime()
+    return !!ctx && r.ui.topId === ctx.entry.id && r.ui.depth > 1
+  })
+}
+
+/** What the back arrow of a page's own header does: the back key's press, which the page may hold. */
+export const pressBack = () => runtime().backPress()
 
 /** Route of every page on the stack, bottom first. */
 export function currentRoutes(): string[] {

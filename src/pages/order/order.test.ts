@@ -84,6 +84,34 @@ async function search(app: MountedApp, text: string) {
   await settle()
 }
 
+describe('the way back from the board', () => {
+  it('opened from the profile’s "订单" over another page, it has a back arrow that goes back', async () => {
+    const app = await mountApp({ url: 'pages/home/home', storage: clerk })
+    for (const p of LIST_PATHS) app.fake.http.on(`POST ${p}`, page([1]))
+    app.runtime.nav.open('/pages/my/my2')
+    await settle()
+    const orders = [...app.top()!.querySelectorAll<HTMLElement>('.tab-bar__item')].find((b) =>
+      b.textContent!.includes('订单'),
+    )!
+    orders.click()
+    await settle()
+    expect(app.route()).toBe(BOARD)
+    const arrow = app.top()!.querySelector<HTMLButtonElement>('.board__back')!
+    expect(arrow.getAttribute('aria-label')).toBe('返回')
+    arrow.click()
+    await settle()
+    expect(app.route()).toBe('pages/home/home')
+  })
+
+  it('as the only page on the stack it has none', async () => {
+    const app = await mountApp({ url: 'pages/my/my2', storage: clerk })
+    app.runtime.nav.relaunch(`/${BOARD}`)
+    await settle()
+    expect(app.routes()).toEqual([BOARD])
+    expect(app.top()!.querySelector('.board__back')).toBeNull()
+  })
+})
+
 describe('opening the board', () => {
   it.each([
     [1, '我要洗衣', ['收衣抢单', '送衣抢单', '待收订单', '待送订单']],
