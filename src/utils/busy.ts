@@ -112,14 +112,28 @@ export function useBusy(): Busy {
 }
 
 /** The first DIALOG_GUARD_MS after a dialog opened, its buttons ignore taps. */
-export function dialogGuard() {
+export function dialogGuard(ms = DIALOG_GUARD_MS) {
   let openedAt = Number.NEGATIVE_INFINITY
   return {
     opened() {
       openedAt = platform.timers.now()
     },
     ready(): boolean {
-      return platform.timers.now() - openedAt >= DIALOG_GUARD_MS
+      return platform.timers.now() - openedAt >= ms
     },
   }
 }
+
+/**
+ * How long the rest of a double tap is ignored where the busy guard cannot see it: work that is
+ * over at once (a picture saved from a local file), or controls rebuilt under the finger.
+ */
+export const REPEAT_TAP_MS = 600
+
+/**
+ * The same guard for a control: `ready()` is false for REPEAT_TAP_MS after `opened()`, so the
+ * second tap of a double tap does nothing even when the first one's work is already done.
+ *   const again = repeatGuard()
+ *   function save() { if (!again.ready()) return; again.opened(); ... }
+ */
+export const repeatGuard = () => dialogGuard(REPEAT_TAP_MS)

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import posterButtons from './poster-buttons.vue'
+import { REPEAT_TAP_MS } from '@/utils/busy'
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -28,6 +29,16 @@ describe('the poster buttons', () => {
     expect(t.fake.phone.called('saveToAlbum').map((c) => c.args)).toEqual([['blob:card']])
     expect(t.fake.feedback.lastToast()).toEqual({ title: '保存成功', icon: 'none' })
     expect(t.w.emitted('saved')).toHaveLength(1)
+  })
+
+  it('a local poster saved at once is saved once by a double tap, and again by a later tap', async () => {
+    const t = setup({ file: 'blob:poster' })
+    await t.tap('保存图片')
+    await t.tap('保存图片')
+    expect(t.fake.phone.called('saveToAlbum').map((c) => c.args)).toEqual([['blob:poster']])
+    t.fake.timers.advance(REPEAT_TAP_MS)
+    await t.tap('保存图片')
+    expect(t.fake.phone.called('saveToAlbum')).toHaveLength(2)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, settle, type MountedApp } from '@/test/page'
 import { ok, refuse, type FakeRequest } from '@/platform/fake'
+import { REPEAT_TAP_MS } from '@/utils/busy'
 import { initStore, state } from '@/store'
 
 const MY = 'pages/my/my'
@@ -173,6 +174,8 @@ describe('promotion code', () => {
     await settle()
     expect(app.fake.phone.called('saveToAlbum')).toEqual([])
 
+    // a press again, a moment later
+    await app.advance(REPEAT_TAP_MS)
     app.fake.http.on('DOWNLOAD http://svc/media/qr.png', { statusCode: 200, data: 'blob:fake/qr' }, { once: true })
     card.dispatchEvent(new Event('contextmenu', { cancelable: true }))
     await settle()
@@ -191,9 +194,20 @@ describe('promotion code', () => {
     expect(app.text()).not.toContain('长按推广码')
 
     app.fake.http.on(`DOWNLOAD ${hc}`, { statusCode: 200, data: 'blob:fake/card' })
-    await app.tap('保存图片', 'button')
+    // a double tap saves one file, though the first save is over before the second tap
+    const save = [...app.top()!.querySelectorAll<HTMLElement>('.my__poster button')].find(
+      (b) => b.textContent?.trim() === '保存图片',
+    )!
+    save.click()
+    await settle()
+    save.click()
+    await settle()
     expect(app.fake.phone.called('saveToAlbum').map((c) => c.args[0])).toEqual(['blob:fake/card'])
     expect(app.top()!.querySelector('.my__poster')).not.toBeNull()
+    await app.advance(REPEAT_TAP_MS)
+    save.click()
+    await settle()
+    expect(app.fake.phone.called('saveToAlbum')).toHaveLength(2)
 
     // a double tap opens one sheet
     let shared!: () => void
@@ -271,7 +285,8 @@ describe('identity switch', () => {
     expect(state.userInfo.token).toBe('t-s')
     expect(app.fake.storage.get('level')).toBe('1')
     expect(rowTitles(app)[0]).toBe('洗衣订单')
-    // the guard has let go: the switch can be asked again
+    // the guard has let go: the switch can be asked again, past the rest of the confirming tap
+    await app.advance(REPEAT_TAP_MS)
     await tapSwitch(app)
     expect(app.fake.feedback.modals).toHaveLength(2)
   })
@@ -286,7 +301,14 @@ describe('identity switch', () => {
     await settle()
     expect(rowTitles(app)[0]).toBe('洗衣订单')
     expect(paths(app.fake.http.sent('GET'))).toEqual(['GET /clothesOrder/stat', 'GET /steward/getQrcode'])
-    expect(app.text()).toContain('￥61.3')
+    expect(app.text()).toContain('￥61.30')
+    // a tap 400 ms after the confirming one lands on the rebuilt menu, and opens nothing
+    await app.advance(400)
+    await app.tap('合成海报', '.my__row-title')
+    expect(app.route()).toBe(MY)
+    await app.advance(REPEAT_TAP_MS - 400)
+    await app.tap('合成海报', '.my__row-title')
+    expect(app.route()).toBe('pages/my/moban/moban')
   })
 })
 
