@@ -66,7 +66,8 @@ describe('the profile tab in a browser', () => {
     expect(await stored(page, 'userInfo')).toMatchObject({ idCard: 'Vamiro', clerk_or_steward: 2 })
     expect(await stored(page, 'level')).toBe(0)
 
-    await row(page, '切换账号').click()
+    // pressed as a person does, past the moment the rebuilt menu ignores (the rest of the confirming tap)
+    await row(page, '切换账号').click({ delay: 650 })
     await page.getByText('你确定要切换到门店吗?').waitFor()
     await page.getByRole('button', { name: '确定' }).click(READ)
     await hub.getByText('本月收送订单数/单').waitFor()
