@@ -25,6 +25,7 @@ import { registerPaidHandler } from './domain/payments'
 import { COLLECTION_KIND, collectionPaid } from './domain/collection'
 import { ORDER_KIND as MALL_ORDER_KIND, mallOrderPaid } from './domain/mall-orders'
 import { installProviders, type Providers } from './providers/index'
+import alipayNotify from './providers/alipay'
 
 export interface BuildOptions {
   dataDir: string
@@ -209,6 +210,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // a simulator's own pages exist only where it was chosen
   if (providers.wechatLogin === 'sim') await app.register(wechatSim)
   if (providers.payments === 'sim') await app.register(payProvider)
+  if (providers.payments === 'alipay') await app.register(alipayNotify, { settings: providers.alipay! })
   if (opts.appDir) await app.register(appStatic, { appDir: opts.appDir })
   return app
 }

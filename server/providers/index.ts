@@ -5,10 +5,12 @@ import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import { providerPayload, type Payment } from '../domain/payments'
 import { recordSent } from '../domain/sms'
-import { reverseGeocode } from '../domain/regions'
+import { addressComponent, reverseGeocode } from '../domain/regions'
 import { simBoundMobile, simCode2Session } from '../domain/wechat-sim'
 import { Refusal, Status } from '../lib/envelope'
-import { simulatorsIn, type ProviderChoice } from './settings'
+import type { ProviderChoice } from './settings'
+import { alipayPayments } from './alipay'
+import { tencentMap } from './tencent-map'
 import { devNotice } from '../lib/notice'
 
 export type PayPayload = ReturnType<typeof providerPayload>
@@ -33,9 +35,15 @@ export interface WechatLogin {
   boundMobile(openid: string, sessionKey: string): Promise<string | null>
 }
 
+export interface Place {
+  address: string
+  /** province, city and district; null when the provider could not tell them */
+  region: { province: string; city: string; district: string } | null
+}
+
 export interface MapService {
-  /** The address text at a position; null outside the area the provider covers. */
-  reverse(lng: number, lat: number): Promise<string | null>
+  /** The place at a position; null outside the area the provider covers. */
+  reverse(lng: number, lat: number): Promise<Place | null>
 }
 
 export interface Providers {
@@ -66,7 +74,12 @@ function simulators(app: FastifyInstance): Providers {
       code2Session: async (code) => simCode2Session(app.db, code),
       boundMobile: async (openid, sessionKey) => simBoundMobile(app.db, openid, sessionKey),
     },
-    map: { reverse: async (lng, lat) => reverseGeocode(lng, lat) },
+    map: {
+      async reverse(lng, lat) {
+        const address = reverseGeocode(lng, lat)
+        return address ? { address, region: addressComponent(address) } : null
+      },
+    },
   }
 }
 
@@ -95,9 +108,14 @@ function guarded<T extends object>(party: T, text: string): T {
 }
 
 export function installProviders(app: FastifyInstance, choice: ProviderChoice, given: Partial<Providers> = {}): void {
-  // every value settings.ts lets through is the simulator so far
-  if (simulatorsIn(choice).length !== 4) throw new Error('no real provider is built in yet')
-  const parties = { ...simulators(app), ...given }
+  const sim = simulators(app)
+  const chosen: Providers = {
+    payments: choice.payments === 'alipay' ? alipayPayments(choice.alipay!, () => app.publicOrigin()) : sim.payments,
+    sms: sim.sms,
+    wechatLogin: sim.wechatLogin,
+    map: choice.map === 'tencent' ? tencentMap(choice.tencentMap!) : sim.map,
+  }
+  const parties = { ...chosen, ...given }
   const providers = Object.fromEntries(
     (Object.keys(parties) as (keyof Providers)[]).map((k) => [k, guarded(parties[k], UNAVAILABLE_TEXT[k])]),
   ) as unknown as Providers

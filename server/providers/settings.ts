@@ -4,11 +4,35 @@
 
 export type PartyName = 'payments' | 'sms' | 'wechatLogin' | 'map'
 
+import { readFileSync } from 'node:fs'
+
 export interface ProviderChoice {
-  payments: 'sim'
+  payments: 'sim' | 'alipay'
   sms: 'sim'
   wechatLogin: 'sim'
-  map: 'sim'
+  map: 'sim' | 'tencent'
+  /** with PAYMENTS=alipay */
+  alipay?: AlipaySettings
+  /** with MAP=tencent */
+  tencentMap?: TencentMapSettings
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** the merchant's application private key, PEM */
+  privateKey: string
+  /** Alipay's public key, PEM: what its notices are checked against */
+  alipayPublicKey: string
+  /** Alipay's gateway; only a test points it elsewhere */
+  gateway?: string
+}
+
+export interface TencentMapSettings {
+  key: string
+  /** the web service's origin; only a test points it elsewhere */
+  origin: string
+  /** how long an answer may take (5 s unless a test says otherwise) */
+  timeoutMs?: number
 }
 
 interface Party {
@@ -21,26 +45,55 @@ interface Party {
 }
 
 export const PARTIES: Record<PartyName, Party> = {
-  payments: { setting: 'PAYMENTS', label: 'payments', choices: ['sim'] },
+  payments: { setting: 'PAYMENTS', label: 'payments', choices: ['sim', 'alipay'] },
   sms: { setting: 'SMS', label: 'text messages', choices: ['sim'] },
   wechatLogin: { setting: 'WECHAT_LOGIN', label: 'WeChat sign-in', choices: ['sim'] },
-  map: { setting: 'MAP', label: 'map', choices: ['sim'] },
+  map: { setting: 'MAP', label: 'map', choices: ['sim', 'tencent'] },
 }
 
 export const ALLOW_SIMULATORS = 'ALLOW_SIMULATORS_ON_PUBLIC_ORIGIN'
 
 type Env = Record<string, string | undefined>
 
-/** The choice of every party; throws naming the setting when a value is not one this build has. */
+/**
+ * A secret from the setting NAME, or from the file the setting NAME_FILE names; required. Never
+ * printed: the error names the setting only.
+ */
+function secret(env: Env, name: string): string {
+  const inline = env[name]?.trim()
+  if (inline) return inline
+  const file = env[`${name}_FILE`]?.trim()
+  if (!file) throw new Error(`${name} (or ${name}_FILE) must be set`)
+  try {
+    return readFileSync(file, 'utf8').trim()
+  } catch {
+    throw new Error(`${name}_FILE: cannot read ${file}`)
+  }
+}
+
+/** The choice of every party and the settings of the real ones; throws naming the setting that is wrong. */
 export function readProviderChoice(env: Env): ProviderChoice {
-  const out: Record<string, string> = {}
+  const out: Record<string, unknown> = {}
   for (const [name, party] of Object.entries(PARTIES)) {
     const value = (env[party.setting] ?? '').trim() || party.choices[0]!
     if (!party.choices.includes(value))
       throw new Error(`${party.setting}=${value}: not one of ${party.choices.join(', ')} in this build`)
     out[name] = value
   }
-  return out as unknown as ProviderChoice
+  const choice = out as unknown as ProviderChoice
+  if (choice.payments === 'alipay')
+    choice.alipay = {
+      appId: secret(env, 'ALIPAY_APP_ID'),
+      privateKey: secret(env, 'ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: secret(env, 'ALIPAY_PUBLIC_KEY'),
+      gateway: env.ALIPAY_GATEWAY?.trim() || undefined,
+    }
+  if (choice.map === 'tencent')
+    choice.tencentMap = {
+      key: secret(env, 'TENCENT_MAP_KEY'),
+      origin: env.TENCENT_MAP_ORIGIN?.trim() || 'https://apis.map.qq.com',
+    }
+  return choice
 }
 
 export function simulatorsIn(choice: ProviderChoice): PartyName[] {

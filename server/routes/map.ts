@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Refusal, Status, ok } from '../lib/envelope'
 import { envelope } from '../lib/schema'
-import { addressComponent } from '../domain/regions'
 
 // The map service that the web adapter asks for reverse geocoding, answered by the chosen provider.
 export default async function map(app: FastifyInstance) {
@@ -21,9 +20,9 @@ export default async function map(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const address = await reverse(req.query.lng, req.query.lat)
-      if (!address) throw new Refusal(Status.NOT_FOUND, '当前位置不在服务区域内')
-      return ok({ address })
+      const place = await reverse(req.query.lng, req.query.lat)
+      if (!place) throw new Refusal(Status.NOT_FOUND, '当前位置不在服务区域内')
+      return ok({ address: place.address })
     },
   )
 
@@ -43,10 +42,9 @@ export default async function map(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const address = await reverse(req.query.lng, req.query.lat)
-      const region = address ? addressComponent(address) : null
-      if (!address || !region) throw new Refusal(Status.NOT_FOUND, '所选位置不在服务区域内')
-      return ok({ address, address_component: region, ad_info: region })
+      const place = await reverse(req.query.lng, req.query.lat)
+      if (!place?.region) throw new Refusal(Status.NOT_FOUND, '所选位置不在服务区域内')
+      return ok({ address: place.address, address_component: place.region, ad_info: place.region })
     },
   )
 }

@@ -1,0 +1,218 @@
+// The real providers against local stand-ins that speak each provider's published protocol, with
+// keys made here.
+import { createServer, type Server } from 'node:http'
+import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { getPayment } from '../domain/payments'
+import { call, loginAs, makeApp } from '../test/helpers'
+import { readProviderChoice } from './settings'
+import { ALIPAY_NOTIFY_PATH } from './alipay'
+
+const pair = () =>
+  generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+
+/** Alipay's signing: the parameters but `sign` and `sign_type`, sorted, k=v joined by &, RSA-SHA256 in base64. */
+const signText = (params: Record<string, string>, skip: string[]) =>
+  Object.keys(params)
+    .filter((k) => !skip.includes(k) && params[k] !== '')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+
+describe('Alipay app payments', () => {
+  const merchant = pair()
+  const alipay = pair()
+  const APP_ID = '2021000000000042'
+  let app: FastifyInstance
+  let steward: string
+  beforeAll(async () => {
+    app = await makeApp({
+      providers: readProviderChoice({
+        PAYMENTS: 'alipay',
+        ALIPAY_APP_ID: APP_ID,
+        ALIPAY_PRIVATE_KEY: merchant.privateKey,
+        ALIPAY_PUBLIC_KEY: alipay.publicKey,
+      }),
+    })
+    steward = await loginAs(app, 'steward1')
+  })
+  afterAll(() => app.close())
+
+  let seal = 910000
+  async function doorOrder(pay_type = 'alipay') {
+    const clothes = app.db.prepare("SELECT id FROM clothes WHERE name = '大衣'").get() as { id: number }
+    const placed = await call<any>(app, {
+      method: 'POST',
+      url: '/zdrx/clothesOffline/detail',
+      headers: { token: steward },
+      payload: {
+        clothes: [{ id: clothes.id, num: 1 }],
+        take_name: '测试',
+        take_mobile: '13512340002',
+        seal_code: String(seal++),
+        img_url: [],
+      },
+    })
+    const no = placed.data.order.out_trade_no
+    const pay = await call<any>(app, {
+      method: 'POST',
+      url: '/zdrx/clothesOffline/pay',
+      headers: { token: steward },
+      payload: { out_trade_no: no, pay_type, activity_id: false },
+    })
+    return { orderId: placed.data.order_id as number, pay }
+  }
+
+  /** What Alipay's gateway reads from the order string the phone hands it. */
+  function readOrder(orderString: string) {
+    const params = Object.fromEntries(new URLSearchParams(orderString))
+    const verify = createVerify('RSA-SHA256').update(signText(params, ['sign']))
+    return {
+      params,
+      signed: verify.verify(merchant.publicKey, params.sign!, 'base64'),
+      biz: JSON.parse(params.biz_content!),
+    }
+  }
+
+  function notice(fields: Record<string, string>, key = alipay.privateKey) {
+    const params: Record<string, string> = {
+      notify_time: '2027-01-02 10:00:00',
+      notify_type: 'trade_status_sync',
+      notify_id: 'n' + Math.random().toString(36).slice(2),
+      app_id: APP_ID,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: '2027010222001400000000000001',
+      trade_status: 'TRADE_SUCCESS',
+      ...fields,
+      sign_type: 'RSA2',
+    }
+    params.sign = createSign('RSA-SHA256')
+      .update(signText(params, ['sign', 'sign_type']))
+      .sign(key, 'base64')
+    return app.inject({
+      method: 'POST',
+      url: ALIPAY_NOTIFY_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      payload: new URLSearchParams(params).toString(),
+    })
+  }
+  const status = (orderId: number) =>
+    (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status
+
+  it('hands the phone an order string signed with the merchant key, amount in yuan, notices to us', async () => {
+    const { pay } = await doorOrder()
+    expect(pay.status, pay.msg).toBe(0)
+    const { params, signed, biz } = readOrder(pay.data.alipay)
+    expect(signed).toBe(true)
+    expect(params).toMatchObject({ app_id: APP_ID, method: 'alipay.trade.app.pay', sign_type: 'RSA2' })
+    expect(params.notify_url).toBe(`${app.publicOrigin()}${ALIPAY_NOTIFY_PATH}`)
+    expect(biz).toMatchObject({
+      product_code: 'QUICK_MSECURITY_PAY',
+      total_amount: expect.stringMatching(/^\d+\.\d{2}$/),
+    })
+    expect(getPayment(app.db, biz.out_trade_no)).toMatchObject({ channel: 'alipay', state: 'pending' })
+  })
+
+  it('a good notice pays once; a bad signature, another amount, another app or an unknown order change nothing', async () => {
+    const { orderId, pay } = await doorOrder()
+    const { biz } = readOrder(pay.data.alipay)
+    const good = { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount }
+    const refused: Array<[string, Promise<{ body: string }>]> = [
+      ['signed by someone else', notice(good, merchant.privateKey)],
+      ['another amount', notice({ ...good, total_amount: '0.01' })],
+      ['another app', notice({ ...good, app_id: '2021000000000099' })],
+      ['an unknown order', notice({ ...good, out_trade_no: 'P0000000000000ABCDEF012345' })],
+    ]
+    for (const [what, res] of refused) expect((await res).body, what).toBe('fail')
+    expect(status(orderId)).toBe(0)
+    // waiting for the buyer is taken, and pays nothing
+    expect((await notice({ ...good, trade_status: 'WAIT_BUYER_PAY' })).body).toBe('success')
+    expect(status(orderId)).toBe(0)
+
+    expect((await notice(good)).body).toBe('success')
+    expect(status(orderId)).toBe(1)
+    const paidAt = getPayment(app.db, biz.out_trade_no)!.paidAt
+    // Alipay repeats a notice until it is answered: taken again, nothing more happens
+    expect((await notice(good)).body).toBe('success')
+    expect(getPayment(app.db, biz.out_trade_no)!.paidAt).toBe(paidAt)
+  })
+
+  it('refuses a WeChat payment, which this provider does not make', async () => {
+    const { pay } = await doorOrder('wxqrpay')
+    expect(pay).toMatchObject({ status: 400, msg: '暂不支持该支付方式,请使用支付宝' })
+  })
+})
+
+describe('reverse geocoding by the map web service', () => {
+  let standIn: Server
+  let answer: (url: URL) => { code: number; body?: unknown } | null = () => null
+  const asked: URL[] = []
+  let app: FastifyInstance
+  beforeAll(async () => {
+    standIn = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://stand-in')
+      asked.push(url)
+      const a = answer(url)
+      if (!a) return // never answers
+      res.writeHead(a.code, { 'content-type': 'application/json' }).end(JSON.stringify(a.body ?? {}))
+    })
+    await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve))
+    const choice = readProviderChoice({
+      MAP: 'tencent',
+      TENCENT_MAP_KEY: 'KEY-made-by-the-test',
+      TENCENT_MAP_ORIGIN: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`,
+    })
+    app = await makeApp({ providers: { ...choice, tencentMap: { ...choice.tencentMap!, timeoutMs: 200 } } })
+  })
+  afterAll(async () => {
+    await app.close()
+    standIn.closeAllConnections()
+    await new Promise((resolve) => standIn.close(resolve))
+  })
+
+  it('asks with the key and the position, and answers with the address and its region', async () => {
+    answer = () => ({
+      code: 200,
+      body: {
+        status: 0,
+        result: {
+          address: '广东省深圳市南山区科苑路15号',
+          address_component: { province: '广东省', city: '深圳市', district: '南山区' },
+        },
+      },
+    })
+    const token = await loginAs(app, 'steward0')
+    const reverse = await call(app, { method: 'GET', url: '/zdrx/map/reverse?lng=113.93&lat=22.53' })
+    expect(reverse).toMatchObject({ status: 0, data: { address: '广东省深圳市南山区科苑路15号' } })
+    const last = asked.at(-1)!
+    expect([last.pathname, last.searchParams.get('location'), last.searchParams.get('key')]).toEqual([
+      '/ws/geocoder/v1/',
+      '22.53,113.93',
+      'KEY-made-by-the-test',
+    ])
+    const region = await call(app, {
+      method: 'GET',
+      url: '/zdrx/map/coordToAds?lng=113.93&lat=22.53',
+      headers: { token },
+    })
+    expect(region.data.ad_info).toEqual({ province: '广东省', city: '深圳市', district: '南山区' })
+  })
+
+  it.each([
+    ['a 5xx', () => ({ code: 502 })],
+    ['a refusal (wrong key)', () => ({ code: 200, body: { status: 311, message: 'key格式错误' } })],
+    ['no answer in time', () => null],
+  ])('%s: the person is told the map is unavailable, and the key is not in the reply', async (_what, a) => {
+    answer = a
+    const res = await app.inject({ method: 'GET', url: '/zdrx/map/reverse?lng=113.93&lat=22.53' })
+    expect(res.json()).toEqual({ status: 503, msg: '地图服务暂时不可用,请稍后再试', data: null })
+    expect(res.body).not.toContain('KEY-made-by-the-test')
+  })
+})
