@@ -1,7 +1,15 @@
+// What each role sees, audited as it is seen: signed in through the form, on an Android phone (whose
+// homes ask for their permissions), with the screen's dialogs open. Every axe rule counts, best
+// practices and target size too, and every text over the page must be readable.
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { phoneAt, SHENZHEN, startHarness, type Harness, stillness } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
+import { fillSignIn, PHONE, SHENZHEN, startHarness, stillness, type Harness } from './harness'
+import { unreadableMessages } from './readable'
+
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36'
 
 let h: Harness
 beforeAll(async () => {
@@ -11,40 +19,135 @@ afterAll(async () => {
   await h?.close()
 })
 
-/** Serious and critical findings of axe on the page as it stands, one line each. */
+/** Every finding of axe on the page as it stands, one line each. */
 async function findings(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`))
+  const r = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze()
+  const axe = r.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`),
+  )
+  const unread = (await unreadableMessages(page)).map((t) => `unreadable: "${t.text}" ${t.fg} on ${t.bg} ${t.ratio}:1`)
+  return [...axe, ...unread]
 }
 
-const settled = (page: Page) => page.waitForLoadState('networkidle').then(() => stillness(page))
+const top = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`).last()
+const settled = async (page: Page) => {
+  await page.waitForLoadState('networkidle')
+  await page
+    .locator('.app-loading--on')
+    .waitFor({ state: 'hidden' })
+    .catch(() => {})
+  await stillness(page)
+}
 
-describe('the main screens of every role, for everyone', () => {
-  it('the role choice and the sign-in', async () => {
+async function audited(page: Page, name: string) {
+  await settled(page)
+  await page.screenshot({ path: `.tmp/a11y-${name}.png` })
+  expect(await findings(page)).toEqual([])
+}
+
+/** An Android phone in Shenzhen, signed in through the role choice and the form. */
+async function signedIn(key: AccountKey): Promise<BrowserContext> {
+  const context = await h.browser.newContext({ ...PHONE, userAgent: ANDROID })
+  contexts.push(context)
+  await context.grantPermissions(['geolocation'], { origin: h.baseUrl })
+  await context.setGeolocation(SHENZHEN)
+  const page = await context.newPage()
+  await page.goto(h.baseUrl)
+  await page.getByText(key.startsWith('steward') ? 'Vamiro入口' : '门店入口').click()
+  const a = readSeedSettings().accounts[key]
+  await fillSignIn(page, a.mobile, a.password)
+  await top(page, 'pages/home/home').waitFor()
+  await page.close()
+  return context
+}
+const contexts: BrowserContext[] = []
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {})
+})
+
+/** A new tab of the signed-in phone, opened at the route. */
+async function at(context: BrowserContext, route: string): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(`${h.baseUrl}/#/${route}`)
+  await top(page, route.split('?')[0]).waitFor()
+  return page
+}
+
+describe('before the sign-in', () => {
+  it('the role choice and the sign-in form', async () => {
     const page = await h.newPage()
     await page.goto(h.baseUrl)
     await page.getByText('门店入口').waitFor()
-    await settled(page)
-    expect(await findings(page)).toEqual([])
+    await audited(page, 'choose')
     await page.getByText('门店入口').click()
     await page.getByPlaceholder('请输入手机号').waitFor()
-    await settled(page)
-    expect(await findings(page)).toEqual([])
+    await audited(page, 'login')
+  })
+})
+
+describe('a store clerk', () => {
+  let phone: BrowserContext
+  beforeAll(async () => {
+    phone = await signedIn('clerk')
+  })
+
+  it('the home, with its permission questions open', async () => {
+    const page = await at(phone, 'pages/home/home')
+    await page.locator('.msg-dialog:visible').first().waitFor()
+    await audited(page, 'clerk-home')
+  })
+
+  it('the order board, with the grab question open', async () => {
+    const page = await at(phone, 'pages/order/order?showType=1')
+    await top(page, 'pages/order/order').locator('.order-card').first().waitFor()
+    await top(page, 'pages/order/order').getByRole('button', { name: '抢单', exact: true }).first().click()
+    await page.locator('.msg-dialog:visible').getByText('确定要接单吗?').waitFor()
+    await audited(page, 'clerk-board')
   })
 
   it.each([
-    ['manager', 'pages/home/home'],
-    ['steward1', 'pages/home/home'],
-    ['clerk', 'pages/order/order?showType=1'],
-    ['manager', 'pages/my/my'],
-    ['steward1', 'pages/my/my'],
-  ] as const)('%s on %s', async (key, hash) => {
-    const page = await phoneAt(h, key, hash, { position: SHENZHEN })
-    await page.locator(`.rt-page[data-route="${hash.split('?')[0]}"]`).waitFor()
-    await settled(page)
-    await page.screenshot({ path: `.tmp/a11y-${key}-${hash.replace(/\W+/g, '_')}.png` })
-    expect(await findings(page)).toEqual([])
+    ['the mall', 'pages/shop/shop'],
+    ['the cart', 'pages/my/cart/cart'],
+    ['the profile', 'pages/my/my'],
+  ])('%s', async (name, route) => {
+    const page = await at(phone, route)
+    await audited(page, `clerk-${route.split('/').pop()}`)
+  })
+
+  it('a goods detail, its variant chooser and the checkout', async () => {
+    const page = await at(phone, 'pages/shop/shop')
+    await top(page, 'pages/shop/shop').locator('.shop__row').first().click()
+    const detail = top(page, 'pages/shop/details/details')
+    await detail.getByRole('button', { name: '立即购买' }).waitFor()
+    await audited(page, 'clerk-details')
+    await detail.getByRole('button', { name: '立即购买' }).click()
+    await page.locator('.spec-dialog:visible').getByRole('button', { name: '确认' }).waitFor()
+    await audited(page, 'clerk-spec')
+    await page.locator('.spec-dialog:visible').getByRole('button', { name: '确认' }).click(READ)
+    await top(page, 'pages/shop/submit/submit').waitFor()
+    await audited(page, 'clerk-submit')
+  })
+})
+
+describe('a level-1 steward', () => {
+  let phone: BrowserContext
+  beforeAll(async () => {
+    phone = await signedIn('steward1')
+  })
+
+  it('the home, with its permission questions open', async () => {
+    const page = await at(phone, 'pages/home/home')
+    await page.locator('.msg-dialog:visible').first().waitFor()
+    await audited(page, 'steward-home')
+  })
+
+  it.each([
+    ['the profile', 'pages/my/my'],
+    ['the wallet', 'pages/my/money/money'],
+    ['the network orders', 'pages/my/group-order/group-order'],
+    ['the collection at the door', 'pages/my/shouyi/shouyi'],
+  ])('%s', async (name, route) => {
+    const page = await at(phone, route)
+    await audited(page, `steward-${route.split('/').pop()}`)
   })
 })

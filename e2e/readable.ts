@@ -1,6 +1,6 @@
 // What a person reads: the contrast of a text against what is drawn behind it, from the colours
 // the browser computed (each translucent layer laid over the ones below, down to the page).
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 /** WCAG's minimum for body text. */
 export const AA = 4.5
@@ -58,7 +58,8 @@ export async function textContrasts(page: Page, selector: string): Promise<TextC
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const text = n.textContent?.trim()
         const el = n.parentElement
-        if (!text || !el) continue
+        // a disabled control is exempt: it says it cannot be used
+        if (!text || !el || el.closest(':disabled, [aria-disabled="true"]')) continue
         const s = getComputedStyle(el)
         const box = el.getBoundingClientRect()
         if (s.visibility === 'hidden' || box.width === 0 || box.height === 0) continue
@@ -77,4 +78,25 @@ export async function textContrasts(page: Page, selector: string): Promise<TextC
 export async function unreadableMessages(page: Page): Promise<TextContrast[]> {
   const all = await textContrasts(page, '.van-toast, .van-dialog, .van-notify, .van-popup')
   return all.filter((t) => t.ratio < AA)
+}
+
+/** The size of the area around the control's centre where a tap lands on it, along each axis. */
+export async function hitSize(target: Locator): Promise<{ width: number; height: number }> {
+  await target.scrollIntoViewIfNeeded()
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const cx = box.left + box.width / 2
+    const cy = box.top + box.height / 2
+    const lands = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      return !!hit && (hit === el || el.contains(hit))
+    }
+    // up to the first point that misses, sampled every half pixel
+    const reach = (dx: number, dy: number) => {
+      let d = 0.5
+      while (d < 100 && lands(cx + dx * d, cy + dy * d)) d += 0.5
+      return d
+    }
+    return { width: reach(-1, 0) + reach(1, 0), height: reach(0, -1) + reach(0, 1) }
+  })
 }

@@ -1,6 +1,7 @@
 import './styles/vant-order'
 import './styles/app.css'
 import { startApp } from './app'
+import { installAccess } from './platform/web/access'
 import { createWebPlatform } from './platform/web'
 import { preloadFeedback } from './platform/web/feedback'
 import { registerServiceWorker } from './platform/web/pwa'
@@ -12,6 +13,7 @@ window.addEventListener('unhandledrejection', (e) => {
   if (wasReported(e.reason)) e.preventDefault()
 })
 
+installAccess()
 startApp({ platform: createWebPlatform(), history: browserHistory(), el: '#app' })
 if (import.meta.env.PROD) registerServiceWorker()
 
