@@ -297,6 +297,22 @@ function precompress(): Plugin {
   }
 }
 
+// Vant's icon font is inline in its sheet; the sheet also names a copy on an outside CDN, which the
+// app's own content policy refuses (an error in the console) and which would tell a third party
+// of every start. Only the inline copy is kept.
+function ownIconFont(): Plugin {
+  return {
+    name: 'own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      const kept = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      if (/url\((?:https?:)?\/\//.test(kept)) throw new Error(`${id}: an outside address is left in the sheet`)
+      return { code: kept, map: null }
+    },
+  }
+}
+
 // `npm run dev` talks to a service started with `npm run service` on SERVICE_PORT
 const service = `http://127.0.0.1:${process.env.SERVICE_PORT || 8080}`
 
@@ -314,6 +330,7 @@ export default defineConfig(({ mode }) => {
       // every component is written with setup: without the options API, Vue skips its per-component
       // pass over data, methods and option hooks at each mount
       vue({ features: { optionsAPI: false } }),
+      ownIconFont(),
       launchSettings(startImage, firstListUrls(`${origin}/zdrx`)),
       preloadLanding({ clerk: image('home_bg.png'), steward: image('home_bg2.png') }),
       noHomeFilesInDev(),

@@ -39,10 +39,26 @@ const settled = async (page: Page) => {
   await stillness(page)
 }
 
+/** What went wrong on a page since it opened: errors in its console, requests to another origin. */
+const troubles = new WeakMap<Page, string[]>()
+function watched(page: Page): Page {
+  const seen: string[] = []
+  troubles.set(page, seen)
+  page.on('console', (m) => {
+    if (m.type() === 'error') seen.push(`console: ${m.text()}`)
+  })
+  page.on('request', (r) => {
+    const url = r.url()
+    if (/^https?:/.test(url) && new URL(url).origin !== new URL(h.baseUrl).origin) seen.push(`request: ${url}`)
+  })
+  return page
+}
+
 async function audited(page: Page, name: string) {
   await settled(page)
   await page.screenshot({ path: `.tmp/a11y-${name}.png` })
   expect(await findings(page)).toEqual([])
+  expect(troubles.get(page)).toEqual([])
 }
 
 /** An Android phone in Shenzhen, signed in through the role choice and the form. */
@@ -67,7 +83,7 @@ afterAll(async () => {
 
 /** A new tab of the signed-in phone, opened at the route. */
 async function at(context: BrowserContext, route: string): Promise<Page> {
-  const page = await context.newPage()
+  const page = watched(await context.newPage())
   await page.goto(`${h.baseUrl}/#/${route}`)
   await top(page, route.split('?')[0]).waitFor()
   return page
@@ -75,7 +91,7 @@ async function at(context: BrowserContext, route: string): Promise<Page> {
 
 describe('before the sign-in', () => {
   it('the role choice and the sign-in form', async () => {
-    const page = await h.newPage()
+    const page = watched(await h.newPage())
     await page.goto(h.baseUrl)
     await page.getByText('门店入口').waitFor()
     await audited(page, 'choose')

@@ -55,6 +55,33 @@ describe('a dead zone', () => {
     expect(await failed.count()).toBe(0)
   })
 
+  it('the notice pushes the page down: the title and the back arrow stay in sight and take taps', async () => {
+    const page = await phoneOf(h, 'manager', { position: SHENZHEN })
+    await page.goto(`${h.baseUrl}/#/pages/shop/shop`)
+    await page.getByRole('button', { name: '购物车', exact: true }).click()
+    const cart = page.locator('.rt-page[data-route="pages/my/cart/cart"]')
+    const back = cart.getByRole('button', { name: '返回' })
+    await back.waitFor()
+    await page.context().setOffline(true)
+    const banner = page.getByRole('status').filter({ hasText: '网络连接已断开' })
+    await banner.waitFor()
+    const bottom = await banner.evaluate((b) => b.getBoundingClientRect().bottom)
+    for (const el of [back, cart.getByRole('heading', { name: '购物车' })]) {
+      const shown = await el.evaluate((e) => {
+        const r = e.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return { top: r.top, reached: !!hit && (hit === e || e.contains(hit)) }
+      })
+      expect(shown.top).toBeGreaterThanOrEqual(bottom)
+      expect(shown.reached).toBe(true)
+    }
+    await page.screenshot({ path: '.tmp/offline-cart.png' })
+    await back.click()
+    await page.locator('.rt-page[data-route="pages/shop/shop"]').waitFor()
+    await page.context().setOffline(false)
+    await banner.waitFor({ state: 'detached' })
+  })
+
   it('the worker is asked for afresh at each start and keeps no service path', async () => {
     const res = await fetch(`${h.baseUrl}/sw.js`)
     expect(res.headers.get('cache-control')).toBe('no-cache')
