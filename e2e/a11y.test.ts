@@ -167,3 +167,77 @@ describe('a level-1 steward', () => {
     await audited(page, `steward-${route.split('/').pop()}`)
   })
 })
+
+describe('by keyboard alone', () => {
+  /** The accessible name of what has the focus, and whether a focus ring is drawn around it. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement
+      const name = el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.textContent?.trim() || ''
+      return { name, ring: getComputedStyle(el).outlineStyle !== 'none' }
+    })
+
+  async function tabTo(page: Page, name: string) {
+    const passed: string[] = []
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab')
+      const f = await focused(page)
+      if (f.name === name) return f
+      passed.push(f.name)
+    }
+    throw new Error(`${name} is not reached by Tab, only ${passed.join(' | ')}`)
+  }
+
+  it('signs in: the fields, the agreement tick and the button in turn, each with a focus ring', async () => {
+    const page = await h.newPage()
+    await page.context().grantPermissions(['geolocation'], { origin: h.baseUrl })
+    await page.context().setGeolocation(SHENZHEN)
+    await page.goto(h.baseUrl)
+    await page.getByText('门店入口').waitFor()
+    expect(await tabTo(page, '门店入口')).toEqual({ name: '门店入口', ring: true })
+    await page.keyboard.press('Enter')
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    await tabTo(page, '请输入手机号')
+    await page.keyboard.type(readSeedSettings().accounts.clerk.mobile)
+    await page.keyboard.press('Tab')
+    await page.keyboard.type(readSeedSettings().accounts.clerk.password)
+    expect(await tabTo(page, '忘记了?找回密码')).toEqual({ name: '忘记了?找回密码', ring: true })
+    expect((await tabTo(page, '登录')).ring).toBe(true)
+    expect(await tabTo(page, '同意协议')).toEqual({ name: '同意协议', ring: true })
+    await page.keyboard.press(' ')
+    await expect(page.getByRole('checkbox').getAttribute('aria-checked')).resolves.toBe('true')
+    await page.keyboard.press('Shift+Tab')
+    expect((await focused(page)).name).toBe('登录')
+    await page.keyboard.press('Enter')
+    await top(page, 'pages/home/home').waitFor()
+    // a tile drawn as a button opens its page from the keyboard
+    await tabTo(page, '洗衣服务')
+    await page.keyboard.press('Enter')
+    await top(page, 'pages/order/order').waitFor()
+  })
+
+  it('a question takes the focus, keeps Tab inside, and gives the focus back to the button when it closes', async () => {
+    const phone = await signedIn('clerk')
+    const page = await at(phone, 'pages/order/order?showType=1')
+    const grab = top(page, 'pages/order/order').getByRole('button', { name: '抢单', exact: true }).first()
+    await grab.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.locator('.msg-dialog:visible')
+    await dialog.getByText('确定要接单吗?').waitFor()
+    await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+    expect(await dialog.getAttribute('aria-label')).toBe('确定要接单吗?')
+    for (const name of ['暂不', '确认', '暂不']) {
+      await page.keyboard.press('Tab')
+      expect((await focused(page)).name).toBe(name)
+    }
+    // Escape answers as a tap beside it would (refused while the guard against the rest of a double
+    // tap still holds)
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Escape')
+        return dialog.isVisible()
+      })
+      .toBe(false)
+    expect(await grab.evaluate((b) => b === document.activeElement)).toBe(true)
+  })
+})
