@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { fillSignIn, PHONE, SHENZHEN, startHarness, stillness, type Harness } from './harness'
+import { fillSignIn, PHONE, READ, SHENZHEN, startHarness, stillness, type Harness } from './harness'
 import { unreadableMessages } from './readable'
 
 const ANDROID =
@@ -121,27 +121,47 @@ describe('a store clerk', () => {
     await audited(page, 'clerk-board')
   })
 
-  it.each([
-    ['the mall', 'pages/shop/shop'],
-    ['the cart', 'pages/my/cart/cart'],
-    ['the profile', 'pages/my/my'],
-  ])('%s', async (name, route) => {
-    const page = await at(phone, route)
-    await audited(page, `clerk-${route.split('/').pop()}`)
+  it('the profile', async () => {
+    const page = await at(phone, 'pages/my/my')
+    await audited(page, 'clerk-my')
+  })
+})
+
+describe('a store manager, who buys the store’s supplies', () => {
+  let phone: BrowserContext
+  beforeAll(async () => {
+    phone = await signedIn('manager')
   })
 
-  it('a goods detail, its variant chooser and the checkout', async () => {
+  it('the mall', async () => {
+    const page = await at(phone, 'pages/shop/shop')
+    await top(page, 'pages/shop/shop').locator('.shop__row').first().waitFor()
+    await audited(page, 'manager-shop')
+  })
+
+  it('a goods detail with its variant chooser open, the cart with that line, and the checkout', async () => {
+    h.app.db.prepare('DELETE FROM cart_lines').run()
     const page = await at(phone, 'pages/shop/shop')
     await top(page, 'pages/shop/shop').locator('.shop__row').first().click()
     const detail = top(page, 'pages/shop/details/details')
-    await detail.getByRole('button', { name: '立即购买' }).waitFor()
-    await audited(page, 'clerk-details')
-    await detail.getByRole('button', { name: '立即购买' }).click()
-    await page.locator('.spec-dialog:visible').getByRole('button', { name: '确认' }).waitFor()
-    await audited(page, 'clerk-spec')
-    await page.locator('.spec-dialog:visible').getByRole('button', { name: '确认' }).click(READ)
-    await top(page, 'pages/shop/submit/submit').waitFor()
-    await audited(page, 'clerk-submit')
+    await detail.getByRole('button', { name: '加入购物车' }).waitFor()
+    await audited(page, 'manager-details')
+    await detail.getByRole('button', { name: '加入购物车' }).click()
+    const chooser = page.locator('.spec-dialog:visible')
+    await chooser.getByRole('button', { name: '确认' }).waitFor()
+    await audited(page, 'manager-spec')
+    await chooser.getByRole('button', { name: '确认' }).click(READ)
+    await page.locator('.spec-dialog').waitFor({ state: 'hidden' })
+
+    const cartPage = await at(phone, 'pages/my/cart/cart')
+    const cart = top(cartPage, 'pages/my/cart/cart')
+    const tick = cart.locator('.cart__row').first().getByRole('button', { name: '选择' })
+    await tick.waitFor()
+    if ((await tick.getAttribute('aria-pressed')) !== 'true') await tick.click()
+    await audited(cartPage, 'manager-cart')
+    await cart.getByRole('button', { name: '结算' }).click()
+    await top(cartPage, 'pages/shop/submit/submit').waitFor()
+    await audited(cartPage, 'manager-submit')
   })
 })
 
