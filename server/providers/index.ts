@@ -11,6 +11,7 @@ import { Refusal, Status } from '../lib/envelope'
 import type { ProviderChoice } from './settings'
 import { alipayPayments } from './alipay'
 import { tencentMap } from './tencent-map'
+import { tencentSms } from './tencent-sms'
 import { devNotice } from '../lib/notice'
 
 export type PayPayload = ReturnType<typeof providerPayload>
@@ -83,6 +84,17 @@ function simulators(app: FastifyInstance): Providers {
   }
 }
 
+/**
+ * No WeChat sign-in. The contract hands the session key to the phone, which could then encrypt any
+ * number as WeChat's phone data; with the real WeChat nothing tells such data from WeChat's own.
+ */
+const WECHAT_OFF: WechatLogin = {
+  code2Session: async () => {
+    throw new Refusal(Status.FORBIDDEN, '微信登录暂未开放,请使用密码登录')
+  },
+  boundMobile: async () => null,
+}
+
 /** What the person is told when a party fails or does not answer; the order or code stays as it was. */
 export const UNAVAILABLE_TEXT: Record<keyof Providers, string> = {
   payments: '支付服务暂时不可用,请稍后再试',
@@ -111,8 +123,8 @@ export function installProviders(app: FastifyInstance, choice: ProviderChoice, g
   const sim = simulators(app)
   const chosen: Providers = {
     payments: choice.payments === 'alipay' ? alipayPayments(choice.alipay!, () => app.publicOrigin()) : sim.payments,
-    sms: sim.sms,
-    wechatLogin: sim.wechatLogin,
+    sms: choice.sms === 'tencent' ? tencentSms(choice.tencentSms!) : sim.sms,
+    wechatLogin: choice.wechatLogin === 'off' ? WECHAT_OFF : sim.wechatLogin,
     map: choice.map === 'tencent' ? tencentMap(choice.tencentMap!) : sim.map,
   }
   const parties = { ...chosen, ...given }

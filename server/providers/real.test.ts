@@ -1,7 +1,7 @@
 // The real providers against local stand-ins that speak each provider's published protocol, with
 // keys made here.
 import { createServer, type Server } from 'node:http'
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
+import { createHash, createHmac, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -214,5 +214,133 @@ describe('reverse geocoding by the map web service', () => {
     const res = await app.inject({ method: 'GET', url: '/zdrx/map/reverse?lng=113.93&lat=22.53' })
     expect(res.json()).toEqual({ status: 503, msg: '地图服务暂时不可用,请稍后再试', data: null })
     expect(res.body).not.toContain('KEY-made-by-the-test')
+  })
+})
+
+describe('verification codes by Tencent Cloud SMS', () => {
+  const SECRET_KEY = 'secret-key-made-by-the-test'
+  let standIn: Server
+  let reply: (body: any) => unknown = () => ({})
+  const got: Array<{ signed: boolean; action: string; body: any }> = []
+  let app: FastifyInstance
+
+  // Tencent Cloud's TC3-HMAC-SHA256, as its API documentation gives it
+  const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).update(text).digest()
+  const hash = (text: string) => createHash('sha256').update(text).digest('hex')
+  function signedRight(headers: Record<string, string | string[] | undefined>, raw: string): boolean {
+    const stamp = String(headers['x-tc-timestamp'])
+    const date = new Date(Number(stamp) * 1000).toISOString().slice(0, 10)
+    const canonical = [
+      'POST',
+      '/',
+      '',
+      `content-type:${headers['content-type']}`,
+      'host:sms.tencentcloudapi.com',
+      '',
+      'content-type;host',
+      hash(raw),
+    ].join('\n')
+    const toSign = ['TC3-HMAC-SHA256', stamp, `${date}/sms/tc3_request`, hash(canonical)].join('\n')
+    const key = hmac(hmac(hmac(`TC3${SECRET_KEY}`, date), 'sms'), 'tc3_request')
+    const signature = createHmac('sha256', key).update(toSign).digest('hex')
+    return String(headers.authorization).endsWith(`Signature=${signature}`)
+  }
+
+  beforeAll(async () => {
+    standIn = createServer((req, res) => {
+      let raw = ''
+      req.on('data', (c) => (raw += c))
+      req.on('end', () => {
+        const body = JSON.parse(raw || '{}')
+        got.push({ signed: signedRight(req.headers, raw), action: String(req.headers['x-tc-action']), body })
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ Response: { RequestId: 'r1', ...(reply(body) as object) } }))
+      })
+    })
+    // reached as the SDK's proxy: each tunnel carries plain HTTP meant for Tencent's own host
+    standIn.on('connect', (_req, socket) => {
+      socket.write('HTTP/1.1 200 Connection Established\r\n\r\n')
+      standIn.emit('connection', socket)
+    })
+    await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve))
+    const choice = readProviderChoice({
+      SMS: 'tencent',
+      TENCENT_SECRET_ID: 'AKID-made-by-the-test',
+      TENCENT_SECRET_KEY: SECRET_KEY,
+      TENCENT_SMS_APP_ID: '1400000000',
+      TENCENT_SMS_SIGN: '洗护平台',
+      TENCENT_SMS_TEMPLATE_ID: '1234567',
+      TENCENT_SMS_PROXY: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`,
+    })
+    app = await makeApp({ providers: { ...choice, tencentSms: { ...choice.tencentSms!, plainHttp: true } } })
+  })
+  afterAll(async () => {
+    await app.close()
+    await new Promise((resolve) => standIn.close(resolve))
+  })
+
+  const ask = (mobile: string) => call(app, { method: 'GET', url: `/zdrx/notControl/code?mobile=${mobile}` })
+
+  it('sends the code with the template, the signature and the app id, signed with the key pair', async () => {
+    reply = (body) => ({
+      SendStatusSet: [{ Code: 'Ok', Message: 'send success', PhoneNumber: body.PhoneNumberSet[0] }],
+    })
+    expect(await ask('13800000002')).toMatchObject({ status: 0, msg: '短信已发送' })
+    const sent = got.at(-1)!
+    expect(sent).toMatchObject({
+      signed: true,
+      action: 'SendSms',
+      body: {
+        PhoneNumberSet: ['+8613800000002'],
+        SmsSdkAppId: '1400000000',
+        SignName: '洗护平台',
+        TemplateId: '1234567',
+      },
+    })
+    expect(sent.body.TemplateParamSet).toEqual([expect.stringMatching(/^\d{6}$/), '5'])
+  })
+
+  it.each([
+    ['refused by the API', '13800000001', () => ({ Error: { Code: 'AuthFailure.SignatureFailure', Message: 'bad' } })],
+    [
+      'not taken for the number',
+      '13900000001',
+      () => ({ SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberDailyLimit' }] }),
+    ],
+  ])('%s: the person is told the message failed, and no secret is in the reply', async (_what, mobile, r) => {
+    reply = r
+    const res = await app.inject({ method: 'GET', url: `/zdrx/notControl/code?mobile=${mobile}` })
+    expect(res.json()).toEqual({ status: 503, msg: '短信发送失败,请稍后再试', data: null })
+    expect(res.body).not.toContain(SECRET_KEY)
+  })
+})
+
+describe('a service with no simulator', () => {
+  it('mounts no simulator page, and the WeChat sign-in, switched off, says to use the password', async () => {
+    const keys = pair()
+    const app = await makeApp({
+      providers: readProviderChoice({
+        PAYMENTS: 'alipay',
+        ALIPAY_APP_ID: '2021000000000042',
+        ALIPAY_PRIVATE_KEY: keys.privateKey,
+        ALIPAY_PUBLIC_KEY: keys.publicKey,
+        WECHAT_LOGIN: 'off',
+      }),
+    })
+    try {
+      for (const url of ['/paysim/pay', '/pay/notify', '/wxsim/authorize']) {
+        expect((await app.inject({ method: 'POST', url, payload: {} })).statusCode, url).toBe(404)
+      }
+      expect(
+        await call(app, { method: 'POST', url: '/zdrx/loginStewardMini/code', payload: { code: 'c'.repeat(32) } }),
+      ).toEqual({
+        status: 403,
+        msg: '微信登录暂未开放,请使用密码登录',
+        data: null,
+      })
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -35,6 +35,53 @@ describe('choosing the providers', () => {
     expect(simulatorNote(sims, 'https://staff.example.com', { ALLOW_SIMULATORS_ON_PUBLIC_ORIGIN: '1' })).toMatch(
       /ON THE PUBLIC ORIGIN https:\/\/staff\.example\.com/,
     )
+  })
+})
+
+describe('the real providers', () => {
+  const real = {
+    PAYMENTS: 'alipay',
+    ALIPAY_APP_ID: '2021000000000001',
+    ALIPAY_PRIVATE_KEY: 'private-key-text',
+    ALIPAY_PUBLIC_KEY: 'public-key-text',
+    SMS: 'tencent',
+    TENCENT_SECRET_ID: 'AKID',
+    TENCENT_SECRET_KEY: 'the-secret-key',
+    TENCENT_SMS_APP_ID: '1400000000',
+    TENCENT_SMS_SIGN: '签名',
+    TENCENT_SMS_TEMPLATE_ID: '1',
+    WECHAT_LOGIN: 'off',
+    MAP: 'tencent',
+    TENCENT_MAP_KEY: 'map-key',
+  }
+
+  it('start on a public origin with no simulator left, without the allowing setting', () => {
+    expect(simulatorNote(readProviderChoice(real), 'https://staff.example.com', {})).toMatch(/no simulators/)
+    // one simulator left is enough to refuse
+    expect(() => simulatorNote(readProviderChoice({ ...real, MAP: 'sim' }), 'https://staff.example.com', {})).toThrow(
+      /simulated map/,
+    )
+  })
+
+  it('read a secret from the file a setting names, and name a missing one without showing any', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'secret-'))
+    try {
+      writeFileSync(path.join(dir, 'key.pem'), 'from-the-file\n')
+      const { TENCENT_SECRET_KEY: _inline, ...rest } = real
+      expect(
+        readProviderChoice({ ...rest, TENCENT_SECRET_KEY_FILE: path.join(dir, 'key.pem') }).tencentSms!.secretKey,
+      ).toBe('from-the-file')
+      let message = ''
+      try {
+        readProviderChoice(rest)
+      } catch (e) {
+        message = (e as Error).message
+      }
+      expect(message).toBe('TENCENT_SECRET_KEY (or TENCENT_SECRET_KEY_FILE) must be set')
+      expect(message).not.toContain('the-secret-key')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

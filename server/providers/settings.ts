@@ -8,13 +8,31 @@ import { readFileSync } from 'node:fs'
 
 export interface ProviderChoice {
   payments: 'sim' | 'alipay'
-  sms: 'sim'
-  wechatLogin: 'sim'
+  sms: 'sim' | 'tencent'
+  wechatLogin: 'sim' | 'off'
   map: 'sim' | 'tencent'
   /** with PAYMENTS=alipay */
   alipay?: AlipaySettings
   /** with MAP=tencent */
   tencentMap?: TencentMapSettings
+  /** with SMS=tencent */
+  tencentSms?: TencentSmsSettings
+}
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  /** the SMS application's SdkAppId */
+  appId: string
+  signName: string
+  /** a template with two parameters: the code and its minutes */
+  templateId: string
+  region: string
+  /** an outbound HTTP proxy to reach the API through */
+  proxy?: string
+  /** plain HTTP to the API: only a test's stand-in, never a setting */
+  plainHttp?: boolean
+  timeoutMs?: number
 }
 
 export interface AlipaySettings {
@@ -46,8 +64,9 @@ interface Party {
 
 export const PARTIES: Record<PartyName, Party> = {
   payments: { setting: 'PAYMENTS', label: 'payments', choices: ['sim', 'alipay'] },
-  sms: { setting: 'SMS', label: 'text messages', choices: ['sim'] },
-  wechatLogin: { setting: 'WECHAT_LOGIN', label: 'WeChat sign-in', choices: ['sim'] },
+  sms: { setting: 'SMS', label: 'text messages', choices: ['sim', 'tencent'] },
+  // off: the WeChat sign-in refuses and stewards sign in by password (see the README)
+  wechatLogin: { setting: 'WECHAT_LOGIN', label: 'WeChat sign-in', choices: ['sim', 'off'] },
   map: { setting: 'MAP', label: 'map', choices: ['sim', 'tencent'] },
 }
 
@@ -92,6 +111,16 @@ export function readProviderChoice(env: Env): ProviderChoice {
     choice.tencentMap = {
       key: secret(env, 'TENCENT_MAP_KEY'),
       origin: env.TENCENT_MAP_ORIGIN?.trim() || 'https://apis.map.qq.com',
+    }
+  if (choice.sms === 'tencent')
+    choice.tencentSms = {
+      secretId: secret(env, 'TENCENT_SECRET_ID'),
+      secretKey: secret(env, 'TENCENT_SECRET_KEY'),
+      appId: secret(env, 'TENCENT_SMS_APP_ID'),
+      signName: secret(env, 'TENCENT_SMS_SIGN'),
+      templateId: secret(env, 'TENCENT_SMS_TEMPLATE_ID'),
+      region: env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou',
+      proxy: env.TENCENT_SMS_PROXY?.trim() || undefined,
     }
   return choice
 }
