@@ -54,6 +54,11 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>
   /** Simulator or real provider of each outside party; all simulated when not given. */
   providers?: ProviderChoice
+  /**
+   * The reverse proxies in front of the service (addresses or CIDR ranges, comma-separated) whose
+   * X-Forwarded-For names the client; none by default.
+   */
+  trustProxy?: string
   /** Parties to use in place of the chosen ones (tests: a provider that fails). */
   parties?: Partial<Providers>
 }
@@ -123,7 +128,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // but a list never silently becomes a single value. No schema's number may be NaN or
     // infinite, whether it came as JSON (1e999) or as text ("Infinity").
     ajv: { customOptions: { coerceTypes: true, strictNumbers: true }, plugins: [finiteNumbers] },
-    trustProxy: false,
+    // the client address (limits, locks) is the socket's unless a named proxy says otherwise
+    trustProxy: opts.trustProxy ?? false,
     frameworkErrors,
     clientErrorHandler,
     // A half-sent request must not hold its connection for ever.

@@ -107,6 +107,31 @@ describe('password sign-in', () => {
     expect((await from('10.9.2.1', m.password)).status).toBe(0)
   })
 
+  it('behind a named proxy, counts the client it forwards for, and believes no one else who says so', async () => {
+    const behind = await makeApp({ trustProxy: '127.0.0.1' })
+    try {
+      const via = (key: 'steward0' | 'steward1', remoteAddress: string, client: string, password: string) =>
+        call(behind, {
+          method: 'POST',
+          url: '/zdrx/loginSteward/login',
+          payload: { mobile: account(key).mobile, password, code: '', cid: '' },
+          remoteAddress,
+          headers: { 'x-forwarded-for': client },
+        })
+      const locked = { status: 429, msg: '密码错误次数过多,请15分钟后再试' }
+      const owner = account('steward1').password
+      expect((await via('steward1', '127.0.0.1', '198.51.100.7', owner)).status).toBe(0)
+      for (let i = 0; i < MAX_FAILURES; i++) await via('steward1', '127.0.0.1', '203.0.113.9', 'guess')
+      expect(await via('steward1', '127.0.0.1', '203.0.113.9', owner)).toMatchObject(locked)
+      expect((await via('steward1', '127.0.0.1', '198.51.100.7', owner)).status).toBe(0)
+      // not the proxy: what it says it forwards for is its own say-so, and its socket's address counts
+      for (let i = 0; i < MAX_FAILURES; i++) await via('steward0', '10.1.1.1', `192.0.2.${i}`, 'guess')
+      expect(await via('steward0', '10.1.1.1', '192.0.2.200', account('steward0').password)).toMatchObject(locked)
+    } finally {
+      await behind.close()
+    }
+  })
+
   it('holds guesses at a number back longer with each one, up to a minute', () => {
     const waits = [MAX_FAILURES - 1, MAX_FAILURES, MAX_FAILURES + 1, MAX_FAILURES + 2, MAX_FAILURES + 6, 1000].map(
       throttleMs,
