@@ -22,6 +22,7 @@ import {
   withSession,
   type MainThread,
 } from './lib'
+import { ratioLine, spread } from './ratio'
 
 const PAGE = 20
 const BOARD = 1000
@@ -30,7 +31,7 @@ const SCROLL_FRAMES = 180
 const FRAME_BUDGET_MS = 16
 const AFTER_MS = 500
 const OPEN_RUNS = 5
-const OPEN_BUDGET_MS = 50
+const OPEN_BUDGET = 2
 
 function fakeOrder(i: number) {
   return {
@@ -315,16 +316,20 @@ async function main() {
     const medOf = (xs: MainThread[], k: keyof MainThread) => median(xs.map((m) => m[k]))
     const boardOpen = medOf(opens.board, 'js')
     const signOpen = medOf(opens.sign, 'js')
+    const whole = spread(opens.board.map((b, i) => b.total / opens.sign[i].total))
     console.log(
-      `\nOpening a page once the app is loaded (clerk on the home; the page opened once and left before), 4x CPU slowdown, median of ${OPEN_RUNS}`,
+      `\nOpening a page once the app is loaded (clerk on the home; the page opened once and left before), 4x CPU slowdown, ${OPEN_RUNS} interleaved pairs`,
     )
+    console.log('  [baseline of each row: the sign-in page opened the same way, in the same pair]')
     console.log(
-      figure('open the order board: script', boardOpen, signOpen, { ms: OPEN_BUDGET_MS }) +
-        '  [baseline: the sign-in page opened the same way]',
+      ratioLine(
+        '  open the order board: whole main thread',
+        whole,
+        { atMost: OPEN_BUDGET },
+        `(${medOf(opens.board, 'total').toFixed(1)} vs ${medOf(opens.sign, 'total').toFixed(1)} ms)`,
+      ),
     )
-    console.log(
-      figure('open the order board: whole main thread', medOf(opens.board, 'total'), medOf(opens.sign, 'total'), null),
-    )
+    console.log(figure('open the order board: script', boardOpen, signOpen, null))
     // other: the main thread less style, layout and paint (script, native work, loading)
     for (const [label, xs] of [
       ['  board', opens.board],
@@ -348,7 +353,7 @@ async function main() {
           heapMb: heap,
           scroll: { frames: frames.length, p95Ms: pct(frames, 0.95), longestMs: longest, overVsync: over },
           appends,
-          open: { budgetMs: OPEN_BUDGET_MS, boardScriptMs: boardOpen, signScriptMs: signOpen, ...opens },
+          open: { budget: OPEN_BUDGET, wholeRatio: whole, boardScriptMs: boardOpen, signScriptMs: signOpen, ...opens },
         },
         null,
         2,
