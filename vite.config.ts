@@ -20,7 +20,7 @@ import { SERVICE_PREFIXES } from './server/web/service-paths'
 // instead of after it has run.
 const LANDING = ['src/pages/index/index.vue', 'src/pages/login/choose-page/choose-page.vue']
 // What a start with a stored session shows next: the home tab, and the body of the user's role.
-const HOME = ['src/pages/home/home.vue', 'src/runtime/pull-refresh.ts', 'src/components/home2/first-calls.ts']
+const HOME = ['src/pages/home/home.vue', 'src/components/home2/first-calls.ts']
 const BODY = { clerk: 'src/components/home1/home1.vue', steward: 'src/components/home2/home2.vue' }
 
 interface FileSet {

@@ -1,5 +1,4 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import { findRoute } from './routes'
 
 // Every page is its own chunk; a route whose page is not written yet opens a plain titled page.
 // The launch's two first screens are the exception: the splash (every start with a session) and
@@ -54,29 +53,6 @@ export function loadPage(route: string): Promise<Component> {
   return p
 }
 
-let pull: Promise<Component> | null = null
-let pulled: Component | undefined
-
-/** Vant's pull-refresh once its chunk is here. */
-export function loadedPullRefresh(): Component | undefined {
-  return pulled
-}
-
-/** Vant's pull-refresh, in its own chunk, for the pages that have pull-down refresh. */
-export function loadPullRefresh(): Promise<Component> {
-  if (!pull) {
-    const p = import('./pull-refresh').then((m) => (pulled = m.default as Component))
-    pull = p
-    inFlight.add(p)
-    void p.finally(() => inFlight.delete(p)).catch(() => {})
-    // a failed fetch (offline) is not kept: the next page with pull-down asks again
-    p.catch(() => {
-      if (pull === p) pull = null
-    })
-  }
-  return pull
-}
-
 /**
  * A component in its own chunk, fetched when first drawn: for what a page holds hidden (a popup,
  * the body of another role). Its loading counts as a page chunk's for `pagesIdle`.
@@ -113,8 +89,7 @@ export async function pagesIdle(): Promise<void> {
   while (inFlight.size) await Promise.allSettled([...inFlight])
 }
 
-/** Fetch a page's chunk ahead of opening it (with the pull-refresh chunk when the route has one). */
+/** Fetch a page's chunk ahead of opening it. */
 export function preloadPage(route: string): void {
   void loadPage(route).catch(() => {})
-  if (findRoute(route)?.pullDown) void loadPullRefresh().catch(() => {})
 }
