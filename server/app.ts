@@ -26,6 +26,7 @@ import { COLLECTION_KIND, collectionPaid } from './domain/collection'
 import { ORDER_KIND as MALL_ORDER_KIND, mallOrderPaid } from './domain/mall-orders'
 import { installProviders, type Providers } from './providers/index'
 import alipayNotify from './providers/alipay'
+import wechatPayRoutes, { wechatPayments } from './providers/wechat-pay'
 
 export interface BuildOptions {
   dataDir: string
@@ -216,7 +217,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // a simulator's own pages exist only where it was chosen
   if (providers.wechatLogin === 'sim') await app.register(wechatSim)
   if (providers.payments === 'sim') await app.register(payProvider)
-  if (providers.payments === 'alipay') await app.register(alipayNotify, { settings: providers.alipay! })
+  if (providers.alipay) await app.register(alipayNotify, { settings: providers.alipay })
+  if (providers.wechatPay) {
+    const { codeUrl } = wechatPayments(providers.wechatPay, () => app.publicOrigin())
+    await app.register(wechatPayRoutes, { settings: providers.wechatPay, codeUrl })
+  }
   if (opts.appDir) await app.register(appStatic, { appDir: opts.appDir })
   return app
 }

@@ -1,10 +1,9 @@
 // Alipay app payments with Alipay's own SDK (alipay-sdk): the order string the phone's Alipay SDK
 // is handed, signed with the merchant's application key, and the asynchronous notice, checked
-// with the SDK's signature check against Alipay's public key. Only the Alipay channel: a WeChat
-// payment asked of this provider is refused.
+// with the SDK's signature check against Alipay's public key. Only the Alipay channel.
 import { AlipaySdk } from 'alipay-sdk'
 import type { FastifyInstance } from 'fastify'
-import { Refusal, Status } from '../lib/envelope'
+import { Refusal } from '../lib/envelope'
 import { confirmPaid, getPayment, SIM_MERCHANT } from '../domain/payments'
 import type { AlipaySettings } from './settings'
 import type { PaymentProvider } from './index'
@@ -28,7 +27,6 @@ export function alipayPayments(s: AlipaySettings, publicOrigin: () => string): P
   const sdk = alipaySdk(s)
   return {
     async payload(_db, p) {
-      if (p.channel !== 'alipay') throw new Refusal(Status.BAD_INPUT, '暂不支持该支付方式,请使用支付宝')
       const alipay = sdk.sdkExecute('alipay.trade.app.pay', {
         notifyUrl: `${publicOrigin()}${ALIPAY_NOTIFY_PATH}`,
         bizContent: {

@@ -10,6 +10,7 @@ import { simBoundMobile, simCode2Session } from '../domain/wechat-sim'
 import { Refusal, Status } from '../lib/envelope'
 import type { ProviderChoice } from './settings'
 import { alipayPayments } from './alipay'
+import { wechatPayments } from './wechat-pay'
 import { tencentMap } from './tencent-map'
 import { tencentSms } from './tencent-sms'
 import { devNotice } from '../lib/notice'
@@ -119,10 +120,27 @@ function guarded<T extends object>(party: T, text: string): T {
   return out as T
 }
 
+/** The real providers chosen, each making the payments of its own channels. */
+function realPayments(choice: ProviderChoice, publicOrigin: () => string): PaymentProvider {
+  const wechat = choice.wechatPay ? wechatPayments(choice.wechatPay, publicOrigin).provider : null
+  const alipay = choice.alipay ? alipayPayments(choice.alipay, publicOrigin) : null
+  return {
+    payload(db, p) {
+      const by = p.channel === 'alipay' ? alipay : wechat
+      if (!by)
+        throw new Refusal(
+          Status.BAD_INPUT,
+          alipay ? '暂不支持该支付方式,请使用支付宝' : '暂不支持该支付方式,请使用微信支付',
+        )
+      return by.payload(db, p)
+    },
+  }
+}
+
 export function installProviders(app: FastifyInstance, choice: ProviderChoice, given: Partial<Providers> = {}): void {
   const sim = simulators(app)
   const chosen: Providers = {
-    payments: choice.payments === 'alipay' ? alipayPayments(choice.alipay!, () => app.publicOrigin()) : sim.payments,
+    payments: choice.payments === 'sim' ? sim.payments : realPayments(choice, () => app.publicOrigin()),
     sms: choice.sms === 'tencent' ? tencentSms(choice.tencentSms!) : sim.sms,
     wechatLogin: choice.wechatLogin === 'off' ? WECHAT_OFF : sim.wechatLogin,
     map: choice.map === 'tencent' ? tencentMap(choice.tencentMap!) : sim.map,

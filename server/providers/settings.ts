@@ -7,12 +7,14 @@ export type PartyName = 'payments' | 'sms' | 'wechatLogin' | 'map'
 import { readFileSync } from 'node:fs'
 
 export interface ProviderChoice {
-  payments: 'sim' | 'alipay'
+  payments: 'sim' | 'alipay' | 'wechat' | 'alipay,wechat'
   sms: 'sim' | 'tencent'
   wechatLogin: 'sim' | 'off'
   map: 'sim' | 'tencent'
   /** with PAYMENTS=alipay */
   alipay?: AlipaySettings
+  /** with PAYMENTS=wechat */
+  wechatPay?: WechatPaySettings
   /** with MAP=tencent */
   tencentMap?: TencentMapSettings
   /** with SMS=tencent */
@@ -45,6 +47,23 @@ export interface AlipaySettings {
   gateway?: string
 }
 
+export interface WechatPaySettings {
+  mchId: string
+  /** the app id the payments are made for (the app's open-platform id) */
+  appId: string
+  /** the merchant's API private key, PEM */
+  privateKey: string
+  /** the serial number of the merchant's API certificate */
+  serialNo: string
+  /** the API v3 key (32 characters): what notices are encrypted with */
+  apiV3Key: string
+  /** the platform certificate or its public key, PEM: what answers and notices are checked against */
+  platformCertificate: string
+  /** the API's origin; only a test points it elsewhere */
+  origin: string
+  timeoutMs?: number
+}
+
 export interface TencentMapSettings {
   key: string
   /** the web service's origin; only a test points it elsewhere */
@@ -63,7 +82,8 @@ interface Party {
 }
 
 export const PARTIES: Record<PartyName, Party> = {
-  payments: { setting: 'PAYMENTS', label: 'payments', choices: ['sim', 'alipay'] },
+  // both real providers may be named, in any order: alipay,wechat
+  payments: { setting: 'PAYMENTS', label: 'payments', choices: ['sim', 'alipay', 'wechat', 'alipay,wechat'] },
   sms: { setting: 'SMS', label: 'text messages', choices: ['sim', 'tencent'] },
   // off: the WeChat sign-in refuses and stewards sign in by password (see the README)
   wechatLogin: { setting: 'WECHAT_LOGIN', label: 'WeChat sign-in', choices: ['sim', 'off'] },
@@ -94,13 +114,29 @@ function secret(env: Env, name: string): string {
 export function readProviderChoice(env: Env): ProviderChoice {
   const out: Record<string, unknown> = {}
   for (const [name, party] of Object.entries(PARTIES)) {
-    const value = (env[party.setting] ?? '').trim() || party.choices[0]!
+    const given = (env[party.setting] ?? '').trim()
+    const value =
+      given
+        .split(/\s*,\s*/)
+        .sort()
+        .join(',') || party.choices[0]!
     if (!party.choices.includes(value))
       throw new Error(`${party.setting}=${value}: not one of ${party.choices.join(', ')} in this build`)
     out[name] = value
   }
   const choice = out as unknown as ProviderChoice
-  if (choice.payments === 'alipay')
+  const paying = choice.payments.split(',')
+  if (paying.includes('wechat'))
+    choice.wechatPay = {
+      mchId: secret(env, 'WECHATPAY_MCH_ID'),
+      appId: secret(env, 'WECHATPAY_APP_ID'),
+      privateKey: secret(env, 'WECHATPAY_PRIVATE_KEY'),
+      serialNo: secret(env, 'WECHATPAY_SERIAL_NO'),
+      apiV3Key: secret(env, 'WECHATPAY_API_V3_KEY'),
+      platformCertificate: secret(env, 'WECHATPAY_PLATFORM_CERT'),
+      origin: env.WECHATPAY_ORIGIN?.trim() || 'https://api.mch.weixin.qq.com',
+    }
+  if (paying.includes('alipay'))
     choice.alipay = {
       appId: secret(env, 'ALIPAY_APP_ID'),
       privateKey: secret(env, 'ALIPAY_PRIVATE_KEY'),

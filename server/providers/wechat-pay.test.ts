@@ -1,0 +1,222 @@
+// WeChat Pay API v3 against a local stand-in of the platform, with the merchant's and the
+// platform's keys and the API v3 key made here.
+import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { getPayment } from '../domain/payments'
+import { call, loginAs, makeApp } from '../test/helpers'
+import { readProviderChoice } from './settings'
+import { WECHAT_NOTIFY_PATH } from './wechat-pay'
+
+const pair = () =>
+  generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+const merchant = pair()
+const platform = pair()
+const API_V3_KEY = randomBytes(16).toString('hex') // 32 characters
+const MCH = '1900000109'
+const APP = 'wxd678efh567hg6787'
+const sign = (key: string, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64')
+
+/** Headers the platform puts on what it sends: its signature over time, nonce and body. */
+function platformHeaders(body: string, stamp = Math.floor(Date.now() / 1000), key = platform.privateKey) {
+  const nonce = randomBytes(8).toString('hex')
+  return {
+    'wechatpay-timestamp': String(stamp),
+    'wechatpay-nonce': nonce,
+    'wechatpay-signature': sign(key, `${stamp}\n${nonce}\n${body}\n`),
+    'wechatpay-serial': 'PLATFORM-SERIAL',
+  }
+}
+
+let standIn: Server
+let trouble: 'none' | '5xx' | 'unsigned' = 'none'
+const orders: Array<{ path: string; signed: boolean; body: any }> = []
+let app: FastifyInstance
+let steward: string
+
+beforeAll(async () => {
+  standIn = createServer((req, res) => {
+    let raw = ''
+    req.on('data', (c) => (raw += c))
+    req.on('end', () => {
+      // the merchant's signature, as the platform checks it
+      const auth = String(req.headers.authorization)
+      const field = (k: string) => new RegExp(`${k}="([^"]*)"`).exec(auth)?.[1] ?? ''
+      const message = `${req.method}\n${req.url}\n${field('timestamp')}\n${field('nonce_str')}\n${raw}\n`
+      const signed =
+        auth.startsWith('WECHATPAY2-SHA256-RSA2048 ') &&
+        field('mchid') === MCH &&
+        createVerify('RSA-SHA256').update(message).verify(merchant.publicKey, field('signature'), 'base64')
+      const body = JSON.parse(raw)
+      orders.push({ path: String(req.url), signed, body })
+      if (trouble === '5xx') return res.writeHead(502).end('{"code":"SYSTEM_ERROR"}')
+      const answer = JSON.stringify(
+        req.url!.endsWith('/native')
+          ? { code_url: `weixin://wxpay/bizpayurl?pr=${body.out_trade_no}` }
+          : { prepay_id: `wx${body.out_trade_no}` },
+      )
+      const headers = platformHeaders(answer, undefined, trouble === 'unsigned' ? merchant.privateKey : undefined)
+      res.writeHead(signed ? 200 : 401, { 'content-type': 'application/json', ...headers }).end(answer)
+    })
+  })
+  await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve))
+  app = await makeApp({
+    providers: readProviderChoice({
+      PAYMENTS: 'wechat',
+      WECHATPAY_MCH_ID: MCH,
+      WECHATPAY_APP_ID: APP,
+      WECHATPAY_PRIVATE_KEY: merchant.privateKey,
+      WECHATPAY_SERIAL_NO: 'MERCHANT-SERIAL',
+      WECHATPAY_API_V3_KEY: API_V3_KEY,
+      WECHATPAY_PLATFORM_CERT: platform.publicKey,
+      WECHATPAY_ORIGIN: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`,
+    }),
+  })
+  steward = await loginAs(app, 'steward1')
+})
+afterAll(async () => {
+  await app.close()
+  await new Promise((resolve) => standIn.close(resolve))
+})
+
+let seal = 920000
+async function doorOrder(pay_type: 'wxpay' | 'wxqrpay' | 'alipay') {
+  const piece = app.db.prepare("SELECT id FROM clothes WHERE name = '大衣'").get() as { id: number }
+  const placed = await call<any>(app, {
+    method: 'POST',
+    url: '/zdrx/clothesOffline/detail',
+    headers: { token: steward },
+    payload: {
+      clothes: [{ id: piece.id, num: 1 }],
+      take_name: '测试',
+      take_mobile: '13512340002',
+      seal_code: String(seal++),
+      img_url: [],
+    },
+  })
+  const pay = await call<any>(app, {
+    method: 'POST',
+    url: '/zdrx/clothesOffline/pay',
+    headers: { token: steward },
+    payload: { out_trade_no: placed.data.order.out_trade_no, pay_type, activity_id: false },
+  })
+  return { orderId: placed.data.order_id as number, pay }
+}
+const status = (orderId: number) =>
+  (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status
+
+/** A payment notice as the platform sends it: the transaction encrypted with the API v3 key, the whole signed. */
+function notice(transaction: Record<string, unknown>, opts: { key?: string; stamp?: number; id?: string } = {}) {
+  const iv = randomBytes(6).toString('hex') // 12 characters
+  const aad = 'transaction'
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(API_V3_KEY, 'utf8'), Buffer.from(iv, 'utf8'))
+  cipher.setAAD(Buffer.from(aad))
+  const data = Buffer.concat([cipher.update(JSON.stringify(transaction), 'utf8'), cipher.final(), cipher.getAuthTag()])
+  const body = JSON.stringify({
+    id: opts.id ?? randomBytes(8).toString('hex'),
+    create_time: new Date().toISOString(),
+    event_type: 'TRANSACTION.SUCCESS',
+    resource_type: 'encrypt-resource',
+    resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: aad, nonce: iv },
+  })
+  return app.inject({
+    method: 'POST',
+    url: WECHAT_NOTIFY_PATH,
+    headers: { 'content-type': 'application/json', ...platformHeaders(body, opts.stamp, opts.key) },
+    payload: body,
+  })
+}
+
+describe('WeChat Pay v3', () => {
+  it('an app order: prepay signed with the merchant key, and the PayReq the WeChat SDK takes, signed too', async () => {
+    const { pay } = await doorOrder('wxpay')
+    expect(pay.status, pay.msg).toBe(0)
+    const sent = orders.at(-1)!
+    expect(sent).toMatchObject({ path: '/v3/pay/transactions/app', signed: true })
+    expect(sent.body).toMatchObject({
+      appid: APP,
+      mchid: MCH,
+      notify_url: `${app.publicOrigin()}${WECHAT_NOTIFY_PATH}`,
+    })
+    expect(sent.body.amount).toEqual({ total: expect.any(Number), currency: 'CNY' })
+    const w = pay.data.wxpay
+    expect(w).toMatchObject({
+      appid: APP,
+      partnerid: MCH,
+      prepayid: `wx${sent.body.out_trade_no}`,
+      package: 'Sign=WXPay',
+    })
+    const text = `${w.appid}\n${w.timestamp}\n${w.noncestr}\n${w.prepayid}\n`
+    expect(createVerify('RSA-SHA256').update(text).verify(merchant.publicKey, w.sign, 'base64')).toBe(true)
+    expect(getPayment(app.db, sent.body.out_trade_no)!.amountFen).toBe(sent.body.amount.total)
+  })
+
+  it('a good notice pays once; a bad signature, an old one, another amount, merchant or order change nothing', async () => {
+    const { orderId } = await doorOrder('wxpay')
+    const { out_trade_no, amount } = orders.at(-1)!.body
+    const paid = {
+      mchid: MCH,
+      appid: APP,
+      out_trade_no,
+      transaction_id: '4200000001',
+      trade_state: 'SUCCESS',
+      amount: { total: amount.total, payer_total: amount.total, currency: 'CNY' },
+    }
+    const refused: Array<[string, ReturnType<typeof notice>]> = [
+      ['signed by someone else', notice(paid, { key: merchant.privateKey })],
+      ['stamped an hour ago', notice(paid, { stamp: Math.floor(Date.now() / 1000) - 3600 })],
+      ['another amount', notice({ ...paid, amount: { total: 1, payer_total: 1, currency: 'CNY' } })],
+      ['another merchant', notice({ ...paid, mchid: '1900000999' })],
+      ['an unknown order', notice({ ...paid, out_trade_no: 'P0000000000000ABCDEF012345' })],
+    ]
+    for (const [what, res] of refused) {
+      const r = await res
+      expect(r.statusCode, what).toBeGreaterThanOrEqual(400)
+      expect(r.json().code, what).toBe('FAIL')
+    }
+    expect(status(orderId)).toBe(0)
+
+    const first = await notice(paid, { id: 'notice-1' })
+    expect([first.statusCode, first.json()]).toEqual([200, { code: 'SUCCESS' }])
+    expect(status(orderId)).toBe(1)
+    const paidAt = getPayment(app.db, out_trade_no)!.paidAt
+    // the platform repeats a notice until it is answered: taken again, nothing more
+    expect((await notice(paid, { id: 'notice-1' })).json()).toEqual({ code: 'SUCCESS' })
+    expect(getPayment(app.db, out_trade_no)!.paidAt).toBe(paidAt)
+  })
+
+  it('a collection code: a QR picture of the code_url the platform gave', async () => {
+    const { pay } = await doorOrder('wxqrpay')
+    expect(pay.status, pay.msg).toBe(0)
+    expect(orders.at(-1)!.path).toBe('/v3/pay/transactions/native')
+    const img = await app.inject({ method: 'GET', url: pay.data.wxqrpay })
+    expect([img.statusCode, img.headers['content-type']]).toEqual([200, 'image/png'])
+    expect((await app.inject({ method: 'GET', url: pay.data.wxqrpay.replace(/sign=./, 'sign=x') })).statusCode).toBe(
+      404,
+    )
+  })
+
+  it.each([
+    ['a 5xx', '5xx'],
+    ['an answer the platform did not sign', 'unsigned'],
+  ] as const)('%s at prepay: the person is told, and the order stays payable', async (_what, kind) => {
+    trouble = kind
+    try {
+      const { orderId, pay } = await doorOrder('wxpay')
+      expect(pay).toEqual({ status: 503, msg: '支付服务暂时不可用,请稍后再试', data: null })
+      expect(status(orderId)).toBe(0)
+    } finally {
+      trouble = 'none'
+    }
+  })
+
+  it('refuses Alipay, which was not chosen', async () => {
+    expect((await doorOrder('alipay')).pay).toMatchObject({ status: 400, msg: '暂不支持该支付方式,请使用微信支付' })
+  })
+})
