@@ -10,7 +10,6 @@ export interface StewardMallOrder {
   /** the steward's commission */
   yield_price?: number | string
   list?: Array<{ img_url?: string; name?: string; price?: number | string; content?: string; num?: number }>
-  [field: string]: unknown
 }
 
 // failOnRefusal: a refused page must end the request, or the list would wait on it for ever

@@ -13,7 +13,6 @@ export interface Activity {
   carousel_img?: unknown
   /** the first carousel picture, added by the screens that show one */
   img_url?: string
-  [field: string]: unknown
 }
 
 export interface Region {

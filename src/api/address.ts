@@ -13,7 +13,6 @@ export interface AddressRecord {
   lng?: number | string | null
   lat?: number | string | null
   status?: number
-  [field: string]: unknown
 }
 
 /** The fields the form edits and sends. */

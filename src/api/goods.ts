@@ -12,7 +12,6 @@ export interface GoodsRecord {
   content_img?: unknown
   size?: unknown
   is_self?: boolean
-  [field: string]: unknown
 }
 
 export const goodsLists = (body: { store_type: string; page: number }) => post<GoodsRecord[]>('/goods/lists', body)
@@ -38,7 +37,6 @@ export interface MallOrderLine {
   num?: number
   size?: unknown
   size_key?: number
-  [field: string]: unknown
 }
 
 /** A mall order: `status` 0 unpaid, 1 paid, 2 cancelled, 3 refund under way, 4 done; progress in `is_take`. */
@@ -56,7 +54,6 @@ export interface MallOrderRecord {
   ctime?: string
   utime?: string
   goods?: MallOrderLine[]
-  [field: string]: unknown
 }
 
 /** What placing or paying answers: the WeChat payment parameters and a store address to confirm. */

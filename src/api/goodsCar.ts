@@ -12,7 +12,6 @@ export interface CartLineRecord {
   /** JSON text of the goods' variant entries */
   size?: unknown
   size_key?: number
-  [field: string]: unknown
 }
 
 export const addCar = (body: { store_type: string; size_key: number; id: number | string; num: number }) =>

@@ -23,7 +23,6 @@ export interface MaterialItem {
   /** JSON text holding the list of media addresses on the wire; the list once decoded */
   material_url?: unknown
   study?: MaterialStudy
-  [field: string]: unknown
 }
 
 export type MaterialRecord = MaterialItem

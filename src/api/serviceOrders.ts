@@ -27,12 +27,10 @@ export interface OrderRecord {
   serve_lng?: number | string | null
   appliance?: string
   house?: string
-  [field: string]: unknown
 }
 
 export interface StoreRecord {
   name?: string
-  [field: string]: unknown
 }
 
 /** A page of a list: the orders and the store record beside them. */
@@ -64,11 +62,18 @@ export const servicePaths = (kind: 'appliance' | 'house') =>
 export type ClothesListBody = { page: number; type: 'take' | 'send'; search: string }
 export type ServiceListBody = { is_take: 4 | 5 | 6; page: number }
 
+type ServicePaths = ReturnType<typeof servicePaths>
+/** The board's lists: the clothes pools and the staff member's own lists of each kind. */
+export type BoardListPath = (typeof clothesPaths)['lists' | 'myLists'] | ServicePaths['myLists']
+/** The board's actions on one order: grab, deliver, start and finish. */
+export type BoardActionPath =
+  (typeof clothesPaths)['worker' | 'sendWorker' | 'affirm'] | ServicePaths['worker' | 'actionServer' | 'affirm']
+
 /** A list page of the board (a path of the lists above with its body). */
-export const orderPage = (path: string, body: ClothesListBody | ServiceListBody) =>
+export const orderPage = (path: BoardListPath, body: ClothesListBody | ServiceListBody) =>
   post<OrderPage | null>(path, { ...body })
 /** An action on one order (grab, deliver, start, finish). */
-export const orderAction = (path: string, id: OrderRecord['id'], opts?: PostOptions) =>
+export const orderAction = (path: BoardActionPath, id: OrderRecord['id'], opts?: PostOptions) =>
   post<null>(path, { id }, true, opts)
 export const gather = (id: OrderRecord['id'], sealCode: string) =>
   post<null>(clothesPaths.gather, { id, seal_code: sealCode })

@@ -14,5 +14,4 @@ export interface UserRecord {
   zdrx_mobile?: string
   mobile?: string
   level?: number
-  [field: string]: unknown
 }

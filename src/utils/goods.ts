@@ -7,7 +7,6 @@ export interface SpecEntry {
   color?: string
   size?: string
   price?: number | string
-  [field: string]: unknown
 }
 
 /** A list held as JSON text (or already a list); text that is not a JSON list reads as empty. */

@@ -11,7 +11,6 @@ export interface TillLine {
   size?: unknown
   size_key?: unknown
   current_size?: SpecEntry | null
-  [field: string]: unknown
 }
 
 /** The variant bought: the entry of the parsed `size` at `size_key` (0 when absent). */

@@ -11,7 +11,6 @@ export type ShareKind = 1 | 3 | 4
 export interface Shareable {
   name?: unknown
   carousel_img?: unknown
-  [field: string]: unknown
 }
 
 /** First address of a JSON list held as text (`carousel_img`), or undefined. */

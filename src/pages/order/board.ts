@@ -1,5 +1,12 @@
 // The order board's tabs, what each tab fetches and which action path each button posts.
-import { clothesPaths, servicePaths, type ClothesListBody, type ServiceListBody } from '../../api/serviceOrders'
+import {
+  clothesPaths,
+  servicePaths,
+  type BoardActionPath,
+  type BoardListPath,
+  type ClothesListBody,
+  type ServiceListBody,
+} from '../../api/serviceOrders'
 
 export const navItems = ['待接单', '待服务', '服务中'] as const
 export const clothesNavItems = ['收衣抢单', '送衣抢单', '待收订单', '待送订单'] as const
@@ -13,7 +20,7 @@ export const TITLES: Record<number, string> = { 1: '我要洗衣', 2: '家电清
 export const SERVICE_LIST_CODES = [4, 5, 6] as const
 
 export interface BoardRequest {
-  path: string
+  path: BoardListPath
   body: ClothesListBody | ServiceListBody
 }
 
@@ -36,7 +43,7 @@ export function tabRequest(kind: number, tab: number, page: number, search: stri
 }
 
 /** The grab of a tab: the kind's collection pool on tab 0, the delivery pool on the clothes tab 1. */
-export function grabPath(kind: number, tab: number): string {
+export function grabPath(kind: number, tab: number): BoardActionPath {
   if (kind === 1 || !serviceWord(kind)) return tab === 1 && kind === 1 ? clothesPaths.sendWorker : clothesPaths.worker
   return servicePaths(serviceWord(kind)!).worker
 }
