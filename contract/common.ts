@@ -21,6 +21,9 @@ export function envelope<T extends TSchema>(data: T) {
   })
 }
 
+/** For actions that take no input: any JSON object (or none) is accepted. */
+export const EmptyBody = Type.Object({})
+
 /** The reply of an action that answers nothing but its status. */
 export const Empty = envelope(Type.Null())
 

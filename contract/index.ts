@@ -1,9 +1,12 @@
 // The contract's paths and what each answers in `data`, for the typed calls of the app and of the
 // service's tests: a path listed here gives its reply type without anyone writing it again.
 import type { Static } from 'typebox'
+import { accountReplies } from './accounts'
 import { clothesOfflineReplies } from './clothesOffline'
+import { profileReplies } from './profile'
+import { walletReplies } from './wallet'
 
-export const replies = { ...clothesOfflineReplies }
+export const replies = { ...accountReplies, ...clothesOfflineReplies, ...profileReplies, ...walletReplies }
 
 export type ContractPath = keyof typeof replies
 export type ReplyData<P extends ContractPath> = Static<(typeof replies)[P]>

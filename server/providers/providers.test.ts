@@ -23,9 +23,10 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const get = (url: string, token = '') => call(app, { method: 'GET', url: `/zdrx${url}`, headers: { token } })
-const post = (url: string, payload: object, token = '') =>
-  call<any>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token }, payload })
+const get = <T = unknown>(url: string, token = '') =>
+  call<T>(app, { method: 'GET', url: `/zdrx${url}`, headers: { token } })
+const post = <T = unknown>(url: string, payload: object, token = '') =>
+  call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token }, payload })
 
 describe('an outside party that does not answer', () => {
   it.each([
@@ -37,7 +38,7 @@ describe('an outside party that does not answer', () => {
   })
 
   it('payments: the order is kept unpaid and pays once the provider is back', async () => {
-    const addressId = (await get('/address/lists', manager)).data[0].id
+    const addressId = (await get<{ id: number }[]>('/address/lists', manager)).data[0].id
     const goodsId = (app.db.prepare("SELECT id FROM goods WHERE name = '柔顺剂'").get() as { id: number }).id
     const buy = { id: goodsId, num: 1, size_key: 2, pay_type: 'wxpay', address_id: addressId, store_type: 'clothes' }
     expect(await post('/goods/pay', buy, manager)).toMatchObject({ status: 503, msg: '支付服务暂时不可用,请稍后再试' })
@@ -48,7 +49,11 @@ describe('an outside party that does not answer', () => {
     expect(order.status).toBe(0)
 
     down = false
-    const again = await post('/goodsRepay/pay', { id: order.id, pay_type: 'wxpay' }, manager)
+    const again = await post<{ wxpay: Record<string, string> }>(
+      '/goodsRepay/pay',
+      { id: order.id, pay_type: 'wxpay' },
+      manager,
+    )
     expect(again.status).toBe(0)
     const { out_trade_no, paySign } = again.data.wxpay
     const paid = await app.inject({ method: 'POST', url: '/paysim/pay', payload: { out_trade_no, sign: paySign } })

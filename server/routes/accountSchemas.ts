@@ -1,21 +1,13 @@
 // The account routes both sides share: sign-in, sign-out, password recovery, account deletion.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser, endSession, tokenOf, type Role } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { Empty, envelope } from '../lib/schema'
 import { signIn } from '../domain/accounts'
 import { deleteAccount, retrievePassword } from '../domain/account-care'
-import { EmptyBody, LoginBody, UserRecord } from './schemas'
-
-/** Password recovery: the new password twice and the code sent to the number (checked by the domain, field by field). */
-export const RetrieveBody = Type.Object({
-  mobile: Type.Optional(Type.String({ maxLength: 20 })),
-  password: Type.Optional(Type.String({ maxLength: 128 })),
-  're-password': Type.Optional(Type.String({ maxLength: 128 })),
-  code: Type.Optional(Type.String({ maxLength: 20 })),
-})
+import { LoginBody, RetrieveBody, UserRecord } from '../../contract/accounts'
+import { EmptyBody } from '../../contract/common'
 
 /** The account routes of one side, under its controller name. */
 export function accountRoutes(fastify: FastifyInstance, controller: 'loginClerk' | 'loginSteward', role: Role) {

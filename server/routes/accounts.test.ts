@@ -4,6 +4,7 @@ import { CODE_TTL_MS, HOURLY_MAX, MAX_WRONG, RESEND_MS, lastSentCode } from '../
 import { WX_APP_ID, encryptWxData } from '../domain/wechat-sim'
 import { hashing } from '../lib/passwords'
 import { account, call, loginAs, makeApp } from '../test/helpers'
+import type { ReplyData } from '../../contract'
 
 let app: FastifyInstance
 let now: number
@@ -23,7 +24,11 @@ const later = (ms: number) => vi.setSystemTime((now += ms))
 const askCode = (mobile: string, path = '/notControl/code') =>
   call(app, { method: 'GET', url: `/zdrx${path}?mobile=${mobile}` })
 const signIn = (side: 'loginClerk' | 'loginSteward', mobile: string, password: string) =>
-  call(app, { method: 'POST', url: `/zdrx/${side}/login`, payload: { mobile, password, code: '', cid: '' } })
+  call<ReplyData<'/loginClerk/login'>>(app, {
+    method: 'POST',
+    url: `/zdrx/${side}/login`,
+    payload: { mobile, password, code: '', cid: '' },
+  })
 const retrieve = (side: 'loginClerk' | 'loginSteward', body: Record<string, unknown>) =>
   call(app, { method: 'POST', url: `/zdrx/${side}/retrieve`, payload: body })
 
@@ -377,7 +382,11 @@ describe('WeChat sign-in through the simulator', () => {
     return res.json() as { encryptedData: string; iv: string }
   }
   const exchange = (code: unknown) =>
-    call(app, { method: 'POST', url: '/zdrx/loginStewardMini/code', payload: { code } })
+    call<{ openid: string; session_key: string }>(app, {
+      method: 'POST',
+      url: '/zdrx/loginStewardMini/code',
+      payload: { code },
+    })
   const wx = (body: Record<string, unknown>) =>
     call(app, { method: 'POST', url: '/zdrx/loginStewardMini/wxLogin', payload: body })
 

@@ -467,7 +467,7 @@ describe('the lists', () => {
       steward_level: 0,
       created_at: '2026-01-01 00:00:00',
     })
-    const signIn = await call(app, {
+    const signIn = await call<{ token: string }>(app, {
       method: 'POST',
       url: '/zdrx/loginClerk/login',
       payload: { mobile, password: 'leaver777' },

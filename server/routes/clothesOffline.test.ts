@@ -148,7 +148,7 @@ describe('creating a collection order', () => {
   it('keeps photos that are the steward’s own uploads and refuses anyone else’s', async () => {
     const up = async (who: AccountKey) => {
       const m = multipart('file', 'a.png', 'image/png', pngBytes())
-      const res = await call(app, {
+      const res = await call<{ url: string }>(app, {
         method: 'POST',
         url: '/zdrx/notControl/upload',
         headers: { token: tokens[who], ...m.headers },

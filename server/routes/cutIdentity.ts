@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser, tokenOf } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { envelope } from '../lib/schema'
 import { switchIdentity } from '../domain/profile'
-import { UserRecord } from './schemas'
-
-const CutBody = Type.Object({ cid: Type.Optional(Type.String({ maxLength: 200 })) })
+import { CutBody, UserRecord } from '../../contract/accounts'
 
 // A person who is both store staff and a steward moves between the two sides without signing in again.
 export default async function cutIdentity(fastify: FastifyInstance) {

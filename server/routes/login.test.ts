@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MAX_FAILURES, throttleMs } from '../domain/accounts'
 import { account, call, loginAs, makeApp } from '../test/helpers'
+import type { ReplyData } from '../../contract'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -15,7 +16,11 @@ afterEach(() => {
 })
 
 const signIn = (side: 'loginClerk' | 'loginSteward', mobile: string, password: string, a: FastifyInstance = app) =>
-  call(a, { method: 'POST', url: `/zdrx/${side}/login`, payload: { mobile, password, code: '', cid: 'cid-1' } })
+  call<ReplyData<'/loginClerk/login'>>(a, {
+    method: 'POST',
+    url: `/zdrx/${side}/login`,
+    payload: { mobile, password, code: '', cid: 'cid-1' },
+  })
 
 describe('password sign-in', () => {
   it.each([

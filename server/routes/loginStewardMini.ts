@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { ok } from '../lib/envelope'
 import { envelope } from '../lib/schema'
 import { exchangeWxCode, wxLogin } from '../domain/account-care'
-import { UserRecord } from './schemas'
+import { UserRecord } from '../../contract/accounts'
 
 const CodeBody = Type.Object({ code: Type.Optional(Type.String({ maxLength: 128 })) })
 

@@ -8,7 +8,7 @@ import { Empty, Id, envelope } from '../lib/schema'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 import { absoluteUrl } from '../lib/urls'
-import { EmptyBody } from './schemas'
+import { EmptyBody } from '../../contract/common'
 
 /** The app grows its page size by one per reach-bottom; beyond this it gets this many. */
 export const MAX_MATERIALS = 100

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PNG } from 'pngjs'
-import { account, call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
+import { account, call, loginAs, makeApp, multipart, pngBytes, requests } from '../test/helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -12,18 +12,16 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const post = <T = any>(url: string, token: string, payload: unknown = {}) =>
-  call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token }, payload: payload as object })
-const get = <T = any>(url: string, token: string) =>
-  call<T>(app, { method: 'GET', url: `/zdrx${url}`, headers: { token } })
+const as = requests(
+  () => app,
+  (token: string) => token,
+)
+const post = <P extends string>(url: P, token: string, payload: object = {}) => as.post(token, url, payload)
+const get = <P extends string>(url: P, token: string) => as.get(token, url)
 
-async function stewardLogin(key: 'steward0' | 'steward1' | 'dual'): Promise<{ token: string; record: any }> {
+async function stewardLogin(key: 'steward0' | 'steward1' | 'dual') {
   const a = account(key)
-  const res = await call(app, {
-    method: 'POST',
-    url: '/zdrx/loginSteward/login',
-    payload: { mobile: a.mobile, password: a.password, code: '', cid: '' },
-  })
+  const res = await as.post(null, '/loginSteward/login', { mobile: a.mobile, password: a.password, code: '', cid: '' })
   expect(res.status).toBe(0)
   return { token: res.data.token, record: res.data }
 }
@@ -93,13 +91,17 @@ describe('identity switch', () => {
 
   it('of two switches sent with one token, one opens a session and the other opens none', async () => {
     const token = await loginAs(app, 'dual')
-    const before = (app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId('dual')) as any).n
+    const before = (
+      app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId('dual')) as { n: number }
+    ).n
     const replies = await Promise.all([
       post('/cutIdentity/cutToSteward', token),
       post('/cutIdentity/cutToSteward', token),
     ])
     expect(replies.filter((r) => r.status === 0)).toHaveLength(1)
-    const after = (app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId('dual')) as any).n
+    const after = (
+      app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId('dual')) as { n: number }
+    ).n
     expect(after).toBe(before)
   })
 
@@ -134,7 +136,7 @@ describe('wallet', () => {
       order_number: expect.any(Number),
     })
     const list = await post('/wallet/lists', token, { type: 1 })
-    expect(list.data.map((e: any) => [e.remark, e.price])).toEqual([
+    expect(list.data.map((e) => [e.remark, e.price])).toEqual([
       ['活动分享佣金', 10],
       ['商城订单佣金', 8.8],
       ['线下收衣佣金', 30],
@@ -240,7 +242,8 @@ describe('month figures', () => {
     order('house', '2031-02-04 13:00:00', { worker: me, isTake: 5 })
     order('house', '2031-02-04 14:00:00', { worker: me, isTake: 3 })
 
-    const figure = async (kind: string) => (await get(`/${kind}/amount`, token)).data.month_count
+    const figure = async (kind: 'clothes' | 'appliance' | 'house') =>
+      (await get(`/${kind}/amount` as const, token)).data.month_count
     // 2031-02-01 00:30 in Shanghai is still 31 January in UTC
     vi.setSystemTime(new Date('2031-01-31T16:30:00Z'))
     expect([await figure('clothes'), await figure('house'), await figure('appliance')]).toEqual([2, 1, 0])
@@ -306,7 +309,7 @@ describe('QR code and composed card', () => {
 describe('feedback', () => {
   async function uploadAs(token: string): Promise<string> {
     const body = multipart('file', 'a.png', 'image/png', pngBytes())
-    const res = await call(app, {
+    const res = await call<{ url: string }>(app, {
       method: 'POST',
       url: '/zdrx/notControl/upload',
       headers: { token, ...body.headers },
@@ -315,7 +318,10 @@ describe('feedback', () => {
     return res.data.url
   }
   const last = () =>
-    app.db.prepare('SELECT user_id, content, mobile, img FROM feedbacks ORDER BY id DESC LIMIT 1').get() as any
+    app.db.prepare('SELECT user_id, content, mobile, img FROM feedbacks ORDER BY id DESC LIMIT 1').get() as Record<
+      string,
+      unknown
+    >
 
   it("stores the trimmed text, the number as typed and the user's own pictures", async () => {
     const token = await loginAs(app, 'clerk')

@@ -1,27 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser, type SessionUser } from '../lib/auth'
 import { forbidden, ok } from '../lib/envelope'
 import { Empty, envelope } from '../lib/schema'
+import { FeedbackBody, MonthCount, OrderCount, StatQuery, StewardQrcodes, Store } from '../../contract/profile'
 import { staffOf } from '../domain/order-board'
 import type { OrderKind } from '../domain/order-life'
 import { monthCount, saveFeedback, stewardOrderCount, storeOf } from '../domain/profile'
 import { qrcodeImage, shareCardOf } from '../domain/promotion'
 import { mediaDirOf } from '../db/seed/index'
 import { absoluteUrl, originOf } from '../lib/urls'
-
-const Store = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  mobile: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  address: Type.String(),
-})
-
-const Day = Type.String({ maxLength: 10 })
 
 function stewardOf(user: SessionUser): SessionUser {
   if (user.role !== 2) throw forbidden('仅Vamiro可以查看')
@@ -40,10 +28,8 @@ export default async function profile(fastify: FastifyInstance, opts: { dataDir:
   })
 
   for (const kind of ['clothes', 'appliance', 'house'] as OrderKind[]) {
-    app.get(
-      `/${kind}/amount`,
-      { schema: { response: { 200: envelope(Type.Object({ month_count: Type.Integer() })) } } },
-      async (req) => ok({ month_count: monthCount(app.db, staffOf(currentUser(req)).userId, kind) }),
+    app.get(`/${kind}/amount`, { schema: { response: { 200: envelope(MonthCount) } } }, async (req) =>
+      ok({ month_count: monthCount(app.db, staffOf(currentUser(req)).userId, kind) }),
     )
   }
 
@@ -51,8 +37,8 @@ export default async function profile(fastify: FastifyInstance, opts: { dataDir:
     '/clothesOrder/stat',
     {
       schema: {
-        querystring: Type.Object({ start_date: Type.Optional(Day), end_date: Type.Optional(Day) }),
-        response: { 200: envelope(Type.Object({ num: Type.Integer() })) },
+        querystring: StatQuery,
+        response: { 200: envelope(OrderCount) },
       },
     },
     async (req) => ok({ num: stewardOrderCount(app.db, stewardOf(currentUser(req)).userId, req.query) }),
@@ -62,7 +48,7 @@ export default async function profile(fastify: FastifyInstance, opts: { dataDir:
     '/steward/getQrcode',
     {
       schema: {
-        response: { 200: envelope(Type.Object({ qrcode_img: Type.String(), hc_qrcode_img: Type.String() })) },
+        response: { 200: envelope(StewardQrcodes) },
       },
     },
     async (req) => {
@@ -79,11 +65,7 @@ export default async function profile(fastify: FastifyInstance, opts: { dataDir:
     '/user/feedback',
     {
       schema: {
-        body: Type.Object({
-          content: Type.String({ maxLength: 4000 }),
-          mobile: Type.Optional(Type.String({ maxLength: 30 })),
-          img: Type.Optional(Type.String({ maxLength: 2000 })),
-        }),
+        body: FeedbackBody,
         response: { 200: Empty },
       },
     },

@@ -135,7 +135,7 @@ describe('promotion', () => {
 
   async function uploadAs(token: string): Promise<string> {
     const m = multipart('file', 'poster.png', 'image/png', pngBytes())
-    const res = await call(app, {
+    const res = await call<{ url: string }>(app, {
       method: 'POST',
       url: '/zdrx/notControl/upload',
       payload: m.payload,

@@ -77,7 +77,12 @@ describe('every field the app reads arrives', () => {
     ['/zdrx/appliance/myLists', { page: 0, is_take: 4 }, [...SERVICE_CARD, ...SERVICE_PLACE, 'appliance']],
     ['/zdrx/house/myLists', { page: 0, is_take: 4 }, [...SERVICE_CARD, ...SERVICE_PLACE, 'house']],
   ])('the cards of %s and their store', async (url, payload, fields) => {
-    const res = await call(app, { method: 'POST', url, payload, headers: { token: clerk } })
+    const res = await call<{ list: Record<string, unknown>[]; store: Record<string, unknown> }>(app, {
+      method: 'POST',
+      url,
+      payload,
+      headers: { token: clerk },
+    })
     expect(res.status).toBe(0)
     expectFields(url, res.data.list[0], fields)
     expectFields(`${url} store`, res.data.store, ['name'])

@@ -449,7 +449,7 @@ describe('the history of a month', () => {
 describe('applications to open a point', () => {
   async function uploadAs(who: Who): Promise<string> {
     const { payload, headers } = multipart('file', 'p.png', 'image/png', pngBytes())
-    const res = await call(app, {
+    const res = await call<{ url: string }>(app, {
       method: 'POST',
       url: '/zdrx/notControl/upload',
       headers: { ...headers, token: tokens[who] },

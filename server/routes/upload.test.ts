@@ -16,7 +16,7 @@ afterAll(() => app.close())
 
 const upload = (field: string, name: string, type: string, content: Buffer, host = '127.0.0.1:8080') => {
   const m = multipart(field, name, type, content)
-  return call(app, {
+  return call<{ url: string }>(app, {
     method: 'POST',
     url: '/zdrx/notControl/upload',
     payload: m.payload,

@@ -3,12 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
-import { Page, envelope } from '../lib/schema'
+import { envelope } from '../lib/schema'
+import { Earnings, EarningsBody, WalletStat, WithdrawBody, Withdrawal } from '../../contract/wallet'
 import { earnings, walletOf, withdraw } from '../domain/profile'
-
-const Wallet = Type.Object({ all_money: Type.Number(), usable_money: Type.Number(), take_money: Type.Number() })
-const Stat = Type.Object({ price: Type.Number(), clothes_num: Type.Integer(), order_number: Type.Integer() })
-const Earning = Type.Object({ id: Type.Integer(), remark: Type.String(), ctime: Type.String(), price: Type.Number() })
 
 // The person's commission wallet: its figures, the earnings, and withdrawals (amounts in yuan at the edge).
 export default async function wallet(fastify: FastifyInstance) {
@@ -16,7 +13,7 @@ export default async function wallet(fastify: FastifyInstance) {
 
   app.post(
     '/wallet/stat',
-    { schema: { body: Type.Object({}), response: { 200: envelope(Type.Object({ wallet: Wallet, stat: Stat })) } } },
+    { schema: { body: Type.Object({}), response: { 200: envelope(WalletStat) } } },
     async (req) => ok(walletOf(app.db, currentUser(req).userId)),
   )
 
@@ -24,8 +21,8 @@ export default async function wallet(fastify: FastifyInstance) {
     '/wallet/lists',
     {
       schema: {
-        body: Type.Object({ type: Type.Optional(Type.Integer({ minimum: 1, maximum: 1 })), page: Type.Optional(Page) }),
-        response: { 200: envelope(Type.Array(Earning)) },
+        body: EarningsBody,
+        response: { 200: envelope(Earnings) },
       },
     },
     async (req) => ok(earnings(app.db, currentUser(req).userId, req.body.page ?? 0)),
@@ -35,11 +32,8 @@ export default async function wallet(fastify: FastifyInstance) {
     '/wallet/take',
     {
       schema: {
-        body: Type.Object({
-          pay_type: Type.Literal('wxpay'),
-          money: Type.String({ maxLength: 32 }),
-        }),
-        response: { 200: envelope(Type.Object({ id: Type.Integer() })) },
+        body: WithdrawBody,
+        response: { 200: envelope(Withdrawal) },
       },
     },
     async (req) => ok(withdraw(app.db, currentUser(req).userId, req.body.money, req.body.pay_type), '提现申请已提交'),

@@ -49,16 +49,16 @@ type Query = Record<string, string | number | boolean>
  * The one way the service tests send: as the person of `token` (none for a public path), the
  * reply checked as an envelope and typed by the contract.
  */
-export function requests(app: () => FastifyInstance, token: (who: AccountKey) => string) {
+export function requests<W = AccountKey>(app: () => FastifyInstance, token: (who: W) => string) {
   return {
-    get: <P extends string, T = unknown>(who: AccountKey | null, path: P, query: Query = {}) =>
+    get: <P extends string, T = unknown>(who: W | null, path: P, query: Query = {}) =>
       call<ReplyOf<P, T>>(app(), {
         method: 'GET',
         url: `/zdrx${path}`,
         headers: who ? { token: token(who) } : {},
         query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
       }),
-    post: <P extends string, T = unknown>(who: AccountKey | null, path: P, payload: object = {}) =>
+    post: <P extends string, T = unknown>(who: W | null, path: P, payload: object = {}) =>
       call<ReplyOf<P, T>>(app(), {
         method: 'POST',
         url: `/zdrx${path}`,
@@ -69,7 +69,7 @@ export function requests(app: () => FastifyInstance, token: (who: AccountKey) =>
 }
 
 /** Injects and checks the envelope shape that every API reply must have. */
-export async function call<T = any>(app: FastifyInstance, opts: InjectOptions): Promise<Env<T>> {
+export async function call<T = unknown>(app: FastifyInstance, opts: InjectOptions): Promise<Env<T>> {
   const res = await app.inject(opts)
   expect(res.statusCode, `${opts.method} ${opts.url}: HTTP status`).toBe(200)
   const body = res.json()

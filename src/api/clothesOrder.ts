@@ -64,5 +64,5 @@ export const clothesOrderApi = {
   affirmFinish: (id: number | string) => get('/clothesOrder/affirmFinish', { id }, refused),
   /** the steward's order count: all time, or within the days of the range ('YYYY-MM-DD', both ends) */
   stat: (range?: { start_date: string; end_date: string }) =>
-    get<{ num: number }>('/clothesOrder/stat', range ? { ...range } : undefined),
+    get('/clothesOrder/stat', range ? { ...range } : undefined),
 }

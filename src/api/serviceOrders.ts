@@ -93,8 +93,7 @@ export const historyPage = (showType: number, ctime: string, page: number) =>
   )
 
 /** The signed-in staff member's store (on the clothes controller for every kind). */
-export const storeRecord = (opts?: CallOptions) => get<StoreRecord>('/clothes/store', undefined, opts)
+export const storeRecord = (opts?: CallOptions) => get('/clothes/store', undefined, opts)
 
 /** Orders of one kind this user collected or delivered this month (the profile pages' `month_count`). */
-export const monthAmount = (kind: ServiceKind, opts?: CallOptions) =>
-  get<{ month_count: number }>(`/${kind}/amount`, undefined, opts)
+export const monthAmount = (kind: ServiceKind, opts?: CallOptions) => get(`/${kind}/amount` as const, undefined, opts)

@@ -40,7 +40,7 @@ export interface ApplicantInfo {
 
 export const stewardApi = {
   /** the steward's QR code picture and composed promotion card ('' when there is none) */
-  getQrcode: () => get<{ qrcode_img: string; hc_qrcode_img: string }>('/steward/getQrcode'),
+  getQrcode: () => get('/steward/getQrcode'),
   fromUser: (page: number) => get<{ list: PromotedUser[] }>('/steward/fromUser', { page }),
   /** the template picture addresses */
   createShareQrcodeBg: () => get<string[]>('/steward/createShareQrcodeBg'),

@@ -1,31 +1,16 @@
-// The commission wallet. Amounts arrive as yuan numbers (or texts); pages turn them into fen
-// (utils/money) before computing.
+// The commission wallet. Amounts arrive as yuan numbers; pages turn them into fen (utils/money)
+// before computing.
+import type { Static } from 'typebox'
+import type * as C from '../../contract/wallet'
 import { post, type CallOptions } from '../utils/util'
 
-export type Yuan = number | string
-
-export interface WalletSummary {
-  all_money?: Yuan
-  usable_money?: Yuan
-  take_money?: Yuan
-}
-
-export interface OfflineStat {
-  price?: Yuan
-  clothes_num?: number
-  order_number?: number
-}
-
-export interface Earning {
-  id: number
-  remark: string
-  ctime: string
-  price: Yuan
-}
+export type WalletSummary = Static<typeof C.WalletSummary>
+export type OfflineStat = Static<typeof C.OfflineStat>
+export type Earning = Static<typeof C.Earning>
 
 export const wallet = {
-  stat: (opts?: CallOptions) => post<{ wallet: WalletSummary; stat: OfflineStat }>('/wallet/stat', {}, true, opts),
+  stat: (opts?: CallOptions) => post('/wallet/stat', {}, true, opts),
   /** type 1: earnings; a page at a time, from 0 */
-  lists: (page: number) => post<Earning[]>('/wallet/lists', { type: 1, page }),
-  take: (money: string) => post<{ id: number } | null>('/wallet/take', { pay_type: 'wxpay', money }),
+  lists: (page: number) => post('/wallet/lists', { type: 1, page }),
+  take: (money: string) => post('/wallet/take', { pay_type: 'wxpay', money }),
 }

@@ -1,4 +1,4 @@
-// Schema pieces shared by the controllers.
+// The accounts of both sides: sign-in, the identity switch and the user record they answer.
 import { Type, type Static } from 'typebox'
 
 export const LoginBody = Type.Object({
@@ -9,12 +9,6 @@ export const LoginBody = Type.Object({
 })
 
 export type LoginBody = Static<typeof LoginBody>
-
-/** For actions that take no input: any JSON object (or none) is accepted. */
-export const EmptyBody = Type.Object({})
-
-/** The same as plain JSON schema, for the routes not yet written with TypeBox. */
-export const emptyBody = { type: 'object', properties: {} } as const
 
 /** The user record of a sign-in or identity switch, as the app keeps it. */
 export const UserRecord = Type.Object({
@@ -30,3 +24,22 @@ export const UserRecord = Type.Object({
   level: Type.Integer(),
   name: Type.String(),
 })
+
+/** Password recovery: the new password twice and the code sent to the number (checked by the domain, field by field). */
+export const RetrieveBody = Type.Object({
+  mobile: Type.Optional(Type.String({ maxLength: 20 })),
+  password: Type.Optional(Type.String({ maxLength: 128 })),
+  're-password': Type.Optional(Type.String({ maxLength: 128 })),
+  code: Type.Optional(Type.String({ maxLength: 20 })),
+})
+
+export const CutBody = Type.Object({ cid: Type.Optional(Type.String({ maxLength: 200 })) })
+
+export const accountReplies = {
+  '/loginClerk/login': UserRecord,
+  '/loginSteward/login': UserRecord,
+  '/cutIdentity/cutToClerk': UserRecord,
+  '/cutIdentity/cutToSteward': UserRecord,
+  '/loginClerk/logout': Type.Null(),
+  '/loginSteward/logout': Type.Null(),
+}
