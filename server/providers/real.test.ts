@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getPayment } from '../domain/payments'
 import { call, loginAs, makeApp } from '../test/helpers'
+import type { ReplyData } from '../../contract'
 import { readProviderChoice } from './settings'
 import { ALIPAY_NOTIFY_PATH } from './alipay'
 
@@ -47,7 +48,7 @@ describe('Alipay app payments', () => {
   let seal = 910000
   async function doorOrder(pay_type = 'alipay') {
     const clothes = app.db.prepare("SELECT id FROM clothes WHERE name = '大衣'").get() as { id: number }
-    const placed = await call<any>(app, {
+    const placed = await call<ReplyData<'/clothesOffline/detail'>>(app, {
       method: 'POST',
       url: '/zdrx/clothesOffline/detail',
       headers: { token: steward },
@@ -60,7 +61,7 @@ describe('Alipay app payments', () => {
       },
     })
     const no = placed.data.order.out_trade_no
-    const pay = await call<any>(app, {
+    const pay = await call<ReplyData<'/clothesOffline/pay'>>(app, {
       method: 'POST',
       url: '/zdrx/clothesOffline/pay',
       headers: { token: steward },
@@ -109,7 +110,7 @@ describe('Alipay app payments', () => {
   it('hands the phone an order string signed with the merchant key, amount in yuan, notices to us', async () => {
     const { pay } = await doorOrder()
     expect(pay.status, pay.msg).toBe(0)
-    const { params, signed, biz } = readOrder(pay.data.alipay)
+    const { params, signed, biz } = readOrder(pay.data.alipay ?? '')
     expect(signed).toBe(true)
     expect(params).toMatchObject({ app_id: APP_ID, method: 'alipay.trade.app.pay', sign_type: 'RSA2' })
     expect(params.notify_url).toBe(`${app.publicOrigin()}${ALIPAY_NOTIFY_PATH}`)
@@ -122,7 +123,7 @@ describe('Alipay app payments', () => {
 
   it('a good notice pays once; a bad signature, another amount, another app or an unknown order change nothing', async () => {
     const { orderId, pay } = await doorOrder()
-    const { biz } = readOrder(pay.data.alipay)
+    const { biz } = readOrder(pay.data.alipay ?? '')
     const good = { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount }
     const refused: Array<[string, Promise<{ body: string }>]> = [
       ['signed by someone else', notice(good, merchant.privateKey)],
@@ -197,7 +198,7 @@ describe('reverse geocoding by the map web service', () => {
       '22.53,113.93',
       'KEY-made-by-the-test',
     ])
-    const region = await call(app, {
+    const region = await call<{ ad_info: Record<string, string> }>(app, {
       method: 'GET',
       url: '/zdrx/map/coordToAds?lng=113.93&lat=22.53',
       headers: { token },
