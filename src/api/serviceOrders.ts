@@ -1,5 +1,6 @@
 // The store's service orders of the three kinds (/clothes, /appliance, /house): the board's lists
 // and actions.
+import { kindOfShowType, type ServiceKind } from '../store/tables'
 import { get, post, type CallOptions, type PostOptions } from '../utils/util'
 
 export interface OrderRecord {
@@ -39,7 +40,7 @@ export interface OrderPage {
   store?: StoreRecord | null
 }
 
-export type ServiceKind = 'clothes' | 'appliance' | 'house'
+export type { ServiceKind }
 
 export const clothesPaths = {
   lists: '/clothes/lists',
@@ -78,19 +79,14 @@ export const orderAction = (path: BoardActionPath, id: OrderRecord['id'], opts?:
 export const gather = (id: OrderRecord['id'], sealCode: string) =>
   post<null>(clothesPaths.gather, { id, seal_code: sealCode })
 
+const historyPath = (kind: ServiceKind) => (kind === 'clothes' ? clothesPaths.history : servicePaths(kind).myLists)
+
 /**
  * The user's orders of one month ("YYYY-MM"), any state, for a service kind (`showType`): the
  * clothes history, or the kind's own list asked with an empty `is_take`.
  */
 export const historyPage = (showType: number, ctime: string, page: number) =>
-  post<OrderPage | null>(
-    showType === 2
-      ? servicePaths('appliance').myLists
-      : showType === 3
-        ? servicePaths('house').myLists
-        : clothesPaths.history,
-    { ctime, is_take: '', page },
-  )
+  post<OrderPage | null>(historyPath(kindOfShowType(showType)), { ctime, is_take: '', page })
 
 /** The signed-in staff member's store (on the clothes controller for every kind). */
 export const storeRecord = (opts?: CallOptions) => get('/clothes/store', undefined, opts)

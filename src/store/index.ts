@@ -6,7 +6,8 @@ import { platform } from '../platform'
 import { forgetHandOver } from '../utils/hand-over'
 import { clothesTakeList, serveTakeList, statusList, storeType } from './tables'
 
-export { clothesTakeList, serveTakeList, statusList, storeType, laundryStateName } from './tables'
+export { clothesTakeList, serveTakeList, statusList, storeType, laundryStateName, kindOfShowType } from './tables'
+export type { ServiceKind } from './tables'
 
 export interface UserInfo extends UserRecord {
   idCard?: '' | 'Vamiro' | '店员' | '店长'

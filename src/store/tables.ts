@@ -33,6 +33,14 @@ export const clothesTakeList: readonly string[] = Array.from({ length: 21 }, (_,
 /** Path word of a service kind, indexed by `showType`. */
 export const storeType: readonly string[] = ['', 'clothes', 'appliance', 'house']
 
+export type ServiceKind = 'clothes' | 'appliance' | 'house'
+
+/** The service kind of a `showType` (2 appliances, 3 housekeeping); laundry for any other. */
+export function kindOfShowType(showType: unknown): ServiceKind {
+  const n = Number(showType)
+  return n === 2 ? 'appliance' : n === 3 ? 'house' : 'clothes'
+}
+
 /** A laundry order's state name: its progress while it is to be collected, else its status. */
 export function laundryStateName(order: { status?: unknown; is_take?: unknown }): string {
   const status = Number(order.status)

@@ -69,12 +69,6 @@ export function my2Menu(user: UserInfo): MenuEntry[] {
 
 export const SERVICE_KIND_NAMES = ['', '我要洗衣', '家电服务', '家政服务'] as const
 
-/** The service word of the month-figure path for a service kind. */
-export function amountKind(showType: unknown): 'clothes' | 'appliance' | 'house' {
-  const n = Number(showType)
-  return n === 2 ? 'appliance' : n === 3 ? 'house' : 'clothes'
-}
-
 /** A day as the date-range line shows it: four-digit year, two-digit month and day. */
 export function dayText(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0')

@@ -1,4 +1,5 @@
 // The order board's tabs, what each tab fetches and which action path each button posts.
+import { kindOfShowType } from '../../store'
 import {
   clothesPaths,
   servicePaths,
@@ -24,8 +25,10 @@ export interface BoardRequest {
   body: ClothesListBody | ServiceListBody
 }
 
-const serviceWord = (kind: number): 'appliance' | 'house' | null =>
-  kind === 2 ? 'appliance' : kind === 3 ? 'house' : null
+const serviceWord = (kind: number): 'appliance' | 'house' | null => {
+  const k = kindOfShowType(kind)
+  return k === 'clothes' ? null : k
+}
 
 /** The request of a tab, or null for a tab that has none. */
 export function tabRequest(kind: number, tab: number, page: number, search: string): BoardRequest | null {
