@@ -221,8 +221,8 @@ describe('reverse geocoding by the map web service', () => {
 describe('verification codes by Tencent Cloud SMS', () => {
   const SECRET_KEY = 'secret-key-made-by-the-test'
   let standIn: Server
-  let reply: (body: any) => unknown = () => ({})
-  const got: Array<{ signed: boolean; action: string; body: any }> = []
+  let reply: (body: Record<string, unknown>) => unknown = () => ({})
+  const got: Array<{ signed: boolean; action: string; body: Record<string, unknown> }> = []
   let app: FastifyInstance
 
   // Tencent Cloud's TC3-HMAC-SHA256, as its API documentation gives it
@@ -285,7 +285,7 @@ describe('verification codes by Tencent Cloud SMS', () => {
 
   it('sends the code with the template, the signature and the app id, signed with the key pair', async () => {
     reply = (body) => ({
-      SendStatusSet: [{ Code: 'Ok', Message: 'send success', PhoneNumber: body.PhoneNumberSet[0] }],
+      SendStatusSet: [{ Code: 'Ok', Message: 'send success', PhoneNumber: (body.PhoneNumberSet as string[])[0] }],
     })
     expect(await ask('13800000002')).toMatchObject({ status: 0, msg: '短信已发送' })
     const sent = got.at(-1)!
