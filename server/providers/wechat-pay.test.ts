@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getPayment } from '../domain/payments'
 import { call, loginAs, makeApp } from '../test/helpers'
+import type { ReplyData } from '../../contract'
 import { readProviderChoice } from './settings'
 import { WECHAT_NOTIFY_PATH } from './wechat-pay'
 
@@ -36,7 +37,13 @@ function platformHeaders(body: string, stamp = Math.floor(Date.now() / 1000), ke
 
 let standIn: Server
 let trouble: 'none' | '5xx' | 'unsigned' = 'none'
-const orders: Array<{ path: string; signed: boolean; body: any }> = []
+/** An order as the stand-in received it. */
+interface PlacedOrder {
+  out_trade_no: string
+  amount: { total: number; currency: string }
+  [field: string]: unknown
+}
+const orders: Array<{ path: string; signed: boolean; body: PlacedOrder }> = []
 let app: FastifyInstance
 let steward: string
 
@@ -88,7 +95,7 @@ afterAll(async () => {
 let seal = 920000
 async function doorOrder(pay_type: 'wxpay' | 'wxqrpay' | 'alipay') {
   const piece = app.db.prepare("SELECT id FROM clothes WHERE name = '大衣'").get() as { id: number }
-  const placed = await call<any>(app, {
+  const placed = await call<ReplyData<'/clothesOffline/detail'>>(app, {
     method: 'POST',
     url: '/zdrx/clothesOffline/detail',
     headers: { token: steward },
@@ -100,7 +107,7 @@ async function doorOrder(pay_type: 'wxpay' | 'wxqrpay' | 'alipay') {
       img_url: [],
     },
   })
-  const pay = await call<any>(app, {
+  const pay = await call<ReplyData<'/clothesOffline/pay'>>(app, {
     method: 'POST',
     url: '/zdrx/clothesOffline/pay',
     headers: { token: steward },
@@ -145,7 +152,7 @@ describe('WeChat Pay v3', () => {
       notify_url: `${app.publicOrigin()}${WECHAT_NOTIFY_PATH}`,
     })
     expect(sent.body.amount).toEqual({ total: expect.any(Number), currency: 'CNY' })
-    const w = pay.data.wxpay
+    const w = pay.data.wxpay!
     expect(w).toMatchObject({
       appid: APP,
       partnerid: MCH,
@@ -153,7 +160,7 @@ describe('WeChat Pay v3', () => {
       package: 'Sign=WXPay',
     })
     const text = `${w.appid}\n${w.timestamp}\n${w.noncestr}\n${w.prepayid}\n`
-    expect(createVerify('RSA-SHA256').update(text).verify(merchant.publicKey, w.sign, 'base64')).toBe(true)
+    expect(createVerify('RSA-SHA256').update(text).verify(merchant.publicKey, String(w.sign), 'base64')).toBe(true)
     expect(getPayment(app.db, sent.body.out_trade_no)!.amountFen).toBe(sent.body.amount.total)
   })
 
@@ -195,11 +202,10 @@ describe('WeChat Pay v3', () => {
     const { pay } = await doorOrder('wxqrpay')
     expect(pay.status, pay.msg).toBe(0)
     expect(orders.at(-1)!.path).toBe('/v3/pay/transactions/native')
-    const img = await app.inject({ method: 'GET', url: pay.data.wxqrpay })
+    const code = pay.data.wxqrpay!
+    const img = await app.inject({ method: 'GET', url: code })
     expect([img.statusCode, img.headers['content-type']]).toEqual([200, 'image/png'])
-    expect((await app.inject({ method: 'GET', url: pay.data.wxqrpay.replace(/sign=./, 'sign=x') })).statusCode).toBe(
-      404,
-    )
+    expect((await app.inject({ method: 'GET', url: code.replace(/sign=./, 'sign=x') })).statusCode).toBe(404)
   })
 
   it.each([
