@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { findRoute } from '@/runtime'
 import { mountApp, settle, type MountedApp, type MountOptions } from '@/test/page'
 import { ok, refuse, type FakeRequest } from '@/platform/fake'
 
@@ -99,6 +102,19 @@ describe('the steward level blocks', () => {
     expect(app.text()).not.toContain('Vamiro线下收衣')
     expect(app.top()!.querySelector('img[src="/static/home/lookorder.png"]')).not.toBeNull()
     expect(app.runtime.top.value!.refreshing.value).toBe(false)
+  })
+
+  it('the network orders picture is named as the page it opens', async () => {
+    const app = await home(steward(1))
+    const img = app.top()!.querySelector<HTMLImageElement>('img[src="/static/home/lookorder.png"]')!
+    img.click()
+    await settle()
+    const title = findRoute(app.route()!)!.title
+    expect(title).toBe('网点订单')
+    expect(img.alt).toBe(title)
+    // what the picture itself says, drawn from its source
+    const drawn = readFileSync(path.resolve('tools/images/static/home/lookorder.svg'), 'utf8')
+    expect([...drawn.matchAll(/<text[^>]*>([^<]+)<\/text>/g)][0][1]).toBe(title)
   })
 
   it('the offer opens the steward application', async () => {
