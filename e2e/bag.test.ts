@@ -148,6 +148,35 @@ describe("a steward's bag, followed by both sides", () => {
   })
 })
 
+describe("the store's cards of a steward's bags", () => {
+  it('a long customer name gives way: the order number stays on one line, the phone whole', async () => {
+    const bag = paidBag()
+    h.app.db.prepare('UPDATE orders SET take_name = ? WHERE id = ?').run('欧阳长长长长长长长长长长长长长长名字', bag.id)
+    const steward = h.app.db
+      .prepare('SELECT id FROM users WHERE mobile = ?')
+      .get(readSeedSettings().accounts.steward1.mobile) as { id: number }
+    const ORDERS = 'pages/my/vamiro-order/vamiro-order'
+    const clerk = await phoneAt(h, 'clerk', `${ORDERS}?type=take&user_id=${steward.id}`)
+    const card = onTop(clerk, ORDERS).locator('.order-card').filter({ hasText: bag.no })
+    await card.waitFor()
+    const m = await card.evaluate((c) => {
+      const no = c.querySelector<HTMLElement>('.order-card__no')!
+      const name = c.querySelector<HTMLElement>('.order-card__name')!
+      const phone = c.querySelector<HTMLElement>('.order-card__phone')!
+      const head = c.querySelector<HTMLElement>('.order-card__head')!.getBoundingClientRect()
+      const lineHeight = parseFloat(getComputedStyle(no).lineHeight) || parseFloat(getComputedStyle(no).fontSize) * 1.5
+      return {
+        noLines: Math.round(no.getBoundingClientRect().height / lineHeight),
+        nameCut: name.scrollWidth > name.clientWidth,
+        phoneInside: phone.getBoundingClientRect().right <= head.right + 0.5,
+        phoneWhole: phone.scrollWidth <= phone.clientWidth + 0.5,
+      }
+    })
+    expect(m).toEqual({ noLines: 1, nameCut: true, phoneInside: true, phoneWhole: true })
+    await clerk.screenshot({ path: '.tmp/vamiro-long-name.png' })
+  })
+})
+
 describe('the history of a month', () => {
   it('a clerk opens last month’s orders with the month picker', async () => {
     const OLD = 'pages/my/order-old/order-old'
