@@ -87,6 +87,16 @@ const ROWS: Row[] = [
     emptyText: null,
     item: '.mall-order__card',
   },
+  // an empty kind is an empty page, as the lessons show it: only the failure is said
+  {
+    route: 'pages/home/lesson-list/lesson-list?type=2',
+    storage: clerk,
+    call: 'GET /material/lists',
+    empty: ok([]),
+    full: ok([{ id: 1, title: '课', content: '', cover_url: '', material_type: 2, material_url: '[]' }]),
+    emptyText: null,
+    item: '.lesson-card',
+  },
 ]
 
 async function opened(r: Row, first: FakeReply | 'defer') {
