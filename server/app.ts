@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import pino from 'pino'
 import multipart from '@fastify/multipart'
 import { dbPlugin } from './db/index'
+import { livePlugin } from './live/index'
 import { finiteNumbers } from './lib/finite-numbers'
 import { installPublicOrigin } from './lib/urls'
 import rateLimits, { type RateLimits } from './lib/rate-limits'
@@ -207,6 +208,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(security, { appDir: opts.appDir, publicOrigin: app.publicOrigin })
   await app.register(rateLimits, { limits: opts.rateLimits ?? {} })
   await app.register(dbPlugin({ dataDir: opts.dataDir }))
+  await app.register(livePlugin())
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   const providers = opts.providers ?? readProviderChoice({})

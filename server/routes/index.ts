@@ -29,6 +29,7 @@ import goodsOrder from './GoodsOrder'
 import profile from './profile'
 import wallet from './wallet'
 import cutIdentity from './cutIdentity'
+import live from '../live/index'
 
 export interface RouteOptions {
   dataDir: string
@@ -75,4 +76,5 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(profile, { dataDir: opts.dataDir })
   await app.register(wallet)
   await app.register(cutIdentity)
+  await app.register(live)
 }

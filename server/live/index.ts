@@ -1,0 +1,77 @@
+// Live order events for the open app: one Server-Sent Events stream per session at
+// /zdrx/events/stream, checked like every call, replaying from Last-Event-ID.
+import type { FastifyInstance } from 'fastify'
+import { currentUser, hashToken, tokenOf } from '../lib/auth'
+import { badInput } from '../lib/envelope'
+import { sqliteBus, type EventBus } from './bus'
+import { LiveHub, type HubOptions } from './hub'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    live: { bus: EventBus; hub: LiveHub }
+  }
+}
+
+export const STREAM_PATH = '/events/stream'
+
+/** The bus and the hub, shared by the whole app; every write answered wakes the streams at once. */
+export function livePlugin(opts: HubOptions & { pollMs?: number } = {}) {
+  const plugin = async (app: FastifyInstance) => {
+    const bus = sqliteBus(app.db, opts.pollMs)
+    const hub = new LiveHub(app.db, bus, opts)
+    app.decorate('live', { bus, hub })
+    app.addHook('onResponse', (request, _reply, done) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') bus.notify()
+      done()
+    })
+    // streams never end by themselves; closing must not wait for them
+    app.addHook('preClose', (done) => {
+      hub.close()
+      bus.close()
+      done()
+    })
+  }
+  ;(plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
+  return plugin
+}
+
+const lastIdOf = (v: unknown): number | null => {
+  const text = Array.isArray(v) ? v[0] : v
+  return typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : null
+}
+
+/** The stream route, under /zdrx with the session check of every private route. */
+export default async function liveRoutes(app: FastifyInstance) {
+  app.get(STREAM_PATH, async (request, reply) => {
+    const user = currentUser(request)
+    // a plain GET (a link, the route walk) gets an envelope, not a stream that never ends
+    if (!String(request.headers.accept ?? '').includes('text/event-stream')) throw badInput('请以事件流方式连接')
+    const lastId = lastIdOf(request.headers['last-event-id'])
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'x-accel-buffering': 'no',
+    })
+    const sink = {
+      write: (text: string) => {
+        if (!res.writableEnded) res.write(text)
+      },
+      end: () => res.end(),
+    }
+    const detach = app.live.hub.attach(
+      {
+        tokenHash: hashToken(tokenOf(request)),
+        userId: user.userId,
+        role: user.role,
+        storeId: user.storeId,
+        storeRole: user.storeRole,
+      },
+      lastId,
+      sink,
+    )
+    res.on('close', detach)
+  })
+}

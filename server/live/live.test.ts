@@ -1,0 +1,253 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { account, call, loginAs, makeApp } from '../test/helpers'
+import type { AccountKey } from '../db/seed/settings'
+import { placeCustomerOrder } from '../domain/customer-orders'
+
+interface Frame {
+  id?: string
+  event: string
+  data: any
+}
+
+/** A live stream read over a real connection: inject would wait for a reply that never ends. */
+async function openStream(base: string, token: string, lastId?: string) {
+  const ac = new AbortController()
+  const headers: Record<string, string> = { token, accept: 'text/event-stream' }
+  if (lastId) headers['last-event-id'] = lastId
+  const res = await fetch(`${base}/zdrx/events/stream`, { headers, signal: ac.signal })
+  const frames: Frame[] = []
+  let ended = false
+  let buf = ''
+  const waiters = new Set<() => void>()
+  void (async () => {
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) break
+        buf += value
+        let at: number
+        while ((at = buf.indexOf('\n\n')) >= 0) {
+          const block = buf.slice(0, at)
+          buf = buf.slice(at + 2)
+          const f: Frame = { event: 'message', data: '' }
+          for (const line of block.split('\n')) {
+            const [k, ...rest] = line.split(': ')
+            if (k === 'id') f.id = rest.join(': ')
+            else if (k === 'event') f.event = rest.join(': ')
+            else if (k === 'data') f.data = JSON.parse(rest.join(': '))
+          }
+          if (!/^event: /m.test(block)) continue // a heartbeat
+          frames.push(f)
+          for (const w of waiters) w()
+        }
+      }
+    } catch {
+      // aborted by the test
+    }
+    ended = true
+    for (const w of waiters) w()
+  })()
+  const until = (ok: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (ok() || ended) {
+          waiters.delete(check)
+          resolve()
+        }
+      }
+      waiters.add(check)
+      check()
+    })
+  return {
+    status: res.status,
+    frames,
+    orders: () => frames.filter((f) => f.event === 'order'),
+    until,
+    get ended() {
+      return ended
+    },
+    close: () => ac.abort(),
+  }
+}
+
+type Stream = Awaited<ReturnType<typeof openStream>>
+
+let app: FastifyInstance
+let base: string
+const userId = (key: AccountKey) =>
+  (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(account(key).mobile) as { id: number }).id
+const storeOf = (key: AccountKey) =>
+  (app.db.prepare('SELECT store_id AS id FROM users WHERE id = ?').get(userId(key)) as { id: number }).id
+
+beforeAll(async () => {
+  app = await makeApp()
+  base = await app.listen({ host: '127.0.0.1', port: 0 })
+})
+afterAll(() => app.close())
+
+describe('the live stream', () => {
+  it('answers a plain GET with an envelope, not a stream', async () => {
+    const token = await loginAs(app, 'clerk')
+    const body = await call(app, { method: 'GET', url: '/zdrx/events/stream', headers: { token } })
+    expect(body.status).toBe(400)
+  })
+
+  it('tells each person only the events of orders they may see', async () => {
+    const people: AccountKey[] = ['clerk', 'manager', 'manager2', 'steward1', 'steward0', 'dual']
+    const tokens = Object.fromEntries(await Promise.all(people.map(async (p) => [p, await loginAs(app, p)] as const)))
+    const streams = Object.fromEntries(
+      await Promise.all(people.map(async (p) => [p, await openStream(base, tokens[p])] as const)),
+    ) as Record<AccountKey, Stream>
+    for (const s of Object.values(streams)) await s.until(() => s.frames.some((f) => f.event === 'ready'))
+
+    const mainStore = storeOf('clerk')
+    // a customer's order, the clerk's grab through the service and collection with a seal
+    const fresh = placeCustomerOrder(app.db, mainStore)
+    const grab = await call(app, {
+      method: 'POST',
+      url: '/zdrx/clothes/worker',
+      headers: { token: tokens.clerk },
+      payload: { id: fresh },
+    })
+    expect(grab.status).toBe(0)
+    await call(app, {
+      method: 'POST',
+      url: '/zdrx/clothes/gather',
+      headers: { token: tokens.clerk },
+      payload: { id: fresh, seal_code: '7700001' },
+    })
+    // a door order of the level-1 steward paid, and a mall order of the manager shipped
+    const bag = app.db
+      .prepare('SELECT id FROM orders WHERE steward_id = ? AND status = 1 AND is_take = 4 LIMIT 1')
+      .get(userId('steward1')) as { id: number }
+    app.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(bag.id)
+    app.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(bag.id)
+    const mall = app.db
+      .prepare('SELECT id FROM goods_orders WHERE user_id = ? AND status = 1 AND is_take IN (2, 3) LIMIT 1')
+      .get(userId('manager')) as { id: number }
+    app.db.prepare('UPDATE goods_orders SET is_take = 5 WHERE id = ?').run(mall.id)
+    const lastBag = { ...bag }
+    app.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(lastBag.id)
+
+    const heard = (who: AccountKey) =>
+      streams[who]
+        .orders()
+        .map(
+          (f) =>
+            `${f.data.type} ${f.data.kind} ${f.data.id === fresh ? 'fresh' : f.data.id === bag.id ? 'bag' : f.data.id === mall.id ? 'mall' : f.data.id}`,
+        )
+    // everything written is told within a poll; the store's manager hears last of all the writes
+    await streams.manager.until(() => heard('manager').includes('shipped goods mall'))
+    await streams.steward1.until(() => heard('steward1').includes('refunded clothes bag'))
+    for (const s of Object.values(streams)) s.close()
+
+    const table: [AccountKey, string[]][] = [
+      // the bag is the point's, so the point's store hears it too
+      [
+        'clerk',
+        [
+          'new clothes fresh',
+          'grabbed clothes fresh',
+          'collected clothes fresh',
+          'changed clothes bag',
+          'paid clothes bag',
+          'refunded clothes bag',
+        ],
+      ],
+      [
+        'manager',
+        [
+          'new clothes fresh',
+          'grabbed clothes fresh',
+          'collected clothes fresh',
+          'changed clothes bag',
+          'paid clothes bag',
+          'shipped goods mall',
+          'refunded clothes bag',
+        ],
+      ],
+      [
+        'dual',
+        [
+          'new clothes fresh',
+          'grabbed clothes fresh',
+          'collected clothes fresh',
+          'changed clothes bag',
+          'paid clothes bag',
+          'refunded clothes bag',
+        ],
+      ],
+      ['steward1', ['changed clothes bag', 'paid clothes bag', 'refunded clothes bag']],
+      ['manager2', []],
+      ['steward0', []],
+    ]
+    for (const [who, events] of table) expect(heard(who), who).toEqual(events)
+
+    // the new order comes with its card for the pool tab; the grab takes it off that tab for all
+    const [placed, grabbed] = streams.manager.orders()
+    expect(placed.data.lists).toEqual(['/clothes/lists type=take'])
+    expect(placed.data.card).toMatchObject({ id: fresh, take_name: '李女士' })
+    expect(grabbed.data.lists).toEqual([])
+    expect(streams.clerk.orders()[1].data.lists).toEqual(['/clothes/myLists type=take'])
+  })
+
+  it('replays what was missed after Last-Event-ID, once, and then goes on live', async () => {
+    const token = await loginAs(app, 'manager')
+    const store = storeOf('manager')
+    const first = await openStream(base, token)
+    await first.until(() => first.frames.some((f) => f.event === 'ready'))
+    const a = placeCustomerOrder(app.db, store)
+    await first.until(() => first.orders().length === 1)
+    const lastId = first.orders()[0].id!
+    first.close()
+    // while away: two more orders and another store's
+    const b = placeCustomerOrder(app.db, store)
+    const c = placeCustomerOrder(app.db, store, 'house')
+    placeCustomerOrder(app.db, storeOf('manager2'))
+
+    const again = await openStream(base, token, lastId)
+    await again.until(() => again.frames.some((f) => f.event === 'ready'))
+    const d = placeCustomerOrder(app.db, store)
+    await again.until(() => again.orders().some((f) => f.data.id === d))
+    again.close()
+    expect(again.orders().map((f) => f.data.id)).toEqual([b, c, d])
+    expect(again.orders().map((f) => Number(f.id))).toEqual(
+      [...again.orders().map((f) => Number(f.id))].sort((x, y) => x - y),
+    )
+    expect(again.orders().some((f) => f.data.id === a)).toBe(false)
+  })
+
+  it('asks the app to reload when the events it missed are no longer kept', async () => {
+    const token = await loginAs(app, 'clerk')
+    const oldest = (app.db.prepare('SELECT MIN(id) AS id FROM order_events').get() as { id: number }).id
+    app.db.prepare('DELETE FROM order_events WHERE id <= ?').run(oldest + 1)
+    const s = await openStream(base, token, String(oldest))
+    await s.until(() => s.frames.some((f) => f.event === 'ready'))
+    s.close()
+    expect(s.frames.map((f) => f.event)).toEqual(['reload', 'ready'])
+  })
+
+  it.each([
+    [
+      'signs out',
+      (token: string) => call(app, { method: 'POST', url: '/zdrx/loginClerk/logout', payload: {}, headers: { token } }),
+    ],
+    [
+      'switches identity',
+      (token: string) =>
+        call(app, { method: 'POST', url: '/zdrx/cutIdentity/cutToSteward', headers: { token }, payload: {} }),
+    ],
+  ])('closes with the 301 envelope when the person %s', async (_what, end) => {
+    const token = await loginAs(app, 'dual')
+    const s = await openStream(base, token)
+    await s.until(() => s.frames.some((f) => f.event === 'ready'))
+    await end(token)
+    await s.until(() => s.ended)
+    expect(s.frames.at(-1)).toEqual({
+      event: 'envelope',
+      data: { status: 301, msg: '登录已失效,请重新登录', data: null },
+    })
+  })
+})
