@@ -112,7 +112,12 @@ describe('paying through the simulated provider', () => {
       (o, i) => JSON.stringify(o) !== JSON.stringify(before.orders[i]),
     )
     expect(changedOrders.map((o) => o.id)).toEqual([orderId])
-    expect({ ...after, orders: [], payments: [] }).toEqual({ ...before, orders: [], payments: [] })
+    // and the one move is on record once, for the live streams
+    const known = new Set((before.order_events as { id: number }[]).map((e) => e.id))
+    const newEvents = (after.order_events as { id: number }[]).filter((e) => !known.has(e.id))
+    expect(newEvents).toEqual([expect.objectContaining({ order_id: orderId, old_status: 0, status: 1 })])
+    const rest = { orders: [], payments: [], order_events: [] }
+    expect({ ...after, ...rest }).toEqual({ ...before, ...rest })
   })
 
   it('a collection code and an on-behalf payment of one order, both confirmed: the order is paid once', async () => {

@@ -185,11 +185,13 @@ export type * from './canvas'
 export type * from './media'
 export type * from './network'
 export type * from './scan'
+export type * from './events'
 
 import type { CanvasFacility } from './canvas'
 import type { MediaFacility } from './media'
 import type { NetworkFacility } from './network'
 import type { ScanFacility } from './scan'
+import type { EventsFacility } from './events'
 
 export interface Platform {
   storage: StorageFacility
@@ -206,4 +208,5 @@ export interface Platform {
   media: MediaFacility
   network: NetworkFacility
   scan: ScanFacility
+  events: EventsFacility
 }

@@ -297,7 +297,7 @@ function dropToken() {
   for (const fn of [...sessionEndings]) fn()
 }
 
-function endSession() {
+export function endSession() {
   dropToken()
   relaunch(LOGIN_ROUTE)
 }

@@ -53,3 +53,11 @@ export function grabPath(kind: number, tab: number): BoardActionPath {
 
 export const servicePath = (kind: number, action: 'actionServer' | 'affirm') =>
   servicePaths(serviceWord(kind) ?? 'appliance')[action]
+
+/** The text the live events name the tab's list by (`<path> type=…` or `<path> is_take=…`). */
+export function listKey(kind: number, tab: number): string | null {
+  const req = tabRequest(kind, tab, 0, '')
+  if (!req) return null
+  const body = req.body as { type?: string; is_take?: number }
+  return body.type !== undefined ? `${req.path} type=${body.type}` : `${req.path} is_take=${body.is_take}`
+}

@@ -1,6 +1,7 @@
 // An in-memory platform for tests: every call is recorded, every answer can be scripted, and
 // the clock only moves when the test says so.
 import { createFakeNetwork } from './network'
+import { createFakeEvents } from './events'
 import { createFakeScan } from './scan'
 import { createFakeCanvas } from './canvas'
 import { createFakeMedia } from './media'
@@ -316,6 +317,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
   const canvas = createFakeCanvas()
   const media = createFakeMedia()
   const network = createFakeNetwork()
+  const events = createFakeEvents()
   const scan = createFakeScan()
   const backGestures = new Set<() => void>()
   // how long a launch screen had shown before the app started (a slow first load: see launchShownFor)
@@ -383,6 +385,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     media: media.facility,
     network: network.facility,
     scan: scan.facility,
+    events: events.facility,
   }
 
   return {
@@ -403,6 +406,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     media,
     network,
     scan,
+    events,
     system: sys,
     launch,
     /** pictures whose early request the app dropped */

@@ -4,6 +4,7 @@ import { webHttp } from './http'
 import { webCanvas } from './canvas'
 import { webMedia } from './media'
 import { webNetwork } from './network'
+import { webEvents } from './events'
 import { webScan } from './scan'
 import { webAlipay, webLocation, webPhone, webPush, webWechat } from './other'
 import { webStorage } from './storage'
@@ -27,5 +28,6 @@ export function createWebPlatform(): Platform {
     media: webMedia(),
     network: webNetwork(),
     scan: webScan(),
+    events: webEvents(),
   }
 }

@@ -1,0 +1,43 @@
+import type { EventsFacility } from '../events'
+import { sseParser } from './sse'
+
+// fetch rather than EventSource: the stream is checked by the session header like every call.
+export function webEvents(): EventsFacility {
+  return {
+    open(req) {
+      const ctrl = new AbortController()
+      let closed = false
+      const end = () => {
+        if (!closed) req.onEnd()
+        closed = true
+      }
+      void (async () => {
+        try {
+          const res = await fetch(req.url, {
+            headers: { ...req.header, accept: 'text/event-stream' },
+            cache: 'no-store',
+            signal: ctrl.signal,
+          })
+          if (!res.ok || !res.body || !String(res.headers.get('content-type')).startsWith('text/event-stream'))
+            return end()
+          const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
+          const parse = sseParser()
+          for (;;) {
+            const { value, done } = await reader.read()
+            if (done || closed) break
+            for (const m of parse(value)) if (!closed) req.onMessage(m)
+          }
+        } catch {
+          // a failed or aborted connection ends the stream like a closed one
+        }
+        end()
+      })()
+      return {
+        close() {
+          closed = true
+          ctrl.abort()
+        },
+      }
+    },
+  }
+}
