@@ -208,11 +208,13 @@ describe('the order board in Chromium', () => {
     await tab(page, '待收订单')
   })
 
-  it('a grab someone else won first shows the failure form and leaves the list as it was', async () => {
+  it('a grab someone else won first shows the failure form, and the order has left the list', async () => {
     const page = await boardAs('clerk', 3)
     const before = await numbers(page)
     const no = before[0]
-    // the manager takes it between the clerk's look and tap
+    await cardOf(page, no).getByRole('button', { name: '抢单' }).click()
+    await confirmDialog(page).getByText('确定要接单吗?').waitFor()
+    // the manager takes it while the clerk reads the dialog
     const manager = await signInAs(h, 'manager')
     const id = (h.app.db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').get(no) as { id: number }).id
     const grab = await h.app.inject({
@@ -223,13 +225,13 @@ describe('the order board in Chromium', () => {
     })
     expect(grab.json().status).toBe(0)
 
-    await cardOf(page, no).getByRole('button', { name: '抢单' }).click()
     await confirmDialog(page).getByRole('button', { name: '确认' }).click(READ)
     await result(page).getByText('此单子已被接走，去看看其他单子吧').waitFor()
     // the dialog is the one message: no toast over it
     expect(await page.locator('.van-toast').getByText('该订单已被接走').count()).toBe(0)
     await result(page).getByRole('button', { name: '确认' }).click(READ)
     await result(page).waitFor({ state: 'hidden' })
-    expect(await numbers(page)).toEqual(before)
+    // the live board took the order off meanwhile; the rest is as it was
+    await expect.poll(() => numbers(page)).toEqual(before.filter((n) => n !== no))
   })
 })

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { phoneOf, READ, SHENZHEN, startHarness, type Harness } from './harness'
+import { READ, startHarness, type Harness } from './harness'
+import { checkout, collecting as collectingAt, pick, placeDoorOrder as order, payPageOf, shouyi } from './door-flow'
 
 let h: Harness
+const collecting = () => collectingAt(h)
 beforeAll(async () => {
   h = await startHarness()
 })
@@ -10,46 +11,7 @@ afterAll(async () => {
   await h?.close()
 })
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc0000003010100c9fe92ef0000000049454e44ae426082',
-  'hex',
-)
-
-/** A phone signed in as the level-1 steward, in Shenzhen, on the collection screen. */
-async function collecting(): Promise<Page> {
-  const page = await phoneOf(h, 'steward1', { position: SHENZHEN })
-  await page.goto(`${h.baseUrl}/#/pages/my/shouyi/shouyi`)
-  await shouyi(page).locator('.shouyi__card').first().waitFor()
-  return page
-}
-
-const shouyi = (page: Page) => page.locator('.rt-page[data-route="pages/my/shouyi/shouyi"]')
-const confirm = (page: Page) => page.locator('.rt-page[data-route="pages/my/shouyi-confirm/shouyi-confirm"]')
-const cardOf = (page: Page, name: string) =>
-  shouyi(page)
-    .locator('.van-tab__panel:visible .shouyi__card')
-    .filter({ has: page.getByText(name, { exact: true }) })
-
-async function pick(page: Page, category: string, name: string, times = 1) {
-  await shouyi(page).locator('.van-tab', { hasText: category }).click()
-  for (let i = 0; i < times; i++) await cardOf(page, name).click()
-}
-
-/** Fills the order form and confirms; lands on the checkout. */
-async function order(page: Page, name: string, mobile: string, seal: string) {
-  await shouyi(page).getByRole('button', { name: '下单送洗' }).click()
-  const form = page.locator('.order-pupop:visible')
-  await form.getByPlaceholder('请输入客户姓名').fill(name)
-  await form.getByPlaceholder('请输入客户电话').fill(mobile)
-  await form.getByPlaceholder('请输入封签码').fill(seal)
-  const chooser = page.waitForEvent('filechooser')
-  await form.getByRole('button', { name: '添加照片' }).click()
-  await (await chooser).setFiles({ name: 'bag.png', mimeType: 'image/png', buffer: PNG })
-  await form.locator('.photo-tiles__tile--done').first().waitFor()
-  await form.getByRole('button', { name: '确定' }).click()
-  await confirm(page).waitFor()
-}
-
+const confirm = checkout
 const orderBySeal = (seal: string) =>
   h.app.db.prepare('SELECT status, is_take, price, pay_type, take_name FROM orders WHERE seal_code = ?').get(seal) as {
     status: number
@@ -77,8 +39,7 @@ describe('collecting clothes at the door in Chromium', () => {
     await page.screenshot({ path: '/tmp/door-checkout.png' })
 
     // the customer scans: the QR code holds the pay page; a second tab opens and pays it
-    const src = new URL((await qr.getAttribute('src'))!, h.baseUrl)
-    const payPage = `${h.baseUrl}${src.pathname.replace(/\/qr\.png$/, '')}?sign=${src.searchParams.get('sign')}`
+    const payPage = await payPageOf(h, page)
     const customer = await page.context().newPage()
     await customer.goto(payPage)
     expect(await customer.locator('.amount').textContent()).toBe('￥66.00')
