@@ -33,6 +33,8 @@ let stream: EventStream | null = null
 let streamToken = ''
 let lastId = 0
 let retries = 0
+/** the stream open now said it is ready (its session held at the connect) */
+let ready = false
 let retryTimer: number | undefined
 let stopNetwork: (() => void) | null = null
 
@@ -54,15 +56,18 @@ function onMessage(event: string, data: string, id?: string) {
     } catch {
       status = null
     }
-    // the session this stream was opened for ended; when the app itself moved on (sign-out, the
-    // identity switch) it holds another token or none, and only the stream follows
-    if ((status === 300 || status === 301) && tokenNow() === streamToken && streamToken) {
-      disconnect()
-      endSession()
-    }
+    if (status !== 300 && status !== 301) return
+    // Refused at the connect, with the token the app still holds: the session is over. Ended in
+    // the middle of a stream, it may be the app's own doing (sign-out, the identity switch, whose
+    // new token lands a moment later): the stream connects again, and that connect tells.
+    const refused = !ready
+    disconnect()
+    if (refused && streamToken && tokenNow() === streamToken) endSession()
+    else retryTimer = platform.timers.setTimeout(connect, RETRY_MS[0])
     return
   }
   if (event === 'ready' || event === 'reload') {
+    ready = true
     if (n != null) lastId = n
     retries = 0
     if (event === 'reload') tell({ kind: 'reload' })
@@ -88,6 +93,7 @@ function connect() {
   // another session (sign-in, the identity switch) hears other orders: its pages load afresh
   if (token !== streamToken) lastId = 0
   streamToken = token
+  ready = false
   const header: Record<string, string> = { token }
   if (lastId) header['last-event-id'] = String(lastId)
   const mine = platform.events.open({

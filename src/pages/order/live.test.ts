@@ -112,7 +112,7 @@ describe('the board, live', () => {
     expect(listAsks(app)).toBe(2)
   })
 
-  it('the 301 envelope on the stream of this session signs the user out', async () => {
+  it('a stream refused at the connect (301) signs the user out', async () => {
     const app = await board()
     app.fake.events.send('envelope', { status: 301, msg: '登录已失效,请重新登录', data: null })
     await settle()
@@ -120,13 +120,20 @@ describe('the board, live', () => {
     expect(app.fake.events.open()).toEqual([])
   })
 
-  it('the 301 envelope of a session the app has left (identity switch) only moves the stream on', async () => {
+  it.each([
+    ['the session really ended', 't', 'pages/login/login/login', []],
+    ['the app moved to another session (identity switch)', 'next', BOARD, [{ token: 'next' }]],
+  ])('a stream ended with 301 midway connects again, and the connect tells: %s', async (_w, token, route, open) => {
     const app = await board()
-    app.fake.platform.storage.set('token', 'next')
+    app.fake.events.send('ready', { id: 5 }, 5)
     app.fake.events.send('envelope', { status: 301, msg: '登录已失效,请重新登录', data: null })
-    app.fake.events.end()
-    await app.advance(RETRY_MS[0])
+    await settle()
     expect(app.route()).toBe(BOARD)
-    expect(app.fake.events.open().map((s) => s.header)).toEqual([{ token: 'next' }])
+    app.fake.platform.storage.set('token', token)
+    await app.advance(RETRY_MS[0])
+    if (token === 't') app.fake.events.send('envelope', { status: 301, msg: '登录已失效,请重新登录', data: null })
+    await settle()
+    expect(app.route()).toBe(route)
+    expect(app.fake.events.open().map((s) => s.header)).toEqual(open)
   })
 })

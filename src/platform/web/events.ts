@@ -18,8 +18,14 @@ export function webEvents(): EventsFacility {
             cache: 'no-store',
             signal: ctrl.signal,
           })
-          if (!res.ok || !res.body || !String(res.headers.get('content-type')).startsWith('text/event-stream'))
+          const type = String(res.headers.get('content-type'))
+          // refused before it began (the session check): the envelope comes as the stream's one message
+          if (res.ok && type.startsWith('application/json')) {
+            const text = await res.text()
+            if (!closed) req.onMessage({ event: 'envelope', data: text })
             return end()
+          }
+          if (!res.ok || !res.body || !type.startsWith('text/event-stream')) return end()
           const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
           const parse = sseParser()
           for (;;) {
