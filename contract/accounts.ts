@@ -5,7 +5,7 @@ export const LoginBody = Type.Object({
   mobile: Type.String({ maxLength: 20 }),
   password: Type.String({ maxLength: 128 }),
   code: Type.Optional(Type.String({ maxLength: 20 })),
-  cid: Type.Optional(Type.String({ maxLength: 200 })),
+  cid: Type.Optional(Type.String({ maxLength: 1024 })),
 })
 
 export type LoginBody = Static<typeof LoginBody>
@@ -33,7 +33,7 @@ export const RetrieveBody = Type.Object({
   code: Type.Optional(Type.String({ maxLength: 20 })),
 })
 
-export const CutBody = Type.Object({ cid: Type.Optional(Type.String({ maxLength: 200 })) })
+export const CutBody = Type.Object({ cid: Type.Optional(Type.String({ maxLength: 1024 })) })
 
 export const accountReplies = {
   '/loginClerk/login': UserRecord,

@@ -6,7 +6,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import pino from 'pino'
 import multipart from '@fastify/multipart'
 import { dbPlugin } from './db/index'
-import { livePlugin } from './live/index'
+import { livePlugin, type LiveOptions } from './live/index'
 import { finiteNumbers } from './lib/finite-numbers'
 import { installPublicOrigin } from './lib/urls'
 import rateLimits, { type RateLimits } from './lib/rate-limits'
@@ -52,6 +52,8 @@ export interface BuildOptions {
   publicOrigin?: string
   /** Per-client limits of the public routes (DEFAULT_RATE_LIMITS where not given); false: none. */
   rateLimits?: Partial<RateLimits> | false
+  /** How Web Pushes reach the push services (fetch by default; a test's stand-in). */
+  sendPush?: LiveOptions['sendPush']
   /** Time-outs of connections and requests (defaults in DEFAULT_TIMEOUTS). */
   timeouts?: Partial<Timeouts>
   /** Simulator or real provider of each outside party; all simulated when not given. */
@@ -208,7 +210,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(security, { appDir: opts.appDir, publicOrigin: app.publicOrigin })
   await app.register(rateLimits, { limits: opts.rateLimits ?? {} })
   await app.register(dbPlugin({ dataDir: opts.dataDir }))
-  await app.register(livePlugin())
+  await app.register(livePlugin({ dataDir: opts.dataDir, sendPush: opts.sendPush }))
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   const providers = opts.providers ?? readProviderChoice({})

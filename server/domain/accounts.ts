@@ -186,7 +186,7 @@ export async function signIn(
     if (still?.password_hash !== user.password_hash) throw new Refusal(Status.WRONG_CREDENTIALS, '手机号或密码错误')
     addressFailures(db).delete(`${mobile} ${address}`)
     knownAddresses(db).set(`${mobile} ${address}`, now)
-    const token = createSession(db, user.id, role, (input.cid ?? '').slice(0, 200))
+    const token = createSession(db, user.id, role, (input.cid ?? '').slice(0, 1024))
     return userRecord(user, role, token)
   })
 }

@@ -163,3 +163,29 @@ export function liveSessions(db: Database.Database, hashes: string[], now = Date
     .all(JSON.stringify(hashes), now) as LiveSession[]
   return new Map(rows.map((r) => [r.tokenHash, r]))
 }
+
+/** Claims the event's push for this instance: true once, for the first instance that asks. */
+export function claimPush(db: Database.Database, eventId: number, now = Date.now()): boolean {
+  return (
+    db.prepare('UPDATE order_events SET pushed_at = ? WHERE id = ? AND pushed_at IS NULL').run(now, eventId).changes ===
+    1
+  )
+}
+
+/** The push client ids (`cid`) of the store's staff signed in on the store side now, each once. */
+export function staffClientIds(db: Database.Database, storeId: number, now = Date.now()): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT DISTINCT s.cid AS cid FROM sessions s JOIN users u ON u.id = s.user_id
+          WHERE u.store_id = ? AND u.store_role IS NOT NULL AND u.deleted_at IS NULL
+            AND s.role = 1 AND s.expires_at > ? AND s.cid <> ''`,
+      )
+      .all(storeId, now) as { cid: string }[]
+  ).map((r) => r.cid)
+}
+
+/** A push service said the subscription is gone (404, 410): no session sends to it again. */
+export function dropClientId(db: Database.Database, cid: string): void {
+  db.prepare("UPDATE sessions SET cid = '' WHERE cid = ?").run(cid)
+}

@@ -189,7 +189,7 @@ export function switchIdentity(db: Database.Database, session: SessionUser, toke
       .prepare('DELETE FROM sessions WHERE id = ? AND token_hash = ?')
       .run(session.sessionId, hashToken(token)).changes
     if (ended !== 1) throw conflict('身份已切换,请勿重复操作')
-    return userRecord(user, to, createSession(db, user.id, to, cid.slice(0, 200)))
+    return userRecord(user, to, createSession(db, user.id, to, cid.slice(0, 1024)))
   })
 }
 

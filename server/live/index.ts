@@ -5,21 +5,42 @@ import { currentUser, hashToken, tokenOf } from '../lib/auth'
 import { badInput } from '../lib/envelope'
 import { sqliteBus, type EventBus } from './bus'
 import { LiveHub, type HubOptions } from './hub'
+import { pusher, vapidKeys, type PushOptions } from './push'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    live: { bus: EventBus; hub: LiveHub }
+    live: { bus: EventBus; hub: LiveHub; push: ReturnType<typeof pusher> }
   }
 }
 
 export const STREAM_PATH = '/events/stream'
 
-/** The bus and the hub, shared by the whole app; every write answered wakes the streams at once. */
-export function livePlugin(opts: HubOptions & { pollMs?: number } = {}) {
+export interface LiveOptions extends HubOptions {
+  dataDir: string
+  pollMs?: number
+  /** settings (VAPID_*); the process environment by default */
+  env?: Record<string, string | undefined>
+  /** how pushes reach the push services; fetch by default */
+  sendPush?: PushOptions['send']
+}
+
+/**
+ * The bus, the hub and the pusher, shared by the whole app; every write answered wakes the
+ * streams at once. The VAPID public key the app subscribes with is at /webpush/key.
+ */
+export function livePlugin(opts: LiveOptions) {
   const plugin = async (app: FastifyInstance) => {
+    const keys = vapidKeys(opts.dataDir, opts.env ?? process.env, app.publicOrigin)
+    const push = pusher(app.db, { keys, send: opts.sendPush, onError: (err) => app.log.warn({ err }, 'push failed') })
     const bus = sqliteBus(app.db, opts.pollMs)
-    const hub = new LiveHub(app.db, bus, opts)
-    app.decorate('live', { bus, hub })
+    const hub = new LiveHub(app.db, bus, {
+      ...opts,
+      onEvents: (events) => {
+        push.onEvents(events)
+        opts.onEvents?.(events)
+      },
+    })
+    app.decorate('live', { bus, hub, push })
     app.addHook('onResponse', (request, _reply, done) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') bus.notify()
       done()
@@ -29,6 +50,11 @@ export function livePlugin(opts: HubOptions & { pollMs?: number } = {}) {
       hub.close()
       bus.close()
       done()
+    })
+    app.addHook('onClose', () => push.settled())
+    app.get('/webpush/key', async (_req, reply) => {
+      reply.header('cache-control', 'no-cache')
+      return { publicKey: keys.publicKey }
     })
   }
   ;(plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true

@@ -18,7 +18,8 @@ CREATE TABLE order_events (
   status INTEGER NOT NULL,
   is_take INTEGER NOT NULL,
   worker_id INTEGER,
-  send_worker_id INTEGER
+  send_worker_id INTEGER,
+  pushed_at INTEGER                  -- its push went out (claimed by one instance only)
 );
 CREATE INDEX order_events_at ON order_events(at);
 

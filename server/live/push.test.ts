@@ -1,0 +1,133 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { account } from '../test/helpers'
+import { hashToken as hash } from '../lib/auth'
+import { startPushService } from '../test/push-service'
+import type { AccountKey } from '../db/seed/settings'
+import { placeCustomerOrder } from '../domain/customer-orders'
+import { subscriptionOf, VAPID_FILE } from './push'
+
+let app: FastifyInstance
+let dataDir: string
+let pushService: Awaited<ReturnType<typeof startPushService>>
+const build = () => buildApp({ dataDir, testMode: true, rateLimits: false })
+beforeAll(async () => {
+  pushService = await startPushService()
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'staff-push-'))
+  app = await build()
+  await app.ready()
+})
+afterAll(async () => {
+  await app.close()
+  await pushService.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function signIn(key: AccountKey, cid: string): Promise<string> {
+  const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
+  const { mobile, password } = account(key)
+  const res = await app.inject({ method: 'POST', url: `/zdrx/${side}/login`, payload: { mobile, password, cid } })
+  return res.json().data.token
+}
+const storeOf = (key: AccountKey) =>
+  (app.db.prepare('SELECT store_id AS id FROM users WHERE mobile = ?').get(account(key).mobile) as { id: number }).id
+
+/** Places a customer order and waits until the service has answered every push it sent for it. */
+async function newOrder(store: number): Promise<number> {
+  const id = placeCustomerOrder(app.db, store)
+  app.live.hub.wake()
+  await app.live.push.settled()
+  return id
+}
+
+describe('Web Push of a new order', () => {
+  it('reaches the store’s signed-in staff, encrypted for each subscription and signed with the service’s key', async () => {
+    const clerk = pushService.subscribe('clerk')
+    const manager = pushService.subscribe('manager')
+    const otherStore = pushService.subscribe('other-store')
+    const steward = pushService.subscribe('steward')
+    await signIn('clerk', clerk.cid)
+    await signIn('manager', manager.cid)
+    await signIn('manager2', otherStore.cid)
+    await signIn('steward1', steward.cid)
+
+    await newOrder(storeOf('clerk'))
+    expect(pushService.failures).toEqual([])
+    for (const d of [clerk, manager]) {
+      expect(d.delivered).toHaveLength(1)
+      expect(JSON.parse(d.delivered[0].payload)).toEqual({
+        title: '新订单',
+        body: '收衣抢单有一张新订单',
+        tag: expect.stringMatching(/^order-\d+$/),
+        url: '/#/pages/order/order?showType=1&navIndex=0',
+      })
+      expect(d.delivered[0].ttl).toBeGreaterThan(0)
+    }
+    const kept = JSON.parse(readFileSync(path.join(dataDir, VAPID_FILE), 'utf8'))
+    expect(clerk.delivered[0].k).toBe(kept.publicKey)
+    expect((await app.inject({ url: '/webpush/key' })).json()).toEqual({ publicKey: kept.publicKey })
+    expect(otherStore.delivered).toEqual([])
+    expect(steward.delivered).toEqual([])
+  })
+
+  it('forgets a subscription the push service says is gone (404, 410)', async () => {
+    const expired = pushService.subscribe('expired', { gone: true })
+    const token = await signIn('dual', expired.cid)
+    const cid = () =>
+      (app.db.prepare('SELECT cid FROM sessions WHERE token_hash = ?').get(hash(token)) as { cid: string }).cid
+    expect(cid()).toBe(expired.cid)
+    await newOrder(storeOf('dual'))
+    expect(cid()).toBe('')
+    // the session itself goes on
+    expect(
+      (app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hash(token)) as { n: number }).n,
+    ).toBe(1)
+  })
+
+  it('is sent once though two instances of the service read the same event', async () => {
+    const clerk = pushService.subscribe('clerk-twice')
+    await signIn('clerk', clerk.cid)
+    const second = await buildApp({ dataDir: dataDir, testMode: true, rateLimits: false })
+    try {
+      await second.ready()
+      const id = placeCustomerOrder(app.db, storeOf('clerk'))
+      app.live.hub.wake()
+      second.live.hub.wake()
+      await Promise.all([app.live.push.settled(), second.live.push.settled()])
+      expect(clerk.delivered.map((d) => JSON.parse(d.payload).tag)).toEqual([`order-${id}`])
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('keeps its VAPID keys in the data folder for the service’s user only', async () => {
+    const file = path.join(dataDir, VAPID_FILE)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+  })
+
+  it.each([
+    ['a device id', '0123456789abcdef0123456789abcdef', false],
+    [
+      'a subscription',
+      JSON.stringify({ endpoint: 'https://push.example/x', keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) } }),
+      true,
+    ],
+    [
+      'plain http elsewhere',
+      JSON.stringify({ endpoint: 'http://push.example/x', keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) } }),
+      false,
+    ],
+    [
+      'a short key',
+      JSON.stringify({ endpoint: 'https://push.example/x', keys: { p256dh: 'B'.repeat(20), auth: 'A'.repeat(22) } }),
+      false,
+    ],
+    ['broken JSON', '{"endpoint":', false],
+  ])('reads %s as a subscription: %s', (_what, cid, is) => {
+    expect(subscriptionOf(cid) != null).toBe(is)
+  })
+})
