@@ -1,11 +1,10 @@
 // Live order events while the app is open: one stream from the service for the signed-in session,
 // open while some page listens and the phone is online. A reconnect asks from the last event seen,
 // so nothing is lost, and an event seen already is never handed on twice.
-import { getCurrentScope, onScopeDispose } from 'vue'
 import { BASE_URL } from '../config'
 import { platform } from '../platform'
 import type { EventStream } from '../platform'
-import { onHide, onLoad, onShow, onUnload } from '../runtime'
+import { onHide, onLoad, onShow, usePageLife } from '../runtime'
 import { endSession } from './util'
 
 export interface OrderEvent {
@@ -157,13 +156,13 @@ export function listenLive(fn: (news: LiveNews) => void, signal?: AbortSignal): 
 export function useLiveOrders(apply: (e: OrderEvent) => void, reload: () => void): void {
   let shown = false
   let missed = false
-  let stop: (() => void) | null = null
+  const life = usePageLife()
   onLoad(() => {
-    stop = listenLive((news) => {
+    listenLive((news) => {
       if (!shown) missed = true
       else if (news.kind === 'reload') reload()
       else apply(news.event)
-    })
+    }, life.signal)
   })
   onShow(() => {
     shown = true
@@ -175,9 +174,6 @@ export function useLiveOrders(apply: (e: OrderEvent) => void, reload: () => void
   onHide(() => {
     shown = false
   })
-  onUnload(() => stop?.())
-  // the app itself taken down (a test, a hot reload) ends the page without its unload
-  if (getCurrentScope()) onScopeDispose(() => stop?.())
 }
 
 export interface LiveOrder {
