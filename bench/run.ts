@@ -4,7 +4,18 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 
 const here = import.meta.dirname
-const order = ['shell', 'home', 'open', 'board', 'serving', 'service', 'service-speed', 'upload', 'signin-flood']
+const order = [
+  'shell',
+  'home',
+  'open',
+  'board',
+  'serving',
+  'service',
+  'service-speed',
+  'upload',
+  'signin-flood',
+  'live',
+]
 let failed = false
 for (const name of order) {
   const file = path.join(here, `${name}.ts`)

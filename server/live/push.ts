@@ -137,11 +137,15 @@ export function pusher(db: Database.Database, opts: PushOptions) {
   return {
     onEvents(events: { row: EventRow; type: EventType }[]) {
       for (const { row, type } of events) {
-        if (type !== 'new' || row.store_id == null || !claimPush(db, row.id)) continue
-        const payload = JSON.stringify(newOrderPush(row))
-        for (const cid of staffClientIds(db, row.store_id)) {
+        if (type !== 'new' || row.store_id == null) continue
+        const targets = staffClientIds(db, row.store_id).flatMap((cid) => {
           const sub = subscriptionOf(cid)
-          if (!sub) continue
+          return sub ? [{ cid, sub }] : []
+        })
+        // the claim is a write: only made when there is someone to push to
+        if (!targets.length || !claimPush(db, row.id)) continue
+        const payload = JSON.stringify(newOrderPush(row))
+        for (const { cid, sub } of targets) {
           const p = deliver(cid, sub, payload).catch((err) => opts.onError?.(err))
           pending.add(p)
           void p.finally(() => pending.delete(p))

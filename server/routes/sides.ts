@@ -11,6 +11,8 @@ export type Side = 'store' | 'manager' | 'steward' | 'both'
 
 const table: Record<Side, string[]> = {
   both: [
+    // the live orders: each person hears only the orders they may see
+    'GET /events/stream',
     'POST /loginClerk/logout',
     'POST /loginSteward/logout',
     'POST /notControl/upload',

@@ -10,4 +10,5 @@ export const SERVICE_PREFIXES = [
   '/pay',
   '/paysim',
   '/wxsim',
+  '/webpush',
 ] as const
