@@ -255,6 +255,8 @@ function installable() {
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,
+      // shows the service's Web Push notifications; a tap opens the board
+      importScripts: ['/push-sw.js'],
     },
   })
 }

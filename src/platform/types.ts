@@ -166,6 +166,8 @@ export interface AlipayFacility {
 export interface PushFacility {
   /** rejects when the device cannot give one */
   getClientId(): Promise<string>
+  /** Drops the device's push registration (sign-out, the identity switch): the next id is a new one. */
+  reset(): Promise<void>
 }
 
 export type SettingsKind = 'notification' | 'location'

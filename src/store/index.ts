@@ -97,6 +97,7 @@ export function endSession(): void {
 }
 
 export function logout(): void {
+  void platform.push.reset().catch(() => {})
   platform.storage.clear()
   state.userInfo = {}
 }

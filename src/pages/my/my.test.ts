@@ -248,6 +248,8 @@ describe('identity switch', () => {
     expect(app.fake.http.sent('POST /cutIdentity/cutToClerk').map((r) => [r.body, r.header.token])).toEqual([
       [{ cid: 'fake-cid' }, 't-s'],
     ])
+    // the old identity's push subscription is dropped before the new one is asked for
+    expect(app.fake.push.calls.map((c) => c.name)).toEqual(['reset', 'getClientId'])
     expect(state.userInfo).toMatchObject({ token: 't-new', idCard: '店员' })
     expect(app.fake.storage.get('token')).toBe('"t-new"')
     expect(app.fake.storage.get('level')).toBe('0')

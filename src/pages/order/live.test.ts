@@ -29,10 +29,10 @@ const order = (id: number, type: string, lists: string[]) => ({
   ...(lists.length ? { card: card(id) } : {}),
 })
 
-async function board(): Promise<MountedApp> {
+async function board(query = ''): Promise<MountedApp> {
   const app = await mountApp({ url: 'pages/my/my2', storage: clerk })
   app.fake.http.on('POST /clothes/lists', ok({ list: [card(1), card(2)], store: { name: '科技园店' } }))
-  app.runtime.nav.open(`/${BOARD}?showType=1`)
+  app.runtime.nav.open(`/${BOARD}?showType=1${query}`)
   await settle()
   return app
 }
@@ -135,5 +135,13 @@ describe('the board, live', () => {
     await settle()
     expect(app.route()).toBe(route)
     expect(app.fake.events.open().map((s) => s.header)).toEqual(open)
+  })
+
+  it('a tap on a new delivery’s notification opens the board on 送衣抢单, asking that list once', async () => {
+    const app = await board('&navIndex=1')
+    expect(app.top()!.querySelector('.board__tab--on')!.textContent).toBe('送衣抢单')
+    expect(app.fake.http.sent('POST /clothes/lists').map((r) => r.body)).toEqual([
+      { page: 0, type: 'send', search: '' },
+    ])
   })
 })

@@ -304,7 +304,7 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     openMiniProgram: undefined,
   })
   const alipay = recorder<Platform['alipay']>(['pay'], { pay: { errMsg: 'requestPayment:ok' } })
-  const push = recorder<Platform['push']>(['getClientId'], { getClientId: 'fake-cid' })
+  const push = recorder<Platform['push']>(['getClientId', 'reset'], { getClientId: 'fake-cid', reset: undefined })
   const phoneCalls: string[] = []
   const phone = recorder<Platform['phone']>(['openUrl', 'isEnabled', 'saveToAlbum', 'setClipboard', 'chooseImages'], {
     openUrl: true,
