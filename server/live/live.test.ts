@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { account, call, loginAs, makeApp } from '../test/helpers'
 import type { AccountKey } from '../db/seed/settings'
@@ -249,5 +253,35 @@ describe('the live stream', () => {
       event: 'envelope',
       data: { status: 301, msg: '登录已失效,请重新登录', data: null },
     })
+  })
+
+  it('reaches the streams of another instance on the same database', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'staff-live-'))
+    const [a, b] = [
+      await buildApp({ dataDir, testMode: true, rateLimits: false }),
+      await buildApp({ dataDir, testMode: true, rateLimits: false }),
+    ]
+    try {
+      const onB = await b.listen({ host: '127.0.0.1', port: 0 })
+      const token = await loginAs(a, 'clerk')
+      const s = await openStream(onB, token)
+      await s.until(() => s.frames.some((f) => f.event === 'ready'))
+      const store = (
+        a.db.prepare('SELECT store_id AS id FROM users WHERE mobile = ?').get(account('clerk').mobile) as { id: number }
+      ).id
+      const id = placeCustomerOrder(a.db, store)
+      const grab = await call(a, { method: 'POST', url: '/zdrx/clothes/worker', headers: { token }, payload: { id } })
+      expect(grab.status).toBe(0)
+      await s.until(() => s.orders().length === 2)
+      s.close()
+      expect(s.orders().map((f) => [f.data.type, f.data.id])).toEqual([
+        ['new', id],
+        ['grabbed', id],
+      ])
+    } finally {
+      await a.close()
+      await b.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
