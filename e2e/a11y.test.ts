@@ -65,6 +65,8 @@ async function audited(page: Page, name: string) {
 async function signedIn(key: AccountKey): Promise<BrowserContext> {
   const context = await h.browser.newContext({ ...PHONE, userAgent: ANDROID })
   contexts.push(context)
+  // the live order stream stays open for good, and the network would never be idle
+  await context.route('**/zdrx/events/stream', (r) => r.abort())
   await context.grantPermissions(['geolocation'], { origin: h.baseUrl })
   await context.setGeolocation(SHENZHEN)
   const page = await context.newPage()
