@@ -119,7 +119,9 @@ const pct = (xs: number[], p: number) => {
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`
 
 try {
-  const tokens = await Promise.all((['clerk', 'manager', 'dual'] as const).map(signIn))
+  // one after the other: the service lets few sign-ins of one network hash at once
+  const tokens: string[] = []
+  for (const key of ['clerk', 'manager', 'dual'] as const) tokens.push(await signIn(key))
 
   // 1. idle streams, once the start's own work has settled
   await sleep(2000)

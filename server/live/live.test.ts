@@ -100,7 +100,9 @@ describe('the live stream', () => {
 
   it('tells each person only the events of orders they may see', async () => {
     const people: AccountKey[] = ['clerk', 'manager', 'manager2', 'steward1', 'steward0', 'dual']
-    const tokens = Object.fromEntries(await Promise.all(people.map(async (p) => [p, await loginAs(app, p)] as const)))
+    // one after the other: the service lets few sign-ins of one network hash at once
+    const tokens: Record<string, string> = {}
+    for (const p of people) tokens[p] = await loginAs(app, p)
     const streams = Object.fromEntries(
       await Promise.all(people.map(async (p) => [p, await openStream(base, tokens[p])] as const)),
     ) as Record<AccountKey, Stream>
