@@ -31,6 +31,7 @@ async function signIn(key: AccountKey, cid: string): Promise<string> {
   const side = key.startsWith('steward') ? 'loginSteward' : 'loginClerk'
   const { mobile, password } = account(key)
   const res = await app.inject({ method: 'POST', url: `/zdrx/${side}/login`, payload: { mobile, password, cid } })
+  if (res.json().status !== 0) throw new Error(res.body)
   return res.json().data.token
 }
 const storeOf = (key: AccountKey) =>

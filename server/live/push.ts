@@ -125,11 +125,10 @@ export function pusher(db: Database.Database, opts: PushOptions) {
       TTL: PUSH_TTL_S,
       contentEncoding: 'aes128gcm',
     })
-    const res = await send(req.endpoint, {
-      method: req.method,
-      headers: req.headers as Record<string, string>,
-      body: req.body,
-    })
+    // header values as text, and the length left to the client that sends the body
+    const headers: Record<string, string> = {}
+    for (const [k, v] of Object.entries(req.headers)) if (k.toLowerCase() !== 'content-length') headers[k] = String(v)
+    const res = await send(req.endpoint, { method: req.method, headers, body: req.body })
     if (res.status === 404 || res.status === 410) {
       if (db.open) dropClientId(db, cid)
     } else if (res.status < 200 || res.status > 299) throw new Error(`push service answered ${res.status}`)
