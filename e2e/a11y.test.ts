@@ -65,8 +65,9 @@ async function audited(page: Page, name: string) {
 async function signedIn(key: AccountKey): Promise<BrowserContext> {
   const context = await h.browser.newContext({ ...PHONE, userAgent: ANDROID })
   contexts.push(context)
-  // the live order stream stays open for good, and the network would never be idle
-  await context.route('**/zdrx/events/stream', (r) => r.abort())
+  // the live order stream stays open for good, and the network would never be idle: here it
+  // answers an empty stream that ends at once
+  await context.route('**/zdrx/events/stream', (r) => r.fulfill({ contentType: 'text/event-stream', body: '' }))
   await context.grantPermissions(['geolocation'], { origin: h.baseUrl })
   await context.setGeolocation(SHENZHEN)
   const page = await context.newPage()
