@@ -5,6 +5,7 @@ export const LoginBody = Type.Object({
   mobile: Type.String({ maxLength: 20 }),
   password: Type.String({ maxLength: 128 }),
   code: Type.Optional(Type.String({ maxLength: 20 })),
+  // a browser's Web Push subscription (endpoint and keys) runs to some 400 characters
   cid: Type.Optional(Type.String({ maxLength: 1024 })),
 })
 
