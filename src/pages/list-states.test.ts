@@ -97,6 +97,16 @@ const ROWS: Row[] = [
     emptyText: null,
     item: '.lesson-card',
   },
+  // the address book says "暂无收货地址" in its own block, once answered
+  {
+    route: 'pages/my/addressList/addressList',
+    storage: manager,
+    call: 'GET /address/lists',
+    empty: ok([]),
+    full: ok([{ id: 1, name: '林', mobile: '138', province: '广东省', status: 1 }]),
+    emptyText: null,
+    item: '.address-list__row',
+  },
 ]
 
 async function opened(r: Row, first: FakeReply | 'defer') {
@@ -113,6 +123,7 @@ describe.each(ROWS)('$route', (r) => {
   it('says nothing while asked, then that there is nothing', async () => {
     const { app, out } = await opened(r, 'defer')
     expect(stateText(app)).toBeNull()
+    expect(app.text()).not.toContain('暂无')
     out!.resolve(r.empty)
     await settle()
     expect(stateText(app)).toBe(r.emptyText)
