@@ -84,3 +84,34 @@ export function shareCardOf(db: Database.Database, userId: number): string {
     { upload_name: string } | undefined
   return row ? `/uploads/${row.upload_name}` : ''
 }
+
+export interface PromotedUser {
+  id: number
+  head_img: string
+  name: string
+  mobile: string
+  is_steward: number
+  ctime: string
+}
+
+/** The people a steward's shares brought in, newest first, a page at a time. */
+export function promotedUsers(
+  db: Database.Database,
+  stewardId: number,
+  page: number,
+  pageSize: number,
+): PromotedUser[] {
+  return db
+    .prepare(
+      `SELECT id, head_img, name, mobile, is_steward, ctime FROM promoted_users
+        WHERE steward_id = ? ORDER BY ctime DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(stewardId, pageSize, page * pageSize) as PromotedUser[]
+}
+
+/** The backgrounds a steward's poster can be made on, in their order. */
+export function posterTemplates(db: Database.Database): string[] {
+  return (db.prepare('SELECT img_url FROM poster_templates ORDER BY sort, id').all() as Array<{ img_url: string }>).map(
+    (r) => r.img_url,
+  )
+}

@@ -2,26 +2,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { currentUser } from '../lib/auth'
-import { notFound, ok } from '../lib/envelope'
+import { ok } from '../lib/envelope'
 import { envelope, Id } from '../lib/schema'
 import { fenToYuan } from '../lib/money'
-import { shanghaiDate } from '../lib/time'
 import { absoluteUrl } from '../lib/urls'
+import { activityOf, runningActivities } from '../domain/activities'
 
 export const MAX_ACTIVITIES = 50
-
-interface ActivityRow {
-  id: number
-  name: string
-  content: string
-  price: number
-  yield_price: number
-  carousel_img: string
-  province: string
-  city: string
-  start_date: string
-  end_date: string
-}
 
 interface RegionQuery {
   province: string
@@ -56,18 +43,7 @@ function pictures(req: FastifyRequest, text: string): string {
 export default async function activity(app: FastifyInstance) {
   function running(req: FastifyRequest, query: RegionQuery, limit: number) {
     currentUser(req)
-    const { province, city } = query
-    const today = shanghaiDate()
-    const rows = app.db
-      .prepare(
-        `SELECT id, name, content, price, yield_price, carousel_img, province, city, start_date, end_date
-           FROM activities
-          WHERE province = @province AND (@city = '' OR city = @city)
-            AND start_date <= @today AND end_date >= @today
-          ORDER BY created_at DESC, id DESC LIMIT @limit`,
-      )
-      .all({ province, city: city ?? '', today, limit }) as ActivityRow[]
-    return rows.map((r) => ({
+    return runningActivities(app.db, query, limit).map((r) => ({
       ...r,
       price: fenToYuan(r.price),
       yield_price: fenToYuan(r.yield_price),
@@ -121,10 +97,7 @@ export default async function activity(app: FastifyInstance) {
     },
     async (req) => {
       currentUser(req)
-      const row = app.db
-        .prepare('SELECT id, name, content, price, yield_price, carousel_img, content_img FROM activities WHERE id = ?')
-        .get(req.body.id) as (ActivityRow & { content_img: string }) | undefined
-      if (!row) throw notFound('活动不存在或已结束')
+      const row = activityOf(app.db, req.body.id)
       return ok({
         ...row,
         price: fenToYuan(row.price),

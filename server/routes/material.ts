@@ -2,30 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../lib/auth'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { notFound, ok } from '../lib/envelope'
+import { ok } from '../lib/envelope'
 import { sendKept } from '../lib/read-cache'
 import { Empty, Id, envelope } from '../lib/schema'
-import { shanghaiText } from '../lib/time'
-import { tx } from '../lib/tx'
 import { absoluteUrl } from '../lib/urls'
 import { EmptyBody } from '../../contract/common'
+import { materialList, materialOf, recordStudy, type MaterialRow } from '../domain/materials'
 
 /** The app grows its page size by one per reach-bottom; beyond this it gets this many. */
 export const MAX_MATERIALS = 100
-
-interface MaterialRow {
-  id: number
-  study_rate: number | null
-  study_position: number | null
-  type: number
-  title: string
-  content: string
-  brief: string
-  cover_url: string
-  material_type: number
-  material_url: string
-  ctime: string
-}
 
 const Kind = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
 
@@ -50,17 +35,8 @@ function item(req: FastifyRequest, r: MaterialRow) {
   }
 }
 
-const COLUMNS = `m.id, m.type, m.title, m.content, m.brief, m.cover_url, m.material_type, m.material_url, m.ctime,
-  s.rate AS study_rate, s.position AS study_position
-  FROM materials m LEFT JOIN material_studies s ON s.material_id = m.id AND s.user_id = @userId`
-
 // Learning and marketing material of the three list kinds, newest first.
 export default async function material(app: FastifyInstance) {
-  const list = (userId: number, type: number, limit: number) =>
-    app.db
-      .prepare(`SELECT ${COLUMNS} WHERE m.type = @type ORDER BY m.ctime DESC, m.id DESC LIMIT @limit`)
-      .all({ userId, type, limit }) as MaterialRow[]
-
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
 
   typed.get(
@@ -77,7 +53,7 @@ export default async function material(app: FastifyInstance) {
       const { type } = req.query
       // the home asks for it at every visit; the answer holds the caller's own study records
       return sendKept(app.db, reply, `${user.userId}\n${type}\n${limit}`, () =>
-        ok(list(user.userId, type, limit).map((r) => item(req, r))),
+        ok(materialList(app.db, user.userId, type, limit).map((r) => item(req, r))),
       )
     },
   )
@@ -94,7 +70,7 @@ export default async function material(app: FastifyInstance) {
     },
     async (req) => {
       const user = currentUser(req)
-      return ok(list(user.userId, req.query.type, -1).map((r) => item(req, r)))
+      return ok(materialList(app.db, user.userId, req.query.type, -1).map((r) => item(req, r)))
     },
   )
 
@@ -108,16 +84,11 @@ export default async function material(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = currentUser(req)
-      const row = app.db
-        .prepare(`SELECT ${COLUMNS} WHERE m.id = @id`)
-        .get({ userId: user.userId, id: req.query.id }) as MaterialRow | undefined
-      if (!row) throw notFound('课程不存在')
-      return ok(item(req, row))
+      return ok(item(req, materialOf(app.db, currentUser(req).userId, req.query.id)))
     },
   )
 
-  // Keeps the highest rate reached and the latest position; a picture lesson sends no position.
+  // the highest rate reached and the latest position
   typed.post(
     '/material/study',
     {
@@ -131,18 +102,7 @@ export default async function material(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = currentUser(req)
-      const { id, rate, current_time } = req.body
-      tx(app.db, () => {
-        if (!app.db.prepare('SELECT 1 FROM materials WHERE id = ?').get(id)) throw notFound('课程不存在')
-        app.db
-          .prepare(
-            `INSERT INTO material_studies (user_id, material_id, rate, position, updated_at) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT(user_id, material_id) DO UPDATE SET rate = MAX(rate, excluded.rate),
-               position = COALESCE(excluded.position, position), updated_at = excluded.updated_at`,
-          )
-          .run(user.userId, id, rate, current_time ?? null, shanghaiText())
-      })
+      recordStudy(app.db, currentUser(req).userId, req.body)
       return ok(null, '学习进度已保存')
     },
   )

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../lib/auth'
 import { Refusal, Status, ok } from '../lib/envelope'
 import { sniffPicture } from '../lib/images'
-import { shanghaiText } from '../lib/time'
+import { recordUpload, uploadsInLastHour } from '../domain/uploads'
 import { absoluteUrl } from '../lib/urls'
 import { envelope } from '../lib/schema'
 import { Type } from 'typebox'
@@ -58,9 +58,7 @@ export default async function notControl(app: FastifyInstance, opts: { dataDir: 
   app.post('/notControl/upload', { schema }, async (req) => {
     const user = currentUser(req)
     if (!req.isMultipart()) throw new Refusal(Status.UNSUPPORTED, '请以表单方式上传文件')
-    const { n } = app.db
-      .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?')
-      .get(user.userId, shanghaiText(Date.now() - 3600_000)) as { n: number }
+    const n = uploadsInLastHour(app.db, user.userId)
     const pending = arriving.get(user.userId) ?? 0
     if (n + pending >= UPLOADS_PER_HOUR) throw new Refusal(Status.LOCKED, '上传太频繁,请稍后再试')
     arriving.set(user.userId, pending + 1)
@@ -93,9 +91,7 @@ export default async function notControl(app: FastifyInstance, opts: { dataDir: 
       if (!kind) throw notPicture()
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       await rename(tmp, path.join(dir, name))
-      app.db
-        .prepare('INSERT INTO uploads (name, user_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, userId, kind.mime, sniff.bytes(), shanghaiText())
+      recordUpload(app.db, { name, userId, mime: kind.mime, bytes: sniff.bytes() })
       return ok({ url: absoluteUrl(req, `/uploads/${name}`) }, '上传成功')
     } catch (err) {
       await rm(tmp, { force: true })

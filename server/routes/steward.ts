@@ -5,7 +5,7 @@ import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { Empty, Page, envelope } from '../lib/schema'
 import { absoluteUrl } from '../lib/urls'
-import { registerShareCard, removeUploadFile } from '../domain/promotion'
+import { posterTemplates, promotedUsers, registerShareCard, removeUploadFile } from '../domain/promotion'
 import { applicantInfo, applySteward } from '../domain/steward-apply'
 import { uploadsDirOf } from './notControl'
 
@@ -42,19 +42,7 @@ export default async function steward(fastify: FastifyInstance, opts: { dataDir:
     },
     async (req) => {
       const user = currentUser(req)
-      const rows = app.db
-        .prepare(
-          `SELECT id, head_img, name, mobile, is_steward, ctime FROM promoted_users
-            WHERE steward_id = ? ORDER BY ctime DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.userId, PROMOTED_PAGE_SIZE, req.query.page * PROMOTED_PAGE_SIZE) as Array<{
-        id: number
-        head_img: string
-        name: string
-        mobile: string
-        is_steward: number
-        ctime: string
-      }>
+      const rows = promotedUsers(app.db, user.userId, req.query.page, PROMOTED_PAGE_SIZE)
       return ok({
         list: rows.map((r) => ({ ...r, head_img: absoluteUrl(req, r.head_img), mobile: masked(r.mobile) })),
       })
@@ -66,10 +54,7 @@ export default async function steward(fastify: FastifyInstance, opts: { dataDir:
     { schema: { response: { 200: envelope(Type.Array(Type.String())) } } },
     async (req) => {
       currentUser(req)
-      const rows = app.db.prepare('SELECT img_url FROM poster_templates ORDER BY sort, id').all() as Array<{
-        img_url: string
-      }>
-      return ok(rows.map((r) => absoluteUrl(req, r.img_url)))
+      return ok(posterTemplates(app.db).map((url) => absoluteUrl(req, url)))
     },
   )
 
