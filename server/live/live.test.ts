@@ -11,7 +11,8 @@ import { placeCustomerOrder } from '../domain/customer-orders'
 interface Frame {
   id?: string
   event: string
-  data: any
+  /** what the board's events carry */
+  data: { type?: string; kind?: string; id?: number; lists?: string[]; card?: Record<string, unknown> }
 }
 
 /** A live stream read over a real connection: inject would wait for a reply that never ends. */
@@ -35,7 +36,7 @@ async function openStream(base: string, token: string, lastId?: string) {
         while ((at = buf.indexOf('\n\n')) >= 0) {
           const block = buf.slice(0, at)
           buf = buf.slice(at + 2)
-          const f: Frame = { event: 'message', data: '' }
+          const f: Frame = { event: 'message', data: {} }
           for (const line of block.split('\n')) {
             const [k, ...rest] = line.split(': ')
             if (k === 'id') f.id = rest.join(': ')
