@@ -1,8 +1,8 @@
 // The running activities of the user's region, as both homes load and share them.
 import { state } from '../../store'
 import { firstImage } from '../../utils/share'
-import { lookupRegion, provinceCity } from '../../utils/region'
-import { activityList, newestActivity, type Activity } from '../../api/activity'
+import { askRegionActivities, type RegionCalls } from './region-calls'
+import type { Activity } from '../../api/activity'
 import { signinToday } from '../../api/user'
 
 export type { Activity }
@@ -22,22 +22,7 @@ export function activitySharePath(): string {
   return `pages/home/act/act-list/act-list?userId=${u.zdrx_id ?? ''}&type=${u.clerk_or_steward ?? ''}`
 }
 
-export interface RegionCalls {
-  list: ReturnType<typeof activityList>
-  newest: ReturnType<typeof newestActivity>
-}
-
-/**
- * Looks up the region, then asks for the running list and the newest activity at once. Without a
- * region nothing is asked and it stays pending.
- */
-export function askRegionActivities(): Promise<RegionCalls> {
-  return lookupRegion().then((pieces) => {
-    const region = provinceCity(pieces)
-    if (!region) return new Promise<RegionCalls>(() => {})
-    return { list: activityList({ ...region, pageSize: 10 }), newest: newestActivity(region) }
-  })
-}
+export { askRegionActivities, type RegionCalls } from './region-calls'
 
 /**
  * The region's activities into the home's blocks (from requests already asked, or asked now).

@@ -3,7 +3,7 @@
 // takes them, once; a later home, a refresh or another session asks afresh.
 import { platform } from '../../platform'
 import { materialList } from '../../api/material'
-import type { RegionCalls } from './activities'
+import { askRegionActivities, type RegionCalls } from './region-calls'
 import { FIRST_LISTS } from './first-lists'
 
 /** Replies older than this are not taken: the home would show stale blocks. */
@@ -12,23 +12,33 @@ const FRESH_MS = 15_000
 export interface HomeCalls {
   list1?: ReturnType<typeof materialList>
   list2?: ReturnType<typeof materialList>
-  /** not asked ahead: the position would put its prompt (or the web's place sheet) over the splash */
   activities?: Promise<RegionCalls>
 }
 
-let early: { token: unknown; at: number; clerk: boolean; calls: HomeCalls } | null = null
+let early: {
+  token: unknown
+  at: number
+  clerk: boolean
+  calls: HomeCalls
+  /** the region's activities, asked ahead only where the position needs no prompt */
+  region: Promise<RegionCalls | null>
+} | null = null
 
 /** Starts the home's first requests for the signed-in user (the dashboard's with `clerk`). */
 export function startHomeCalls(clerk: boolean): void {
   const token = platform.storage.get<unknown>('token')
   if (!token) return
-  // the steward home's first calls need the position: nothing to ask ahead
-  if (!clerk) return
-  const calls: HomeCalls = {
-    list1: materialList({ ...FIRST_LISTS[0] }),
-    list2: materialList({ ...FIRST_LISTS[1] }),
-  }
-  early = { token, at: platform.timers.now(), clerk, calls }
+  // The region's activities wait on the position, the map and the service in turn: begun here
+  // where the position is allowed already. Otherwise the position's prompt (or the web's place
+  // sheet) would come over the splash, and the home asks it itself.
+  const region = platform.location.canLocateSilently().then(
+    (silent) => (silent ? askRegionActivities() : null),
+    () => null,
+  )
+  const calls: HomeCalls = clerk
+    ? { list1: materialList({ ...FIRST_LISTS[0] }), list2: materialList({ ...FIRST_LISTS[1] }) }
+    : {}
+  early = { token, at: platform.timers.now(), clerk, calls, region }
 }
 
 /** The requests started ahead for this body of the home and this session, if still fresh; once. */
@@ -37,5 +47,6 @@ export function takeHomeCalls(clerk: boolean): HomeCalls | null {
   early = null
   if (!e || e.clerk !== clerk || e.token !== platform.storage.get<unknown>('token')) return null
   if (platform.timers.now() - e.at > FRESH_MS) return null
-  return e.calls
+  // what was not asked ahead is asked now, by the home
+  return { ...e.calls, activities: e.region.then((r) => r ?? askRegionActivities()) }
 }

@@ -288,14 +288,19 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
   const timers = createFakeTimers()
   const feedback = createFakeFeedback()
   const sys: SystemInfo = { screenWidth: 375, screenHeight: 812, platform: 'android', ...opts.system }
-  const location = recorder<Platform['location']>(['getPosition', 'reverseGeocode', 'choosePlace'], {
-    getPosition:
-      opts.position === null
-        ? new Error('getLocation:fail auth deny')
-        : (opts.position ?? { longitude: 113.93, latitude: 22.53 }),
-    reverseGeocode: '广东省深圳市南山区科技园',
-    choosePlace: new Error('chooseLocation:fail cancel'),
-  })
+  const location = recorder<Platform['location']>(
+    ['getPosition', 'canLocateSilently', 'reverseGeocode', 'choosePlace'],
+    {
+      // a browser asks the first time: the position is the home's to ask, not the splash's
+      canLocateSilently: false,
+      getPosition:
+        opts.position === null
+          ? new Error('getLocation:fail auth deny')
+          : (opts.position ?? { longitude: 113.93, latitude: 22.53 }),
+      reverseGeocode: '广东省深圳市南山区科技园',
+      choosePlace: new Error('chooseLocation:fail cancel'),
+    },
+  )
   const wechat = recorder<Platform['wechat']>(['share', 'login', 'getPhoneNumber', 'pay', 'openMiniProgram'], {
     share: { errMsg: 'share:ok' },
     login: { code: 'fake-code' },

@@ -46,6 +46,14 @@ export function webLocation(feedback?: FeedbackFacility): LocationFacility {
   }
   return {
     getPosition: () => (seeded ? browser().catch(() => seeded()) : browser()),
+    async canLocateSilently() {
+      if (!('geolocation' in navigator)) return false
+      try {
+        return (await navigator.permissions?.query({ name: 'geolocation' }))?.state === 'granted'
+      } catch {
+        return false
+      }
+    },
     reverseGeocode,
     // A browser has no map to pick from: a sheet of the same places, named by the map's address.
     async choosePlace() {
