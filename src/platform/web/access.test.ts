@@ -100,6 +100,28 @@ describe('a popup', () => {
     expect(taps).toBe(1)
   })
 
+  it('a dialog inside an overlay (a picture over the page) is held the same way; Escape taps its overlay', async () => {
+    document.body.innerHTML = `<button id="opener">open</button>
+      <div class="van-overlay" style="display: none"><div role="dialog" aria-modal="true" aria-label="推广码" tabindex="-1">
+        <button id="make">生成海报</button></div></div>`
+    const opener = document.getElementById('opener') as HTMLElement
+    const overlay = document.querySelector('.van-overlay') as HTMLElement
+    let taps = 0
+    overlay.addEventListener('click', () => taps++)
+    opener.focus()
+    overlay.style.display = ''
+    await settle()
+    const dialog = document.querySelector('[role="dialog"]') as HTMLElement
+    expect(document.activeElement).toBe(dialog)
+    key(dialog, 'Tab')
+    expect(document.activeElement?.id).toBe('make')
+    key(dialog, 'Escape')
+    expect(taps).toBe(1)
+    overlay.style.display = 'none'
+    await settle()
+    expect(document.activeElement).toBe(opener)
+  })
+
   it("Vant's dialog, whose labelledby holds its title's text, is named by that text instead", async () => {
     document.body.innerHTML = `<div class="van-popup van-dialog" role="dialog" tabindex="0" aria-labelledby="提示">
       <div class="van-dialog__header">提示</div><div class="van-dialog__message">确认要退款吗?</div></div>`

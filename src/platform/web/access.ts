@@ -97,7 +97,7 @@ export function installAccess(doc: Document = document): () => void {
       }
     }
     for (let i = stack.length - 1; i >= 0; i--) if (!open(stack[i].el)) closed(i)
-    const popups = doc.querySelectorAll<HTMLElement>('.van-popup[role="dialog"]')
+    const popups = doc.querySelectorAll<HTMLElement>('.van-popup[role="dialog"], [role="dialog"][aria-modal="true"]')
     for (const p of popups) if (open(p) && !stack.some((o) => o.el === p)) opened(p)
   }
 
@@ -112,9 +112,11 @@ export function installAccess(doc: Document = document): () => void {
     const top = stack[stack.length - 1]
     if (!top) return
     if (e.key === 'Escape') {
-      // the backdrop closes the popup only where a tap beside it would
-      const overlay = top.el.previousElementSibling
-      if (overlay?.classList.contains('van-overlay')) (overlay as HTMLElement).click()
+      // the backdrop closes the popup only where a tap beside it would: a Vant popup's lies beside
+      // it, an overlay with the dialog in it is its parent
+      const beside = top.el.previousElementSibling
+      const overlay = beside?.classList.contains('van-overlay') ? beside : top.el.closest('.van-overlay')
+      if (overlay instanceof HTMLElement) overlay.click()
       return
     }
     if (e.key !== 'Tab') return
