@@ -26,7 +26,16 @@ async function findings(page: Page): Promise<string[]> {
     v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`),
   )
   const unread = (await unreadableMessages(page)).map((t) => `unreadable: "${t.text}" ${t.fg} on ${t.bg} ${t.ratio}:1`)
-  return [...axe, ...unread]
+  // a field under 16 px makes a phone zoom in as it takes the focus, and stay zoomed
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('input, textarea, select')]
+      .filter(
+        (f) => f.checkVisibility() && !['checkbox', 'radio', 'file', 'hidden'].includes(f.getAttribute('type') ?? ''),
+      )
+      .filter((f) => parseFloat(getComputedStyle(f).fontSize) < 16)
+      .map((f) => `field under 16px: ${f.getAttribute('placeholder') ?? f.outerHTML.slice(0, 80)}`),
+  )
+  return [...axe, ...unread, ...small]
 }
 
 const top = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`).last()
