@@ -27,7 +27,8 @@ self.addEventListener('notificationclick', (event) => {
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((wins) => {
       const win = wins.find((w) => new URL(w.url).origin === self.location.origin)
       if (!win) return self.clients.openWindow(url)
-      return win.focus().then((w) => w.navigate(url))
+      // the board opens in that window; bringing it to the front is the tap's to allow
+      return win.navigate(url).then((w) => (w ?? win).focus().catch(() => undefined))
     }),
   )
 })
