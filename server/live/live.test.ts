@@ -150,42 +150,19 @@ describe('the live stream', () => {
     await streams.steward1.until(() => heard('steward1').includes('refunded clothes bag'))
     for (const s of Object.values(streams)) s.close()
 
+    // the bag is the point's, so the point's store hears it too; the mall order is the manager's own
+    const store = [
+      'new clothes fresh',
+      'grabbed clothes fresh',
+      'collected clothes fresh',
+      'changed clothes bag',
+      'paid clothes bag',
+      'refunded clothes bag',
+    ]
     const table: [AccountKey, string[]][] = [
-      // the bag is the point's, so the point's store hears it too
-      [
-        'clerk',
-        [
-          'new clothes fresh',
-          'grabbed clothes fresh',
-          'collected clothes fresh',
-          'changed clothes bag',
-          'paid clothes bag',
-          'refunded clothes bag',
-        ],
-      ],
-      [
-        'manager',
-        [
-          'new clothes fresh',
-          'grabbed clothes fresh',
-          'collected clothes fresh',
-          'changed clothes bag',
-          'paid clothes bag',
-          'shipped goods mall',
-          'refunded clothes bag',
-        ],
-      ],
-      [
-        'dual',
-        [
-          'new clothes fresh',
-          'grabbed clothes fresh',
-          'collected clothes fresh',
-          'changed clothes bag',
-          'paid clothes bag',
-          'refunded clothes bag',
-        ],
-      ],
+      ['clerk', store],
+      ['dual', store],
+      ['manager', [...store.slice(0, 5), 'shipped goods mall', ...store.slice(5)]],
       ['steward1', ['changed clothes bag', 'paid clothes bag', 'refunded clothes bag']],
       ['manager2', []],
       ['steward0', []],
