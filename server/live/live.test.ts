@@ -145,10 +145,6 @@ describe('the live stream', () => {
           (f) =>
             `${f.data.type} ${f.data.kind} ${f.data.id === fresh ? 'fresh' : f.data.id === bag.id ? 'bag' : f.data.id === mall.id ? 'mall' : f.data.id}`,
         )
-    // everything written is told within a poll; the store's manager hears last of all the writes
-    await streams.manager.until(() => heard('manager').includes('shipped goods mall'))
-    await streams.steward1.until(() => heard('steward1').includes('refunded clothes bag'))
-    for (const s of Object.values(streams)) s.close()
 
     // the bag is the point's, so the point's store hears it too; the mall order is the manager's own
     const store = [
@@ -167,6 +163,9 @@ describe('the live stream', () => {
       ['manager2', []],
       ['steward0', []],
     ]
+    // each stream is read to as many events as it should hear (the rest come in the same writes)
+    for (const [who, events] of table) await streams[who].until(() => heard(who).length >= events.length)
+    for (const s of Object.values(streams)) s.close()
     for (const [who, events] of table) expect(heard(who), who).toEqual(events)
 
     // the new order comes with its card for the pool tab; the grab takes it off that tab for all
