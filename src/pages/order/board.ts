@@ -1,4 +1,5 @@
 // The order board's tabs, what each tab fetches and which action path each button posts.
+import type { OrderEvent } from '../../components/order-list/rules'
 import { kindOfShowType } from '../../store'
 import {
   clothesPaths,
@@ -60,4 +61,22 @@ export function listKey(kind: number, tab: number): string | null {
   if (!req) return null
   const body = req.body as { type?: string; is_take?: number }
   return body.type !== undefined ? `${req.path} type=${body.type}` : `${req.path} is_take=${body.is_take}`
+}
+
+/**
+ * What the cards of a tab are told: the tab the card rules read (grabs and service starts on tabs 0
+ * and 1, the service kinds' finish on tab 2) and, on the clothes holder's tabs, the direction.
+ */
+export function cardContext(kind: number, tab: number): { navIndex?: number; type?: 'take' | 'send' } {
+  if (tab < 2) return { navIndex: tab }
+  if (kind !== 1) return { navIndex: 2 }
+  return { type: tab === 2 ? 'take' : 'send' }
+}
+
+/** The path a card's button posts on a tab of the kind's board. */
+export function buttonPath(kind: number, tab: number, event: OrderEvent): BoardActionPath | typeof clothesPaths.gather {
+  if (event === 'getOrder') return grabPath(kind, tab)
+  if (event === 'action') return servicePath(kind, 'actionServer')
+  if (event === 'send') return clothesPaths.affirm
+  return kind === 1 ? clothesPaths.gather : servicePath(kind, 'affirm')
 }
