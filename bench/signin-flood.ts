@@ -121,19 +121,22 @@ if (AT_ACCOUNTS) {
     })
   }
 }
+const floodStart = Date.now()
 const flooding = flood()
 const tries = await Promise.all(Array.from({ length: PEOPLE }, (_, n) => person(n)))
 stop = true
 await flooding
+const floodSeconds = (Date.now() - floodStart) / 1000
 await app.close()
 rmSync(dataDir, { recursive: true, force: true })
 
 const refused = tries.filter((t) => t > 1).length
+const signedIn = tries.filter((t) => t <= 10).length
 console.log(
-  `flood: ${flooded.sent} sign-ins in ${SECONDS} s from ${Math.min(ADDRESSES, flooded.sent)} addresses (${SPREAD ? 'each in its own /24' : '256 to a /24'}), ${AT_ACCOUNTS ? "at the people's own numbers" : 'made-up numbers'}`,
+  `flood: ${flooded.sent} sign-ins in ${floodSeconds.toFixed(0)} s (${Math.round(flooded.sent / floodSeconds)}/s) from ${Math.min(ADDRESSES, flooded.sent)} addresses (${SPREAD ? 'each in its own /24' : '256 to a /24'}), ${AT_ACCOUNTS ? "at the people's own numbers" : 'made-up numbers'}`,
 )
 for (const [k, n] of [...flooded.answers].sort((a, b) => b[1] - a[1]).slice(0, 5)) console.log(`  ${n} × ${k}`)
 console.log(
-  `people: ${PEOPLE} signed in, ${refused} refused at the first try, at most ${Math.max(...tries)} tries, ` +
-    `at most ${(Math.max(...waits) / 1000).toFixed(1)} s until signed in`,
+  `people: ${signedIn} of ${PEOPLE} signed in within 10 tries, ${refused} refused at the first try, ` +
+    (waits.length ? `the slowest signed in after ${(Math.max(...waits) / 1000).toFixed(1)} s` : 'none signed in'),
 )
