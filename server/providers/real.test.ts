@@ -1,22 +1,15 @@
 // The real providers against local stand-ins that speak each provider's published protocol, with
 // keys made here.
 import { createServer, type Server } from 'node:http'
-import { createHash, createHmac, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
+import { createHash, createHmac, createSign, createVerify } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getPayment } from '../domain/payments'
 import { call, loginAs, makeApp } from '../test/helpers'
-import type { ReplyData } from '../../contract'
 import { readProviderChoice } from './settings'
+import { doorOrder, rsaPair } from '../test/payments'
 import { ALIPAY_NOTIFY_PATH } from './alipay'
-
-const pair = () =>
-  generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-  })
 
 /** Alipay's signing: the parameters but `sign` and `sign_type`, sorted, k=v joined by &, RSA-SHA256 in base64. */
 const signText = (params: Record<string, string>, skip: string[]) =>
@@ -27,8 +20,8 @@ const signText = (params: Record<string, string>, skip: string[]) =>
     .join('&')
 
 describe('Alipay app payments', () => {
-  const merchant = pair()
-  const alipay = pair()
+  const merchant = rsaPair()
+  const alipay = rsaPair()
   const APP_ID = '2021000000000042'
   let app: FastifyInstance
   let steward: string
@@ -45,30 +38,7 @@ describe('Alipay app payments', () => {
   })
   afterAll(() => app.close())
 
-  let seal = 910000
-  async function doorOrder(pay_type = 'alipay') {
-    const clothes = app.db.prepare("SELECT id FROM clothes WHERE name = '大衣'").get() as { id: number }
-    const placed = await call<ReplyData<'/clothesOffline/detail'>>(app, {
-      method: 'POST',
-      url: '/zdrx/clothesOffline/detail',
-      headers: { token: steward },
-      payload: {
-        clothes: [{ id: clothes.id, num: 1 }],
-        take_name: '测试',
-        take_mobile: '13512340002',
-        seal_code: String(seal++),
-        img_url: [],
-      },
-    })
-    const no = placed.data.order.out_trade_no
-    const pay = await call<ReplyData<'/clothesOffline/pay'>>(app, {
-      method: 'POST',
-      url: '/zdrx/clothesOffline/pay',
-      headers: { token: steward },
-      payload: { out_trade_no: no, pay_type, activity_id: false },
-    })
-    return { orderId: placed.data.order_id as number, pay }
-  }
+  const order = (pay_type: 'wxpay' | 'wxqrpay' | 'alipay' = 'alipay') => doorOrder(app, steward, pay_type)
 
   /** What Alipay's gateway reads from the order string the phone hands it. */
   function readOrder(orderString: string) {
@@ -108,7 +78,7 @@ describe('Alipay app payments', () => {
     (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status
 
   it('hands the phone an order string signed with the merchant key, amount in yuan, notices to us', async () => {
-    const { pay } = await doorOrder()
+    const { pay } = await order()
     expect(pay.status, pay.msg).toBe(0)
     const { params, signed, biz } = readOrder(pay.data.alipay ?? '')
     expect(signed).toBe(true)
@@ -122,7 +92,7 @@ describe('Alipay app payments', () => {
   })
 
   it('a good notice pays once; a bad signature, another amount, another app or an unknown order change nothing', async () => {
-    const { orderId, pay } = await doorOrder()
+    const { orderId, pay } = await order()
     const { biz } = readOrder(pay.data.alipay ?? '')
     const good = { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount }
     const refused: Array<[string, Promise<{ body: string }>]> = [
@@ -146,7 +116,7 @@ describe('Alipay app payments', () => {
   })
 
   it('refuses a WeChat payment, which this provider does not make', async () => {
-    const { pay } = await doorOrder('wxqrpay')
+    const { pay } = await order('wxqrpay')
     expect(pay).toMatchObject({ status: 400, msg: '暂不支持该支付方式,请使用支付宝' })
   })
 })
@@ -319,7 +289,7 @@ describe('verification codes by Tencent Cloud SMS', () => {
 
 describe('a service with no simulator', () => {
   it('mounts no simulator page, and the WeChat sign-in, switched off, says to use the password', async () => {
-    const keys = pair()
+    const keys = rsaPair()
     const app = await makeApp({
       providers: readProviderChoice({
         PAYMENTS: 'alipay',

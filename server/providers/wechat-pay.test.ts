@@ -1,24 +1,18 @@
 // WeChat Pay API v3 against a local stand-in of the platform, with the merchant's and the
 // platform's keys and the API v3 key made here.
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getPayment } from '../domain/payments'
-import { call, loginAs, makeApp } from '../test/helpers'
-import type { ReplyData } from '../../contract'
+import { loginAs, makeApp } from '../test/helpers'
 import { readProviderChoice } from './settings'
+import { doorOrder, rsaPair } from '../test/payments'
 import { WECHAT_NOTIFY_PATH } from './wechat-pay'
 
-const pair = () =>
-  generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-  })
-const merchant = pair()
-const platform = pair()
+const merchant = rsaPair()
+const platform = rsaPair()
 const API_V3_KEY = randomBytes(16).toString('hex') // 32 characters
 const MCH = '1900000109'
 const APP = 'wxd678efh567hg6787'
@@ -92,29 +86,7 @@ afterAll(async () => {
   await new Promise((resolve) => standIn.close(resolve))
 })
 
-let seal = 920000
-async function doorOrder(pay_type: 'wxpay' | 'wxqrpay' | 'alipay') {
-  const piece = app.db.prepare("SELECT id FROM clothes WHERE name = '大衣'").get() as { id: number }
-  const placed = await call<ReplyData<'/clothesOffline/detail'>>(app, {
-    method: 'POST',
-    url: '/zdrx/clothesOffline/detail',
-    headers: { token: steward },
-    payload: {
-      clothes: [{ id: piece.id, num: 1 }],
-      take_name: '测试',
-      take_mobile: '13512340002',
-      seal_code: String(seal++),
-      img_url: [],
-    },
-  })
-  const pay = await call<ReplyData<'/clothesOffline/pay'>>(app, {
-    method: 'POST',
-    url: '/zdrx/clothesOffline/pay',
-    headers: { token: steward },
-    payload: { out_trade_no: placed.data.order.out_trade_no, pay_type, activity_id: false },
-  })
-  return { orderId: placed.data.order_id as number, pay }
-}
+const order = (pay_type: 'wxpay' | 'wxqrpay' | 'alipay') => doorOrder(app, steward, pay_type)
 const status = (orderId: number) =>
   (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status
 
@@ -142,7 +114,7 @@ function notice(transaction: Record<string, unknown>, opts: { key?: string; stam
 
 describe('WeChat Pay v3', () => {
   it('an app order: prepay signed with the merchant key, and the PayReq the WeChat SDK takes, signed too', async () => {
-    const { pay } = await doorOrder('wxpay')
+    const { pay } = await order('wxpay')
     expect(pay.status, pay.msg).toBe(0)
     const sent = orders.at(-1)!
     expect(sent).toMatchObject({ path: '/v3/pay/transactions/app', signed: true })
@@ -165,7 +137,7 @@ describe('WeChat Pay v3', () => {
   })
 
   it('a good notice pays once; a bad signature, an old one, another amount, merchant or order change nothing', async () => {
-    const { orderId } = await doorOrder('wxpay')
+    const { orderId } = await order('wxpay')
     const { out_trade_no, amount } = orders.at(-1)!.body
     const paid = {
       mchid: MCH,
@@ -199,7 +171,7 @@ describe('WeChat Pay v3', () => {
   })
 
   it('a collection code: a QR picture of the code_url the platform gave', async () => {
-    const { pay } = await doorOrder('wxqrpay')
+    const { pay } = await order('wxqrpay')
     expect(pay.status, pay.msg).toBe(0)
     expect(orders.at(-1)!.path).toBe('/v3/pay/transactions/native')
     const code = pay.data.wxqrpay!
@@ -214,7 +186,7 @@ describe('WeChat Pay v3', () => {
   ] as const)('%s at prepay: the person is told, and the order stays payable', async (_what, kind) => {
     trouble = kind
     try {
-      const { orderId, pay } = await doorOrder('wxpay')
+      const { orderId, pay } = await order('wxpay')
       expect(pay).toEqual({ status: 503, msg: '支付服务暂时不可用,请稍后再试', data: null })
       expect(status(orderId)).toBe(0)
     } finally {
@@ -223,6 +195,6 @@ describe('WeChat Pay v3', () => {
   })
 
   it('refuses Alipay, which was not chosen', async () => {
-    expect((await doorOrder('alipay')).pay).toMatchObject({ status: 400, msg: '暂不支持该支付方式,请使用微信支付' })
+    expect((await order('alipay')).pay).toMatchObject({ status: 400, msg: '暂不支持该支付方式,请使用微信支付' })
   })
 })
