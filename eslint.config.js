@@ -135,14 +135,9 @@ export default tseslint.config(
   {
     // service tests that still read their replies loosely, until they use the typed request helper
     files: [
-      'server/lib/idempotency.test.ts',
-      'server/routes/board.test.ts',
-      'server/routes/kept-lists.test.ts',
-      'server/routes/lists.test.ts',
       'server/routes/mall-orders.test.ts',
       'server/routes/mall.test.ts',
       'server/routes/promotion.test.ts',
-      'server/routes/sides.test.ts',
       'server/routes/steward-bag.test.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -12,7 +12,11 @@ beforeAll(async () => {
   manager = await loginAs(app, 'manager')
   other = await loginAs(app, 'manager2')
   const address_id = (
-    await call<any[]>(app, { method: 'GET', url: '/zdrx/address/lists', headers: { token: manager } })
+    await call<Array<Record<string, unknown>>>(app, {
+      method: 'GET',
+      url: '/zdrx/address/lists',
+      headers: { token: manager },
+    })
   ).data[0].id
   const id = (app.db.prepare("SELECT id FROM goods WHERE name = '柔顺剂'").get() as { id: number }).id
   buy = { id, num: 1, size_key: 2, pay_type: 'wxpay', address_id, store_type: 'clothes' }
@@ -47,7 +51,11 @@ describe('Idempotency-Key', () => {
     expect(changed.json()).toMatchObject({ status: 422, data: null })
     // another manager using the same key gets an order of their own, not the first one's answer
     const address_id = (
-      await call<any[]>(app, { method: 'GET', url: '/zdrx/address/lists', headers: { token: other } })
+      await call<Array<Record<string, unknown>>>(app, {
+        method: 'GET',
+        url: '/zdrx/address/lists',
+        headers: { token: other },
+      })
     ).data[0].id
     const theirs = (await pay('tap-0002-bbbb', other, { ...buy, address_id })).json()
     expect(theirs.status).toBe(0)

@@ -16,7 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const post = <T = any>(who: AccountKey, url: string, payload: unknown = {}) =>
+const post = <T = unknown>(who: AccountKey, url: string, payload: unknown = {}) =>
   call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token: tokens[who] }, payload: payload as object })
 
 function idOf(key: AccountKey): number {

@@ -23,10 +23,15 @@ interface Ask {
   body?: object
 }
 const ask = (a: Ask) =>
-  call<any[]>(app, { method: a.method, url: `/zdrx${a.url}`, payload: a.body, headers: { token: tokens[a.who] } })
+  call<Array<Record<string, unknown>>>(app, {
+    method: a.method,
+    url: `/zdrx${a.url}`,
+    payload: a.body,
+    headers: { token: tokens[a.who] },
+  })
 
 describe('kept list replies', () => {
-  it.each<[string, Ask, Ask, (first: any[]) => void]>([
+  it.each<[string, Ask, Ask, (first: Array<Record<string, unknown>>) => void]>([
     [
       'the goods of two service kinds',
       { who: 'manager', method: 'POST', url: '/goods/lists', body: { store_type: 'clothes', page: 0 } },

@@ -13,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const get = <T = any>(url: string) => call<T>(app, { method: 'GET', url, headers: { token } })
+const get = <T = unknown>(url: string) => call<T>(app, { method: 'GET', url, headers: { token } })
 const q = (params: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
 

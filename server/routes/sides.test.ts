@@ -52,7 +52,11 @@ describe('each private route serves its side', () => {
 
   it('a clerk or a steward cannot place a mall order or fill a cart; the session side counts, not the person', async () => {
     const addressId = (
-      await call<any[]>(app, { method: 'GET', url: '/zdrx/address/lists', headers: { token: tokens.manager } })
+      await call<Array<Record<string, unknown>>>(app, {
+        method: 'GET',
+        url: '/zdrx/address/lists',
+        headers: { token: tokens.manager },
+      })
     ).data[0].id
     const goodsId = (app.db.prepare("SELECT id FROM goods WHERE name = '柔顺剂'").get() as { id: number }).id
     const line = { id: goodsId, num: 1, size_key: 2, store_type: 'clothes' }
