@@ -137,7 +137,6 @@ export default tseslint.config(
     files: [
       'server/routes/mall-orders.test.ts',
       'server/routes/mall.test.ts',
-      'server/routes/promotion.test.ts',
       'server/routes/steward-bag.test.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -3,10 +3,17 @@
 import type { Static } from 'typebox'
 import { accountReplies } from './accounts'
 import { clothesOfflineReplies } from './clothesOffline'
+import { materialReplies } from './material'
 import { profileReplies } from './profile'
 import { walletReplies } from './wallet'
 
-export const replies = { ...accountReplies, ...clothesOfflineReplies, ...profileReplies, ...walletReplies }
+export const replies = {
+  ...accountReplies,
+  ...clothesOfflineReplies,
+  ...materialReplies,
+  ...profileReplies,
+  ...walletReplies,
+}
 
 export type ContractPath = keyof typeof replies
 export type ReplyData<P extends ContractPath> = Static<(typeof replies)[P]>

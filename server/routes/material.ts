@@ -4,15 +4,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../lib/envelope'
 import { sendKept } from '../lib/read-cache'
-import { Empty, Id, envelope } from '../lib/schema'
+import { Empty, envelope } from '../lib/schema'
 import { absoluteUrl } from '../lib/urls'
 import { EmptyBody } from '../../contract/common'
+import { DetailQuery, ListQuery, Material, MaterialList, StudyBody, WholeListQuery } from '../../contract/material'
 import { materialList, materialOf, recordStudy, type MaterialRow } from '../domain/materials'
 
 /** The app grows its page size by one per reach-bottom; beyond this it gets this many. */
 export const MAX_MATERIALS = 100
-
-const Kind = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
 
 function mediaList(req: FastifyRequest, text: string): string {
   try {
@@ -43,8 +42,8 @@ export default async function material(app: FastifyInstance) {
     '/material/lists',
     {
       schema: {
-        querystring: Type.Object({ type: Kind, pageSize: Type.Optional(Type.Integer({ minimum: 1, default: 10 })) }),
-        response: { 200: envelope(Type.Array(Material)) },
+        querystring: ListQuery,
+        response: { 200: envelope(MaterialList) },
       },
     },
     async (req, reply) => {
@@ -63,9 +62,9 @@ export default async function material(app: FastifyInstance) {
     '/material/lists',
     {
       schema: {
-        querystring: Type.Object({ type: Kind }),
+        querystring: WholeListQuery,
         body: EmptyBody,
-        response: { 200: envelope(Type.Array(Material)) },
+        response: { 200: envelope(MaterialList) },
       },
     },
     async (req) => {
@@ -78,7 +77,7 @@ export default async function material(app: FastifyInstance) {
     '/material/detail',
     {
       schema: {
-        querystring: Type.Object({ id: Id }),
+        querystring: DetailQuery,
         body: Type.Optional(Type.Object({})),
         response: { 200: envelope(Material) },
       },
@@ -93,11 +92,7 @@ export default async function material(app: FastifyInstance) {
     '/material/study',
     {
       schema: {
-        body: Type.Object({
-          id: Id,
-          rate: Type.Integer({ minimum: 0, maximum: 100 }),
-          current_time: Type.Optional(Type.Number({ minimum: 0, maximum: 24 * 3600 })),
-        }),
+        body: StudyBody,
         response: { 200: Empty },
       },
     },
@@ -107,16 +102,3 @@ export default async function material(app: FastifyInstance) {
     },
   )
 }
-
-const Material = Type.Object({
-  id: Type.Integer(),
-  type: Type.Integer(),
-  title: Type.String(),
-  content: Type.String(),
-  brief: Type.String(),
-  cover_url: Type.String(),
-  material_type: Type.Integer(),
-  material_url: Type.String(),
-  ctime: Type.String(),
-  study: Type.Optional(Type.Object({ rate: Type.Integer(), current_time: Type.Number() })),
-})

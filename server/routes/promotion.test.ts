@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
+import type { ReplyData } from '../../contract'
 
 let app: FastifyInstance
 let clerk: string
@@ -16,17 +17,18 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const get = <T = any>(token: string, url: string) => call<T>(app, { method: 'GET', url, headers: { token } })
-const post = <T = any>(token: string, url: string, payload: object = {}) =>
+const get = <T = unknown>(token: string, url: string) => call<T>(app, { method: 'GET', url, headers: { token } })
+const post = <T = unknown>(token: string, url: string, payload: object = {}) =>
   call<T>(app, { method: 'POST', url, payload, headers: { token } })
+type Qrcode = { qrcode_img: string }
 
 const lesson = (title: string) =>
   (app.db.prepare('SELECT id FROM materials WHERE title = ?').get(title) as { id: number }).id
 
 async function studyOf(token: string, id: number) {
-  const res = await post(token, `/zdrx/material/detail?id=${id}`)
+  const res = await post<ReplyData<'/material/detail'>>(token, `/zdrx/material/detail?id=${id}`)
   expect(res.status).toBe(0)
-  return res.data.study as { rate: number; current_time: number } | undefined
+  return res.data.study
 }
 
 describe('study records', () => {
@@ -63,14 +65,14 @@ describe('study records', () => {
     await post(clerk, '/zdrx/material/study', { id, rate: 100 })
     expect(await studyOf(clerk, id)).toEqual({ rate: 100, current_time: 3.25 })
 
-    const mine = await get(clerk, '/zdrx/material/lists?type=2&pageSize=10')
-    expect(mine.data.find((m: { id: number }) => m.id === id).study).toEqual({ rate: 100, current_time: 3.25 })
-    const theirs = await get(steward1, '/zdrx/material/lists?type=2&pageSize=10')
-    expect(theirs.data.find((m: { id: number }) => m.id === id)).not.toHaveProperty('study')
+    const mine = await get<ReplyData<'/material/lists'>>(clerk, '/zdrx/material/lists?type=2&pageSize=10')
+    expect(mine.data.find((m) => m.id === id)!.study).toEqual({ rate: 100, current_time: 3.25 })
+    const theirs = await get<ReplyData<'/material/lists'>>(steward1, '/zdrx/material/lists?type=2&pageSize=10')
+    expect(theirs.data.find((m) => m.id === id)).not.toHaveProperty('study')
   })
 
   it('give the detail with media addresses that serve, and refuse an unknown lesson', async () => {
-    const res = await post(clerk, `/zdrx/material/detail?id=${lesson('衣物分拣流程')}`)
+    const res = await post<ReplyData<'/material/detail'>>(clerk, `/zdrx/material/detail?id=${lesson('衣物分拣流程')}`)
     expect(res.data).toMatchObject({ title: '衣物分拣流程', material_type: 3, type: 2 })
     const [video] = JSON.parse(res.data.material_url) as string[]
     const file = await app.inject({ method: 'GET', url: new URL(video).pathname })
@@ -83,7 +85,9 @@ describe('promotion', () => {
   it('pages the promoted users ten at a time; the level-0 steward has none', async () => {
     const pages = []
     for (let page = 0; page < 4; page++)
-      pages.push((await get(steward1, `/zdrx/steward/fromUser?page=${page}`)).data.list)
+      pages.push(
+        (await get<{ list: Array<{ id: number }> }>(steward1, `/zdrx/steward/fromUser?page=${page}`)).data.list,
+      )
     expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0])
     const ids = pages.flat().map((u: { id: number }) => u.id)
     expect(new Set(ids).size).toBe(25)
@@ -95,7 +99,7 @@ describe('promotion', () => {
       is_steward: expect.any(Number),
       ctime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
-    expect((await get(steward0, '/zdrx/steward/fromUser?page=0')).data.list).toEqual([])
+    expect((await get<{ list: unknown[] }>(steward0, '/zdrx/steward/fromUser?page=0')).data.list).toEqual([])
   })
 
   it('lists the templates as addresses of pictures that serve', async () => {
@@ -106,10 +110,10 @@ describe('promotion', () => {
   })
 
   it('gives each person a QR code picture of their own', async () => {
-    const a = (await get(steward1, '/zdrx/user/getQrcode')).data.qrcode_img
-    const b = (await get(clerk, '/zdrx/user/getQrcode')).data.qrcode_img
+    const a = (await get<Qrcode>(steward1, '/zdrx/user/getQrcode')).data.qrcode_img
+    const b = (await get<Qrcode>(clerk, '/zdrx/user/getQrcode')).data.qrcode_img
     expect(a).not.toBe(b)
-    expect((await get(steward1, '/zdrx/user/getQrcode')).data.qrcode_img).toBe(a)
+    expect((await get<Qrcode>(steward1, '/zdrx/user/getQrcode')).data.qrcode_img).toBe(a)
     const pic = await app.inject({ method: 'GET', url: new URL(a).pathname })
     expect(pic.statusCode).toBe(200)
     expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')
@@ -120,9 +124,9 @@ describe('promotion', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       const replies = await Promise.all([
-        get(steward0, '/zdrx/user/getQrcode'),
-        get(steward0, '/zdrx/user/getQrcode'),
-        get(steward0, '/zdrx/steward/getQrcode'),
+        get<Qrcode>(steward0, '/zdrx/user/getQrcode'),
+        get<Qrcode>(steward0, '/zdrx/user/getQrcode'),
+        get<Qrcode>(steward0, '/zdrx/steward/getQrcode'),
       ])
       expect(replies.map((r) => r.status)).toEqual([0, 0, 0])
       expect(new Set(replies.map((r) => r.data.qrcode_img)).size).toBe(1)
@@ -158,7 +162,9 @@ describe('promotion', () => {
     const first = await uploadAs(steward1)
     expect((await post(steward1, '/zdrx/steward/getShareQrcode', { img_url: first })).status).toBe(0)
     const second = await uploadAs(steward1)
-    const res = await post(steward1, '/zdrx/steward/getShareQrcode', { img_url: second })
+    const res = await post<{ hc_qrcode_img: string }>(steward1, '/zdrx/steward/getShareQrcode', {
+      img_url: second,
+    })
     expect(new URL(res.data.hc_qrcode_img).pathname).toBe(new URL(second).pathname)
     expect((await app.inject({ method: 'GET', url: new URL(first).pathname })).statusCode).toBe(404)
     expect((await app.inject({ method: 'GET', url: new URL(second).pathname })).statusCode).toBe(200)
