@@ -19,6 +19,8 @@ interface Row {
   full: FakeReply
   /** what the list says when the service answered nothing */
   emptyText: string | null
+  /** a page that draws its empty state itself says this instead */
+  ownEmpty?: string
   item: string
 }
 
@@ -105,7 +107,19 @@ const ROWS: Row[] = [
     empty: ok([]),
     full: ok([{ id: 1, name: '林', mobile: '138', province: '广东省', status: 1 }]),
     emptyText: null,
+    ownEmpty: '暂无收货地址',
     item: '.address-list__row',
+  },
+  // the cart says "您的购物车是空的" in its own block, once answered
+  {
+    route: 'pages/my/cart/cart',
+    storage: manager,
+    call: 'POST /goodsCar/car',
+    empty: ok({ list: [] }),
+    full: ok({ list: [{ id: 1, name: '去渍笔', price: 12.8, num: 1, size: '[]', size_key: 0 }] }),
+    emptyText: null,
+    ownEmpty: '您的购物车是空的',
+    item: '.cart__row',
   },
 ]
 
@@ -123,10 +137,11 @@ describe.each(ROWS)('$route', (r) => {
   it('says nothing while asked, then that there is nothing', async () => {
     const { app, out } = await opened(r, 'defer')
     expect(stateText(app)).toBeNull()
-    expect(app.text()).not.toContain('暂无')
+    expect(app.text()).not.toContain(r.ownEmpty ?? '暂无')
     out!.resolve(r.empty)
     await settle()
     expect(stateText(app)).toBe(r.emptyText)
+    if (r.ownEmpty) expect(app.text()).toContain(r.ownEmpty)
     expect(retry(app)).toBeNull()
   })
 
