@@ -11,7 +11,7 @@ import { isMobileNumber } from './phone'
 export type { Envelope }
 
 export const LOGIN_ROUTE = '/pages/login/login/login'
-const SERVER_ERROR = '服务器错误,请联系管理员'
+export const SERVER_ERROR = '服务器错误,请联系管理员'
 /** A send that could not reach the service while the phone has no connection: not the server's fault. */
 export const NETWORK_LOST = '网络连接失败，请检查网络后再试'
 

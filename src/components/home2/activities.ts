@@ -45,7 +45,13 @@ export function loadRegionActivities(
   })
 }
 
-/** Today's sign-in; the streak after it, or nothing when the service refused. */
-export function signInToday(done: (days: number) => void) {
-  return signinToday().then((res) => done(Number(res.data) || 0))
+/**
+ * Today's sign-in; the streak after it, or nothing when the service refused (it has said why).
+ * `lost`: the request did not arrive, which the client does not tell the user for a GET.
+ */
+export function signInToday(done: (days: number) => void, lost: () => void) {
+  return signinToday().then(
+    (res) => done(Number(res.data) || 0),
+    () => lost(),
+  )
 }

@@ -1,6 +1,8 @@
 // What both homes do with activities and the daily sign-in.
 import { ref } from 'vue'
+import { platform } from '../../platform'
 import { useBusy } from '../../utils/busy'
+import { fail, NETWORK_LOST, SERVER_ERROR } from '../../utils/util'
 import { share } from '../../utils/share'
 import { activitySharePath, loadRegionActivities, signInToday, type Activity, type RegionCalls } from './activities'
 
@@ -29,10 +31,14 @@ export function useHomeBlocks() {
 
   function signIn() {
     void signing.run(() =>
-      signInToday((days) => {
-        signDay.value = days
-        showSign.value = true
-      }),
+      signInToday(
+        (days) => {
+          signDay.value = days
+          showSign.value = true
+        },
+        // the client says nothing of a GET that did not arrive; a tap that seems ignored is worse
+        () => fail(platform.network.online() ? SERVER_ERROR : NETWORK_LOST),
+      ),
     )
   }
 

@@ -434,6 +434,24 @@ describe('signing in from a home', () => {
     expect(popupShown('签到成功')).toBe(false)
   })
 
+  it.each([
+    ['offline', false, '网络连接失败，请检查网络后再试'],
+    ['online, but no reply', true, '服务器错误,请联系管理员'],
+  ])('a sign-in that does not arrive says so (%s), and the badge can be tapped again', async (_when, online, text) => {
+    const app = await home(steward(1))
+    app.fake.network.set(online)
+    app.fake.http.on('GET /user/signin', 'fail', { once: true })
+    badge(app).click()
+    await app.advance(0)
+    expect(app.fake.feedback.toasts.at(-1)).toEqual({ title: text, icon: 'none' })
+    expect(popupShown('签到成功')).toBe(false)
+    app.fake.network.set(true)
+    app.fake.http.on('GET /user/signin', ok(2))
+    badge(app).click()
+    await app.advance(0)
+    expect(popupShown('已连续签到2天')).toBe(true)
+  })
+
   it("a refused sign-in shows the service's message and no popup", async () => {
     const app = await home(steward(1))
     app.fake.http.on('GET /user/signin', refuse(409, '今天已经签到过了'))
