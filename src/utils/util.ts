@@ -272,8 +272,16 @@ function hideIndicator() {
   if (n === 1) f.hideLoading()
 }
 
+const plainToast = (text: string) => platform.feedback.toast({ title: String(text ?? ''), icon: 'none' })
+
+/** A plain message: what went wrong, or a checking note. */
 export function fail(text: string): void {
-  platform.feedback.toast({ title: String(text ?? ''), icon: 'none' })
+  plainToast(text)
+}
+
+/** A done action told as plain text, where the screen shows no tick (the same toast as a failure's). */
+export function tellSuccess(text: string): void {
+  plainToast(text)
 }
 
 export function success(text: string): void {

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { usePageLife } from '@/runtime'
 import { sendCode, type CodePath } from '@/api/notControl'
 import { every } from '@/utils/timers'
-import { fail } from '@/utils/util'
+import { fail, tellSuccess } from '@/utils/util'
 import { isCodeMobile } from './rules'
 
 export const VCODE_IDLE = '获取验证码'
@@ -42,7 +42,7 @@ export function useCodeButton(path: CodePath) {
     vcodeBtnName.value = VCODE_SENDING
     sendCode(path, mobile).then(
       () => {
-        fail('短信已发送，请注意查收')
+        tellSuccess('短信已发送，请注意查收')
         // the page went while the code was on its way: nothing left to count down on
         if (!life.alive()) return
         countNum.value = 60
