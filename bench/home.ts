@@ -20,6 +20,7 @@ import {
   SLOW_PHONE,
   startService,
   withSession,
+  IN_PAGE,
 } from './lib'
 import { ratioLine, spread, type Spread } from './ratio'
 
@@ -33,20 +34,7 @@ const BUDGET = { atMost: 1.5 }
 // in). The page taps and reports by itself: a driver polling it from outside would run its own
 // scripts on the same slowed main thread and be counted as the app's time.
 const CONTENT = `
-  let calls = 0;
-  const fetch0 = window.fetch;
-  window.fetch = function (...args) {
-    const p = fetch0.apply(this, args);
-    if (String(args[0] && args[0].url || args[0]).includes('/zdrx/')) {
-      calls++;
-      p.then(() => calls--, () => calls--);
-    }
-    return p;
-  };
-  const inView = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-  };
+  ${IN_PAGE}
   const backgroundIn = (el) => {
     const m = /url\\(["']?([^"')]+)["']?\\)/.exec(el.style.backgroundImage || '');
     if (!m || m[1].startsWith('data:')) return true;

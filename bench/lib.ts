@@ -47,6 +47,27 @@ export async function slowPhonePage(context: BrowserContext, opts: { keepCache?:
   return page
 }
 
+/**
+ * In-page helpers of the content marks (a text, run in the page): `calls`, the service calls in
+ * flight, and `inView(el)`, whether an element shows on the screen.
+ */
+export const IN_PAGE = `
+  let calls = 0;
+  const fetch0 = window.fetch;
+  window.fetch = function (...args) {
+    const p = fetch0.apply(this, args);
+    if (String(args[0] && args[0].url || args[0]).includes('/zdrx/')) {
+      calls++;
+      p.then(() => calls--, () => calls--);
+    }
+    return p;
+  };
+  const inView = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+`
+
 /** The page starts signed in as this user, as a sign-in leaves local storage. */
 export async function withSession(page: Page, user: Record<string, unknown>): Promise<void> {
   await page.addInitScript((u) => {

@@ -6,7 +6,7 @@
 // Run after `npm run build`.
 import type { Browser } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
-import { ANDROID, launchChromium, median, slowPhonePage, SLOW_PHONE, startService, withSession } from './lib'
+import { ANDROID, IN_PAGE, launchChromium, median, slowPhonePage, SLOW_PHONE, startService, withSession } from './lib'
 import { ratioLine, spread } from './ratio'
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 5)
@@ -16,20 +16,7 @@ const BUDGET = { atMost: 2.5 }
 // be scripts of its own on the same slowed thread), and the first frame that shows the page's
 // content, with no call in flight and every picture in view drawn.
 const MARKS = `
-  let calls = 0;
-  const fetch0 = window.fetch;
-  window.fetch = function (...args) {
-    const p = fetch0.apply(this, args);
-    if (String(args[0] && args[0].url || args[0]).includes('/zdrx/')) {
-      calls++;
-      p.then(() => calls--, () => calls--);
-    }
-    return p;
-  };
-  const inView = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-  };
+  ${IN_PAGE}
   window.__open = (hash, route, content) => new Promise((resolve, reject) => {
     const at = performance.now();
     location.hash = hash;

@@ -2,7 +2,8 @@
 // the same full-screen image. Run after `npm run build`.
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
-import { figure, launchChromium, median, PHONE, plainServer, slowPhonePage, SLOW_PHONE, startService } from './lib'
+import { ANDROID, launchChromium, median, plainServer, slowPhonePage, SLOW_PHONE, startService } from './lib'
+import { ratioLine, spread } from './ratio'
 
 const RUNS = 5
 // Recorded in the page: the first animation frame after a condition holds. Which page this is
@@ -63,7 +64,7 @@ async function visit(
   opts: { plain?: boolean; signedIn?: boolean } = {},
 ): Promise<Sample> {
   const { plain = false, signedIn = false } = opts
-  const context = await browser.newContext(PHONE)
+  const context = await browser.newContext(ANDROID)
   const page = await slowPhonePage(context)
   await page.addInitScript(`window.__plain = ${plain}`)
   await page.addInitScript(MARKS)
@@ -169,9 +170,16 @@ async function main() {
     ]
     console.log(`\nFirst visit, ${SLOW_PHONE}, median of ${RUNS}`)
     for (const r of rows) console.log(`  ${r[0].padEnd(38)} ${r[1].padStart(14)}   ${r[2]}`)
+    // the role choice may come no sooner than 500 ms after the launch screen: that wait is the
+    // specification's, so each pair's ratio is taken of what is left after it
+    const lcp = spread(app.map((a, i) => (a.lcp - 500) / ref[i].lcp))
     console.log(
-      figure('no session: role choice logo painted (LCP)', m(app, 'lcp'), m(ref, 'lcp'), { ratio: 1.1, plusMs: 500 }) +
-        '  [baseline: plain page, text and picture, its LCP; plus the 500 ms wait]',
+      ratioLine(
+        'no session: role choice logo painted (LCP), less 500 ms',
+        lcp,
+        { atMost: 1.1 },
+        `(${m(app, 'lcp').toFixed(0)} vs ${m(ref, 'lcp').toFixed(0)} ms; ${RUNS} interleaved pairs; baseline: plain page, text and picture, its LCP)`,
+      ),
     )
   } finally {
     await browser.close()
