@@ -2,30 +2,25 @@ import type Database from 'better-sqlite3'
 import type { FastifyReply } from 'fastify'
 import { BoundedMap } from './bounded-map'
 
-interface Stamps {
-  dataVersion: Database.Statement
-  totalChanges: Database.Statement
-}
-const stamps = new WeakMap<Database.Database, Stamps>()
+const stamps = new WeakMap<Database.Database, Database.Statement>()
 
 /**
  * A mark of what the database holds now: it changes with every row written through this
  * connection (`total_changes()`, triggers included) and with every commit of any other connection
  * to the file (`data_version`: the developer scripts, a second service). Equal marks mean the same
- * rows. Costs two statement steps, no table read.
+ * rows. Costs one statement step, no table read: it is taken on every signed-in request.
  */
 export function changeMark(db: Database.Database): string {
   let s = stamps.get(db)
   if (!s) {
     // compiled here, not through the kept statements: pluck mode is theirs alone
     const prepare = Object.getPrototypeOf(db).prepare as Database.Database['prepare']
-    s = {
-      dataVersion: prepare.call(db, 'PRAGMA data_version').pluck(true),
-      totalChanges: prepare.call(db, 'SELECT total_changes()').pluck(true),
-    }
+    s = prepare
+      .call(db, "SELECT (SELECT data_version FROM pragma_data_version) || '.' || total_changes()")
+      .pluck(true)
     stamps.set(db, s)
   }
-  return `${s.dataVersion.get() as number}.${s.totalChanges.get() as number}`
+  return s.get() as string
 }
 
 /**
