@@ -16,7 +16,13 @@ process.on('message', (m: { ask: 'usage' } | { ask: 'place'; store: number }) =>
   if (m.ask === 'usage') {
     gc()
     const mem = process.memoryUsage()
-    process.send?.({ rss: mem.rss, heapUsed: mem.heapUsed, cpu: process.cpuUsage(), streams: app.live.hub.size })
+    process.send?.({
+      rss: mem.rss,
+      heapUsed: mem.heapUsed,
+      external: mem.external,
+      cpu: process.cpuUsage(),
+      streams: app.live.hub.size,
+    })
   } else {
     process.send?.({ id: placeCustomerOrder(app.db, m.store) })
   }

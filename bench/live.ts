@@ -37,6 +37,7 @@ const { url } = await new Promise<{ url: string }>((resolve, reject) => {
 interface Usage {
   rss: number
   heapUsed: number
+  external: number
   cpu: NodeJS.CpuUsage
   streams: number
 }
@@ -129,20 +130,20 @@ try {
   const idle: Stream[] = []
   for (let i = 0; i < IDLE_STREAMS; i += 50)
     idle.push(...(await Promise.all(Array.from({ length: 50 }, (_, j) => openStream(tokens[(i + j) % 3])))))
+  await sleep(2000)
   const open = await idleWindow()
   for (const s of idle) s.close()
-  const perStream = (open.usage.rss - none.usage.rss) / IDLE_STREAMS
+  const held = (u: Usage) => u.heapUsed + u.external
   console.log(
     `Live streams, ${IDLE_STREAMS} idle (service process, after a collection; ${IDLE_WINDOW_MS / 1000} s window):`,
   )
   console.log(
-    `  memory (RSS)          ${mb(none.usage.rss)} with none, ${mb(open.usage.rss)} with ${open.usage.streams} open: ` +
-      `${(perStream / 1024).toFixed(1)} KB a stream, ${(open.usage.rss / none.usage.rss).toFixed(2)}x`,
+    `  JS heap + buffers     ${mb(held(none.usage))} with none, ${mb(held(open.usage))} with ${open.usage.streams} open: ` +
+      `${((held(open.usage) - held(none.usage)) / IDLE_STREAMS / 1024).toFixed(1)} KB a stream, ` +
+      `${(held(open.usage) / held(none.usage)).toFixed(2)}x`,
   )
-  console.log(
-    `  JS heap               ${mb(none.usage.heapUsed)} with none, ${mb(open.usage.heapUsed)} with them: ` +
-      `${((open.usage.heapUsed - none.usage.heapUsed) / IDLE_STREAMS / 1024).toFixed(1)} KB a stream`,
-  )
+  // the process keeps the high-water mark of its start, so this one moves with more than the streams
+  console.log(`  memory (RSS)          ${mb(none.usage.rss)} with none, ${mb(open.usage.rss)} with them`)
   console.log(
     `  CPU while idle        ${none.cpuMsPerS.toFixed(1)} ms/s with none, ${open.cpuMsPerS.toFixed(1)} ms/s with them ` +
       `(${((open.cpuMsPerS / 1000) * 100).toFixed(2)} % of one core)`,
