@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { createSession, endAllSessions } from '../lib/auth'
 import { Refusal, Status } from '../lib/envelope'
@@ -100,7 +100,8 @@ const sha = (s: string) => createHash('sha256').update(s).digest()
 
 /**
  * WeChat's code exchange: only a code that WeChat issued, once and within its minutes, gives the
- * openid and session key of the account the person allowed.
+ * openid of the account the person allowed. The reply's `session_key` is a handle of the session,
+ * not WeChat's key: with the key the phone could encrypt any number as WeChat's phone data.
  */
 export async function exchangeWxCode(db: Database.Database, wechat: WechatLogin, code: unknown, now = Date.now()) {
   const c = typeof code === 'string' ? code.trim() : ''
@@ -114,14 +115,15 @@ export async function exchangeWxCode(db: Database.Database, wechat: WechatLogin,
   used()
   const session = await wechat.code2Session(c)
   if (!session) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效或已过期,请重新进入页面')
+  const handle = randomBytes(16).toString('base64')
   return tx(db, () => {
     // asked again: the same code may have come twice while WeChat answered
     used()
     db.prepare('DELETE FROM wx_exchanges WHERE expires_at <= ?').run(now)
     db.prepare(
-      'INSERT INTO wx_exchanges (code_hash, openid, session_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(codeHash, session.openid, session.session_key, now, now + WX_EXCHANGE_MS)
-    return session
+      'INSERT INTO wx_exchanges (code_hash, openid, session_key, handle_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(codeHash, session.openid, session.session_key, sha(handle).toString('hex'), now, now + WX_EXCHANGE_MS)
+    return { openid: session.openid, session_key: handle }
   })
 }
 
@@ -129,7 +131,13 @@ export async function exchangeWxCode(db: Database.Database, wechat: WechatLogin,
  * The phone number in WeChat's phone data, decrypted with the session key of the exchange and the
  * given iv (AES-128-CBC), its watermark checked: our app id, and recent.
  */
-export function readWxPhone(sessionKey: string, encryptedData: unknown, iv: unknown, now = Date.now()): string {
+export function readWxPhone(
+  sessionKey: string,
+  encryptedData: unknown,
+  iv: unknown,
+  now = Date.now(),
+  appId = WX_APP_ID,
+): string {
   const data = typeof encryptedData === 'string' ? encryptedData : ''
   if (!data || typeof iv !== 'string' || !iv)
     throw new Refusal(Status.BAD_INPUT, '未获取到手机号,请允许微信提供手机号后再试')
@@ -138,7 +146,7 @@ export function readWxPhone(sessionKey: string, encryptedData: unknown, iv: unkn
   const stamp = typeof mark?.timestamp === 'number' ? mark.timestamp * 1000 : NaN
   const fresh = stamp > now - WX_EXCHANGE_MS && stamp < now + WATERMARK_SKEW_MS
   const phone = plain?.purePhoneNumber ?? plain?.phoneNumber
-  if (!plain || mark?.appid !== WX_APP_ID || !fresh || typeof phone !== 'string' || !/^1\d{10}$/.test(phone))
+  if (!plain || mark?.appid !== appId || !fresh || typeof phone !== 'string' || !/^1\d{10}$/.test(phone))
     throw new Refusal(Status.BAD_INPUT, '手机号信息无效,请重新授权')
   return phone
 }
@@ -154,16 +162,16 @@ export async function wxLogin(
   if (!openid || !sessionKey) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
   const exchange = db
     .prepare(
-      'SELECT id, session_key FROM wx_exchanges WHERE openid = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
+      'SELECT id, session_key, handle_hash FROM wx_exchanges WHERE openid = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
     )
-    .get(openid, now) as { id: number; session_key: string } | undefined
-  const keyMatches = !!exchange && timingSafeEqual(sha(exchange.session_key), sha(sessionKey))
-  if (!exchange || !keyMatches) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
+    .get(openid, now) as { id: number; session_key: string; handle_hash: string | null } | undefined
+  const handleMatches =
+    !!exchange?.handle_hash && timingSafeEqual(Buffer.from(exchange.handle_hash, 'hex'), sha(sessionKey))
+  if (!exchange || !handleMatches) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
 
-  const mobile = readWxPhone(exchange.session_key, input.mobile_encryptedData, input.mobile_iv, now)
-  // The phone got the session key (the contract hands it over), so it could encrypt any number
-  // itself: the number must also be the one WeChat holds for this account.
-  if ((await wechat.boundMobile(openid, exchange.session_key)) !== mobile)
+  // the key never left the service: data that opens with it was encrypted by WeChat
+  const mobile = readWxPhone(exchange.session_key, input.mobile_encryptedData, input.mobile_iv, now, wechat.appId)
+  if (wechat.confirmsMobile && !(await wechat.confirmsMobile(openid, exchange.session_key, mobile)))
     throw new Refusal(Status.BAD_INPUT, '手机号信息无效,请重新授权')
   const user = findUserByMobile(db, mobile)
   if (!user) throw new Refusal(Status.NOT_FOUND, '该手机号未注册Vamiro账号')

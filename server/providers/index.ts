@@ -6,13 +6,14 @@ import type Database from 'better-sqlite3'
 import { providerPayload, type Payment } from '../domain/payments'
 import { recordSent } from '../domain/sms'
 import { addressComponent, reverseGeocode } from '../domain/regions'
-import { simBoundMobile, simCode2Session } from '../domain/wechat-sim'
+import { simBoundMobile, simCode2Session, WX_APP_ID } from '../domain/wechat-sim'
 import { Refusal, Status } from '../lib/envelope'
 import type { ProviderChoice } from './settings'
 import { alipayPayments } from './alipay'
 import { wechatPayments } from './wechat-pay'
 import { tencentMap } from './tencent-map'
 import { tencentSms } from './tencent-sms'
+import { wechatMiniLogin } from './wechat-login'
 import { devNotice } from '../lib/notice'
 
 export type PayPayload = ReturnType<typeof providerPayload>
@@ -31,10 +32,15 @@ export interface SmsSender {
 }
 
 export interface WechatLogin {
+  /** The mini program's app id, which WeChat writes into the watermark of phone data. */
+  readonly appId: string
   /** A mini-program login code exchanged for its account's openid and session key; null for a code WeChat refuses. */
   code2Session(code: string): Promise<{ openid: string; session_key: string } | null>
-  /** The phone number WeChat holds for the account of this exchanged login; null when it holds none. */
-  boundMobile(openid: string, sessionKey: string): Promise<string | null>
+  /**
+   * Whether WeChat holds this number for the account of the exchanged login, where the party can
+   * say so besides its phone data (the simulator can; WeChat's phone data is its word).
+   */
+  confirmsMobile?(openid: string, sessionKey: string, mobile: string): Promise<boolean>
 }
 
 export interface Place {
@@ -73,8 +79,9 @@ function simulators(app: FastifyInstance): Providers {
       },
     },
     wechatLogin: {
+      appId: WX_APP_ID,
       code2Session: async (code) => simCode2Session(app.db, code),
-      boundMobile: async (openid, sessionKey) => simBoundMobile(app.db, openid, sessionKey),
+      confirmsMobile: async (openid, sessionKey, mobile) => simBoundMobile(app.db, openid, sessionKey) === mobile,
     },
     map: {
       async reverse(lng, lat) {
@@ -85,15 +92,12 @@ function simulators(app: FastifyInstance): Providers {
   }
 }
 
-/**
- * No WeChat sign-in. The contract hands the session key to the phone, which could then encrypt any
- * number as WeChat's phone data; with the real WeChat nothing tells such data from WeChat's own.
- */
+/** No WeChat sign-in: stewards sign in by password. */
 const WECHAT_OFF: WechatLogin = {
+  appId: '',
   code2Session: async () => {
     throw new Refusal(Status.FORBIDDEN, '微信登录暂未开放,请使用密码登录')
   },
-  boundMobile: async () => null,
 }
 
 /** What the person is told when a party fails or does not answer; the order or code stays as it was. */
@@ -108,6 +112,10 @@ export const UNAVAILABLE_TEXT: Record<keyof Providers, string> = {
 function guarded<T extends object>(party: T, text: string): T {
   const out: Record<string, unknown> = {}
   for (const [name, fn] of Object.entries(party)) {
+    if (typeof fn !== 'function') {
+      out[name] = fn
+      continue
+    }
     out[name] = async (...args: unknown[]) => {
       try {
         return await (fn as (...a: unknown[]) => Promise<unknown>).apply(party, args)
@@ -142,7 +150,12 @@ export function installProviders(app: FastifyInstance, choice: ProviderChoice, g
   const chosen: Providers = {
     payments: choice.payments === 'sim' ? sim.payments : realPayments(choice, () => app.publicOrigin()),
     sms: choice.sms === 'tencent' ? tencentSms(choice.tencentSms!) : sim.sms,
-    wechatLogin: choice.wechatLogin === 'off' ? WECHAT_OFF : sim.wechatLogin,
+    wechatLogin:
+      choice.wechatLogin === 'off'
+        ? WECHAT_OFF
+        : choice.wechatLogin === 'wechat'
+          ? wechatMiniLogin(choice.wechatMini!)
+          : sim.wechatLogin,
     map: choice.map === 'tencent' ? tencentMap(choice.tencentMap!) : sim.map,
   }
   const parties = { ...chosen, ...given }

@@ -15,7 +15,7 @@ beforeAll(async () => {
     parties: {
       payments: { payload: async (db, p) => (down ? fail() : providerPayload(db, p)) },
       sms: { send: fail },
-      wechatLogin: { code2Session: fail, boundMobile: fail },
+      wechatLogin: { appId: 'wx-test', code2Session: fail },
       map: { reverse: fail },
     },
   })

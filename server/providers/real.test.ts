@@ -1,13 +1,15 @@
 // The real providers against local stand-ins that speak each provider's published protocol, with
 // keys made here.
 import { createServer, type Server } from 'node:http'
-import { createHash, createHmac, createSign, createVerify } from 'node:crypto'
+import { createHash, createHmac, createSign, createVerify, randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getPayment } from '../domain/payments'
 import { call, loginAs, makeApp } from '../test/helpers'
 import { readProviderChoice } from './settings'
+import { encryptWxData } from '../domain/wechat-sim'
+import { account } from '../test/helpers'
 import { doorOrder, rsaPair } from '../test/payments'
 import { ALIPAY_NOTIFY_PATH } from './alipay'
 
@@ -313,5 +315,82 @@ describe('a service with no simulator', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('WeChat mini-program sign-in', () => {
+  const SECRET = 'app-secret-made-by-the-test'
+  const APP_ID = 'wx0123456789abcdef'
+  const sessionKey = randomBytes(16).toString('base64')
+  let standIn: Server
+  const asked: URL[] = []
+  let app: FastifyInstance
+  beforeAll(async () => {
+    // WeChat's code2Session, as documented: a good code gives the account's openid and session key
+    standIn = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://stand-in')
+      asked.push(url)
+      const code = url.searchParams.get('js_code')
+      if (code === 'down') return res.writeHead(500).end()
+      const body =
+        code === 'good-code' && url.searchParams.get('secret') === SECRET
+          ? { openid: 'oSteward0', session_key: sessionKey }
+          : { errcode: 40029, errmsg: 'invalid code' }
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body))
+    })
+    await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve))
+    app = await makeApp({
+      providers: readProviderChoice({
+        WECHAT_LOGIN: 'wechat',
+        WECHAT_MINI_APP_ID: APP_ID,
+        WECHAT_MINI_APP_SECRET: SECRET,
+        WECHAT_API_ORIGIN: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`,
+      }),
+    })
+  })
+  afterAll(async () => {
+    await app.close()
+    await new Promise((resolve) => standIn.close(resolve))
+  })
+
+  const post = (url: string, payload: object) =>
+    call(app, { method: 'POST', url: `/zdrx/loginStewardMini${url}`, payload })
+  /** The phone data WeChat hands the mini program: the number under the session key, with its watermark. */
+  const phoneData = (key: string, mobile: string) =>
+    encryptWxData(key, {
+      phoneNumber: mobile,
+      purePhoneNumber: mobile,
+      watermark: { appid: APP_ID, timestamp: Math.floor(Date.now() / 1000) },
+    })
+
+  it("exchanges the code with the app's id and secret, keeps the key, and signs in with WeChat's phone data", async () => {
+    const ex = await post('/code', { code: 'good-code' })
+    expect(ex.status).toBe(0)
+    const handed = ex.data as { openid: string; session_key: string }
+    expect(handed.openid).toBe('oSteward0')
+    expect(handed.session_key).not.toBe(sessionKey)
+    expect(JSON.stringify(ex)).not.toContain(SECRET)
+    const q = asked.at(-1)!.searchParams
+    expect([q.get('appid'), q.get('grant_type')]).toEqual([APP_ID, 'authorization_code'])
+
+    // the phone writing its own phone data under what it was handed gets nowhere
+    const forged = phoneData(handed.session_key, account('steward1').mobile)
+    const login = { openid: handed.openid, sessionKey: handed.session_key }
+    expect(
+      await post('/wxLogin', { ...login, mobile_encryptedData: forged.encryptedData, mobile_iv: forged.iv }),
+    ).toMatchObject({
+      status: 400,
+      msg: '手机号信息无效,请重新授权',
+    })
+    const real = phoneData(sessionKey, account('steward0').mobile)
+    const res = await post('/wxLogin', { ...login, mobile_encryptedData: real.encryptedData, mobile_iv: real.iv })
+    expect(res).toMatchObject({ status: 0, data: { zdrx_mobile: account('steward0').mobile } })
+  })
+
+  it.each([
+    ['a code WeChat refuses', 'bad-code', { status: 400, msg: '微信登录凭证无效或已过期,请重新进入页面' }],
+    ['WeChat down', 'down', { status: 503, msg: '微信服务暂时不可用,请稍后再试' }],
+  ])('%s: the person is told', async (_what, code, want) => {
+    expect(await post('/code', { code })).toMatchObject(want)
   })
 })

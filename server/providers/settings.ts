@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs'
 export interface ProviderChoice {
   payments: 'sim' | 'alipay' | 'wechat' | 'alipay,wechat'
   sms: 'sim' | 'tencent'
-  wechatLogin: 'sim' | 'off'
+  wechatLogin: 'sim' | 'wechat' | 'off'
   map: 'sim' | 'tencent'
   /** with PAYMENTS=alipay */
   alipay?: AlipaySettings
@@ -17,8 +17,18 @@ export interface ProviderChoice {
   wechatPay?: WechatPaySettings
   /** with MAP=tencent */
   tencentMap?: TencentMapSettings
+  /** with WECHAT_LOGIN=wechat */
+  wechatMini?: WechatMiniSettings
   /** with SMS=tencent */
   tencentSms?: TencentSmsSettings
+}
+
+export interface WechatMiniSettings {
+  appId: string
+  appSecret: string
+  /** WeChat's API origin; only a test points it elsewhere */
+  origin: string
+  timeoutMs?: number
 }
 
 export interface TencentSmsSettings {
@@ -85,8 +95,8 @@ export const PARTIES: Record<PartyName, Party> = {
   // both real providers may be named, in any order: alipay,wechat
   payments: { setting: 'PAYMENTS', label: 'payments', choices: ['sim', 'alipay', 'wechat', 'alipay,wechat'] },
   sms: { setting: 'SMS', label: 'text messages', choices: ['sim', 'tencent'] },
-  // off: the WeChat sign-in refuses and stewards sign in by password (see the README)
-  wechatLogin: { setting: 'WECHAT_LOGIN', label: 'WeChat sign-in', choices: ['sim', 'off'] },
+  // off: the WeChat sign-in refuses and stewards sign in by password
+  wechatLogin: { setting: 'WECHAT_LOGIN', label: 'WeChat sign-in', choices: ['sim', 'wechat', 'off'] },
   map: { setting: 'MAP', label: 'map', choices: ['sim', 'tencent'] },
 }
 
@@ -147,6 +157,12 @@ export function readProviderChoice(env: Env): ProviderChoice {
     choice.tencentMap = {
       key: secret(env, 'TENCENT_MAP_KEY'),
       origin: env.TENCENT_MAP_ORIGIN?.trim() || 'https://apis.map.qq.com',
+    }
+  if (choice.wechatLogin === 'wechat')
+    choice.wechatMini = {
+      appId: secret(env, 'WECHAT_MINI_APP_ID'),
+      appSecret: secret(env, 'WECHAT_MINI_APP_SECRET'),
+      origin: env.WECHAT_API_ORIGIN?.trim() || 'https://api.weixin.qq.com',
     }
   if (choice.sms === 'tencent')
     choice.tencentSms = {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CODE_TTL_MS, HOURLY_MAX, MAX_WRONG, RESEND_MS, lastSentCode } from '../domain/sms'
-import { WX_APP_ID, encryptWxData } from '../domain/wechat-sim'
+import { WX_APP_ID, decryptWxData, encryptWxData } from '../domain/wechat-sim'
 import { hashing } from '../lib/passwords'
 import { account, call, loginAs, makeApp } from '../test/helpers'
 import type { ReplyData } from '../../contract'
@@ -440,6 +440,8 @@ describe('WeChat sign-in through the simulator', () => {
     })
     const res = await wx({ ...body, mobile_encryptedData: forged.encryptedData, mobile_iv: forged.iv })
     expect(res).toMatchObject({ status: 400, msg: '手机号信息无效,请重新授权' })
+    // what the phone was handed is no key at all: WeChat's own data does not open with it
+    expect(decryptWxData(ex.session_key, body.mobile_encryptedData, body.mobile_iv)).toBeNull()
     // the real data of this login still signs in
     expect((await wx(body)).data).toMatchObject({ zdrx_mobile: account('steward0').mobile })
   })
