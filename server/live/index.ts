@@ -1,6 +1,7 @@
 // Live order events for the open app: one Server-Sent Events stream per session at
 // /zdrx/events/stream, checked like every call, replaying from Last-Event-ID.
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { currentUser, hashToken, tokenOf } from '../lib/auth'
 import { badInput } from '../lib/envelope'
 import { sqliteBus, type EventBus } from './bus'
@@ -57,8 +58,8 @@ export function livePlugin(opts: LiveOptions) {
       return { publicKey: keys.publicKey }
     })
   }
-  ;(plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
-  return plugin
+  // not encapsulated: the live events reach every route of the app
+  return fp(plugin, { name: 'live' })
 }
 
 const lastIdOf = (v: unknown): number | null => {
