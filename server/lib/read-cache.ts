@@ -15,9 +15,7 @@ export function changeMark(db: Database.Database): string {
   if (!s) {
     // compiled here, not through the kept statements: pluck mode is theirs alone
     const prepare = Object.getPrototypeOf(db).prepare as Database.Database['prepare']
-    s = prepare
-      .call(db, "SELECT (SELECT data_version FROM pragma_data_version) || '.' || total_changes()")
-      .pluck(true)
+    s = prepare.call(db, "SELECT (SELECT data_version FROM pragma_data_version) || '.' || total_changes()").pluck(true)
     stamps.set(db, s)
   }
   return s.get() as string
