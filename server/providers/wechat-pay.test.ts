@@ -9,7 +9,8 @@ import { getPayment } from '../domain/payments'
 import { loginAs, makeApp } from '../test/helpers'
 import { readProviderChoice } from './settings'
 import { doorOrder, rsaPair } from '../test/payments'
-import { WECHAT_NOTIFY_PATH } from './wechat-pay'
+import { WECHAT_NOTIFY_PATH, wechatPayments } from './wechat-pay'
+import { openPayment } from '../domain/payments'
 
 const merchant = rsaPair()
 const platform = rsaPair()
@@ -40,6 +41,7 @@ interface PlacedOrder {
 const orders: Array<{ path: string; signed: boolean; body: PlacedOrder }> = []
 let app: FastifyInstance
 let steward: string
+let choice: ReturnType<typeof readProviderChoice>
 
 beforeAll(async () => {
   standIn = createServer((req, res) => {
@@ -67,18 +69,17 @@ beforeAll(async () => {
     })
   })
   await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve))
-  app = await makeApp({
-    providers: readProviderChoice({
-      PAYMENTS: 'wechat',
-      WECHATPAY_MCH_ID: MCH,
-      WECHATPAY_APP_ID: APP,
-      WECHATPAY_PRIVATE_KEY: merchant.privateKey,
-      WECHATPAY_SERIAL_NO: 'MERCHANT-SERIAL',
-      WECHATPAY_API_V3_KEY: API_V3_KEY,
-      WECHATPAY_PLATFORM_CERT: platform.publicKey,
-      WECHATPAY_ORIGIN: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`,
-    }),
+  choice = readProviderChoice({
+    PAYMENTS: 'wechat',
+    WECHATPAY_MCH_ID: MCH,
+    WECHATPAY_APP_ID: APP,
+    WECHATPAY_PRIVATE_KEY: merchant.privateKey,
+    WECHATPAY_SERIAL_NO: 'MERCHANT-SERIAL',
+    WECHATPAY_API_V3_KEY: API_V3_KEY,
+    WECHATPAY_PLATFORM_CERT: platform.publicKey,
+    WECHATPAY_ORIGIN: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`,
   })
+  app = await makeApp({ providers: choice })
   steward = await loginAs(app, 'steward1')
 })
 afterAll(async () => {
@@ -134,6 +135,30 @@ describe('WeChat Pay v3', () => {
     const text = `${w.appid}\n${w.timestamp}\n${w.noncestr}\n${w.prepayid}\n`
     expect(createVerify('RSA-SHA256').update(text).verify(merchant.publicKey, String(w.sign), 'base64')).toBe(true)
     expect(getPayment(app.db, sent.body.out_trade_no)!.amountFen).toBe(sent.body.amount.total)
+  })
+
+  it('a JSAPI order: the payer by openid in the signed prepay, and the payload that WeChat’s requestPayment takes', async () => {
+    const { orderId } = await order('wxpay')
+    const row = app.db.prepare('SELECT price FROM orders WHERE id = ?').get(orderId) as { price: number }
+    const p = openPayment(app.db, { orderKind: 'clothes', orderId, channel: 'wxpay', amountFen: row.price })
+    const { jsapiPayload } = wechatPayments(choice.wechatPay!, () => app.publicOrigin())
+    const w = await jsapiPayload(p, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o')
+    const sent = orders.at(-1)!
+    expect(sent).toMatchObject({ path: '/v3/pay/transactions/jsapi', signed: true })
+    expect(sent.body).toMatchObject({
+      appid: APP,
+      mchid: MCH,
+      out_trade_no: p.paymentNo,
+      payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+      amount: { total: row.price, currency: 'CNY' },
+    })
+    expect(w).toMatchObject({ appId: APP, package: `prepay_id=wx${p.paymentNo}`, signType: 'RSA' })
+    const text = `${w.appId}\n${w.timeStamp}\n${w.nonceStr}\n${w.package}\n`
+    expect(createVerify('RSA-SHA256').update(text).verify(merchant.publicKey, w.paySign, 'base64')).toBe(true)
+    // an openid that could not be WeChat's is not sent on
+    const before = orders.length
+    await expect(jsapiPayload(p, 'x"y')).rejects.toThrow('缺少付款人的微信身份')
+    expect(orders.length).toBe(before)
   })
 
   it('a good notice pays once; a bad signature, an old one, another amount, merchant or order change nothing', async () => {

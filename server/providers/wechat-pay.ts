@@ -1,4 +1,4 @@
-// WeChat Pay API v3, app and native (collection code) orders. Written by hand on node's crypto:
+// WeChat Pay API v3: app, native (collection code) and JSAPI (inside WeChat) orders. Written by hand on node's crypto:
 // WeChat Pay publishes no Node SDK of its own, and the protocol is small: each request signed
 // with the merchant's API key (RSA-SHA256 over method, path, time, nonce and body), each answer
 // and notice signed by the platform and checked against its certificate, a notice's resource
@@ -82,6 +82,28 @@ export function wechatPayments(s: WechatPaySettings, publicOrigin: () => string)
     return r.code_url
   }
 
+  /**
+   * A JSAPI order, for a payer inside WeChat (the companion mini program or a page opened in
+   * WeChat) known by their openid: what `wx.requestPayment` / `WeixinJSBridge` takes, signed with
+   * the merchant key. The app's own screens pay with app orders; this is for the companion's side.
+   */
+  async function jsapiPayload(p: Payment, openid: string) {
+    if (!/^[\w-]{1,128}$/.test(openid)) throw new Refusal(Status.BAD_INPUT, '缺少付款人的微信身份')
+    const r = await call('/v3/pay/transactions/jsapi', { ...order(p), payer: { openid } })
+    if (typeof r.prepay_id !== 'string') throw new Error('WeChat Pay gave no prepay_id')
+    const timeStamp = String(Math.floor(Date.now() / 1000))
+    const nonceStr = nonce()
+    const pkg = `prepay_id=${r.prepay_id}`
+    return {
+      appId: s.appId,
+      timeStamp,
+      nonceStr,
+      package: pkg,
+      signType: 'RSA' as const,
+      paySign: signText(s.privateKey, `${s.appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`),
+    }
+  }
+
   const provider: PaymentProvider = {
     async payload(db, p) {
       if (p.channel === 'wxqrpay') {
@@ -110,7 +132,7 @@ export function wechatPayments(s: WechatPaySettings, publicOrigin: () => string)
       }
     },
   }
-  return { provider, codeUrl }
+  return { provider, codeUrl, jsapiPayload }
 }
 
 interface Resource {
