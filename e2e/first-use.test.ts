@@ -198,14 +198,17 @@ describe('a cold start', () => {
     await page.waitForLoadState('networkidle')
     // the page's own record of what it fetched: the driver's response events can miss the earliest
     // requests of a navigation when the machine is busy, and a missed event would hide a second fetch
-    const sheets = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => e as PerformanceResourceTiming)
-        .filter((e) => new URL(e.name).pathname.endsWith('.css'))
-        .map((e) => [new URL(e.name).pathname, e.responseStatus] as const),
-    )
-    expect(sheets.length).toBeGreaterThan(0)
+    const fetched = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e as PerformanceResourceTiming)
+          .filter((e) => new URL(e.name).pathname.endsWith('.css'))
+          .map((e) => [new URL(e.name).pathname, e.responseStatus] as const),
+      )
+    // an entry is written once its fetch has ended, which on a busy machine can be after the page is idle
+    await expect.poll(async () => (await fetched()).length).toBeGreaterThan(0)
+    const sheets = await fetched()
     expect(sheets.map(([url]) => url)).toEqual([...new Set(sheets.map(([url]) => url))])
     expect(sheets.filter(([, status]) => status !== 200)).toEqual([])
     expect(got.filter((g) => g.status >= 400)).toEqual([])
