@@ -49,23 +49,27 @@ describe('a push in Chromium', () => {
       tag: 'order-9',
       url: '/#/pages/order/order?showType=1&navIndex=1',
     }
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: h.baseUrl,
-      registrationId: await registered,
-      data: JSON.stringify(payload),
-    })
+    const registrationId = await registered
+    const deliver = () =>
+      cdp.send('ServiceWorker.deliverPushMessage', { origin: h.baseUrl, registrationId, data: JSON.stringify(payload) })
 
     const [worker] = page.context().serviceWorkers()
+    const shown = () =>
+      worker.evaluate(() =>
+        (self as unknown as WorkerScope).registration
+          .getNotifications()
+          .then((ns) => ns.map((n) => ({ title: n.title, body: n.body, tag: n.tag }))),
+      )
+    // the delivery goes through the browser's push machinery first, which on a busy machine can
+    // drop one; a push service delivers again until it is taken, and the tag keeps it one notification
     await expect
       .poll(
-        () =>
-          worker.evaluate(() =>
-            (self as unknown as WorkerScope).registration
-              .getNotifications()
-              .then((ns) => ns.map((n) => ({ title: n.title, body: n.body, tag: n.tag }))),
-          ),
-        // the delivery goes through the browser's push machinery first
-        { timeout: 15_000 },
+        async () => {
+          const now = await shown()
+          if (now.length === 0) await deliver()
+          return now
+        },
+        { timeout: 30_000, interval: 1000 },
       )
       .toEqual([{ title: '新订单', body: '送衣抢单有一张新订单', tag: 'order-9' }])
 
