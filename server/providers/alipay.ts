@@ -57,12 +57,14 @@ export default async function alipayNotify(app: FastifyInstance, opts: { setting
   app.post(ALIPAY_NOTIFY_PATH, async (req, reply) => {
     const form = (req.body ?? {}) as Record<string, string>
     const answer = (text: 'success' | 'fail') => reply.type('text/plain; charset=utf-8').send(text)
-    let believed = false
-    try {
-      believed = sdk.checkNotifySign(form)
-    } catch {
-      believed = false
-    }
+    const believed = (() => {
+      try {
+        return sdk.checkNotifySign(form)
+      } catch {
+        // a notice the check cannot even read is not believed
+        return false
+      }
+    })()
     if (!believed || form.app_id !== opts.settings.appId) return answer('fail')
     const p = getPayment(app.db, form.out_trade_no ?? '')
     if (!p || p.channel !== 'alipay' || form.total_amount !== yuanText(p.amountFen)) return answer('fail')
