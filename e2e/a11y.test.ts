@@ -161,7 +161,7 @@ describe('a store manager, who buys the store’s supplies', () => {
     await detail.getByRole('button', { name: '加入购物车' }).click()
     const chooser = page.locator('.spec-dialog:visible')
     await chooser.getByRole('button', { name: '确认' }).waitFor()
-    await audited(page, 'manager-spec')
+    await audited(page, 'manager-variant-chooser')
     await chooser.getByRole('button', { name: '确认' }).click(READ)
     await page.locator('.spec-dialog').waitFor({ state: 'hidden' })
 
