@@ -31,6 +31,10 @@ import wechatPayRoutes, { wechatPayments } from './providers/wechat-pay'
 
 export interface BuildOptions {
   dataDir: string
+  /** postgres://… puts the service on a PostgreSQL server; without it, the embedded file in dataDir. */
+  databaseUrl?: string
+  /** Connections this instance keeps to PostgreSQL. */
+  poolSize?: number
   /** Test-only facilities may be exposed; never set in a deployment. */
   testMode?: boolean
   /** The built app to serve at /. */
@@ -209,7 +213,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(uploadsDir, { recursive: true })
   await app.register(security, { appDir: opts.appDir, publicOrigin: app.publicOrigin })
   await app.register(rateLimits, { limits: opts.rateLimits ?? {} })
-  await app.register(dbPlugin({ dataDir: opts.dataDir }))
+  await app.register(dbPlugin({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, poolSize: opts.poolSize }))
   await app.register(livePlugin({ dataDir: opts.dataDir, sendPush: opts.sendPush }))
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 

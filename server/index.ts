@@ -16,6 +16,8 @@ const appDir = path.resolve(process.env.APP_DIR ?? './dist')
 
 // empty counts as unset, so a blank line in an environment file does not break the start
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined
+const databaseUrl = process.env.DATABASE_URL || undefined
+const poolSize = process.env.DB_POOL_SIZE ? Number(process.env.DB_POOL_SIZE) : undefined
 const logLevel = (process.env.LOG_LEVEL || 'warn') as LogLevel
 if (!LOG_LEVELS.includes(logLevel)) {
   console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is ${JSON.stringify(logLevel)}.`)
@@ -38,7 +40,8 @@ try {
 
 let release = () => {}
 try {
-  release = holdDataDir(dataDir)
+  // on PostgreSQL the database is shared by design; the folder's lock guards the embedded file
+  if (!databaseUrl) release = holdDataDir(dataDir)
 } catch (err) {
   console.error(`${(err as Error).message}: stop it first, or give this one another DATA_DIR.`)
   process.exit(1)
@@ -50,7 +53,17 @@ const logStream: Writable | undefined = process.stdout.isTTY
   ? pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', sync: true })
   : undefined
 
-const app = await buildApp({ dataDir, appDir, logger: true, logLevel, logStream, publicOrigin, providers })
+const app = await buildApp({
+  dataDir,
+  databaseUrl,
+  poolSize,
+  appDir,
+  logger: true,
+  logLevel,
+  logStream,
+  publicOrigin,
+  providers,
+})
 try {
   const address = await app.listen({ host: '127.0.0.1', port })
   const { accounts } = readSeedSettings()

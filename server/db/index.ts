@@ -3,12 +3,58 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { migrate } from './migrate'
+import { migrateFile, migratePostgres } from './migrate'
 import { seedDatabase, isSeeded } from './seed/index'
+import { isPostgresUrl, postgresDb, postgresPool, sqliteDb, type Db, type Engine } from './engine'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** the embedded file itself; absent on PostgreSQL (code still on it runs on the file only) */
     db: Database.Database
+    /** the database, on either engine */
+    kdb: Db
+    engine: Engine
+  }
+}
+
+export interface Store {
+  db: Db
+  engine: Engine
+  /** the embedded file, when that is the engine */
+  file?: Database.Database
+  close(): Promise<void>
+}
+
+export interface StoreOptions {
+  dataDir: string
+  /** postgres://…; without it, the embedded file in dataDir */
+  databaseUrl?: string
+  /** connections an instance keeps to PostgreSQL */
+  poolSize?: number
+}
+
+/** Opens the database the settings name, brings its schema up to date and seeds an empty one. */
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  if (isPostgresUrl(opts.databaseUrl)) {
+    const pool = postgresPool(opts.databaseUrl, { max: opts.poolSize })
+    try {
+      await migratePostgres(pool)
+    } catch (err) {
+      await pool.end()
+      throw err
+    }
+    const db = postgresDb(pool)
+    return { db, engine: 'postgres', close: () => db.destroy() }
+  }
+  if (opts.databaseUrl) throw new Error('DATABASE_URL: only postgres:// addresses are understood')
+  const file = await openDatabase(opts.dataDir)
+  return {
+    db: sqliteDb(file),
+    engine: 'sqlite',
+    file,
+    close: async () => {
+      file.close()
+    },
   }
 }
 
@@ -21,7 +67,7 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  migrate(db)
+  migrateFile(db)
   if (!isSeeded(db)) await seedDatabase(db, { dataDir })
   keepStatements(db)
   return db
@@ -70,14 +116,16 @@ export function keepStatements(db: Database.Database): void {
 }
 
 /** The database as a plugin visible to the whole app; it closes with the app. */
-export function dbPlugin(opts: { dataDir: string }) {
+export function dbPlugin(opts: StoreOptions) {
   // not encapsulated: the decorator is shared with sibling plugins
   return fp(
     async (app: FastifyInstance) => {
-      const db = await openDatabase(opts.dataDir)
-      app.decorate('db', db)
+      const store = await openStore(opts)
+      app.decorate('db', store.file as Database.Database)
+      app.decorate('kdb', store.db)
+      app.decorate('engine', store.engine)
       app.addHook('onClose', async () => {
-        db.close()
+        await store.close()
       })
     },
     { name: 'db' },

@@ -1,8 +1,10 @@
 import { hash, randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal, Status } from './envelope'
+import type Database from 'better-sqlite3'
 import { changeMark, ReadCache } from './read-cache'
+import type { Db } from '../db/engine'
+import { run, one, sql } from '../db/sql'
 
 /** Which side of the app a session was opened for. */
 export type Role = 1 | 2 // 1 store staff, 2 steward
@@ -77,26 +79,26 @@ interface SessionRow {
 // a token cannot change, except by the clock, which is checked on each use.
 const sessionRows = new ReadCache<SessionRow | null>(5000)
 
-export function resolveSession(db: Database.Database, token: string, mark = changeMark(db)): SessionUser | null {
+export async function resolveSession(db: Db, token: string, mark?: string): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const row = sessionRows.get(
+  const row = await sessionRows.get(
     db,
     tokenHash,
-    () =>
-      (db
-        .prepare(
-          `SELECT s.id AS sessionId, s.user_id AS userId, s.role AS role, s.expires_at AS expiresAt,
-                  u.store_id AS storeId, u.store_role AS storeRole, u.deleted_at AS deletedAt
-             FROM sessions s JOIN users u ON u.id = s.user_id
-            WHERE s.token_hash = ?`,
-        )
-        .get(tokenHash) as SessionRow | undefined) ?? null,
+    async () =>
+      (await one<SessionRow>(
+        db,
+        // quoted: PostgreSQL folds unquoted names to lower case
+        sql`SELECT s.id AS "sessionId", s.user_id AS "userId", s.role AS role, s.expires_at AS "expiresAt",
+                   u.store_id AS "storeId", u.store_role AS "storeRole", u.deleted_at AS "deletedAt"
+              FROM sessions s JOIN users u ON u.id = s.user_id
+             WHERE s.token_hash = ${tokenHash}`,
+      )) ?? null,
     mark,
   )
   if (!row || row.deletedAt != null) return null
   if (row.expiresAt <= Date.now()) {
-    endSession(db, row.sessionId, token)
+    await run(db, sql`DELETE FROM sessions WHERE id = ${row.sessionId} AND token_hash = ${tokenHash}`)
     return null
   }
   return {
@@ -127,21 +129,14 @@ export function currentUser(request: FastifyRequest): SessionUser {
 
 /** Installs the session check on every route of the given scope unless it says `config: { public: true }`. */
 export function installAuth(scope: FastifyInstance): void {
-  // a hook with a callback: an async one costs a promise on every private request
-  scope.addHook('onRequest', (request, _reply, done) => {
-    if (request.is404 || request.routeOptions.config?.public) return done()
+  scope.addHook('onRequest', async (request) => {
+    if (request.is404 || request.routeOptions.config?.public) return
     const token = tokenOf(request)
-    if (!token) return done(new Refusal(Status.SESSION_END, '请先登录'))
-    let user: SessionUser | null
-    try {
-      // one mark serves the whole request: the list routes' kept answers are checked against it
-      request.dbMark = changeMark(scope.db)
-      user = resolveSession(scope.db, token, request.dbMark)
-    } catch (err) {
-      return done(err as Error)
-    }
-    if (!user) return done(new Refusal(Status.SESSION_END, '登录已失效,请重新登录'))
+    if (!token) throw new Refusal(Status.SESSION_END, '请先登录')
+    // one mark serves the whole request: the list routes' kept answers are checked against it
+    request.dbMark = await changeMark(scope.kdb)
+    const user = await resolveSession(scope.kdb, token, request.dbMark)
+    if (!user) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
     request.user = user
-    done()
   })
 }

@@ -4,6 +4,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { changeMark, ReadCache } from './read-cache'
+import { sqliteDb } from '../db/engine'
 
 let dir: string
 let db: Database.Database
@@ -29,54 +30,56 @@ describe('ReadCache', () => {
     ['a row written here, to another table', () => db.prepare('INSERT INTO u VALUES (1)').run(), 1],
     ['a row written by another connection', () => other.prepare('INSERT INTO t VALUES (2)').run(), 3],
     ['a row written here', () => db.prepare('INSERT INTO t VALUES (5)').run(), 6],
-  ])('between two reads: %s', (what, between, second) => {
+  ])('between two reads: %s', async (what, between, second) => {
     const cache = new ReadCache<number>(10)
     let computed = 0
-    const read = () => cache.get(db, 'sum', () => (computed++, sum()))
-    expect(read()).toBe(1)
+    const read = () => cache.get(sqliteDb(db), 'sum', () => (computed++, sum()))
+    expect(await read()).toBe(1)
     between()
-    expect(read()).toBe(second)
+    expect(await read()).toBe(second)
     // computed again exactly when something was written, and kept from then on
     expect(computed).toBe(what === 'nothing written' ? 1 : 2)
-    expect(read()).toBe(second)
+    expect(await read()).toBe(second)
     expect(computed).toBe(what === 'nothing written' ? 1 : 2)
   })
 
-  it('keeps nothing worked out by a read that wrote, and at most max answers', () => {
+  it('keeps nothing worked out by a read that wrote, and at most max answers', async () => {
     const cache = new ReadCache<number>(2)
+    const k = sqliteDb(db)
     let computed = 0
-    const writing = () => cache.get(db, 'w', () => (computed++, db.prepare('INSERT INTO u VALUES (1)').run(), 0))
-    writing()
-    writing()
+    const writing = () => cache.get(k, 'w', () => (computed++, db.prepare('INSERT INTO u VALUES (1)').run(), 0))
+    await writing()
+    await writing()
     expect(computed).toBe(2)
 
     const keys = ['a', 'b', 'c']
-    for (const k of keys) cache.get(db, k, () => (computed++, 0))
+    for (const key of keys) await cache.get(k, key, () => (computed++, 0))
     computed = 0
-    cache.get(db, 'a', () => (computed++, 0)) // the oldest, dropped for c
-    cache.get(db, 'c', () => (computed++, 0))
+    await cache.get(k, 'a', () => (computed++, 0)) // the oldest, dropped for c
+    await cache.get(k, 'c', () => (computed++, 0))
     expect(computed).toBe(1)
   })
 
-  it('with a mark taken earlier in the request: a kept answer stands, a fresh one is not kept', () => {
+  it('with a mark taken earlier in the request: a kept answer stands, a fresh one is not kept', async () => {
     const cache = new ReadCache<number>(10)
+    const k = sqliteDb(db)
     let computed = 0
-    const read = (mark?: string) => cache.get(db, 'sum', () => (computed++, sum()), mark)
-    expect(read()).toBe(1)
-    const early = changeMark(db)
+    const read = (mark?: string) => cache.get(k, 'sum', () => (computed++, sum()), mark)
+    expect(await read()).toBe(1)
+    const early = await changeMark(k)
     other.prepare('INSERT INTO t VALUES (2)').run()
     // the write came while the request was under way: the answer kept before it is still true for it
-    expect(read(early)).toBe(1)
+    expect(await read(early)).toBe(1)
     expect(computed).toBe(1)
     // the next request sees the write
-    expect(read()).toBe(3)
+    expect(await read()).toBe(3)
     expect(computed).toBe(2)
 
-    const early2 = changeMark(db)
+    const early2 = await changeMark(k)
     db.prepare('INSERT INTO t VALUES (4)').run()
-    expect(cache.get(db, 'other key', () => (computed++, sum()), early2)).toBe(7)
+    expect(await cache.get(k, 'other key', () => (computed++, sum()), early2)).toBe(7)
     // worked out after the mark: not kept under it, nor under the current one
-    expect(cache.get(db, 'other key', () => (computed++, sum()))).toBe(7)
+    expect(await cache.get(k, 'other key', () => (computed++, sum()))).toBe(7)
     expect(computed).toBe(4)
   })
 })

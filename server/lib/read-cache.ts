@@ -1,24 +1,23 @@
-import type Database from 'better-sqlite3'
 import type { FastifyReply } from 'fastify'
 import { BoundedMap } from './bounded-map'
-
-const stamps = new WeakMap<Database.Database, Database.Statement>()
+import { engineOf, type Db } from '../db/engine'
+import { one, sql } from '../db/sql'
 
 /**
- * A mark of what the database holds now: it changes with every row written through this
- * connection (`total_changes()`, triggers included) and with every commit of any other connection
- * to the file (`data_version`: the developer scripts, a second service). Equal marks mean the same
- * rows. Costs one statement step, no table read: it is taken on every signed-in request.
+ * A mark of what the database holds now; equal marks mean the same rows. Costs one statement, no
+ * table read: it is taken on every signed-in request.
+ * - The file: `total_changes()` moves with every row written through this connection (triggers
+ *   included) and `data_version` with every commit of any other connection (the developer scripts,
+ *   a second service on the folder).
+ * - PostgreSQL: the snapshot (`xmin:xmax:in-progress`) moves whenever a transaction of any instance
+ *   begins to write or ends; two equal snapshots see exactly the same committed rows.
  */
-export function changeMark(db: Database.Database): string {
-  let s = stamps.get(db)
-  if (!s) {
-    // compiled here, not through the kept statements: pluck mode is theirs alone
-    const prepare = Object.getPrototypeOf(db).prepare as Database.Database['prepare']
-    s = prepare.call(db, "SELECT (SELECT data_version FROM pragma_data_version) || '.' || total_changes()").pluck(true)
-    stamps.set(db, s)
-  }
-  return s.get() as string
+export async function changeMark(db: Db): Promise<string> {
+  const q =
+    engineOf(db) === 'postgres'
+      ? sql<{ m: string }>`SELECT pg_current_snapshot()::text AS m`
+      : sql<{ m: string }>`SELECT (SELECT data_version FROM pragma_data_version) || '.' || total_changes() AS m`
+  return (await one(db, q))!.m
 }
 
 /**
@@ -28,7 +27,7 @@ export function changeMark(db: Database.Database): string {
  * table, by anyone, retires every answer kept; at most `max` answers are kept per database.
  */
 export class ReadCache<V> {
-  private readonly kept = new WeakMap<Database.Database, BoundedMap<string, { mark: string; value: V }>>()
+  private readonly kept = new WeakMap<object, BoundedMap<string, { mark: string; value: V }>>()
   constructor(private readonly max: number) {}
 
   /**
@@ -36,14 +35,17 @@ export class ReadCache<V> {
    * that mark was true while the request was under way, and a fresh answer is kept only if
    * nothing was written since that mark.
    */
-  get(db: Database.Database, key: string, compute: () => V, mark = changeMark(db)): V {
-    let answers = this.kept.get(db)
-    if (!answers) this.kept.set(db, (answers = new BoundedMap(this.max)))
+  async get(db: Db, key: string, compute: () => V | Promise<V>, mark?: string): Promise<V> {
+    mark ??= await changeMark(db)
+    // one cache per database, shared by its transactions' handles (they share its adapter)
+    const owner = db.getExecutor().adapter
+    let answers = this.kept.get(owner)
+    if (!answers) this.kept.set(owner, (answers = new BoundedMap(this.max)))
     const hit = answers.get(key)
     if (hit && hit.mark === mark) return hit.value
-    const value = compute()
-    // a compute that wrote (it should not) leaves nothing behind that would look current
-    if (changeMark(db) === mark) answers.set(key, { mark, value })
+    const value = await compute()
+    // kept only when nothing was written meanwhile (by anyone, or by a compute that should not have)
+    if ((await changeMark(db)) === mark) answers.set(key, { mark, value })
     else answers.delete(key)
     return value
   }
@@ -58,11 +60,11 @@ const keptReplies = new ReadCache<string>(4000)
  * replies when nothing was written since it was made. `key` must hold everything the answer
  * depends on besides the route (the user, when it is theirs; the page; the filters).
  */
-export function sendKept(db: Database.Database, reply: FastifyReply, key: string, compute: () => unknown) {
-  const body = keptReplies.get(
+export async function sendKept(db: Db, reply: FastifyReply, key: string, compute: () => unknown) {
+  const body = await keptReplies.get(
     db,
     `${reply.request.routeOptions.method} ${reply.request.routeOptions.url}\n${key}`,
-    () => reply.serialize(compute()) as string,
+    async () => reply.serialize(await compute()) as string,
     reply.request.dbMark,
   )
   return reply.type('application/json; charset=utf-8').send(body)

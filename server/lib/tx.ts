@@ -1,13 +1,36 @@
 import type Database from 'better-sqlite3'
+import { Kysely } from 'kysely'
+import type { Db } from '../db/engine'
+
+// PostgreSQL gives these up to one of two clashing transactions; run again from the start, the body
+// sees the winner's writes (it touches nothing but the database, so running it again is safe).
+const RETRYABLE = new Set(['40001', '40P01'])
+const ATTEMPTS = 3
 
 /**
- * Runs one action as one transaction: either all of its writes land or none.
- * better-sqlite3 is synchronous, so the body must not await.
+ * Runs one action as one transaction: either all of its writes land or none. Inside one already,
+ * the action joins it. The body must await nothing but the database: on the embedded file every
+ * statement answers at once, so a body that only queries runs to its end before any other request
+ * is looked at, and a transaction never waits on the network while it holds the lock.
  *
- * It begins IMMEDIATE, taking the write lock before the first read: a deferred transaction that
- * reads and then writes fails at once ("database is locked") when another connection wrote in
- * between, and no busy time-out helps it. Waiting for the lock up front does.
+ * On the embedded file it begins IMMEDIATE (see engine.ts); on PostgreSQL, reads that a write will
+ * depend on take their rows with `forUpdate` (db/sql.ts) and guarded UPDATEs re-check their guard.
  */
-export function tx<T>(db: Database.Database, fn: () => T): T {
-  return db.transaction(fn).immediate()
+export function tx<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T>
+/** The embedded file's own synchronous form, for code that has not moved onto `Db` yet. */
+export function tx<T>(db: Database.Database, fn: () => T): T
+export function tx<T>(db: Db | Database.Database, fn: ((t: Db) => Promise<T>) | (() => T)): Promise<T> | T {
+  if (!(db instanceof Kysely)) return db.transaction(fn as () => T).immediate()
+  const body = fn as (t: Db) => Promise<T>
+  if (db.isTransaction) return body(db)
+  return (async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.transaction().execute(body)
+      } catch (err) {
+        const code = (err as { code?: unknown }).code
+        if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
+      }
+    }
+  })()
 }

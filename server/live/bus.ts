@@ -2,7 +2,6 @@
 // themselves are rows of the database (domain/order-events); the bus only wakes the readers, so a
 // missed wake-up delays an event and never loses one.
 import type Database from 'better-sqlite3'
-import { changeMark } from '../lib/read-cache'
 
 export interface EventBus {
   /** Tells every instance that this one wrote events (after the transaction committed). */
@@ -18,6 +17,14 @@ export interface EventBus {
  * the file's change mark, looked at every `pollMs`. A PostgreSQL bus would do the same with
  * LISTEN on a channel that the event triggers NOTIFY.
  */
+/** The file's change mark, taken on the file itself (see changeMark in lib/read-cache.ts). */
+function changeMark(db: Database.Database): string {
+  return db
+    .prepare("SELECT (SELECT data_version FROM pragma_data_version) || '.' || total_changes() AS m")
+    .pluck()
+    .get() as string
+}
+
 export function sqliteBus(db: Database.Database, pollMs = 250): EventBus {
   const listeners = new Set<() => void>()
   let queued = false

@@ -26,7 +26,7 @@ export default async function clothesOrder(fastify: FastifyInstance) {
     app.get(path, { schema: listSchema }, async (req, reply) => {
       const steward = stewardOf(currentUser(req))
       const { page, search = '' } = req.query
-      return sendKept(app.db, reply, `${steward.userId}\n${page}\n${search}`, () =>
+      return sendKept(app.kdb, reply, `${steward.userId}\n${page}\n${search}`, () =>
         ok(pageOf(app.db, steward, page, search, (p) => absoluteUrl(req, p))),
       )
     })

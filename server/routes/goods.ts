@@ -37,7 +37,7 @@ export default async function goods(base: FastifyInstance) {
       currentUser(req)
       const { store_type, page } = req.body
       // the same shelf for everyone of a kind, asked at every visit of the mall
-      return sendKept(app.db, reply, `${store_type}\n${page}`, () => {
+      return sendKept(app.kdb, reply, `${store_type}\n${page}`, () => {
         const rows = goodsPage(app.db, store_type, page)
         const sizes = sizesOf(
           app.db,
@@ -140,7 +140,7 @@ export default async function goods(base: FastifyInstance) {
       const { userId } = currentUser(req)
       const { store_type, page } = req.body
       const status = String(req.body.status ?? '')
-      return sendKept(app.db, reply, `${userId}\n${store_type}\n${status}\n${page}`, () => {
+      return sendKept(app.kdb, reply, `${userId}\n${store_type}\n${status}\n${page}`, () => {
         const rows = ordersPage(app.db, userId, store_type, status, page)
         const lines = linesOf(
           app.db,

@@ -51,7 +51,7 @@ export default async function material(app: FastifyInstance) {
       const limit = Math.min(req.query.pageSize ?? 10, MAX_MATERIALS)
       const { type } = req.query
       // the home asks for it at every visit; the answer holds the caller's own study records
-      return sendKept(app.db, reply, `${user.userId}\n${type}\n${limit}`, () =>
+      return sendKept(app.kdb, reply, `${user.userId}\n${type}\n${limit}`, () =>
         ok(materialList(app.db, user.userId, type, limit).map((r) => item(req, r))),
       )
     },

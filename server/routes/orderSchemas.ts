@@ -32,5 +32,5 @@ export function sendListPage(
     '\n',
   )
   // the pools are asked for again and again by every clerk of a store
-  return sendKept(app.db, reply, key, () => ok(listPage(app.db, staff, list, page, search)))
+  return sendKept(app.kdb, reply, key, () => ok(listPage(app.db, staff, list, page, search)))
 }

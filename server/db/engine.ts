@@ -1,0 +1,87 @@
+// The one database handle of the domain: a Kysely instance over either engine. The embedded SQLite
+// file is the default; DATABASE_URL=postgres://… puts the service on a PostgreSQL server that several
+// instances share. Domain code is written once against `Db` and runs on both.
+import type BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+} from 'kysely'
+import pg from 'pg'
+import type { DB } from './tables'
+
+export type Db = Kysely<DB>
+export type Engine = 'sqlite' | 'postgres'
+
+/** Which engine a handle (or a transaction of one) speaks to. */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/**
+ * A transaction on the embedded file takes the write lock before its first read (BEGIN IMMEDIATE):
+ * a deferred one that reads and then writes fails at once when another process (a developer
+ * command, a second instance on the same folder) wrote in between, and no busy time-out helps it.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+  // the file is closed by its owner (openDatabase), which also checkpoints it
+  override async destroy(): Promise<void> {}
+}
+
+const ofFile = new WeakMap<BetterSqlite3.Database, Db>()
+
+/** The one handle of an embedded file (made on first ask). */
+export function sqliteDb(file: BetterSqlite3.Database): Db {
+  let db = ofFile.get(file)
+  if (!db) ofFile.set(file, (db = newSqliteDb(file)))
+  return db
+}
+
+function newSqliteDb(file: BetterSqlite3.Database): Db {
+  const dialect: Dialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ImmediateSqliteDriver({ database: file }),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
+  return new Kysely<DB>({ dialect })
+}
+
+// Counts and sums come back from PostgreSQL as 64-bit integers and numerics, which pg hands over as
+// text so as not to lose digits; every such figure here (ids, fen, ms) is well inside 2^53.
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+}
+
+export interface PostgresOptions {
+  /** connections this instance keeps at most */
+  max?: number
+}
+
+export function postgresPool(url: string, opts: PostgresOptions = {}): pg.Pool {
+  return new pg.Pool({ connectionString: url, max: opts.max ?? 10, types })
+}
+
+export function postgresDb(pool: pg.Pool): Db {
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** Is this a PostgreSQL address (the setting's only other form is unset)? */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url)
+}

@@ -1,0 +1,33 @@
+// Statements the domain writes by hand, as Kysely `sql` templates: values go in as parameters
+// (`?` on the file, `$n` on PostgreSQL), never into the text. Rows are typed by the caller.
+import { sql, type RawBuilder } from 'kysely'
+import { engineOf, type Db } from './engine'
+
+export { sql }
+
+/** The first row, or undefined. */
+export async function one<R>(db: Db, q: RawBuilder<R>): Promise<R | undefined> {
+  return (await q.execute(db)).rows[0]
+}
+
+export async function all<R>(db: Db, q: RawBuilder<R>): Promise<R[]> {
+  return (await q.execute(db)).rows
+}
+
+/** Runs a write; the number of rows it changed. */
+export async function run(db: Db, q: RawBuilder<unknown>): Promise<number> {
+  return Number((await q.execute(db)).numAffectedRows ?? 0)
+}
+
+/**
+ * Appended to a SELECT whose rows a later write in the same transaction depends on: PostgreSQL
+ * holds them for this transaction (SQLite's IMMEDIATE transaction already holds the whole file).
+ */
+export function forUpdate(db: Db): RawBuilder<unknown> {
+  return engineOf(db) === 'postgres' ? sql` FOR UPDATE` : sql``
+}
+
+/** `(a, b, c)` for `IN`; an empty list matches nothing rather than being a syntax error. */
+export function inList(values: readonly (string | number)[]): RawBuilder<unknown> {
+  return values.length ? sql`(${sql.join(values)})` : sql`(NULL)`
+}
