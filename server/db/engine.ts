@@ -39,12 +39,27 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 const ofFile = new WeakMap<BetterSqlite3.Database, Db>()
+// by adapter: a handle's transactions share it
+const fileByAdapter = new WeakMap<object, BetterSqlite3.Database>()
 
 /** The one handle of an embedded file (made on first ask). */
 export function sqliteDb(file: BetterSqlite3.Database): Db {
   let db = ofFile.get(file)
-  if (!db) ofFile.set(file, (db = newSqliteDb(file)))
+  if (!db) {
+    ofFile.set(file, (db = newSqliteDb(file)))
+    fileByAdapter.set(db.getExecutor().adapter, file)
+  }
   return db
+}
+
+/**
+ * The embedded file under a handle (or one of its transactions), for code still written on the
+ * file's own synchronous API; it runs inside the handle's open transaction, on the same connection.
+ */
+export function fileOf(db: Db): BetterSqlite3.Database {
+  const file = fileByAdapter.get(db.getExecutor().adapter)
+  if (!file) throw new Error('this code runs on the embedded database only')
+  return file
 }
 
 function newSqliteDb(file: BetterSqlite3.Database): Db {
