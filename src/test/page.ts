@@ -1,7 +1,7 @@
 // Mounts the whole app under the fake platform, as the phone would run it.
 import { nextTick } from 'vue'
 import { startApp } from '../app'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import type { Position, SystemInfo } from '../platform/types'
 import { memoryHistory } from '../runtime/history'
 import { pagesIdle } from '../runtime/pages'
@@ -17,11 +17,15 @@ export interface MountOptions {
   beforeStart?: (fake: ReturnType<typeof createFakePlatform>) => void
 }
 
-/** Let promises, page chunks and renders run to quiet. */
+// the platform of the app mounted last, whose frames settle() draws
+let drawing: FakePlatform | null = null
+
+/** Let promises, page chunks and renders run to quiet, a frame drawn at each turn. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await pagesIdle()
     await new Promise((r) => setTimeout(r, 0))
+    drawing?.layout.drawFrame()
     await nextTick()
   }
 }
@@ -32,6 +36,7 @@ export async function mountApp(opts: MountOptions = {}) {
   for (const u of mounted) u()
   mounted = []
   const fake = createFakePlatform({ system: opts.system, position: opts.position })
+  drawing = fake
   for (const [k, v] of Object.entries(opts.storage ?? {})) fake.platform.storage.set(k, v)
   opts.beforeStart?.(fake)
   const history = memoryHistory(opts.url ?? '')

@@ -1,8 +1,8 @@
 // The window of cards as the browser lays it out: the scroller's size and the cards' heights come
-// from a ResizeObserver (happy-dom has none that reports, so the test reports for it), the scroll
+// from the platform's size reports (the test says what a layout has found), the scroll
 // position from the scroll event. And what an appended page redraws.
 import { defineComponent, h, shallowRef, type Component } from 'vue'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mountApp, settle, type MountedApp } from '@/test/page'
 import { ok, type FakeRequest } from '@/platform/fake'
 import { setPageComponent } from '@/runtime/pages'
@@ -47,37 +47,6 @@ afterAll(() => {
 })
 const count = (c: Component) => renders.get(c) ?? 0
 
-/** Stands in for the browser's ResizeObserver: the test says what a layout has found. */
-class FakeObserver {
-  static last: FakeObserver | null = null
-  readonly targets = new Set<Element>()
-  constructor(private readonly cb: ResizeObserverCallback) {
-    FakeObserver.last = this
-  }
-  observe(t: Element) {
-    this.targets.add(t)
-  }
-  unobserve(t: Element) {
-    this.targets.delete(t)
-  }
-  disconnect() {
-    this.targets.clear()
-  }
-  report(sizes: Array<[Element, number]>) {
-    const entries = sizes
-      .filter(([t]) => this.targets.has(t))
-      .map(([target, blockSize]) => ({ target, borderBoxSize: [{ blockSize, inlineSize: 390 }] }))
-    if (entries.length) this.cb(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver)
-  }
-}
-
-beforeEach(() => {
-  vi.stubGlobal('ResizeObserver', FakeObserver)
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-})
-
 /**
  * The list on a page that hands over its ref, as the board does, on a scroller whose height and
  * scroll position the test sets; every read of layout is counted.
@@ -107,7 +76,7 @@ async function screen(viewport = 844) {
   const drawn = () => items().map((i) => Number(i.dataset.index))
   /** What the browser's observer says after a layout: the scroller's height and each card's. */
   async function reported(card = CARD_PX) {
-    FakeObserver.last!.report([
+    app.fake.layout.report([
       [scroller, layout.viewport],
       [root, 1],
       ...items().map((i) => [i, card] as [Element, number]),
@@ -251,7 +220,6 @@ describe('the window of cards follows the scroller as the browser reports it', (
 
 describe('an appended page on the board', () => {
   it('redraws the list and its new cards only, not the board with its tabs and search', async () => {
-    vi.unstubAllGlobals()
     const app: MountedApp = await mountApp({
       url: 'pages/my/my2',
       storage: { token: 't', userInfo: { clerk_or_steward: 1, show_clothes_store: 2, zdrx_id: 7 } },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ShareOptions } from '../types'
-import { pickImages, tryLink, webWechat } from './other'
+import { pickImages, tryLink } from './phone'
+import { webWechat } from './wechat'
 import { showShareSheet } from './share-sheet'
 
 const card: ShareOptions = {

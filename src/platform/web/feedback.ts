@@ -16,6 +16,11 @@ function run(fn: (v: VantFeedback) => void): void {
   else void vant().then(fn)
 }
 
+/** A simulator sheet's question: resolves with the tapped item's index, or -1 when dismissed. */
+export function simulator(feedback: FeedbackFacility) {
+  return (title: string, items: string[]) => feedback.actionSheet({ title, itemList: items })
+}
+
 export function webFeedback(): FeedbackFacility {
   return {
     toast: ({ title, icon = 'none', duration = 1500 }) => run((v) => v.toast(title, icon, duration)),

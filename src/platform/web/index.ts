@@ -6,7 +6,12 @@ import { webMedia } from './media'
 import { webNetwork } from './network'
 import { webEvents } from './events'
 import { webScan } from './scan'
-import { webAlipay, webLocation, webPhone, webPush, webWechat } from './other'
+import { webAlipay } from './alipay'
+import { webLayout } from './layout'
+import { webLocation } from './location'
+import { webPhone } from './phone'
+import { webPush } from './push'
+import { webWechat } from './wechat'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 import { webTimers } from './timers'
@@ -24,6 +29,7 @@ export function createWebPlatform(): Platform {
     alipay: webAlipay(feedback),
     push: webPush(),
     phone: webPhone(feedback),
+    layout: webLayout(),
     canvas: webCanvas(),
     media: webMedia(),
     network: webNetwork(),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeFeedback } from '../fake'
-import { webPhone } from './other'
+import { webPhone } from './phone'
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeFeedback } from '../fake'
-import { PUSH_ID_KEY, webPush, webWechat, type WxSimCall } from './other'
+import { PUSH_ID_KEY, webPush } from './push'
+import { webWechat, type WxSimCall } from './wechat'
 
 describe('web push id', () => {
   it('is one stable id per browser, kept as JSON text under its own key, and survives a cleared storage', async () => {

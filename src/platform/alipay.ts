@@ -1,0 +1,5 @@
+// Alipay's payment.
+
+export interface AlipayFacility {
+  pay(orderInfo: unknown): Promise<unknown>
+}
