@@ -16,6 +16,9 @@ const BROWSER_GLOBALS = [
   'location',
   'history',
   'XMLHttpRequest',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'ResizeObserver',
 ].map((name) => ({ name, message: 'Reach the phone through `platform` (src/platform/), not the browser directly.' }))
 
 const LAYER_IMPORTS = [
@@ -23,6 +26,17 @@ const LAYER_IMPORTS = [
   { group: ['**/platform/fake', '**/platform/fake/**'], message: 'Only tests use the fake adapter.' },
   { group: ['**/server/**'], message: 'The app never imports the service.' },
 ]
+
+const SESSION_KEYS = {
+  selector:
+    "CallExpression[callee.property.name=/^(set|remove)$/][callee.object.property.name='storage'][arguments.0.value=/^(token|userInfo|level|openid)$/]",
+  message: 'Only the session store writes token, userInfo, level and openid: use signIn / setOpenid.',
+}
+
+const HTTP_CLIENT = {
+  selector: "MemberExpression[object.name='platform'][property.name='http']",
+  message: 'Use the HTTP client (get, post, upload, download in utils/util), not platform.http.',
+}
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', '.tmp/', 'public/', 'bench/results/', 'server/assets/'] },
@@ -96,20 +110,14 @@ export default tseslint.config(
     },
   },
   {
-    // the session keys have one writer, the store (`signIn`, `setOpenid`, `logout`)
+    // the session keys have one writer, the store (`signIn`, `setOpenid`, `logout`); requests and
+    // downloads go through the HTTP client (its token, indicator, refusals and page life)
     files: ['src/pages/**', 'src/components/**', 'src/utils/**', 'src/api/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "CallExpression[callee.property.name=/^(set|remove)$/][callee.object.property.name='storage'][arguments.0.value=/^(token|userInfo|level|openid)$/]",
-          message: 'Only the session store writes token, userInfo, level and openid: use signIn / setOpenid.',
-        },
-      ],
-    },
+    ignores: ['**/*.test.ts', 'src/utils/util.ts'],
+    rules: { 'no-restricted-syntax': ['error', SESSION_KEYS, HTTP_CLIENT] },
   },
+  { files: ['src/utils/util.ts'], rules: { 'no-restricted-syntax': ['error', SESSION_KEYS] } },
+  { files: ['src/store/**'], ignores: ['**/*.test.ts'], rules: { 'no-restricted-syntax': ['error', HTTP_CLIENT] } },
   {
     files: ['src/runtime/**', 'src/app.ts', 'src/main.ts', 'src/config.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: LAYER_IMPORTS.slice(2) }] },

@@ -468,7 +468,27 @@ export function upload<T = unknown>(
   })
 }
 
+/**
+ * Fetches a file (a picture for the album) to a local reference. A reply other than 200 or a lost
+ * connection fails the call with nothing said: a picture that cannot be had is simply not kept.
+ * The address is another server's (the pictures' store), so the session's token is not sent.
+ */
+export function download(url: string, opts: CallOptions = {}): Call<string> {
+  return request<string>(opts, (resolve, reject, gone) =>
+    platform.http.download({ url }).then(
+      (res) => {
+        if (gone()) return
+        if (res.statusCode === 200) resolve(res.tempFilePath)
+        else reject(res)
+      },
+      (err) => {
+        if (!gone()) reject(err)
+      },
+    ),
+  )
+}
+
 export const checkPhone = isMobileNumber
 
-export const util = { get, post, upload, success, fail, checkPhone }
+export const util = { get, post, upload, download, success, fail, checkPhone }
 export default util
