@@ -3,7 +3,7 @@ import { defineComponent } from 'vue'
 import { ok, refuse, type FakeReply } from '../platform/fake'
 import { mountApp, settle } from '../test/page'
 import { setPageComponent } from '../runtime/pages'
-import { checkPhone, get, post, upload, type Call, type Outcome } from './util'
+import { checkPhone, download, get, post, upload, type Call, type Outcome } from './util'
 
 // A host page that sends nothing of its own, so every request and indicator seen is the test's.
 setPageComponent('pages/shop/shop', defineComponent({ render: () => null }))
@@ -337,6 +337,29 @@ describe('upload', () => {
     expect(app.fake.feedback.state.loadingShown).toBe(1)
     expect(app.fake.feedback.state.loading).toBeNull()
   })
+})
+
+describe('download', () => {
+  const PIC = 'http://img.example/poster.png'
+  it.each([
+    ['HTTP 200', { statusCode: 200, data: 'blob:fake/poster' }, { result: 'done', ended: 'ok' }],
+    ['HTTP 404', { statusCode: 404, data: 'blob:fake/404' }, { result: 'failed', ended: 'refused' }],
+    ['transport failure', 'fail', { result: 'failed', ended: 'refused' }],
+  ] as Array<[string, FakeReply, { result: string; ended: Outcome }]>)(
+    "%s: the local file or a quiet failure, with no indicator and no token sent to the pictures' server",
+    async (_, reply, want) => {
+      const app = await start()
+      app.fake.http.on(`DOWNLOAD ${PIC}`, reply)
+      const call = download(PIC)
+      const seen = await outcome(call)
+      expect(seen.done ? 'done' : seen.failed ? 'failed' : 'never').toBe(want.result)
+      if (seen.done) expect(seen.value).toBe('blob:fake/poster')
+      await expect(call.ended).resolves.toBe(want.ended)
+      expect(app.fake.feedback.toasts).toEqual([])
+      expect(app.fake.feedback.state.loadingShown).toBe(0)
+      expect(app.fake.http.last('DOWNLOAD')!.header).toEqual({})
+    },
+  )
 })
 
 describe('when the service ends the session', () => {
