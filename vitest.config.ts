@@ -33,6 +33,8 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           setupFiles: ['vitest.clock.ts'],
+          // TEST_DB=postgres: the same tests on a throwaway PostgreSQL cluster
+          globalSetup: ['server/test/pg-global.ts'],
         },
       },
     ],

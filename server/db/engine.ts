@@ -89,7 +89,11 @@ export interface PostgresOptions {
 }
 
 export function postgresPool(url: string, opts: PostgresOptions = {}): pg.Pool {
-  return new pg.Pool({ connectionString: url, max: opts.max ?? 10, types })
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types })
+  // an idle connection the server dropped (a restart, a fail-over): the pool lets it go and opens
+  // another when asked; unheard, the event would end the process
+  pool.on('error', () => {})
+  return pool
 }
 
 export function postgresDb(pool: pg.Pool): Db {

@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { expect } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import { expect, inject } from 'vitest'
 import { buildApp, type BuildOptions } from '../app'
+import { onCluster, TEMPLATE } from './pg-cluster'
 import { readSeedSettings, type AccountKey } from '../db/seed/settings'
 import type { Envelope as Env } from '../../contract/common'
 import type { ContractPath, ReplyData } from '../../contract'
@@ -14,10 +16,40 @@ import type { ContractPath, ReplyData } from '../../contract'
  */
 export async function makeApp(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'staff-service-'))
-  const app = await buildApp({ dataDir, testMode: true, rateLimits: false, ...opts })
+  const databaseUrl = opts.databaseUrl ?? (onPostgres() ? await freshDatabase() : undefined)
+  const app = await buildApp({ dataDir, testMode: true, rateLimits: false, databaseUrl, poolSize: 4, ...opts })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   await app.ready()
   return app
+}
+
+/** Does this run put the service on PostgreSQL (TEST_DB=postgres)? */
+export const onPostgres = () => process.env.TEST_DB === 'postgres'
+
+/** The run's throwaway cluster (see pg-global.ts). */
+export const testCluster = () => {
+  const dir = inject('pgSocketDir')
+  return { url: (name: string) => `postgres://postgres@${encodeURIComponent(dir)}/${name}` }
+}
+
+/**
+ * A database of its own for one app, copied from the run's seeded template; the cluster goes with
+ * the run, and the copies with it.
+ */
+export async function freshDatabase(): Promise<string> {
+  const name = 'app_' + randomBytes(6).toString('hex')
+  await onCluster(testCluster(), async (c) => {
+    // PostgreSQL copies a template for one creator at a time and refuses the others meanwhile
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await c.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`)
+      } catch (err) {
+        if (attempt > 200 || !/being accessed by other users/.test((err as Error).message)) throw err
+        await new Promise((r) => setTimeout(r, 20 + Math.random() * 80))
+      }
+    }
+  })
+  return testCluster().url(name)
 }
 
 export const account = (key: AccountKey) => readSeedSettings().accounts[key]

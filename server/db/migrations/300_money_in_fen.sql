@@ -53,7 +53,9 @@ UPDATE wallet_logs SET amount = CAST(ROUND(amount_yuan * 100) AS INTEGER);
 ALTER TABLE wallet_logs DROP COLUMN amount_yuan;
 
 -- the variants' prices inside goods.size, in their order
+-- file only {
 UPDATE goods SET size = (
   SELECT json_group_array(json_set(value, '$.price', CAST(ROUND(json_extract(value, '$.price') * 100) AS INTEGER)))
   FROM (SELECT value FROM json_each(goods.size) ORDER BY key)
 ) WHERE json_valid(size) AND json_type(size) = 'array';
+-- }

@@ -9,6 +9,7 @@ CREATE TABLE goods_sizes (
   PRIMARY KEY (goods_id, size_key)
 ) WITHOUT ROWID;
 
+-- file only {
 INSERT INTO goods_sizes (goods_id, size_key, color, size, price)
 SELECT g.id, CAST(j.key AS INTEGER),
        COALESCE(CAST(json_extract(j.value, '$.color') AS TEXT), ''),
@@ -17,6 +18,7 @@ SELECT g.id, CAST(j.key AS INTEGER),
   FROM goods g,
        json_each(CASE WHEN json_valid(g.size) AND json_type(g.size) = 'array' THEN g.size ELSE '[]' END) j
  WHERE json_type(j.value) = 'object';
+-- }
 
 ALTER TABLE goods DROP COLUMN size;
 
