@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, loginAs, makeApp } from '../test/helpers'
 import { IDEMPOTENCY_MS } from './idempotency'
+import { one, sql } from '../db/sql'
 
 let app: FastifyInstance
 let manager: string
@@ -18,13 +19,13 @@ beforeAll(async () => {
       headers: { token: manager },
     })
   ).data[0].id
-  const id = (app.db.prepare("SELECT id FROM goods WHERE name = '柔顺剂'").get() as { id: number }).id
+  const id = (await one<{ id: number }>(app.kdb, sql`SELECT id FROM goods WHERE name = '柔顺剂'`))!.id
   buy = { id, num: 1, size_key: 2, pay_type: 'wxpay', address_id, store_type: 'clothes' }
 })
 afterAll(() => app.close())
 afterEach(() => void vi.useRealTimers())
 
-const orders = () => (app.db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get() as { n: number }).n
+const orders = async () => (await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM goods_orders`))!.n
 const pay = (key: string | undefined, token = manager, body = buy) =>
   app.inject({
     method: 'POST',
@@ -35,9 +36,9 @@ const pay = (key: string | undefined, token = manager, body = buy) =>
 
 describe('Idempotency-Key', () => {
   it('50 identical orders at once under one key: one order, and all 50 get its answer', async () => {
-    const before = orders()
+    const before = await orders()
     const replies = await Promise.all(Array.from({ length: 50 }, () => pay('tap-0001-aaaa')))
-    expect(orders()).toBe(before + 1)
+    expect(await orders()).toBe(before + 1)
     const first = replies[0]!.json()
     expect(first.status).toBe(0)
     expect(new Set(replies.map((r) => r.body)).size).toBe(1)
@@ -45,7 +46,7 @@ describe('Idempotency-Key', () => {
   })
 
   it('refuses the key again with another request, and keeps keys apart per person', async () => {
-    const before = orders()
+    const before = await orders()
     expect((await pay('tap-0002-bbbb')).json().status).toBe(0)
     const changed = await pay('tap-0002-bbbb', manager, { ...buy, num: 2 })
     expect(changed.json()).toMatchObject({ status: 422, data: null })
@@ -59,14 +60,14 @@ describe('Idempotency-Key', () => {
     ).data[0].id
     const theirs = (await pay('tap-0002-bbbb', other, { ...buy, address_id })).json()
     expect(theirs.status).toBe(0)
-    expect(orders()).toBe(before + 2)
+    expect(await orders()).toBe(before + 2)
   })
 
   it('without the header, or a day later, a request is handled anew', async () => {
-    const before = orders()
+    const before = await orders()
     await pay(undefined)
     await pay(undefined)
-    expect(orders()).toBe(before + 2)
+    expect(await orders()).toBe(before + 2)
 
     vi.useFakeTimers({ toFake: ['Date'] })
     const start = Date.now()
@@ -74,7 +75,7 @@ describe('Idempotency-Key', () => {
     vi.setSystemTime(start + IDEMPOTENCY_MS + 1)
     manager = await loginAs(app, 'manager')
     expect((await pay('tap-0003-cccc')).headers['idempotent-replayed']).toBeUndefined()
-    expect(orders()).toBe(before + 4)
+    expect(await orders()).toBe(before + 4)
   })
 
   it('refuses a key that is not one', async () => {

@@ -1,100 +1,138 @@
 // Idempotency-Key: a request the app sends again under the same key (a retry after a lost reply,
 // a second tap that got through) gets the first answer back instead of doing the work twice. Keys
-// are the caller's own (per signed-in person) and kept for a day, in memory and bounded, so a
-// restart forgets them; without the header a request is handled as always.
+// are the caller's own (per signed-in person) and kept for a day in the database, so a retry that
+// reaches another instance of the service, or comes after a restart, is answered the same; without
+// the header a request is handled as always.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { perDatabase } from './bounded-map'
+import type { Db } from '../db/engine'
+import { one, run, sql } from '../db/sql'
 import { Refusal, Status } from './envelope'
 
 export const IDEMPOTENCY_MS = 24 * 3600 * 1000
-export const KEYS_KEPT = 20_000
 const KEY = /^[\w-]{8,100}$/
+/** how often a waiting retry looks whether the first request has answered */
+const POLL_MS = 25
+/** a first request still unanswered after this long is taken to have gone (its instance stopped) */
+export const IN_FLIGHT_MS = 60_000
+/** how often the day-old keys are cleared */
+const SWEEP_MS = 60_000
 
 interface Answer {
   status: number
   type: string
   body: string
 }
-interface Entry {
+
+interface Row {
   fingerprint: string
   at: number
-  answer: Answer | null
-  /** settles with the first request's answer, or null when it left none to keep */
-  done: Promise<Answer | null>
-  settle: (a: Answer | null) => void
+  status: number | null
+  type: string | null
+  body: string | null
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
-    idempotency?: { id: string; entry: Entry }
+    idempotency?: { id: string; at: number }
   }
 }
-
-const entries = perDatabase<string, Entry>(KEYS_KEPT)
 
 function replay(reply: FastifyReply, a: Answer): FastifyReply {
   return reply.code(a.status).type(a.type).header('idempotent-replayed', 'true').send(a.body)
 }
 
+/** Claims the key for this request; true when it is this request's to answer. */
+async function claim(db: Db, id: string, fingerprint: string, now: number): Promise<boolean> {
+  const mine = await one(
+    db,
+    sql`INSERT INTO idempotency_keys (id, fingerprint, at) VALUES (${id}, ${fingerprint}, ${now})
+        ON CONFLICT (id) DO NOTHING RETURNING id`,
+  )
+  return !!mine
+}
+
+/**
+ * Waits for the first request under this key to answer, and returns that answer; null when the
+ * key is free again (the first left no answer to keep, or its day is over): then this one is
+ * handled anew.
+ */
+async function answerOf(db: Db, id: string, fingerprint: string): Promise<Answer | null> {
+  for (;;) {
+    const row = await one<Row>(
+      db,
+      sql`SELECT fingerprint, at, status, type, body FROM idempotency_keys WHERE id = ${id}`,
+    )
+    if (!row) return null
+    const now = Date.now()
+    if (now - row.at > IDEMPOTENCY_MS || (row.status == null && now - row.at > IN_FLIGHT_MS)) {
+      // guarded by the time it was claimed: a fresh claim by another request is left alone
+      await run(db, sql`DELETE FROM idempotency_keys WHERE id = ${id} AND at = ${row.at}`)
+      return null
+    }
+    if (row.fingerprint !== fingerprint) throw new Refusal(422, '该请求编号已用于另一个请求')
+    if (row.status != null) return { status: row.status, type: row.type ?? '', body: row.body ?? '' }
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS))
+  }
+}
+
 /** Installs the key check on the signed-in routes of the scope (after its session check). */
 export function installIdempotency(scope: FastifyInstance): void {
   scope.decorateRequest('idempotency', undefined)
+  let swept = 0
 
   scope.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     const given = req.headers['idempotency-key']
     if (given === undefined || !req.user) return
     if (typeof given !== 'string' || !KEY.test(given)) throw new Refusal(Status.BAD_INPUT, 'Idempotency-Key 格式不正确')
-    const map = entries(scope.db)
+    const db = scope.kdb
     const id = `${req.user.userId} ${given}`
     const fingerprint = createHash('sha256')
       .update(`${req.method} ${req.url}\n${JSON.stringify(req.body ?? null)}`)
       .digest('hex')
     const now = Date.now()
-    let entry = map.get(id)
-    if (entry && now - entry.at > IDEMPOTENCY_MS) {
-      map.delete(id)
-      entry = undefined
+    if (now - swept > SWEEP_MS) {
+      swept = now
+      await run(db, sql`DELETE FROM idempotency_keys WHERE at < ${now - IDEMPOTENCY_MS}`)
     }
-    if (entry) {
-      if (entry.fingerprint !== fingerprint) throw new Refusal(422, '该请求编号已用于另一个请求')
-      const answer = entry.answer ?? (await entry.done)
+    for (;;) {
+      if (await claim(db, id, fingerprint, now)) {
+        req.idempotency = { id, at: now }
+        return
+      }
+      const answer = await answerOf(db, id, fingerprint)
       if (answer) return replay(reply, answer)
-      // the first one left no answer to keep (a failure of ours): this one is handled anew
     }
-    let settle!: (a: Answer | null) => void
-    const done = new Promise<Answer | null>((resolve) => (settle = resolve))
-    const fresh: Entry = { fingerprint, at: now, answer: null, done, settle }
-    map.set(id, fresh)
-    req.idempotency = { id, entry: fresh }
   })
 
-  scope.addHook('onSend', (req, reply, payload, next) => {
+  scope.addHook('onSend', async (req, reply, payload) => {
     const held = req.idempotency
     if (held && !reply.getHeader('idempotent-replayed')) {
       req.idempotency = undefined
       if (typeof payload === 'string' && reply.statusCode < 500) {
-        held.entry.answer = {
-          status: reply.statusCode,
-          type: String(reply.getHeader('content-type') ?? ''),
-          body: payload,
-        }
-        held.entry.settle(held.entry.answer)
+        await run(
+          scope.kdb,
+          sql`UPDATE idempotency_keys SET status = ${reply.statusCode},
+                type = ${String(reply.getHeader('content-type') ?? '')}, body = ${payload}
+              WHERE id = ${held.id} AND at = ${held.at}`,
+        )
       } else {
-        entries(scope.db).delete(held.id)
-        held.entry.settle(null)
+        // a failure of ours: nothing to keep, a retry is handled anew
+        await forget(scope.kdb, held)
       }
     }
-    next(null, payload)
+    return payload
   })
 
   // no reply sent at all (the client went away): nothing to keep
-  scope.addHook('onResponse', (req, _reply, next) => {
+  scope.addHook('onResponse', async (req) => {
     const held = req.idempotency
     if (held) {
-      entries(scope.db).delete(held.id)
-      held.entry.settle(null)
+      req.idempotency = undefined
+      await forget(scope.kdb, held)
     }
-    next()
   })
 }
+
+const forget = (db: Db, held: { id: string; at: number }) =>
+  run(db, sql`DELETE FROM idempotency_keys WHERE id = ${held.id} AND at = ${held.at} AND status IS NULL`)
