@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { migrateFile, migratePostgres } from './migrate'
+import { migrateFile, migratePostgres, syncSequences } from './migrate'
 import { seedDatabase, isSeeded } from './seed/index'
 import { isPostgresUrl, postgresDb, postgresPool, sqliteDb, type Db, type Engine } from './engine'
 
@@ -37,13 +37,15 @@ export interface StoreOptions {
 export async function openStore(opts: StoreOptions): Promise<Store> {
   if (isPostgresUrl(opts.databaseUrl)) {
     const pool = postgresPool(opts.databaseUrl, { max: opts.poolSize })
+    const db = postgresDb(pool)
     try {
       await migratePostgres(pool)
+      // the seed writes rows with their ids taken from the counters; move them past what it wrote
+      if (!(await isSeeded(db)) && (await seedDatabase(db, { dataDir: opts.dataDir }))) await syncSequences(pool)
     } catch (err) {
-      await pool.end()
+      await db.destroy()
       throw err
     }
-    const db = postgresDb(pool)
     return { db, engine: 'postgres', close: () => db.destroy() }
   }
   if (opts.databaseUrl) throw new Error('DATABASE_URL: only postgres:// addresses are understood')
@@ -68,7 +70,8 @@ export async function openDatabase(dataDir: string): Promise<Database.Database> 
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrateFile(db)
-  if (!isSeeded(db)) await seedDatabase(db, { dataDir })
+  const kdb = sqliteDb(db)
+  if (!(await isSeeded(kdb))) await seedDatabase(kdb, { dataDir })
   keepStatements(db)
   return db
 }

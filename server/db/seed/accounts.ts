@@ -1,7 +1,7 @@
 import { hashPassword } from '../../lib/passwords'
 import { shanghaiText } from '../../lib/time'
 import { insert, type SeedContext } from './context'
-import type { AccountKey } from './settings'
+import { ACCOUNT_KEYS, type AccountKey, type SeedSettings } from './settings'
 
 interface Shape {
   store: 'main' | 'other' | null
@@ -21,14 +21,18 @@ const SHAPES: Record<AccountKey, Shape> = {
   dual: { store: 'main', store_role: 'clerk', steward_level: 0 },
 }
 
+/** The demo accounts' password hashes; made before the seed's transaction, which awaits nothing but the database. */
+export async function accountHashes(settings: SeedSettings): Promise<Record<AccountKey, string>> {
+  const hashes = await Promise.all(ACCOUNT_KEYS.map((key) => hashPassword(settings.accounts[key].password)))
+  return Object.fromEntries(ACCOUNT_KEYS.map((key, i) => [key, hashes[i]])) as Record<AccountKey, string>
+}
+
 export async function seedAccounts(ctx: SeedContext): Promise<void> {
-  const entries = Object.entries(SHAPES) as [AccountKey, Shape][]
-  const hashes = await Promise.all(entries.map(([key]) => hashPassword(ctx.settings.accounts[key].password)))
-  entries.forEach(([key, shape], i) => {
+  for (const [key, shape] of Object.entries(SHAPES) as [AccountKey, Shape][]) {
     const a = ctx.settings.accounts[key]
-    ctx.users[key] = insert(ctx.db, 'users', {
+    ctx.users[key] = await insert(ctx.db, 'users', {
       mobile: a.mobile,
-      password_hash: hashes[i],
+      password_hash: ctx.hashes[key],
       name: a.name,
       head_img: '',
       store_id: shape.store ? ctx.stores[shape.store] : null,
@@ -36,5 +40,5 @@ export async function seedAccounts(ctx: SeedContext): Promise<void> {
       steward_level: shape.steward_level,
       created_at: shanghaiText(ctx.now),
     })
-  })
+  }
 }

@@ -22,8 +22,8 @@ const OFFERS: [keyof typeof REGIONS, string, string, number, number][] = [
   ['hohhot', '新客首单立减20元', '任意洗衣订单可用', 20, 3],
 ]
 
-export function seedActivities(ctx: SeedContext): void {
-  OFFERS.forEach(([region, name, content, price, yieldPrice], i) => {
+export async function seedActivities(ctx: SeedContext): Promise<void> {
+  for (const [i, [region, name, content, price, yieldPrice]] of OFFERS.entries()) {
     const pics = [1, 2, 3].map((k) =>
       writePicture(ctx.mediaDir, `activity-${i + 1}-${k}.svg`, name, (i * 50 + k * 20) % 360),
     )
@@ -37,7 +37,7 @@ export function seedActivities(ctx: SeedContext): void {
         900,
       ),
     )
-    const id = insert(ctx.db, 'activities', {
+    const id = await insert(ctx.db, 'activities', {
       name,
       content,
       price: toFen(price),
@@ -50,9 +50,9 @@ export function seedActivities(ctx: SeedContext): void {
       created_at: shanghaiText(ctx.now - (OFFERS.length - i) * 3600 * 1000),
     })
     ctx.activities[region].push(id)
-  })
+  }
   // One that has ended: a region's list must not show it.
-  insert(ctx.db, 'activities', {
+  await insert(ctx.db, 'activities', {
     name: '夏季清凉洗(已结束)',
     content: '活动已结束',
     price: 990,

@@ -1,6 +1,6 @@
 import { insert, type SeedContext } from './context'
 
-export function seedAddresses(ctx: SeedContext): void {
+export async function seedAddresses(ctx: SeedContext): Promise<void> {
   const rows = [
     {
       user: ctx.users.manager,
@@ -63,5 +63,5 @@ export function seedAddresses(ctx: SeedContext): void {
       status: 1,
     },
   ]
-  for (const { user, ...r } of rows) insert(ctx.db, 'addresses', { user_id: user, district: '', ...r })
+  for (const { user, ...r } of rows) await insert(ctx.db, 'addresses', { user_id: user, district: '', ...r })
 }

@@ -70,15 +70,15 @@ const SHAPE_OF: Record<string, GarmentShape> = {
   '窗帘(每平米)': 'sheet',
 }
 
-export function seedCatalogue(ctx: SeedContext): void {
+export async function seedCatalogue(ctx: SeedContext): Promise<void> {
   let n = 0
-  CATALOGUE.forEach((cat, ci) => {
-    const categoryId = insert(ctx.db, 'clothes_categories', { name: cat.name, sort: ci })
-    cat.pieces.forEach(([name, price, vip], pi) => {
+  for (const [ci, cat] of CATALOGUE.entries()) {
+    const categoryId = await insert(ctx.db, 'clothes_categories', { name: cat.name, sort: ci })
+    for (const [pi, [name, price, vip]] of cat.pieces.entries()) {
       n++
       const img = writeGarment(ctx.mediaDir, `clothes-${n}.svg`, SHAPE_OF[name] ?? 'tee', (ci * 60 + pi * 12) % 360)
       ctx.clothes.push(
-        insert(ctx.db, 'clothes', {
+        await insert(ctx.db, 'clothes', {
           category_id: categoryId,
           name,
           img_url: img,
@@ -87,6 +87,6 @@ export function seedCatalogue(ctx: SeedContext): void {
           sort: pi,
         }),
       )
-    })
-  })
+    }
+  }
 }

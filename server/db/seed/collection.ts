@@ -10,16 +10,16 @@ const CUSTOMERS: { name: string; mobile: string; vip: boolean; wallet: number; o
   { name: '吴女士', mobile: '15912340005', vip: false, wallet: 10, offers: [] },
 ]
 
-export function seedCollection(ctx: SeedContext): void {
+export async function seedCollection(ctx: SeedContext): Promise<void> {
   // the laundry activities of the steward's city (the first two Shenzhen offers)
   const laundry = ctx.activities.shenzhen
   for (const c of CUSTOMERS) {
-    const id = insert(ctx.db, 'customers', {
+    const id = await insert(ctx.db, 'customers', {
       mobile: c.mobile,
       name: c.name,
       is_vip: c.vip ? 1 : 2,
       topup_money: toFen(c.wallet),
     })
-    for (const i of c.offers) insert(ctx.db, 'customer_activities', { customer_id: id, activity_id: laundry[i] })
+    for (const i of c.offers) await insert(ctx.db, 'customer_activities', { customer_id: id, activity_id: laundry[i] })
   }
 }

@@ -1,5 +1,5 @@
 import { toFen } from '../../lib/money'
-import { insert, type SeedContext } from './context'
+import { insert, insertRow, type SeedContext } from './context'
 import { writePicture } from './media'
 
 type Variant = [color: string, size: string, price: number]
@@ -213,8 +213,8 @@ const GOODS: SeedGoods[] = [
   { name: '清洁工具推车', content: '大容量,静音万向轮', price: 468, sizes: [], types: 'house', self: false },
 ]
 
-export function seedGoods(ctx: SeedContext): void {
-  GOODS.forEach((g, i) => {
+export async function seedGoods(ctx: SeedContext): Promise<void> {
+  for (const [i, g] of GOODS.entries()) {
     const n = i + 1
     const hue = (n * 47) % 360
     const carousel = [1, 2, 3].map((k) =>
@@ -231,7 +231,7 @@ export function seedGoods(ctx: SeedContext): void {
       ),
     )
     const prices = g.sizes.map((s) => toFen(s[2])!)
-    const id = insert(ctx.db, 'goods', {
+    const id = await insert(ctx.db, 'goods', {
       name: g.name,
       content: g.content,
       price: prices.length ? Math.min(...prices) : toFen(g.price)!,
@@ -242,8 +242,7 @@ export function seedGoods(ctx: SeedContext): void {
       store_types: g.types,
       sort: i,
     })
-    g.sizes.forEach(([color, size], k) =>
-      insert(ctx.db, 'goods_sizes', { goods_id: id, size_key: k, color, size, price: prices[k] }),
-    )
-  })
+    for (const [k, [color, size]] of g.sizes.entries())
+      await insertRow(ctx.db, 'goods_sizes', { goods_id: id, size_key: k, color, size, price: prices[k] })
+  }
 }

@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import type Database from 'better-sqlite3'
+import { engineOf, type Db } from '../engine'
+import { one, sql } from '../sql'
+import { tx } from '../../lib/tx'
 import type { SeedContext } from './context'
 import { readSeedSettings } from './settings'
 import { seedStores } from './stores'
-import { seedAccounts } from './accounts'
+import { accountHashes, seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
 import { seedActivities } from './activities'
 import { seedOrders } from './orders'
@@ -21,48 +23,56 @@ import { seedProfile } from './profile'
 // Picture and media fields hold service-relative addresses ("/media/goods-1-1.svg");
 // endpoints hand them out as full addresses with absoluteUrl() from lib/urls.
 
-export function isSeeded(db: Database.Database): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0
+export async function isSeeded(db: Db): Promise<boolean> {
+  return !!(await one(db, sql`SELECT id FROM users LIMIT 1`))
 }
 
 export const mediaDirOf = (dataDir: string) => path.join(dataDir, 'media')
 
-/** Fills an empty database with the demo world, domain by domain, in one transaction. */
-export async function seedDatabase(db: Database.Database, opts: { dataDir: string; now?: number }): Promise<void> {
+// any number, so long as every instance takes the same one: instances starting together on an
+// empty database seed it once
+const SEED_LOCK = 7_301_002
+
+/**
+ * Fills an empty database with the demo world, domain by domain, in one transaction, so a failed
+ * seed leaves an empty database that the next start seeds again. Returns whether it seeded (an
+ * instance that started alongside may have done it first).
+ */
+export async function seedDatabase(db: Db, opts: { dataDir: string; now?: number }): Promise<boolean> {
   const mediaDir = mediaDirOf(opts.dataDir)
   mkdirSync(mediaDir, { recursive: true })
-  const ctx: SeedContext = {
-    db,
-    dataDir: opts.dataDir,
-    mediaDir,
-    settings: readSeedSettings(),
-    now: opts.now ?? Date.now(),
-    stores: { main: 0, other: 0 },
-    users: { manager: 0, clerk: 0, steward0: 0, steward1: 0, manager2: 0, dual: 0 },
-    clothes: [],
-    activities: { shenzhen: [], beijing: [], hohhot: [] },
-  }
-  // One transaction around the whole seed (it awaits the password hashing; nothing else uses the
-  // connection while seeding), so a failed seed leaves an empty database that the next start seeds again.
-  db.exec('BEGIN')
-  try {
-    seedStores(ctx)
+  const settings = readSeedSettings()
+  // the transaction awaits nothing but the database: the slow hashing comes first
+  const hashes = await accountHashes(settings)
+  return tx(db, async (t) => {
+    if (engineOf(t) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(t)
+    if (await isSeeded(t)) return false
+    const ctx: SeedContext = {
+      db: t,
+      dataDir: opts.dataDir,
+      mediaDir,
+      settings,
+      hashes,
+      now: opts.now ?? Date.now(),
+      stores: { main: 0, other: 0 },
+      users: { manager: 0, clerk: 0, steward0: 0, steward1: 0, manager2: 0, dual: 0 },
+      clothes: [],
+      activities: { shenzhen: [], beijing: [], hohhot: [] },
+    }
+    await seedStores(ctx)
     await seedAccounts(ctx)
-    seedCatalogue(ctx)
-    seedActivities(ctx)
-    seedOrders(ctx)
-    seedStewardBags(ctx)
-    seedGoods(ctx)
-    seedMallOrders(ctx)
-    seedMaterials(ctx)
-    seedAddresses(ctx)
-    seedWallets(ctx)
-    seedPosters(ctx)
-    seedCollection(ctx)
-    seedProfile(ctx)
-    db.exec('COMMIT')
-  } catch (err) {
-    db.exec('ROLLBACK')
-    throw err
-  }
+    await seedCatalogue(ctx)
+    await seedActivities(ctx)
+    await seedOrders(ctx)
+    await seedStewardBags(ctx)
+    await seedGoods(ctx)
+    await seedMallOrders(ctx)
+    await seedMaterials(ctx)
+    await seedAddresses(ctx)
+    await seedWallets(ctx)
+    await seedPosters(ctx)
+    await seedCollection(ctx)
+    await seedProfile(ctx)
+    return true
+  })
 }

@@ -1,4 +1,5 @@
 import { shanghaiText } from '../../lib/time'
+import { all, sql } from '../sql'
 import { insert, type SeedContext } from './context'
 
 interface GoodsPick {
@@ -32,16 +33,15 @@ const CUSTOMERS = [
   ['孙女士', '13700000003', '广东省深圳市福田区华强北路1号'],
 ]
 
-export function seedMallOrders(ctx: SeedContext): void {
-  const goods = ctx.db
-    .prepare(
-      `SELECT g.id, g.name, g.img_url, g.content, g.price, s.color, s.size, s.size_key, s.price AS size_price
-         FROM goods g LEFT JOIN goods_sizes s ON s.goods_id = g.id AND s.size_key = 0
-        WHERE (',' || g.store_types || ',') LIKE '%,clothes,%' ORDER BY g.sort LIMIT 6`,
-    )
-    .all() as GoodsPick[]
+export async function seedMallOrders(ctx: SeedContext): Promise<void> {
+  const goods = await all<GoodsPick>(
+    ctx.db,
+    sql`SELECT g.id, g.name, g.img_url, g.content, g.price, s.color, s.size, s.size_key, s.price AS size_price
+          FROM goods g LEFT JOIN goods_sizes s ON s.goods_id = g.id AND s.size_key = 0
+         WHERE (',' || g.store_types || ',') LIKE '%,clothes,%' ORDER BY g.sort LIMIT 6`,
+  )
   let n = 0
-  const order = (o: {
+  const order = async (o: {
     user?: number
     steward?: number
     status: number
@@ -53,7 +53,7 @@ export function seedMallOrders(ctx: SeedContext): void {
     n++
     const at = ctx.now - o.daysAgo * 86400_000 - n * 3600_000
     const amount = o.picks.reduce((s, [g, num]) => s + (g.size_price ?? g.price) * num, 0)
-    const id = insert(ctx.db, 'goods_orders', {
+    const id = await insert(ctx.db, 'goods_orders', {
       out_trade_no: `G${shanghaiText(at).replace(/\D/g, '')}${String(n).padStart(6, '0')}`,
       user_id: o.user ?? null,
       store_type: 'clothes',
@@ -72,7 +72,7 @@ export function seedMallOrders(ctx: SeedContext): void {
       updated_at: shanghaiText(at),
     })
     for (const [g, num] of o.picks)
-      insert(ctx.db, 'goods_order_lines', {
+      await insert(ctx.db, 'goods_order_lines', {
         order_id: id,
         goods_id: g.id,
         name: g.name,
@@ -86,9 +86,9 @@ export function seedMallOrders(ctx: SeedContext): void {
       })
   }
   const pick = (i: number): GoodsPick => goods[i % goods.length]
-  STATES.forEach(([status, isTake], i) => {
+  for (const [i, [status, isTake]] of STATES.entries()) {
     for (const steward of [ctx.users.steward0, ctx.users.steward1])
-      order({
+      await order({
         steward,
         status,
         isTake,
@@ -99,7 +99,7 @@ export function seedMallOrders(ctx: SeedContext): void {
         ],
         daysAgo: 1 + i,
       })
-  })
+  }
   const manager = ['林店长', '13800000001', '广东省深圳市南山区科技园南区高新南七道18号']
   for (const [status, isTake, daysAgo] of [
     [0, 1, 0],
@@ -107,5 +107,5 @@ export function seedMallOrders(ctx: SeedContext): void {
     [1, 5, 3],
     [4, 7, 9],
   ])
-    order({ user: ctx.users.manager, status, isTake, who: manager, picks: [[pick(status + isTake), 2]], daysAgo })
+    await order({ user: ctx.users.manager, status, isTake, who: manager, picks: [[pick(status + isTake), 2]], daysAgo })
 }

@@ -19,11 +19,11 @@ const MATERIALS: [1 | 2 | 3, 1 | 2 | 3, string, string][] = [
   [3, 1, '佣金与提现说明', '佣金如何计算,何时可以提现。'],
 ]
 
-export function seedMaterials(ctx: SeedContext): void {
+export async function seedMaterials(ctx: SeedContext): Promise<void> {
   // twenty seconds of tone and eight of a test picture, made with ffmpeg (server/assets/media)
   const audio = copyMedia(ctx.mediaDir, 'lesson-tone.ogg')
   const video = copyMedia(ctx.mediaDir, 'lesson-video.webm')
-  MATERIALS.forEach(([type, mediaType, title, content], i) => {
+  for (const [i, [type, mediaType, title, content]] of MATERIALS.entries()) {
     const n = i + 1
     const cover = writePicture(ctx.mediaDir, `material-${n}.svg`, title, (n * 33) % 360)
     const urls =
@@ -35,7 +35,7 @@ export function seedMaterials(ctx: SeedContext): void {
             ),
           ]
         : [mediaType === 2 ? audio : video]
-    insert(ctx.db, 'materials', {
+    await insert(ctx.db, 'materials', {
       type,
       title,
       content,
@@ -45,5 +45,5 @@ export function seedMaterials(ctx: SeedContext): void {
       material_url: JSON.stringify(urls),
       ctime: shanghaiText(ctx.now - (MATERIALS.length - i) * DAY),
     })
-  })
+  }
 }

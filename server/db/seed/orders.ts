@@ -1,5 +1,6 @@
 import { shanghaiText } from '../../lib/time'
 import { CLOTHES, ORDER_STATUS, SERVICE, type OrderKind } from '../../domain/order-life'
+import { one, sql } from '../sql'
 import { insert, type SeedContext } from './context'
 
 const HOUR = 3600 * 1000
@@ -35,12 +36,14 @@ const BEIJING_CUSTOMER = {
 const APPLIANCE_TYPES = ['空调清洗', '油烟机清洗', '洗衣机清洗', '冰箱清洗']
 const HOUSE_TYPES = ['日常保洁', '深度保洁', '擦玻璃', '新居开荒']
 
-export function seedOrders(ctx: SeedContext): void {
+export async function seedOrders(ctx: SeedContext): Promise<void> {
   const { db, now, stores, users } = ctx
   let seq = 0
   let hoursAgo = 1
+  const priceOf = async (id: number) =>
+    (await one<{ price: number }>(db, sql`SELECT price FROM clothes WHERE id = ${id}`))!.price
 
-  function order(
+  async function order(
     kind: OrderKind,
     isTake: number,
     o: {
@@ -57,7 +60,7 @@ export function seedOrders(ctx: SeedContext): void {
       customer?: (typeof CUSTOMERS)[number]
       seal?: string
     } = {},
-  ): number {
+  ): Promise<number> {
     seq++
     const c = o.customer ?? CUSTOMERS[seq % CUSTOMERS.length]
     const placed = now - (o.daysAgo ?? 0) * DAY - hoursAgo++ * HOUR
@@ -85,12 +88,10 @@ export function seedOrders(ctx: SeedContext): void {
     if (kind === 'clothes') {
       const pieces = [ctx.clothes[seq % ctx.clothes.length], ctx.clothes[(seq * 3 + 1) % ctx.clothes.length]]
       const nums = [1 + (seq % 3), 1 + (seq % 2)]
-      const rows = pieces.map((id, i) => {
-        const { price } = db.prepare('SELECT price FROM clothes WHERE id = ?').get(id) as { price: number }
-        return { id, num: nums[i], price }
-      })
+      const rows = []
+      for (const [i, id] of pieces.entries()) rows.push({ id, num: nums[i], price: await priceOf(id) })
       const total = rows.reduce((s, r) => s + r.num * r.price, 0)
-      const id = insert(db, 'orders', {
+      const id = await insert(db, 'orders', {
         ...base,
         clothes_num: nums[0] + nums[1],
         price: total,
@@ -104,11 +105,12 @@ export function seedOrders(ctx: SeedContext): void {
         send_lat: c.lat,
         send_lng: c.lng,
       })
-      for (const r of rows) insert(db, 'order_clothes', { order_id: id, clothes_id: r.id, num: r.num, price: r.price })
+      for (const r of rows)
+        await insert(db, 'order_clothes', { order_id: id, clothes_id: r.id, num: r.num, price: r.price })
       return id
     }
     const types = kind === 'appliance' ? APPLIANCE_TYPES : HOUSE_TYPES
-    return insert(db, 'orders', {
+    return await insert(db, 'orders', {
       ...base,
       price: (kind === 'appliance' ? 128 + (seq % 3) * 30 : 168 + (seq % 2) * 100) * 100,
       serve_name: c.name,
@@ -125,21 +127,21 @@ export function seedOrders(ctx: SeedContext): void {
 
   // ── Clothes, main store ──
   // 收衣抢单: open collections, one without time or note, one with an activity and a coupon.
-  order('clothes', CLOTHES.OPEN, { activity: sz[0], coupon: true })
-  order('clothes', CLOTHES.OPEN, { plainTime: true })
-  order('clothes', CLOTHES.OPEN)
+  await order('clothes', CLOTHES.OPEN, { activity: sz[0], coupon: true })
+  await order('clothes', CLOTHES.OPEN, { plainTime: true })
+  await order('clothes', CLOTHES.OPEN)
   // 送衣抢单: back from the factory, nobody delivering yet.
-  order('clothes', CLOTHES.SHIPPED, { worker: clerk, seal: '100201' })
-  order('clothes', CLOTHES.SHIPPED, { worker: manager, seal: '100202', activity: sz[1] })
+  await order('clothes', CLOTHES.SHIPPED, { worker: clerk, seal: '100201' })
+  await order('clothes', CLOTHES.SHIPPED, { worker: manager, seal: '100202', activity: sz[1] })
   // 待收订单 / 待送订单 of the clerk and of the manager.
-  order('clothes', CLOTHES.TAKEN, { worker: clerk })
-  order('clothes', CLOTHES.TAKEN, { worker: clerk, plainTime: true })
-  order('clothes', CLOTHES.TAKEN, { worker: manager })
-  order('clothes', CLOTHES.DELIVERING, { worker: clerk, sendWorker: clerk, seal: '100301' })
-  order('clothes', CLOTHES.DELIVERING, { worker: manager, sendWorker: clerk, seal: '100302' })
-  order('clothes', CLOTHES.DELIVERING, { worker: manager, sendWorker: manager, seal: '100303' })
+  await order('clothes', CLOTHES.TAKEN, { worker: clerk })
+  await order('clothes', CLOTHES.TAKEN, { worker: clerk, plainTime: true })
+  await order('clothes', CLOTHES.TAKEN, { worker: manager })
+  await order('clothes', CLOTHES.DELIVERING, { worker: clerk, sendWorker: clerk, seal: '100301' })
+  await order('clothes', CLOTHES.DELIVERING, { worker: manager, sendWorker: clerk, seal: '100302' })
+  await order('clothes', CLOTHES.DELIVERING, { worker: manager, sendWorker: manager, seal: '100303' })
   // Every other state, for the history and the status names.
-  order('clothes', CLOTHES.PLACED)
+  await order('clothes', CLOTHES.PLACED)
   for (const [i, s] of [
     CLOTHES.COLLECTED,
     CLOTHES.PICKED,
@@ -149,48 +151,48 @@ export function seedOrders(ctx: SeedContext): void {
     CLOTHES.READY,
     CLOTHES.DONE,
   ].entries()) {
-    order('clothes', s, {
+    await order('clothes', s, {
       worker: i % 2 ? manager : clerk,
       sendWorker: s >= CLOTHES.DELIVERED ? clerk : undefined,
       seal: `1004${10 + i}`,
     })
   }
-  order('clothes', CLOTHES.PLACED, { status: ORDER_STATUS.UNPAID })
-  order('clothes', CLOTHES.OPEN, { status: ORDER_STATUS.CLOSED })
-  order('clothes', CLOTHES.COLLECTED, { status: ORDER_STATUS.REFUNDING, worker: clerk, seal: '100501' })
-  order('clothes', CLOTHES.TAKEN, { status: ORDER_STATUS.REFUNDED, worker: clerk })
+  await order('clothes', CLOTHES.PLACED, { status: ORDER_STATUS.UNPAID })
+  await order('clothes', CLOTHES.OPEN, { status: ORDER_STATUS.CLOSED })
+  await order('clothes', CLOTHES.COLLECTED, { status: ORDER_STATUS.REFUNDING, worker: clerk, seal: '100501' })
+  await order('clothes', CLOTHES.TAKEN, { status: ORDER_STATUS.REFUNDED, worker: clerk })
   // Last month, so the history's month picker finds something elsewhere too.
-  order('clothes', CLOTHES.DONE, { worker: clerk, sendWorker: clerk, daysAgo: 35, seal: '100601' })
-  order('clothes', CLOTHES.DONE, { worker: manager, sendWorker: manager, daysAgo: 40, seal: '100602' })
+  await order('clothes', CLOTHES.DONE, { worker: clerk, sendWorker: clerk, daysAgo: 35, seal: '100601' })
+  await order('clothes', CLOTHES.DONE, { worker: manager, sendWorker: manager, daysAgo: 40, seal: '100602' })
   // The stewards' bags are seeded with their own life (./steward-bags.ts).
 
   // ── Clothes, the other store: never visible to the main store's staff ──
-  order('clothes', CLOTHES.OPEN, { store: stores.other, customer: BEIJING_CUSTOMER })
-  order('clothes', CLOTHES.SHIPPED, {
+  await order('clothes', CLOTHES.OPEN, { store: stores.other, customer: BEIJING_CUSTOMER })
+  await order('clothes', CLOTHES.SHIPPED, {
     store: stores.other,
     worker: users.manager2,
     customer: BEIJING_CUSTOMER,
     seal: '200101',
   })
-  order('clothes', CLOTHES.TAKEN, { store: stores.other, worker: users.manager2, customer: BEIJING_CUSTOMER })
+  await order('clothes', CLOTHES.TAKEN, { store: stores.other, worker: users.manager2, customer: BEIJING_CUSTOMER })
 
   // ── Appliance cleaning and housekeeping, main store ──
   for (const kind of ['appliance', 'house'] as const) {
-    order(kind, SERVICE.OPEN)
-    order(kind, SERVICE.OPEN)
-    order(kind, SERVICE.OPEN, { plainTime: true })
-    order(kind, SERVICE.TAKEN, { worker: clerk })
-    order(kind, SERVICE.SCHEDULED, { worker: clerk })
-    order(kind, SERVICE.TAKEN, { worker: manager })
-    order(kind, SERVICE.SERVING, { worker: clerk })
-    order(kind, SERVICE.SERVING, { worker: manager })
-    order(kind, SERVICE.SERVED, { worker: clerk })
-    order(kind, SERVICE.DONE, { worker: clerk })
-    order(kind, SERVICE.PLACED)
-    order(kind, SERVICE.PLACED, { status: ORDER_STATUS.UNPAID })
-    order(kind, SERVICE.OPEN, { status: ORDER_STATUS.CLOSED })
-    order(kind, SERVICE.DONE, { worker: manager, daysAgo: 33 })
+    await order(kind, SERVICE.OPEN)
+    await order(kind, SERVICE.OPEN)
+    await order(kind, SERVICE.OPEN, { plainTime: true })
+    await order(kind, SERVICE.TAKEN, { worker: clerk })
+    await order(kind, SERVICE.SCHEDULED, { worker: clerk })
+    await order(kind, SERVICE.TAKEN, { worker: manager })
+    await order(kind, SERVICE.SERVING, { worker: clerk })
+    await order(kind, SERVICE.SERVING, { worker: manager })
+    await order(kind, SERVICE.SERVED, { worker: clerk })
+    await order(kind, SERVICE.DONE, { worker: clerk })
+    await order(kind, SERVICE.PLACED)
+    await order(kind, SERVICE.PLACED, { status: ORDER_STATUS.UNPAID })
+    await order(kind, SERVICE.OPEN, { status: ORDER_STATUS.CLOSED })
+    await order(kind, SERVICE.DONE, { worker: manager, daysAgo: 33 })
     // Another store's pool.
-    order(kind, SERVICE.OPEN, { store: stores.other, customer: BEIJING_CUSTOMER })
+    await order(kind, SERVICE.OPEN, { store: stores.other, customer: BEIJING_CUSTOMER })
   }
 }

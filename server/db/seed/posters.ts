@@ -7,13 +7,13 @@ const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周',
 const GIVEN = ['女士', '先生', '阿姨', '小姐', '师傅']
 
 /** Promotion card backgrounds (drawn in tools/images/remote) and the people the level-1 steward brought in. */
-export function seedPosters(ctx: SeedContext): void {
-  for (const n of [1, 2, 3]) insert(ctx.db, 'poster_templates', { img_url: `/images/poster_${n}.png`, sort: n })
+export async function seedPosters(ctx: SeedContext): Promise<void> {
+  for (const n of [1, 2, 3]) await insert(ctx.db, 'poster_templates', { img_url: `/images/poster_${n}.png`, sort: n })
 
   // 25 people, so the list runs to a third page; the level-0 steward has brought in nobody
   for (let i = 0; i < 25; i++) {
     const surname = SURNAMES[i % SURNAMES.length]
-    insert(ctx.db, 'promoted_users', {
+    await insert(ctx.db, 'promoted_users', {
       steward_id: ctx.users.steward1,
       name: surname + GIVEN[i % GIVEN.length],
       head_img: writePicture(ctx.mediaDir, `avatar-${i + 1}.svg`, surname, (i * 67 + 20) % 360, 120, 120),

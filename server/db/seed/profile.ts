@@ -5,7 +5,7 @@ import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
 import { shareLink } from '../../domain/promotion'
 import { shanghaiText } from '../../lib/time'
-import { insert, type SeedContext } from './context'
+import { insert, insertRow, type SeedContext } from './context'
 
 const TEMPLATE = fileURLToPath(new URL('../../assets/images/poster_1.png', import.meta.url))
 // The seed has no request to take an origin from; the card points where the service listens by default.
@@ -34,7 +34,7 @@ export function composedCard(userId: number): Buffer {
 }
 
 /** The level-1 steward has composed a promotion card already; the level-0 steward has not. */
-export function seedProfile(ctx: SeedContext): void {
+export async function seedProfile(ctx: SeedContext): Promise<void> {
   const uploads = path.join(ctx.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
   const userId = ctx.users.steward1
@@ -42,6 +42,6 @@ export function seedProfile(ctx: SeedContext): void {
   const png = composedCard(userId)
   writeFileSync(path.join(uploads, name), png)
   const at = shanghaiText(ctx.now)
-  insert(ctx.db, 'uploads', { name, user_id: userId, mime: 'image/png', bytes: png.length, created_at: at })
-  insert(ctx.db, 'share_cards', { user_id: userId, upload_name: name, updated_at: at })
+  await insert(ctx.db, 'uploads', { name, user_id: userId, mime: 'image/png', bytes: png.length, created_at: at })
+  await insertRow(ctx.db, 'share_cards', { user_id: userId, upload_name: name, updated_at: at })
 }

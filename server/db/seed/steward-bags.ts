@@ -4,6 +4,7 @@
 import { shanghaiText } from '../../lib/time'
 import { CLOTHES, ORDER_STATUS } from '../../domain/order-life'
 import { BAG_PAID, BAG_PLACED } from '../../domain/steward-bag'
+import { one, sql } from '../sql'
 import { insert, type SeedContext } from './context'
 import { writePicture } from './media'
 
@@ -26,12 +27,12 @@ const NEIGHBOURS = [
 /** Seal numbers of the seeded bags start here; the browser tests find their bags by them. */
 export const SEED_SEAL_BASE = 510_000
 
-export function seedStewardBags(ctx: SeedContext): void {
+export async function seedStewardBags(ctx: SeedContext): Promise<void> {
   const { db, now, stores, users } = ctx
   const { steward1, clerk } = users
   let seq = 0
 
-  insert(db, 'steward_applications', {
+  await insert(db, 'steward_applications', {
     user_id: steward1,
     level: 1,
     state: 'approved',
@@ -53,7 +54,7 @@ export function seedStewardBags(ctx: SeedContext): void {
     decided_at: shanghaiText(now - 58 * DAY),
   })
 
-  function bag(
+  async function bag(
     isTake: number,
     o: {
       status?: number
@@ -65,19 +66,20 @@ export function seedStewardBags(ctx: SeedContext): void {
       activity?: number
       hoursAgo?: number
     } = {},
-  ): number {
+  ): Promise<number> {
     seq++
     const c = NEIGHBOURS[seq % NEIGHBOURS.length]
     const placed = now - (o.hoursAgo ?? seq * 5) * HOUR
     const ctime = shanghaiText(placed)
     const pieces = [ctx.clothes[(seq * 2) % ctx.clothes.length], ctx.clothes[(seq * 5 + 3) % ctx.clothes.length]]
-    const rows = pieces.map((id, i) => {
-      const { price } = db.prepare('SELECT price FROM clothes WHERE id = ?').get(id) as { price: number }
+    const rows = []
+    for (const [i, id] of pieces.entries()) {
+      const { price } = (await one<{ price: number }>(db, sql`SELECT price FROM clothes WHERE id = ${id}`))!
       // some pieces insured and packed, so the fee lines show
-      return { id, num: 1 + ((seq + i) % 2), price, protect: i === 0 && seq % 2 ? 300 : 0, pack: i === 1 ? 200 : 0 }
-    })
+      rows.push({ id, num: 1 + ((seq + i) % 2), price, protect: i === 0 && seq % 2 ? 300 : 0, pack: i === 1 ? 200 : 0 })
+    }
     const total = rows.reduce((s, r) => s + r.num * r.price + r.protect + r.pack, 0)
-    const id = insert(db, 'orders', {
+    const id = await insert(db, 'orders', {
       kind: 'clothes',
       out_trade_no: `V${ctime.slice(0, 10).replace(/-/g, '')}${String(5000 + seq)}`,
       store_id: stores.main,
@@ -108,7 +110,7 @@ export function seedStewardBags(ctx: SeedContext): void {
       updated_at: ctime,
     })
     for (const r of rows) {
-      insert(db, 'order_clothes', {
+      await insert(db, 'order_clothes', {
         order_id: id,
         clothes_id: r.id,
         num: r.num,
@@ -123,20 +125,20 @@ export function seedStewardBags(ctx: SeedContext): void {
   const sz = ctx.activities.shenzhen
   // The point's bags, newest first on the list: to collect, paid at the door, with the store,
   // sent out, arrived, finished, refunded and unpaid.
-  bag(BAG_PLACED.isTake, { offline: false, seal: false })
-  bag(BAG_PLACED.isTake, { seal: false, activity: sz[0] })
-  bag(BAG_PAID.isTake)
-  bag(BAG_PAID.isTake)
-  bag(BAG_PAID.isTake, { activity: sz[1] })
-  bag(CLOTHES.PICKED, { worker: clerk })
-  bag(CLOTHES.WASHING, { worker: clerk })
-  bag(CLOTHES.PACKED, { worker: clerk, offline: false })
-  bag(CLOTHES.SHIPPED, { worker: clerk })
-  bag(CLOTHES.READY, { worker: clerk })
-  bag(CLOTHES.DONE, { worker: clerk, hoursAgo: 24 * 3 })
-  bag(CLOTHES.COLLECTED, { status: ORDER_STATUS.REFUNDING, hoursAgo: 24 * 4 })
-  bag(CLOTHES.COLLECTED, { status: ORDER_STATUS.REFUNDED, hoursAgo: 24 * 5 })
-  bag(CLOTHES.COLLECTED, { status: ORDER_STATUS.UNPAID, hoursAgo: 24 * 6 })
+  await bag(BAG_PLACED.isTake, { offline: false, seal: false })
+  await bag(BAG_PLACED.isTake, { seal: false, activity: sz[0] })
+  await bag(BAG_PAID.isTake)
+  await bag(BAG_PAID.isTake)
+  await bag(BAG_PAID.isTake, { activity: sz[1] })
+  await bag(CLOTHES.PICKED, { worker: clerk })
+  await bag(CLOTHES.WASHING, { worker: clerk })
+  await bag(CLOTHES.PACKED, { worker: clerk, offline: false })
+  await bag(CLOTHES.SHIPPED, { worker: clerk })
+  await bag(CLOTHES.READY, { worker: clerk })
+  await bag(CLOTHES.DONE, { worker: clerk, hoursAgo: 24 * 3 })
+  await bag(CLOTHES.COLLECTED, { status: ORDER_STATUS.REFUNDING, hoursAgo: 24 * 4 })
+  await bag(CLOTHES.COLLECTED, { status: ORDER_STATUS.REFUNDED, hoursAgo: 24 * 5 })
+  await bag(CLOTHES.COLLECTED, { status: ORDER_STATUS.UNPAID, hoursAgo: 24 * 6 })
 
   // The steward's sales: customers who came through the steward's share, served by the store.
   for (const [isTake, worker] of [
@@ -145,7 +147,7 @@ export function seedStewardBags(ctx: SeedContext): void {
     [CLOTHES.WASHING, clerk],
     [CLOTHES.DONE, clerk],
   ] as const) {
-    bag(isTake, {
+    await bag(isTake, {
       steward: null,
       share: steward1,
       offline: false,

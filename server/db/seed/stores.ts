@@ -1,7 +1,7 @@
 import { insert, type SeedContext } from './context'
 
-export function seedStores(ctx: SeedContext): void {
-  ctx.stores.main = insert(ctx.db, 'stores', {
+export async function seedStores(ctx: SeedContext): Promise<void> {
+  ctx.stores.main = await insert(ctx.db, 'stores', {
     name: 'Quorvel洗·科技园店',
     mobile: '075586000001',
     province: '广东省',
@@ -15,7 +15,7 @@ export function seedStores(ctx: SeedContext): void {
     serves_house: 1,
   })
   // A second store, so that every rule about "your own store only" has someone else to keep out.
-  ctx.stores.other = insert(ctx.db, 'stores', {
+  ctx.stores.other = await insert(ctx.db, 'stores', {
     name: 'Quorvel洗·朝阳店',
     mobile: '01086000002',
     province: '北京市',

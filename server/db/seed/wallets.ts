@@ -1,6 +1,6 @@
 import { toFen } from '../../lib/money'
 import { shanghaiText } from '../../lib/time'
-import { insert, type SeedContext } from './context'
+import { insert, insertRow, type SeedContext } from './context'
 import type { AccountKey } from './settings'
 
 const DAY = 24 * 3600 * 1000
@@ -30,24 +30,24 @@ const LOGS: Partial<Record<AccountKey, [string, number][]>> = {
   ],
 }
 
-export function seedWallets(ctx: SeedContext): void {
+export async function seedWallets(ctx: SeedContext): Promise<void> {
   for (const [key, logs] of Object.entries(LOGS) as [AccountKey, [string, number][]][]) {
     const userId = ctx.users[key]
     let earned = 0
     let taken = 0
-    logs.forEach(([title, yuan], i) => {
+    for (const [i, [title, yuan]] of logs.entries()) {
       const amount = toFen(yuan)!
       if (amount >= 0) earned += amount
       else taken -= amount
-      insert(ctx.db, 'wallet_logs', {
+      await insert(ctx.db, 'wallet_logs', {
         user_id: userId,
         kind: amount >= 0 ? 'earning' : 'withdrawal',
         title,
         amount: Math.abs(amount),
         ctime: shanghaiText(ctx.now - (logs.length - i) * 2 * DAY),
       })
-    })
-    insert(ctx.db, 'wallets', {
+    }
+    await insertRow(ctx.db, 'wallets', {
       user_id: userId,
       all_money: earned,
       usable_money: earned - taken,
