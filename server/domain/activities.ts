@@ -1,5 +1,6 @@
 // The platform's activities (offers with a price): those running today in a region, and one by id.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { all, one, sql } from '../db/sql'
 import { notFound } from '../lib/envelope'
 import { shanghaiDate } from '../lib/time'
 
@@ -17,26 +18,27 @@ export interface ActivityRow {
 }
 
 /** Running today in the province (and the city, when one is given), newest first. */
-export function runningActivities(
-  db: Database.Database,
+export async function runningActivities(
+  db: Db,
   region: { province: string; city?: string },
   limit: number,
-): ActivityRow[] {
-  return db
-    .prepare(
-      `SELECT id, name, content, price, yield_price, carousel_img, province, city, start_date, end_date
-         FROM activities
-        WHERE province = @province AND (@city = '' OR city = @city)
-          AND start_date <= @today AND end_date >= @today
-        ORDER BY created_at DESC, id DESC LIMIT @limit`,
-    )
-    .all({ province: region.province, city: region.city ?? '', today: shanghaiDate(), limit }) as ActivityRow[]
+): Promise<ActivityRow[]> {
+  const today = shanghaiDate()
+  return all<ActivityRow>(
+    db,
+    sql`SELECT id, name, content, price, yield_price, carousel_img, province, city, start_date, end_date
+          FROM activities
+         WHERE province = ${region.province} ${region.city ? sql`AND city = ${region.city}` : sql``}
+           AND start_date <= ${today} AND end_date >= ${today}
+         ORDER BY created_at DESC, id DESC LIMIT ${limit}`,
+  )
 }
 
-export function activityOf(db: Database.Database, id: number): ActivityRow & { content_img: string } {
-  const row = db
-    .prepare('SELECT id, name, content, price, yield_price, carousel_img, content_img FROM activities WHERE id = ?')
-    .get(id) as (ActivityRow & { content_img: string }) | undefined
+export async function activityOf(db: Db, id: number): Promise<ActivityRow & { content_img: string }> {
+  const row = await one<ActivityRow & { content_img: string }>(
+    db,
+    sql`SELECT id, name, content, price, yield_price, carousel_img, content_img FROM activities WHERE id = ${id}`,
+  )
   if (!row) throw notFound('活动不存在或已结束')
   return row
 }

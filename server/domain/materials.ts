@@ -1,6 +1,7 @@
 // Learning and marketing material: the lists of the three kinds, one lesson, and each person's
 // study record of it.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { all, one, run, sql } from '../db/sql'
 import { notFound } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
@@ -19,35 +20,40 @@ export interface MaterialRow {
   ctime: string
 }
 
-const COLUMNS = `m.id, m.type, m.title, m.content, m.brief, m.cover_url, m.material_type, m.material_url, m.ctime,
-  s.rate AS study_rate, s.position AS study_position
-  FROM materials m LEFT JOIN material_studies s ON s.material_id = m.id AND s.user_id = @userId`
+const columns = (userId: number) => sql`m.id, m.type, m.title, m.content, m.brief, m.cover_url, m.material_type,
+  m.material_url, m.ctime, s.rate AS study_rate, s.position AS study_position
+  FROM materials m LEFT JOIN material_studies s ON s.material_id = m.id AND s.user_id = ${userId}`
 
-/** A kind's material, newest first, with the person's study record beside each. */
-export function materialList(db: Database.Database, userId: number, type: number, limit: number): MaterialRow[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} WHERE m.type = @type ORDER BY m.ctime DESC, m.id DESC LIMIT @limit`)
-    .all({ userId, type, limit }) as MaterialRow[]
+/** A kind's material, newest first, with the person's study record beside each; all of it when limit is null. */
+export async function materialList(db: Db, userId: number, type: number, limit: number | null): Promise<MaterialRow[]> {
+  return all<MaterialRow>(
+    db,
+    sql`SELECT ${columns(userId)} WHERE m.type = ${type} ORDER BY m.ctime DESC, m.id DESC
+        ${limit === null ? sql`` : sql`LIMIT ${limit}`}`,
+  )
 }
 
-export function materialOf(db: Database.Database, userId: number, id: number): MaterialRow {
-  const row = db.prepare(`SELECT ${COLUMNS} WHERE m.id = @id`).get({ userId, id }) as MaterialRow | undefined
+export async function materialOf(db: Db, userId: number, id: number): Promise<MaterialRow> {
+  const row = await one<MaterialRow>(db, sql`SELECT ${columns(userId)} WHERE m.id = ${id}`)
   if (!row) throw notFound('课程不存在')
   return row
 }
 
 /** Keeps the highest rate reached and the latest position; a picture lesson sends no position. */
-export function recordStudy(
-  db: Database.Database,
+export async function recordStudy(
+  db: Db,
   userId: number,
   s: { id: number; rate: number; current_time?: number },
-): void {
-  tx(db, () => {
-    if (!db.prepare('SELECT 1 FROM materials WHERE id = ?').get(s.id)) throw notFound('课程不存在')
-    db.prepare(
-      `INSERT INTO material_studies (user_id, material_id, rate, position, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(user_id, material_id) DO UPDATE SET rate = MAX(rate, excluded.rate),
-         position = COALESCE(excluded.position, position), updated_at = excluded.updated_at`,
-    ).run(userId, s.id, s.rate, s.current_time ?? null, shanghaiText())
+): Promise<void> {
+  await tx(db, async (t) => {
+    if (!(await one(t, sql`SELECT 1 FROM materials WHERE id = ${s.id}`))) throw notFound('课程不存在')
+    await run(
+      t,
+      sql`INSERT INTO material_studies (user_id, material_id, rate, position, updated_at)
+          VALUES (${userId}, ${s.id}, ${s.rate}, ${s.current_time ?? null}, ${shanghaiText()})
+          ON CONFLICT (user_id, material_id) DO UPDATE SET
+            rate = CASE WHEN excluded.rate > material_studies.rate THEN excluded.rate ELSE material_studies.rate END,
+            position = COALESCE(excluded.position, material_studies.position), updated_at = excluded.updated_at`,
+    )
   })
 }

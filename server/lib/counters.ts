@@ -39,7 +39,7 @@ export async function clear(db: Db, scope: string, key: string): Promise<void> {
   await run(db, sql`DELETE FROM counters WHERE scope = ${scope} AND key = ${key}`)
 }
 
-/** Drops windows that ended long ago (called now and then, not on every hit). */
-export async function forgetOlderThan(db: Db, before: number): Promise<number> {
-  return run(db, sql`DELETE FROM counters WHERE window_start < ${before}`)
+/** Drops the windows of one scope that began before `before` (now and then, not on every hit). */
+export async function forgetOlderThan(db: Db, scope: string, before: number): Promise<number> {
+  return run(db, sql`DELETE FROM counters WHERE scope = ${scope} AND window_start < ${before}`)
 }

@@ -1,7 +1,8 @@
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { Refusal, Status } from './envelope'
+import { count, forgetOlderThan, hit } from './counters'
 
 /** Requests per client (address) and window on the routes that answer strangers. */
 export interface RateLimits {
@@ -31,6 +32,48 @@ export function limitOf(route: Pick<RouteOptions, 'url' | 'method' | 'config'>, 
   return limits.other
 }
 
+type Done = (err: Error | null, res?: { current: number; ttl: number }) => void
+
+/** how often a window's old rows are cleared */
+const SWEEP_MS = 60_000
+
+/**
+ * The counts of the limits, in the database: several instances behind one address count a client
+ * together, and a restart does not hand a flood a fresh allowance. One scope per route.
+ */
+function databaseStore(app: FastifyInstance): FastifyRateLimitStoreCtor {
+  let swept = 0
+  return class DatabaseStore {
+    readonly scope: string
+    constructor(scope: unknown) {
+      this.scope = typeof scope === 'string' ? scope : 'rate'
+    }
+    incr(key: string, cb: Done, timeWindow: number) {
+      const now = Date.now()
+      if (now - swept > SWEEP_MS) {
+        swept = now
+        void forgetOlderThan(app.kdb, this.scope, now - timeWindow).catch(() => {})
+      }
+      hit(app.kdb, this.scope, key, timeWindow, now).then(
+        (c) => cb(null, { current: c.n, ttl: Math.max(0, c.since + timeWindow - now) }),
+        (err: Error) => cb(err),
+      )
+    }
+    read(key: string, cb: Done, timeWindow: number) {
+      const now = Date.now()
+      count(app.kdb, this.scope, key, timeWindow, now).then(
+        (c) => cb(null, { current: c.n, ttl: c.n ? Math.max(0, c.since + timeWindow - now) : 0 }),
+        (err: Error) => cb(err),
+      )
+    }
+    // given the route's merged limit settings, the route itself under `routeInfo`
+    child(params: RouteOptions) {
+      const r = (params as { routeInfo?: Partial<RouteOptions> }).routeInfo ?? params
+      return new DatabaseStore(`rate ${[r.method].flat().join(',')} ${r.url ?? ''}`)
+    }
+  }
+}
+
 /**
  * Limits every public route per client: a flood from one address is refused cheaply before it
  * reaches a hash, a row or a sender. Routes registered later by any plugin are covered too.
@@ -46,6 +89,7 @@ async function rateLimits(app: FastifyInstance, opts: { limits: Partial<RateLimi
   })
   await app.register(rateLimit, {
     global: false,
+    store: databaseStore(app),
     errorResponseBuilder: () => new Refusal(Status.LOCKED, '请求过于频繁,请稍后再试'),
   })
 }

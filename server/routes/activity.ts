@@ -41,9 +41,9 @@ function pictures(req: FastifyRequest, text: string): string {
 // The activities running today in the caller's region. Without a city (an address that gave only
 // its first piece) the whole province is meant.
 export default async function activity(app: FastifyInstance) {
-  function running(req: FastifyRequest, query: RegionQuery, limit: number) {
+  async function running(req: FastifyRequest, query: RegionQuery, limit: number) {
     currentUser(req)
-    return runningActivities(app.db, query, limit).map((r) => ({
+    return (await runningActivities(app.kdb, query, limit)).map((r) => ({
       ...r,
       price: fenToYuan(r.price),
       yield_price: fenToYuan(r.yield_price),
@@ -65,13 +65,13 @@ export default async function activity(app: FastifyInstance) {
         response: { 200: envelope(Type.Array(ActivityCard)) },
       },
     },
-    async (req) => ok(running(req, req.query, Math.min(req.query.pageSize ?? 10, MAX_ACTIVITIES))),
+    async (req) => ok(await running(req, req.query, Math.min(req.query.pageSize ?? 10, MAX_ACTIVITIES))),
   )
 
   typed.get(
     '/activity/newest',
     { schema: { querystring: Type.Object(Region), response: { 200: envelope(Type.Array(ActivityCard)) } } },
-    async (req) => ok(running(req, req.query, 1)),
+    async (req) => ok(await running(req, req.query, 1)),
   )
 
   // One activity by id, running or not: a card shared earlier still opens.
@@ -97,7 +97,7 @@ export default async function activity(app: FastifyInstance) {
     },
     async (req) => {
       currentUser(req)
-      const row = activityOf(app.db, req.body.id)
+      const row = await activityOf(app.kdb, req.body.id)
       return ok({
         ...row,
         price: fenToYuan(row.price),

@@ -51,8 +51,8 @@ export default async function material(app: FastifyInstance) {
       const limit = Math.min(req.query.pageSize ?? 10, MAX_MATERIALS)
       const { type } = req.query
       // the home asks for it at every visit; the answer holds the caller's own study records
-      return sendKept(app.kdb, reply, `${user.userId}\n${type}\n${limit}`, () =>
-        ok(materialList(app.db, user.userId, type, limit).map((r) => item(req, r))),
+      return sendKept(app.kdb, reply, `${user.userId}\n${type}\n${limit}`, async () =>
+        ok((await materialList(app.kdb, user.userId, type, limit)).map((r) => item(req, r))),
       )
     },
   )
@@ -69,7 +69,7 @@ export default async function material(app: FastifyInstance) {
     },
     async (req) => {
       const user = currentUser(req)
-      return ok(materialList(app.db, user.userId, req.query.type, -1).map((r) => item(req, r)))
+      return ok((await materialList(app.kdb, user.userId, req.query.type, null)).map((r) => item(req, r)))
     },
   )
 
@@ -83,7 +83,7 @@ export default async function material(app: FastifyInstance) {
       },
     },
     async (req) => {
-      return ok(item(req, materialOf(app.db, currentUser(req).userId, req.query.id)))
+      return ok(item(req, await materialOf(app.kdb, currentUser(req).userId, req.query.id)))
     },
   )
 
@@ -97,7 +97,7 @@ export default async function material(app: FastifyInstance) {
       },
     },
     async (req) => {
-      recordStudy(app.db, currentUser(req).userId, req.body)
+      await recordStudy(app.kdb, currentUser(req).userId, req.body)
       return ok(null, '学习进度已保存')
     },
   )
