@@ -214,7 +214,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(security, { appDir: opts.appDir, publicOrigin: app.publicOrigin })
   await app.register(rateLimits, { limits: opts.rateLimits ?? {} })
   await app.register(dbPlugin({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, poolSize: opts.poolSize }))
-  await app.register(livePlugin({ dataDir: opts.dataDir, sendPush: opts.sendPush }))
+  await app.register(livePlugin({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, sendPush: opts.sendPush }))
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   const providers = opts.providers ?? readProviderChoice({})

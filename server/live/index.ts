@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentUser, hashToken, tokenOf } from '../lib/auth'
 import { badInput } from '../lib/envelope'
-import { sqliteBus, type EventBus } from './bus'
+import { postgresBus, sqliteBus, type EventBus } from './bus'
 import { LiveHub, type HubOptions } from './hub'
 import { pusher, vapidKeys, type PushOptions } from './push'
 
@@ -18,6 +18,8 @@ export const STREAM_PATH = '/events/stream'
 
 export interface LiveOptions extends HubOptions {
   dataDir: string
+  /** the PostgreSQL database the instances share, when that is the engine */
+  databaseUrl?: string
   pollMs?: number
   /** settings (VAPID_*); the process environment by default */
   env?: Record<string, string | undefined>
@@ -33,7 +35,10 @@ export function livePlugin(opts: LiveOptions) {
   const plugin = async (app: FastifyInstance) => {
     const keys = vapidKeys(opts.dataDir, opts.env ?? process.env, app.publicOrigin)
     const push = pusher(app.db, { keys, send: opts.sendPush, onError: (err) => app.log.warn({ err }, 'push failed') })
-    const bus = sqliteBus(app.db, opts.pollMs)
+    const bus =
+      app.engine === 'postgres' && opts.databaseUrl
+        ? postgresBus(opts.databaseUrl, { onError: (err) => app.log.warn({ err }, 'live events: listening again') })
+        : sqliteBus(app.db, opts.pollMs)
     const hub = new LiveHub(app.db, bus, {
       ...opts,
       onEvents: (events) => {
