@@ -1,6 +1,7 @@
 // A steward's orders (the point's network orders and the sales of the steward's shares) and the
 // store's side of the stewards' bags, over the database, by the table of ./steward-bag.ts.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { all, forUpdate, inList, one, run, sql } from '../db/sql'
 import type { SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { fenToYuan } from '../lib/money'
@@ -47,17 +48,16 @@ interface Piece {
   pack_price: number
 }
 
-function piecesOf(db: Database.Database, orderIds: number[]): Map<number, Piece[]> {
+async function piecesOf(db: Db, orderIds: number[]): Promise<Map<number, Piece[]>> {
   const by = new Map<number, Piece[]>()
   if (!orderIds.length) return by
-  const rows = db
-    .prepare(
-      `SELECT oc.order_id, c.img_url, c.name, oc.price, oc.protect_price, oc.pack_price
-         FROM order_clothes oc JOIN clothes c ON c.id = oc.clothes_id
-        WHERE oc.order_id IN (${orderIds.map(() => '?').join(',')})
-        ORDER BY oc.id`,
-    )
-    .all(...orderIds) as Piece[]
+  const rows = await all<Piece>(
+    db,
+    sql`SELECT oc.order_id, c.img_url, c.name, oc.price, oc.protect_price, oc.pack_price
+          FROM order_clothes oc JOIN clothes c ON c.id = oc.clothes_id
+         WHERE oc.order_id IN ${inList(orderIds)}
+         ORDER BY oc.id`,
+  )
   for (const r of rows) {
     const list = by.get(r.order_id) ?? []
     list.push(r)
@@ -86,25 +86,25 @@ function laundry(r: LaundryRow) {
   }
 }
 
-function laundryPage(
-  db: Database.Database,
+async function laundryPage(
+  db: Db,
   owner: 'steward_id' | 'share_user_id',
   userId: number,
   page: number,
   search: string,
   abs: Abs,
 ) {
-  const where = [`o.kind = 'clothes'`, `o.${owner} = @user`]
   const q = search.trim()
-  if (q) {
-    where.push(
-      `(o.out_trade_no LIKE @q ESCAPE '\\' OR o.take_mobile LIKE @q ESCAPE '\\' OR o.send_mobile LIKE @q ESCAPE '\\')`,
-    )
-  }
-  const rows = db
-    .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY o.ctime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ user: userId, q: likeText(q), limit: PAGE_SIZE, offset: page * PAGE_SIZE }) as LaundryRow[]
-  const pieces = piecesOf(
+  const like = likeText(q)
+  const searching = q
+    ? sql` AND (o.out_trade_no LIKE ${like} ESCAPE '\\' OR o.take_mobile LIKE ${like} ESCAPE '\\' OR o.send_mobile LIKE ${like} ESCAPE '\\')`
+    : sql``
+  const rows = await all<LaundryRow>(
+    db,
+    sql`${sql.raw(SELECT)} WHERE o.kind = 'clothes' AND ${sql.ref(`o.${owner}`)} = ${userId}${searching}
+        ORDER BY o.ctime DESC, o.id DESC LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`,
+  )
+  const pieces = await piecesOf(
     db,
     rows.map((r) => r.id),
   )
@@ -119,21 +119,21 @@ function laundryPage(
 }
 
 /** The point's orders: every order that runs through the steward's point, newest first. */
-export function networkPage(db: Database.Database, steward: StewardUser, page: number, search = '', abs = same) {
+export function networkPage(db: Db, steward: StewardUser, page: number, search = '', abs = same) {
   return laundryPage(db, 'steward_id', steward.userId, page, search, abs)
 }
 
 /** The steward's sales: orders of customers who came through the steward's share. */
-export function salesPage(db: Database.Database, steward: StewardUser, page: number, search = '', abs = same) {
+export function salesPage(db: Db, steward: StewardUser, page: number, search = '', abs = same) {
   return laundryPage(db, 'share_user_id', steward.userId, page, search, abs)
 }
 
 /** One order of the steward's point or of the steward's sales, with its store and pieces. */
-export function orderDetail(db: Database.Database, steward: StewardUser, id: number, abs = same) {
-  const r = db.prepare(`${SELECT} WHERE o.id = ? AND o.kind = 'clothes'`).get(id) as LaundryRow | undefined
+export async function orderDetail(db: Db, steward: StewardUser, id: number, abs = same) {
+  const r = await one<LaundryRow>(db, sql`${sql.raw(SELECT)} WHERE o.id = ${id} AND o.kind = 'clothes'`)
   if (!r) throw notFound('订单不存在')
   if (r.steward_id !== steward.userId && r.share_user_id !== steward.userId) throw notFound('订单不存在')
-  const pieces = piecesOf(db, [r.id]).get(r.id) ?? []
+  const pieces = (await piecesOf(db, [r.id])).get(r.id) ?? []
   return {
     order: {
       ...laundry(r),
@@ -148,7 +148,7 @@ export function orderDetail(db: Database.Database, steward: StewardUser, id: num
       protect_price: fenToYuan(p.protect_price),
       pack_price: fenToYuan(p.pack_price),
     })),
-    store: storeRecord(db, r.store_id),
+    store: await storeRecord(db, r.store_id),
   }
 }
 
@@ -162,10 +162,12 @@ interface BagRow {
   is_offline: number
 }
 
-function loadBag(db: Database.Database, id: number): BagRow {
-  const o = db
-    .prepare('SELECT id, kind, store_id, status, is_take, steward_id, is_offline FROM orders WHERE id = ?')
-    .get(id) as BagRow | undefined
+/** The bag as the transaction's checks read it; its row is held until the move is written. */
+async function loadBag(t: Db, id: number): Promise<BagRow> {
+  const o = await one<BagRow>(
+    t,
+    sql`SELECT id, kind, store_id, status, is_take, steward_id, is_offline FROM orders WHERE id = ${id}${forUpdate(t)}`,
+  )
   if (!o || o.kind !== 'clothes') throw notFound('订单不存在')
   return o
 }
@@ -188,13 +190,13 @@ function checkLive(o: BagRow, verb: string) {
  * Moves one bag by the action, in one transaction. The update re-checks owner and state, so a
  * second tap or a colleague's earlier tap changes nothing.
  */
-export function bagAct(
-  db: Database.Database,
+export async function bagAct(
+  db: Db,
   who: { steward: StewardUser } | { staff: StoreStaff },
   action: BagAction,
   id: number,
   sealCode?: string,
-): void {
+): Promise<void> {
   if ('steward' in who !== (action.side === 'steward')) throw forbidden()
   let seal = ''
   if (action.sealCode) {
@@ -202,75 +204,50 @@ export function bagAct(
     if (!seal) throw badInput('请输入封签码')
     if (!/^\d{1,32}$/.test(seal)) throw badInput('封签码只能是数字')
   }
-  tx(db, () => {
-    const o = loadBag(db, id)
+  await tx(db, async (t) => {
+    const o = await loadBag(t, id)
     checkOwner(o, who)
     checkLive(o, action.verb)
     if (!action.from.includes(o.is_take))
       throw conflict(`该订单当前为「${stateName('clothes', o.is_take)}」，不能${action.verb}`)
-    if (action.sealCode) refuseHeldSeal(db, seal, id)
-    const sets = ['is_take = @to', 'updated_at = @now']
-    const guard = ['id = @id', `status = ${ORDER_STATUS.LIVE}`, `is_take IN (${action.from.join(',')})`]
-    if ('steward' in who) guard.push('steward_id = @user')
-    else guard.push('steward_id IS NOT NULL', 'store_id = @store')
-    if (action.sealCode) sets.push('seal_code = @seal')
-    if (action.claimsWorker) sets.push('worker_id = @user')
+    if (action.sealCode) await refuseHeldSeal(t, seal, id)
     const user = 'steward' in who ? who.steward.userId : who.staff.userId
-    const store = 'staff' in who ? who.staff.storeId : null
-    const changed = db
-      .prepare(`UPDATE orders SET ${sets.join(', ')} WHERE ${guard.join(' AND ')}`)
-      .run({ to: action.to, id, user, store, seal, now: shanghaiText() }).changes
+    const sets = [sql`is_take = ${action.to}`, sql`updated_at = ${shanghaiText()}`]
+    const guard = [sql`id = ${id}`, sql`status = ${ORDER_STATUS.LIVE}`, sql`is_take IN ${inList(action.from)}`]
+    if ('steward' in who) guard.push(sql`steward_id = ${user}`)
+    else guard.push(sql`steward_id IS NOT NULL`, sql`store_id = ${who.staff.storeId}`)
+    if (action.sealCode) sets.push(sql`seal_code = ${seal}`)
+    if (action.claimsWorker) sets.push(sql`worker_id = ${user}`)
+    const changed = await run(t, sql`UPDATE orders SET ${sql.join(sets)} WHERE ${sql.join(guard, sql` AND `)}`)
     if (changed !== 1) throw new Refusal(Status.CONFLICT, '订单状态已变化,请刷新后重试')
   })
 }
 
 /** The steward's refund of a bag placed for the customer, before washing starts. */
-export function refundBag(db: Database.Database, steward: StewardUser, id: number): void {
-  tx(db, () => {
-    const o = loadBag(db, id)
+export async function refundBag(db: Db, steward: StewardUser, id: number): Promise<void> {
+  await tx(db, async (t) => {
+    const o = await loadBag(t, id)
     checkOwner(o, { steward })
     checkLive(o, BAG_REFUND.verb)
     if (BAG_REFUND.offlineOnly && o.is_offline !== 1) throw conflict('用户下单的订单请由用户申请退款')
     if (!BAG_REFUND.from.includes(o.is_take))
       throw conflict(`该订单当前为「${stateName('clothes', o.is_take)}」，不能${BAG_REFUND.verb}`)
-    const changed = db
-      .prepare(
-        `UPDATE orders SET status = @to, updated_at = @now
-          WHERE id = @id AND steward_id = @user AND status = ${ORDER_STATUS.LIVE} AND is_offline = 1
-            AND is_take IN (${BAG_REFUND.from.join(',')})`,
-      )
-      .run({ to: BAG_REFUND.toStatus, id, user: steward.userId, now: shanghaiText() }).changes
+    const changed = await run(
+      t,
+      sql`UPDATE orders SET status = ${BAG_REFUND.toStatus}, updated_at = ${shanghaiText()}
+           WHERE id = ${id} AND steward_id = ${steward.userId} AND status = ${ORDER_STATUS.LIVE} AND is_offline = 1
+             AND is_take IN ${inList(BAG_REFUND.from)}`,
+    )
     if (changed !== 1) throw new Refusal(Status.CONFLICT, '订单状态已变化,请刷新后重试')
   })
 }
 
-const TAKE_STATES = (list: BagList) => (list.isTake ?? []).join(',')
+const TAKE_STATES = (list: BagList) => inList(list.isTake ?? [])
 
 /** The stewards of the user's store who run a point, with the bags to take over and to send out. */
-export function storeStewards(
-  db: Database.Database,
-  staff: StoreStaff,
-  page: number,
-  take: BagList,
-  send: BagList,
-  abs = same,
-) {
-  const rows = db
-    .prepare(
-      `SELECT u.id AS user_id, u.mobile, u.name,
-              a.shop_name, a.shop_img,
-              (SELECT COUNT(*) FROM orders o WHERE o.steward_id = u.id AND o.store_id = @store AND o.kind = 'clothes'
-                  AND o.status = ${ORDER_STATUS.LIVE} AND o.is_take IN (${TAKE_STATES(take)})) AS take_num,
-              (SELECT COUNT(*) FROM orders o WHERE o.steward_id = u.id AND o.store_id = @store AND o.kind = 'clothes'
-                  AND o.status = ${ORDER_STATUS.LIVE} AND o.is_take IN (${TAKE_STATES(send)})) AS send_num
-         FROM users u
-         LEFT JOIN steward_applications a ON a.id = (
-              SELECT id FROM steward_applications WHERE user_id = u.id AND state = 'approved' ORDER BY id DESC LIMIT 1)
-        WHERE u.store_id = @store AND u.steward_level = 1 AND u.deleted_at IS NULL
-        ORDER BY u.id
-        LIMIT @limit OFFSET @offset`,
-    )
-    .all({ store: staff.storeId, limit: PAGE_SIZE, offset: page * PAGE_SIZE }) as {
+export async function storeStewards(db: Db, staff: StoreStaff, page: number, take: BagList, send: BagList, abs = same) {
+  const store = staff.storeId
+  const rows = await all<{
     user_id: number
     mobile: string
     name: string
@@ -278,7 +255,21 @@ export function storeStewards(
     shop_img: string | null
     take_num: number
     send_num: number
-  }[]
+  }>(
+    db,
+    sql`SELECT u.id AS user_id, u.mobile, u.name,
+               a.shop_name, a.shop_img,
+               (SELECT COUNT(*) FROM orders o WHERE o.steward_id = u.id AND o.store_id = ${store} AND o.kind = 'clothes'
+                   AND o.status = ${ORDER_STATUS.LIVE} AND o.is_take IN ${TAKE_STATES(take)}) AS take_num,
+               (SELECT COUNT(*) FROM orders o WHERE o.steward_id = u.id AND o.store_id = ${store} AND o.kind = 'clothes'
+                   AND o.status = ${ORDER_STATUS.LIVE} AND o.is_take IN ${TAKE_STATES(send)}) AS send_num
+          FROM users u
+          LEFT JOIN steward_applications a ON a.id = (
+               SELECT id FROM steward_applications WHERE user_id = u.id AND state = 'approved' ORDER BY id DESC LIMIT 1)
+         WHERE u.store_id = ${store} AND u.steward_level = 1 AND u.deleted_at IS NULL
+         ORDER BY u.id
+         LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`,
+  )
   return rows.map((r) => ({
     user_id: r.user_id,
     shop_img: r.shop_img ? abs(r.shop_img) : '',
@@ -290,23 +281,18 @@ export function storeStewards(
 }
 
 /** One page of a steward's bags that the user's store can take over or send out. */
-export function stewardOrders(
-  db: Database.Database,
-  staff: StoreStaff,
-  stewardId: number,
-  list: BagList,
-  page: number,
-) {
-  const steward = db
-    .prepare('SELECT id FROM users WHERE id = ? AND store_id = ? AND steward_level IS NOT NULL AND deleted_at IS NULL')
-    .get(stewardId, staff.storeId)
+export async function stewardOrders(db: Db, staff: StoreStaff, stewardId: number, list: BagList, page: number) {
+  const steward = await one(
+    db,
+    sql`SELECT id FROM users WHERE id = ${stewardId} AND store_id = ${staff.storeId}
+          AND steward_level IS NOT NULL AND deleted_at IS NULL`,
+  )
   if (!steward) throw forbidden('该Vamiro不属于本店')
-  const rows = db
-    .prepare(
-      `${SELECT} WHERE o.kind = 'clothes' AND o.steward_id = @steward AND o.store_id = @store
-          AND o.status = ${ORDER_STATUS.LIVE} AND o.is_take IN (${TAKE_STATES(list)})
-        ORDER BY o.ctime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ steward: stewardId, store: staff.storeId, limit: PAGE_SIZE, offset: page * PAGE_SIZE }) as OrderRow[]
-  return { list: rows.map(record), store: storeRecord(db, staff.storeId) }
+  const rows = await all<OrderRow>(
+    db,
+    sql`${sql.raw(SELECT)} WHERE o.kind = 'clothes' AND o.steward_id = ${stewardId} AND o.store_id = ${staff.storeId}
+          AND o.status = ${ORDER_STATUS.LIVE} AND o.is_take IN ${TAKE_STATES(list)}
+        ORDER BY o.ctime DESC, o.id DESC LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`,
+  )
+  return { list: rows.map(record), store: await storeRecord(db, staff.storeId) }
 }

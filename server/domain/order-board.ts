@@ -1,6 +1,8 @@
 // The order board's lists and actions over the database, by the tables of ./order-life.ts.
 import { fenToYuan } from '../lib/money'
-import type Database from 'better-sqlite3'
+import type { RawBuilder } from 'kysely'
+import { engineOf, type Db } from '../db/engine'
+import { all, forUpdate, inList, one, run, sql } from '../db/sql'
 import { isStoreStaff, type SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { tx } from '../lib/tx'
@@ -182,72 +184,75 @@ const CARD_SELECT: Record<'clothes' | 'service', string> = {
     .join(', ')} FROM orders o`,
 }
 
-export function storeRecord(db: Database.Database, storeId: number) {
+export async function storeRecord(db: Db, storeId: number) {
   return (
-    db.prepare('SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ?').get(storeId) ?? {}
+    (await one(db, sql`SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ${storeId}`)) ?? {}
   )
 }
 
 export const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
-/** The statement text of a list, with or without the search; built once per list. */
-const listSql = new WeakMap<OrderList, [string, string]>()
-function listStatement(list: OrderList, searching: boolean): string {
+/** The fixed text of a list (its columns and the states it shows); made once per list. */
+const listSql = new WeakMap<OrderList, { select: RawBuilder<unknown>; where: RawBuilder<unknown> }>()
+function listText(list: OrderList) {
   let texts = listSql.get(list)
   if (!texts) {
-    const where = [
-      'o.kind = @kind',
-      'o.store_id = @store',
-      `o.status = ${ORDER_STATUS.LIVE}`,
-      `o.is_take IN (${list.isTake.join(',')})`,
-    ]
+    const where = [`o.status = ${ORDER_STATUS.LIVE}`, `o.is_take IN (${list.isTake.join(',')})`]
     // a steward's bag is handled by the steward and the store of the point only (./steward-bag.ts)
     if (list.holder === 'pool') where.push(`o.${COLUMN[list.unclaimed ?? 'worker']} IS NULL`, 'o.steward_id IS NULL')
-    else where.push(`o.${COLUMN[list.holder]} = @user`)
-    const select = CARD_SELECT[list.kind === 'clothes' ? 'clothes' : 'service']
-    const order = 'ORDER BY o.ctime DESC, o.id DESC LIMIT @limit OFFSET @offset'
-    const search = `(o.take_mobile LIKE @q ESCAPE '\\' OR o.send_mobile LIKE @q ESCAPE '\\' OR o.out_trade_no LIKE @q ESCAPE '\\')`
-    texts = [
-      `${select} WHERE ${where.join(' AND ')} ${order}`,
-      `${select} WHERE ${[...where, search].join(' AND ')} ${order}`,
-    ]
+    texts = {
+      select: sql.raw(CARD_SELECT[list.kind === 'clothes' ? 'clothes' : 'service']),
+      where: sql.raw(where.join(' AND ')),
+    }
     listSql.set(list, texts)
   }
-  return texts[searching ? 1 : 0]
+  return texts
 }
 
 /** One page of a list, with the user's store; `search` (clothes only) matches phones and the order number. */
-export function listPage(db: Database.Database, staff: StaffUser, list: OrderList, page: number, search = '') {
+export async function listPage(db: Db, staff: StaffUser, list: OrderList, page: number, search = '') {
   const q = search.trim()
-  const searching = q !== '' && list.kind === 'clothes'
-  // only the parameters the statement names: each one bound is looked up on this object
-  const params: Record<string, string | number> = {
-    kind: list.kind,
-    store: staff.storeId,
-    limit: PAGE_SIZE,
-    offset: page * PAGE_SIZE,
-  }
-  if (list.holder !== 'pool') params.user = staff.userId
-  if (searching) params.q = likeText(q)
-  const rows = db.prepare(listStatement(list, searching)).all(params) as OrderRow[]
+  const { select, where } = listText(list)
+  const holder = list.holder === 'pool' ? sql`` : sql` AND ${sql.ref(`o.${COLUMN[list.holder]}`)} = ${staff.userId}`
+  const like = q !== '' && list.kind === 'clothes' ? likeText(q) : null
+  const searching =
+    like === null
+      ? sql``
+      : sql` AND (o.take_mobile LIKE ${like} ESCAPE '\\' OR o.send_mobile LIKE ${like} ESCAPE '\\' OR o.out_trade_no LIKE ${like} ESCAPE '\\')`
+  const rows = await all<OrderRow>(
+    db,
+    sql`${select} WHERE o.kind = ${list.kind} AND o.store_id = ${staff.storeId} AND ${where}${holder}${searching}
+        ORDER BY o.ctime DESC, o.id DESC LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`,
+  )
   const cards = new Array(rows.length)
   for (let i = 0; i < rows.length; i++) cards[i] = record(rows[i])
-  return { list: cards, store: storeRecord(db, staff.storeId) }
+  return { list: cards, store: await storeRecord(db, staff.storeId) }
 }
 
 const HOLDER_REFUSAL = { worker: '该订单不是您接的单', sendWorker: '该订单不是您负责配送的单' } as const
 
 /**
- * A seal closes one bag, at the points, at the door and on the board alike: refused when another
- * open order (unpaid, or live and not yet done) still holds the code.
+ * Inside a transaction that is about to record `sealCode` on an order: until it ends, no other
+ * transaction can check or record the same code. The file's transactions already run one at a
+ * time; on PostgreSQL two could each find the code free and both record it.
  */
-export function refuseHeldSeal(db: Database.Database, sealCode: string, orderId: number): void {
-  const held = db
-    .prepare(
-      `SELECT 1 FROM orders WHERE seal_code = ? AND id <> ? AND status IN (${ORDER_STATUS.UNPAID}, ${ORDER_STATUS.LIVE})
-          AND is_take <> ${CLOTHES.DONE}`,
-    )
-    .get(sealCode, orderId)
+export async function lockSeal(t: Db, sealCode: string): Promise<void> {
+  if (engineOf(t) === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(hashtext(CAST(${sealCode} AS TEXT)))`.execute(t)
+}
+
+/**
+ * A seal closes one bag, at the points, at the door and on the board alike: refused when another
+ * open order (unpaid, or live and not yet done) still holds the code. Run inside the transaction
+ * that records the code.
+ */
+export async function refuseHeldSeal(t: Db, sealCode: string, orderId: number): Promise<void> {
+  await lockSeal(t, sealCode)
+  const held = await one(
+    t,
+    sql`SELECT 1 AS held FROM orders WHERE seal_code = ${sealCode} AND id <> ${orderId}
+          AND status IN (${ORDER_STATUS.UNPAID}, ${ORDER_STATUS.LIVE}) AND is_take <> ${CLOTHES.DONE}`,
+  )
   if (held) throw conflict('该封签码已被其他订单使用')
 }
 
@@ -255,24 +260,21 @@ export function refuseHeldSeal(db: Database.Database, sealCode: string, orderId:
  * Moves one order by the action, in one transaction. The update itself re-checks the state and
  * the free claim, so of two staff grabbing the same order exactly one wins.
  */
-export function act(db: Database.Database, staff: StaffUser, action: OrderAction, id: number, sealCode?: string): void {
+export async function act(db: Db, staff: StaffUser, action: OrderAction, id: number, sealCode?: string): Promise<void> {
   if (action.sealCode) {
     const code = (sealCode ?? '').trim()
     if (!code) throw badInput('请输入封签码')
     if (!/^\d{1,32}$/.test(code)) throw badInput('封签码只能是数字')
     sealCode = code
   }
-  tx(db, () => {
-    const o = db
-      .prepare(
-        'SELECT id, kind, store_id, status, is_take, worker_id, send_worker_id, steward_id FROM orders WHERE id = ?',
-      )
-      .get(id) as
-      | Pick<
-          OrderRow,
-          'id' | 'kind' | 'store_id' | 'status' | 'is_take' | 'worker_id' | 'send_worker_id' | 'steward_id'
-        >
-      | undefined
+  await tx(db, async (t) => {
+    const o = await one<
+      Pick<OrderRow, 'id' | 'kind' | 'store_id' | 'status' | 'is_take' | 'worker_id' | 'send_worker_id' | 'steward_id'>
+    >(
+      t,
+      sql`SELECT id, kind, store_id, status, is_take, worker_id, send_worker_id, steward_id FROM orders
+           WHERE id = ${id}${forUpdate(t)}`,
+    )
     // another store's order answers as an unknown one, so ids cannot be probed
     if (!o || o.kind !== action.kind || o.store_id !== staff.storeId) throw notFound('订单不存在')
     if (o.status !== ORDER_STATUS.LIVE)
@@ -283,30 +285,24 @@ export function act(db: Database.Database, staff: StaffUser, action: OrderAction
     if (!action.from.includes(o.is_take))
       throw conflict(`该订单当前为「${stateName(o.kind, o.is_take)}」，不能${action.verb}`)
     if (action.by !== 'pool' && o[COLUMN[action.by]] !== staff.userId) throw forbidden(HOLDER_REFUSAL[action.by])
-    if (action.sealCode) refuseHeldSeal(db, sealCode!, id)
+    if (action.sealCode) await refuseHeldSeal(t, sealCode!, id)
 
-    const sets = ['is_take = @to', 'updated_at = @now']
+    const sets = [sql`is_take = ${action.to}`, sql`updated_at = ${shanghaiText()}`]
     const guard = [
-      'id = @id',
-      'store_id = @store',
-      `status = ${ORDER_STATUS.LIVE}`,
-      `is_take IN (${action.from.join(',')})`,
+      sql`id = ${id}`,
+      sql`store_id = ${staff.storeId}`,
+      sql`status = ${ORDER_STATUS.LIVE}`,
+      sql`is_take IN ${inList(action.from)}`,
     ]
     if (action.claims) {
-      sets.push(`${COLUMN[action.claims]} = @user`)
-      guard.push(`${COLUMN[action.claims]} IS NULL`)
+      const claim = sql.ref(COLUMN[action.claims])
+      sets.push(sql`${claim} = ${staff.userId}`)
+      guard.push(sql`${claim} IS NULL`)
     }
-    if (action.by === 'pool') guard.push('steward_id IS NULL')
-    if (action.by !== 'pool') guard.push(`${COLUMN[action.by]} = @user`)
-    if (action.sealCode) sets.push('seal_code = @seal')
-    const changed = db.prepare(`UPDATE orders SET ${sets.join(', ')} WHERE ${guard.join(' AND ')}`).run({
-      to: action.to,
-      id,
-      store: staff.storeId,
-      user: staff.userId,
-      seal: sealCode ?? '',
-      now: shanghaiText(),
-    }).changes
+    if (action.by === 'pool') guard.push(sql`steward_id IS NULL`)
+    else guard.push(sql`${sql.ref(COLUMN[action.by])} = ${staff.userId}`)
+    if (action.sealCode) sets.push(sql`seal_code = ${sealCode}`)
+    const changed = await run(t, sql`UPDATE orders SET ${sql.join(sets)} WHERE ${sql.join(guard, sql` AND `)}`)
     if (changed !== 1)
       throw new Refusal(Status.CONFLICT, action.claims ? '该订单已被接走' : '订单状态已变化,请刷新后重试')
   })

@@ -1,6 +1,7 @@
 // A store user's order history: the orders of one month that the user collected, delivered or
 // served, in any state, newest first.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { all, sql } from '../db/sql'
 import { badInput } from '../lib/envelope'
 import { SELECT, record, storeRecord, type OrderRow, type StaffUser } from './order-board'
 import { PAGE_SIZE, type OrderKind } from './order-life'
@@ -12,20 +13,15 @@ export function checkMonth(ctime: string): string {
   return ctime
 }
 
-export function historyPage(db: Database.Database, staff: StaffUser, kind: OrderKind, month: string, page: number) {
-  const who = kind === 'clothes' ? '(o.worker_id = @user OR o.send_worker_id = @user)' : 'o.worker_id = @user'
-  const rows = db
-    .prepare(
-      `${SELECT} WHERE o.kind = @kind AND o.store_id = @store AND ${who} AND substr(o.ctime, 1, 7) = @month
-        ORDER BY o.ctime DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({
-      kind,
-      store: staff.storeId,
-      user: staff.userId,
-      month: checkMonth(month),
-      limit: PAGE_SIZE,
-      offset: page * PAGE_SIZE,
-    }) as OrderRow[]
-  return { list: rows.map(record), store: storeRecord(db, staff.storeId) }
+export async function historyPage(db: Db, staff: StaffUser, kind: OrderKind, month: string, page: number) {
+  const user = staff.userId
+  const who =
+    kind === 'clothes' ? sql`(o.worker_id = ${user} OR o.send_worker_id = ${user})` : sql`o.worker_id = ${user}`
+  const rows = await all<OrderRow>(
+    db,
+    sql`${sql.raw(SELECT)} WHERE o.kind = ${kind} AND o.store_id = ${staff.storeId} AND ${who}
+          AND substr(o.ctime, 1, 7) = ${checkMonth(month)}
+        ORDER BY o.ctime DESC, o.id DESC LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`,
+  )
+  return { list: rows.map(record), store: await storeRecord(db, staff.storeId) }
 }

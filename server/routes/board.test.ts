@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { insert } from '../db/seed/context'
+import { fileOf } from '../db/engine'
+import { one, run, sql } from '../db/sql'
+import type { RawBuilder } from 'kysely'
 import { CLOTHES, ORDER_STATUS, PAGE_SIZE, SERVICE, type OrderKind } from '../domain/order-life'
 import { type AccountKey } from '../db/seed/settings'
 import { hashToken } from '../lib/auth'
@@ -10,25 +12,32 @@ import { call, loginAs, makeApp } from '../test/helpers'
 
 let app: FastifyInstance
 const tokens = {} as Record<AccountKey, string>
+// the people and stores the cases name, looked up once
+const people = {} as Record<AccountKey, number>
+const stores = { main: 0, other: 0 }
 beforeAll(async () => {
   app = await makeApp()
   for (const k of ['clerk', 'manager', 'manager2', 'steward1'] as const) tokens[k] = await loginAs(app, k)
+  const role: Partial<Record<AccountKey, RawBuilder<unknown>>> = {
+    clerk: sql`store_role = 'clerk'`,
+    manager: sql`store_role = 'manager' AND store_id = 1`,
+    manager2: sql`store_role = 'manager' AND store_id = 2`,
+  }
+  for (const [key, where] of Object.entries(role))
+    people[key as AccountKey] = (await one<{ id: number }>(app.kdb, sql`SELECT id FROM users WHERE ${where}`))!.id
+  const store = async (name: string) =>
+    (await one<{ id: number }>(app.kdb, sql`SELECT id FROM stores WHERE name LIKE ${name}`))!.id
+  stores.main = await store('%科技园%')
+  stores.other = await store('%朝阳%')
 })
 afterAll(() => app.close())
 
 const post = <T = unknown>(who: AccountKey, url: string, payload: unknown = {}) =>
   call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token: tokens[who] }, payload: payload as object })
 
-function idOf(key: AccountKey): number {
-  const role: Record<string, string> = {
-    clerk: "store_role = 'clerk'",
-    manager: "store_role = 'manager' AND store_id = 1",
-    manager2: "store_role = 'manager' AND store_id = 2",
-  }
-  return (app.db.prepare(`SELECT id FROM users WHERE ${role[key]}`).get() as { id: number }).id
-}
-const mainStore = () => (app.db.prepare("SELECT id FROM stores WHERE name LIKE '%科技园%'").get() as { id: number }).id
-const otherStore = () => (app.db.prepare("SELECT id FROM stores WHERE name LIKE '%朝阳%'").get() as { id: number }).id
+const idOf = (key: AccountKey) => people[key]
+const mainStore = () => stores.main
+const otherStore = () => stores.other
 
 interface Row {
   id: number
@@ -39,14 +48,15 @@ interface Row {
   seal_code: string
   updated_at: string
 }
-const row = (id: number) =>
-  app.db
-    .prepare('SELECT id, is_take, status, worker_id, send_worker_id, seal_code, updated_at FROM orders WHERE id = ?')
-    .get(id) as Row
+const row = async (id: number) =>
+  (await one<Row>(
+    app.kdb,
+    sql`SELECT id, is_take, status, worker_id, send_worker_id, seal_code, updated_at FROM orders WHERE id = ${id}`,
+  ))!
 
 let seq = 0
 /** A fresh order of the kind in the state, so each test owns what it moves. */
-function order(
+async function order(
   kind: OrderKind,
   isTake: number,
   o: {
@@ -57,31 +67,36 @@ function order(
     mobile?: string
     ctime?: string
   } = {},
-): number {
+): Promise<number> {
   seq++
-  return insert(app.db, 'orders', {
-    kind,
-    out_trade_no: `T${Date.now()}${seq}`,
-    store_id: o.store ?? mainStore(),
-    status: o.status ?? ORDER_STATUS.LIVE,
-    is_take: isTake,
-    worker_id: o.worker ? idOf(o.worker) : null,
-    send_worker_id: o.sendWorker ? idOf(o.sendWorker) : null,
-    ctime: o.ctime ?? `2030-01-01 00:00:${String(seq % 60).padStart(2, '0')}`,
-    take_time: '',
-    price: 10,
-    clothes_num: 1,
-    take_name: '测试',
-    take_mobile: o.mobile ?? '13900000000',
-    take_address: '测试地址',
-    send_mobile: o.mobile ?? '13900000000',
-    send_address: '测试地址',
-    serve_name: '测试',
-    serve_mobile: o.mobile ?? '13900000000',
-    serve_address: '测试地址',
-    service_type: kind === 'appliance' ? '空调清洗' : '日常保洁',
-    updated_at: '2030-01-01 00:00:00',
-  })
+  const { id } = await app.kdb
+    .insertInto('orders')
+    .values({
+      kind,
+      out_trade_no: `T${Date.now()}${seq}`,
+      store_id: o.store ?? mainStore(),
+      status: o.status ?? ORDER_STATUS.LIVE,
+      is_take: isTake,
+      worker_id: o.worker ? idOf(o.worker) : null,
+      send_worker_id: o.sendWorker ? idOf(o.sendWorker) : null,
+      ctime: o.ctime ?? `2030-01-01 00:00:${String(seq % 60).padStart(2, '0')}`,
+      take_time: '',
+      price: 10,
+      clothes_num: 1,
+      take_name: '测试',
+      take_mobile: o.mobile ?? '13900000000',
+      take_address: '测试地址',
+      send_mobile: o.mobile ?? '13900000000',
+      send_address: '测试地址',
+      serve_name: '测试',
+      serve_mobile: o.mobile ?? '13900000000',
+      serve_address: '测试地址',
+      service_type: kind === 'appliance' ? '空调清洗' : '日常保洁',
+      updated_at: '2030-01-01 00:00:00',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** Ids on every page of a list, until an empty page. */
@@ -98,27 +113,27 @@ async function allIds(who: AccountKey, url: string, body: Record<string, unknown
 
 describe('the life of a clothes order', () => {
   it('collect pool → grab → to collect → seal code → collected; shipped → delivery pool → grab → to deliver → delivered', async () => {
-    const id = order('clothes', CLOTHES.OPEN)
+    const id = await order('clothes', CLOTHES.OPEN)
     const pool = () => allIds('clerk', '/clothes/lists', { type: 'take' })
     const mine = (type: string, who: AccountKey = 'clerk') => allIds(who, '/clothes/myLists', { type })
     expect(await pool()).toContain(id)
     expect(await allIds('manager', '/clothes/lists', { type: 'take' })).toContain(id)
 
     expect(await post('clerk', '/clothes/worker', { id })).toMatchObject({ status: 0 })
-    expect(row(id)).toMatchObject({ is_take: CLOTHES.TAKEN, worker_id: idOf('clerk') })
+    expect(await row(id)).toMatchObject({ is_take: CLOTHES.TAKEN, worker_id: idOf('clerk') })
     expect(await pool()).not.toContain(id)
     expect(await mine('take')).toContain(id)
     expect(await mine('take', 'manager')).not.toContain(id)
 
     expect(await post('clerk', '/clothes/gather', { id, seal_code: '300100' })).toMatchObject({ status: 0 })
-    expect(row(id)).toMatchObject({ is_take: CLOTHES.COLLECTED, seal_code: '300100' })
+    expect(await row(id)).toMatchObject({ is_take: CLOTHES.COLLECTED, seal_code: '300100' })
     expect(await mine('take')).not.toContain(id)
 
     // washed and shipped back by the factory
-    app.db.prepare('UPDATE orders SET is_take = ? WHERE id = ?').run(CLOTHES.SHIPPED, id)
+    await run(app.kdb, sql`UPDATE orders SET is_take = ${CLOTHES.SHIPPED} WHERE id = ${id}`)
     expect(await allIds('manager', '/clothes/lists', { type: 'send' })).toContain(id)
     expect(await post('manager', '/clothes/sendWorker', { id })).toMatchObject({ status: 0 })
-    expect(row(id)).toMatchObject({
+    expect(await row(id)).toMatchObject({
       is_take: CLOTHES.DELIVERING,
       worker_id: idOf('clerk'),
       send_worker_id: idOf('manager'),
@@ -128,34 +143,34 @@ describe('the life of a clothes order', () => {
     expect(await mine('send')).not.toContain(id)
 
     expect(await post('manager', '/clothes/affirm', { id })).toMatchObject({ status: 0 })
-    expect(row(id).is_take).toBe(CLOTHES.DELIVERED)
+    expect((await row(id)).is_take).toBe(CLOTHES.DELIVERED)
     expect(await mine('send', 'manager')).not.toContain(id)
   })
 })
 
 describe.each(['appliance', 'house'] as const)('the life of a %s order', (kind) => {
   it('open pool (4) → grab → to serve (5) → start → in service (6) → finish', async () => {
-    const id = order(kind, SERVICE.OPEN)
+    const id = await order(kind, SERVICE.OPEN)
     const list = (code: number, who: AccountKey = 'clerk') => allIds(who, `/${kind}/myLists`, { is_take: code })
     expect(await list(4)).toContain(id)
     expect(await post('clerk', `/${kind}/worker`, { id })).toMatchObject({ status: 0 })
-    expect(row(id)).toMatchObject({ is_take: SERVICE.TAKEN, worker_id: idOf('clerk') })
+    expect(await row(id)).toMatchObject({ is_take: SERVICE.TAKEN, worker_id: idOf('clerk') })
     expect(await list(4)).not.toContain(id)
     expect(await list(5)).toContain(id)
     expect(await list(5, 'manager')).not.toContain(id)
 
     expect(await post('clerk', `/${kind}/actionServer`, { id })).toMatchObject({ status: 0 })
-    expect(row(id).is_take).toBe(SERVICE.SERVING)
+    expect((await row(id)).is_take).toBe(SERVICE.SERVING)
     expect(await list(5)).not.toContain(id)
     expect(await list(6)).toContain(id)
 
     expect(await post('clerk', `/${kind}/affirm`, { id })).toMatchObject({ status: 0 })
-    expect(row(id).is_take).toBe(SERVICE.SERVED)
+    expect((await row(id)).is_take).toBe(SERVICE.SERVED)
     expect(await list(6)).not.toContain(id)
   })
 
   it('an order the store scheduled ("准备服务") waits on the list to serve and can be started', async () => {
-    const id = order(kind, SERVICE.SCHEDULED, { worker: 'clerk' })
+    const id = await order(kind, SERVICE.SCHEDULED, { worker: 'clerk' })
     expect(await allIds('clerk', `/${kind}/myLists`, { is_take: 5 })).toContain(id)
     expect(await post('clerk', `/${kind}/actionServer`, { id })).toMatchObject({ status: 0 })
   })
@@ -168,13 +183,13 @@ describe('grabbing once', () => {
     ['/appliance/worker', 'appliance', SERVICE.OPEN],
     ['/house/worker', 'house', SERVICE.OPEN],
   ] as const)('%s: of two staff at the same moment exactly one wins', async (path, kind, state) => {
-    const id = order(kind, state, state === CLOTHES.SHIPPED ? { worker: 'clerk' } : {})
+    const id = await order(kind, state, state === CLOTHES.SHIPPED ? { worker: 'clerk' } : {})
     const [a, b] = await Promise.all([post('clerk', path, { id }), post('manager', path, { id })])
     const results = [a, b].map((r) => r.status).sort()
     expect(results).toEqual([0, 409])
     expect([a, b].find((r) => r.status === 409)!.msg).toBe('该订单已被接走')
     const winner = a.status === 0 ? 'clerk' : 'manager'
-    const holder = path === '/clothes/sendWorker' ? row(id).send_worker_id : row(id).worker_id
+    const holder = path === '/clothes/sendWorker' ? (await row(id)).send_worker_id : (await row(id)).worker_id
     expect(holder).toBe(idOf(winner))
     // a third try, by the winner too, is refused the same way
     expect((await post(winner, path, { id })).msg).toBe('该订单已被接走')
@@ -183,7 +198,7 @@ describe('grabbing once', () => {
 
 describe('refusals change nothing', () => {
   // path, the order, who acts, expected status and message
-  const cases: Array<[string, string, () => number, AccountKey, number, RegExp]> = [
+  const cases: Array<[string, string, () => Promise<number>, AccountKey, number, RegExp]> = [
     [
       'gather on an open order',
       '/clothes/gather',
@@ -299,12 +314,12 @@ describe('refusals change nothing', () => {
     ['a steward at the board', '/clothes/worker', () => order('clothes', CLOTHES.OPEN), 'steward1', 403, /仅门店员工/],
   ]
   it.each(cases)('%s', async (_what, path, make, who, status, msg) => {
-    const id = make()
-    const before = row(id)
+    const id = await make()
+    const before = await row(id)
     const res = await post(who, path, { id, seal_code: '300200' })
     expect(res.status).toBe(status)
     expect(res.msg).toMatch(msg)
-    expect(row(id)).toEqual(before)
+    expect(await row(id)).toEqual(before)
   })
 
   it.each([
@@ -325,44 +340,43 @@ describe('refusals change nothing', () => {
     ['   ', '请输入封签码'],
     ['12ab', '封签码只能是数字'],
   ])('a collect with seal code %o is refused', async (seal, msg) => {
-    const id = order('clothes', CLOTHES.TAKEN, { worker: 'clerk' })
-    const before = row(id)
+    const id = await order('clothes', CLOTHES.TAKEN, { worker: 'clerk' })
+    const before = await row(id)
     const res = await post('clerk', '/clothes/gather', seal === undefined ? { id } : { id, seal_code: seal })
     expect(res).toMatchObject({ status: 400, msg })
-    expect(row(id)).toEqual(before)
+    expect(await row(id)).toEqual(before)
   })
 
   it("a collect with the seal code of another open bag is refused; a finished or closed one's code is free again", async () => {
-    const held = order('clothes', CLOTHES.COLLECTED, { worker: 'manager' })
-    const done = order('clothes', CLOTHES.DONE, { worker: 'manager' })
-    const closed = order('clothes', CLOTHES.COLLECTED, { worker: 'manager', status: ORDER_STATUS.CLOSED })
-    const seal = (id: number, code: string) =>
-      app.db.prepare('UPDATE orders SET seal_code = ? WHERE id = ?').run(code, id)
-    seal(held, '300301')
-    seal(done, '300302')
-    seal(closed, '300303')
+    const held = await order('clothes', CLOTHES.COLLECTED, { worker: 'manager' })
+    const done = await order('clothes', CLOTHES.DONE, { worker: 'manager' })
+    const closed = await order('clothes', CLOTHES.COLLECTED, { worker: 'manager', status: ORDER_STATUS.CLOSED })
+    const seal = (id: number, code: string) => run(app.kdb, sql`UPDATE orders SET seal_code = ${code} WHERE id = ${id}`)
+    await seal(held, '300301')
+    await seal(done, '300302')
+    await seal(closed, '300303')
 
-    const id = order('clothes', CLOTHES.TAKEN, { worker: 'clerk' })
-    const before = row(id)
+    const id = await order('clothes', CLOTHES.TAKEN, { worker: 'clerk' })
+    const before = await row(id)
     expect(await post('clerk', '/clothes/gather', { id, seal_code: ' 300301 ' })).toMatchObject({
       status: 409,
       msg: '该封签码已被其他订单使用',
     })
-    expect(row(id)).toEqual(before)
+    expect(await row(id)).toEqual(before)
     for (const code of ['300302', '300303']) {
-      const free = order('clothes', CLOTHES.TAKEN, { worker: 'clerk' })
+      const free = await order('clothes', CLOTHES.TAKEN, { worker: 'clerk' })
       expect(await post('clerk', '/clothes/gather', { id: free, seal_code: code })).toMatchObject({ status: 0 })
-      expect(row(free)).toMatchObject({ is_take: CLOTHES.COLLECTED, seal_code: code })
+      expect(await row(free)).toMatchObject({ is_take: CLOTHES.COLLECTED, seal_code: code })
     }
   })
 })
 
 describe('the lists', () => {
   it('come ten to a page, newest first, without repeats, only of the own store', async () => {
-    const mine = Array.from({ length: 13 }, (_, i) =>
-      order('house', SERVICE.OPEN, { ctime: `2031-02-01 10:00:${String(i).padStart(2, '0')}` }),
-    )
-    const foreign = order('house', SERVICE.OPEN, { store: otherStore(), ctime: '2031-02-01 11:00:00' })
+    const mine: number[] = []
+    for (let i = 0; i < 13; i++)
+      mine.push(await order('house', SERVICE.OPEN, { ctime: `2031-02-01 10:00:${String(i).padStart(2, '0')}` }))
+    const foreign = await order('house', SERVICE.OPEN, { store: otherStore(), ctime: '2031-02-01 11:00:00' })
     const first = await post<{ list: { id: number }[] }>('clerk', '/house/myLists', { is_take: 4, page: 0 })
     expect(first.data.list).toHaveLength(PAGE_SIZE)
     expect(first.data.list.slice(0, 10).map((o) => o.id)).toEqual([...mine].reverse().slice(0, 10))
@@ -423,17 +437,17 @@ describe('the lists', () => {
   })
 
   it("search matches the customer's phone or the order number on the clothes lists", async () => {
-    const a = order('clothes', CLOTHES.OPEN, { mobile: '13655550001' })
-    const b = order('clothes', CLOTHES.OPEN, { mobile: '13655550002' })
+    const a = await order('clothes', CLOTHES.OPEN, { mobile: '13655550001' })
+    const b = await order('clothes', CLOTHES.OPEN, { mobile: '13655550002' })
     const ids = (search: string) => allIds('clerk', '/clothes/lists', { type: 'take', search })
     expect(await ids('13655550001')).toEqual([a])
     expect((await ids('1365555')).sort()).toEqual([a, b].sort())
-    const no = (app.db.prepare('SELECT out_trade_no FROM orders WHERE id = ?').get(b) as { out_trade_no: string })
+    const no = (await one<{ out_trade_no: string }>(app.kdb, sql`SELECT out_trade_no FROM orders WHERE id = ${b}`))!
       .out_trade_no
     expect(await ids(no)).toEqual([b])
     expect(await ids('%')).toEqual([])
     expect((await ids('')).length).toBeGreaterThan(2)
-    const mine = order('clothes', CLOTHES.TAKEN, { worker: 'clerk', mobile: '13655550003' })
+    const mine = await order('clothes', CLOTHES.TAKEN, { worker: 'clerk', mobile: '13655550003' })
     expect(await allIds('clerk', '/clothes/myLists', { type: 'take', search: '13655550003' })).toEqual([mine])
   })
 
@@ -458,15 +472,18 @@ describe('the lists', () => {
   it('are closed to a store-side session whose person no longer holds a store role', async () => {
     // a clerk signed in, then left the store's staff (and stays a steward)
     const mobile = '13700000077'
-    insert(app.db, 'users', {
-      mobile,
-      password_hash: await hashPassword('leaver777'),
-      name: '离职店员',
-      store_id: mainStore(),
-      store_role: 'clerk',
-      steward_level: 0,
-      created_at: '2026-01-01 00:00:00',
-    })
+    await app.kdb
+      .insertInto('users')
+      .values({
+        mobile,
+        password_hash: await hashPassword('leaver777'),
+        name: '离职店员',
+        store_id: mainStore(),
+        store_role: 'clerk',
+        steward_level: 0,
+        created_at: '2026-01-01 00:00:00',
+      })
+      .execute()
     const signIn = await call<{ token: string }>(app, {
       method: 'POST',
       url: '/zdrx/loginClerk/login',
@@ -476,50 +493,55 @@ describe('the lists', () => {
     const lists = () =>
       call(app, { method: 'POST', url: '/zdrx/clothes/lists', headers: { token }, payload: { type: 'take', page: 0 } })
     expect((await lists()).status).toBe(0)
-    app.db.prepare('UPDATE users SET store_role = NULL WHERE mobile = ?').run(mobile)
+    await run(app.kdb, sql`UPDATE users SET store_role = NULL WHERE mobile = ${mobile}`)
     expect(await lists()).toMatchObject({ status: 403, msg: '仅门店员工可以处理订单' })
-    const id = order('clothes', CLOTHES.OPEN)
+    const id = await order('clothes', CLOTHES.OPEN)
     const grab = await call(app, { method: 'POST', url: '/zdrx/clothes/worker', headers: { token }, payload: { id } })
     expect(grab.status).toBe(403)
-    expect(row(id).worker_id).toBeNull()
+    expect((await row(id)).worker_id).toBeNull()
   })
 })
 
 describe('lists and sessions asked again', () => {
-  it('show what another process wrote meanwhile: an order taken, a session ended', async () => {
-    const id = order('clothes', CLOTHES.OPEN)
-    const pool = () => allIds('clerk', '/clothes/lists', { type: 'take' })
-    expect(await pool()).toContain(id)
-    // a developer script writes through its own connection to the same file
-    const other = new Database(app.db.name)
-    try {
-      other.prepare('UPDATE orders SET worker_id = ? WHERE id = ?').run(idOf('manager'), id)
-      expect(await pool()).not.toContain(id)
+  // a second process on the same file; instances on one PostgreSQL are the two-instance test's
+  it.skipIf(process.env.TEST_DB === 'postgres')(
+    'show what another process wrote meanwhile: an order taken, a session ended',
+    async () => {
+      const id = await order('clothes', CLOTHES.OPEN)
+      const pool = () => allIds('clerk', '/clothes/lists', { type: 'take' })
+      expect(await pool()).toContain(id)
+      // a developer script writes through its own connection to the same file
+      const other = new Database(fileOf(app.kdb).name)
+      try {
+        other.prepare('UPDATE orders SET worker_id = ? WHERE id = ?').run(idOf('manager'), id)
+        expect(await pool()).not.toContain(id)
 
-      const token = await loginAs(app, 'clerk')
-      const lists = () =>
-        call(app, {
-          method: 'POST',
-          url: '/zdrx/clothes/lists',
-          headers: { token },
-          payload: { type: 'take', page: 0 },
-        })
-      expect((await lists()).status).toBe(0)
-      other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
-      expect((await lists()).status).toBe(301)
-    } finally {
-      other.close()
-    }
-  })
+        const token = await loginAs(app, 'clerk')
+        const lists = () =>
+          call(app, {
+            method: 'POST',
+            url: '/zdrx/clothes/lists',
+            headers: { token },
+            payload: { type: 'take', page: 0 },
+          })
+        expect((await lists()).status).toBe(0)
+        other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+        expect((await lists()).status).toBe(301)
+      } finally {
+        other.close()
+      }
+    },
+  )
 
   it('a session that runs out between two requests ends, though nothing was written', async () => {
     const token = await loginAs(app, 'clerk')
     const lists = () =>
       call(app, { method: 'POST', url: '/zdrx/clothes/lists', headers: { token }, payload: { type: 'take', page: 0 } })
     expect((await lists()).status).toBe(0)
-    const { expires_at } = app.db
-      .prepare('SELECT expires_at FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as { expires_at: number }
+    const { expires_at } = (await one<{ expires_at: number }>(
+      app.kdb,
+      sql`SELECT expires_at FROM sessions WHERE token_hash = ${hashToken(token)}`,
+    ))!
     vi.useFakeTimers({ now: expires_at + 1, toFake: ['Date'] })
     try {
       expect((await lists()).status).toBe(301)

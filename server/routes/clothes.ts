@@ -36,7 +36,7 @@ export default async function clothes(fastify: FastifyInstance) {
 
   const gather = actionFor('/clothes/gather')
   app.post('/clothes/gather', { schema: { body: GatherBody, response: { 200: Empty } } }, async (req) => {
-    act(app.db, staffOf(currentUser(req)), gather, req.body.id, req.body.seal_code ?? '')
+    await act(app.kdb, staffOf(currentUser(req)), gather, req.body.id, req.body.seal_code ?? '')
     return ok(null)
   })
 
@@ -49,6 +49,6 @@ export default async function clothes(fastify: FastifyInstance) {
         response: { 200: envelope(CardPage) },
       },
     },
-    async (req) => ok(historyPage(app.db, staffOf(currentUser(req)), 'clothes', req.body.ctime, req.body.page)),
+    async (req) => ok(await historyPage(app.kdb, staffOf(currentUser(req)), 'clothes', req.body.ctime, req.body.page)),
   )
 }

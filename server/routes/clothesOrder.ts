@@ -26,15 +26,16 @@ export default async function clothesOrder(fastify: FastifyInstance) {
     app.get(path, { schema: listSchema }, async (req, reply) => {
       const steward = stewardOf(currentUser(req))
       const { page, search = '' } = req.query
-      return sendKept(app.kdb, reply, `${steward.userId}\n${page}\n${search}`, () =>
-        ok(pageOf(app.db, steward, page, search, (p) => absoluteUrl(req, p))),
+      return sendKept(app.kdb, reply, `${steward.userId}\n${page}\n${search}`, async () =>
+        ok(await pageOf(app.kdb, steward, page, search, (p) => absoluteUrl(req, p))),
       )
     })
   }
   app.get(
     '/clothesOrder/detail',
     { schema: { querystring: Type.Object({ id: Id }), response: { 200: envelope(LaundryDetail) } } },
-    async (req) => ok(orderDetail(app.db, stewardOf(currentUser(req)), req.query.id, (p) => absoluteUrl(req, p))),
+    async (req) =>
+      ok(await orderDetail(app.kdb, stewardOf(currentUser(req)), req.query.id, (p) => absoluteUrl(req, p))),
   )
 
   app.get(
@@ -47,7 +48,7 @@ export default async function clothesOrder(fastify: FastifyInstance) {
     },
     async (req) => {
       const steward = stewardOf(currentUser(req))
-      bagAct(app.db, { steward }, bagAction('/clothesOrder/gather'), req.query.id, req.query.seal_code ?? '')
+      await bagAct(app.kdb, { steward }, bagAction('/clothesOrder/gather'), req.query.id, req.query.seal_code ?? '')
       return ok(null, '收衣成功')
     },
   )
@@ -58,7 +59,7 @@ export default async function clothesOrder(fastify: FastifyInstance) {
   ] as const
   for (const [path, done] of steps) {
     app.get(path, { schema: { querystring: Type.Object({ id: Id }), response: { 200: Empty } } }, async (req) => {
-      bagAct(app.db, { steward: stewardOf(currentUser(req)) }, bagAction(path), req.query.id)
+      await bagAct(app.kdb, { steward: stewardOf(currentUser(req)) }, bagAction(path), req.query.id)
       return ok(null, done)
     })
   }

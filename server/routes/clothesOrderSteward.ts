@@ -38,7 +38,9 @@ export default async function clothesOrderSteward(fastify: FastifyInstance) {
       },
     },
     async (req) =>
-      ok(storeStewards(app.db, staffOf(currentUser(req)), req.query.page, take, send, (p) => absoluteUrl(req, p))),
+      ok(
+        await storeStewards(app.kdb, staffOf(currentUser(req)), req.query.page, take, send, (p) => absoluteUrl(req, p)),
+      ),
   )
 
   app.post(
@@ -52,7 +54,7 @@ export default async function clothesOrderSteward(fastify: FastifyInstance) {
     async (req) => {
       const list = bagList('/clothesOrderSteward/stewardOrder', req.body.type)
       if (!list) throw badInput('参数 type 的取值不正确')
-      return ok(stewardOrders(app.db, staffOf(currentUser(req)), req.body.user_id, list, req.body.page))
+      return ok(await stewardOrders(app.kdb, staffOf(currentUser(req)), req.body.user_id, list, req.body.page))
     },
   )
 
@@ -62,7 +64,7 @@ export default async function clothesOrderSteward(fastify: FastifyInstance) {
   ] as const
   for (const [path, done] of steps) {
     app.get(path, { schema: { querystring: Type.Object({ id: Id }), response: { 200: Empty } } }, async (req) => {
-      bagAct(app.db, { staff: staffOf(currentUser(req)) }, bagAction(path), req.query.id)
+      await bagAct(app.kdb, { staff: staffOf(currentUser(req)) }, bagAction(path), req.query.id)
       return ok(null, done)
     })
   }

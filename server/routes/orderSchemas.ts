@@ -13,7 +13,7 @@ export function actionRoute(fastify: FastifyInstance, path: string) {
   const action = actionFor(path)
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.post(path, { schema: { body: IdBody, response: { 200: Empty } } }, async (req) => {
-    act(app.db, staffOf(currentUser(req)), action, req.body.id)
+    await act(app.kdb, staffOf(currentUser(req)), action, req.body.id)
     return ok(null)
   })
 }
@@ -32,5 +32,5 @@ export function sendListPage(
     '\n',
   )
   // the pools are asked for again and again by every clerk of a store
-  return sendKept(app.kdb, reply, key, () => ok(listPage(app.db, staff, list, page, search)))
+  return sendKept(app.kdb, reply, key, async () => ok(await listPage(app.kdb, staff, list, page, search)))
 }

@@ -22,7 +22,7 @@ export default async function refund(fastify: FastifyInstance) {
     async (req) => {
       const user = currentUser(req)
       if (req.body.type === 'goods') act(app.db, user.userId, req.body.id, 'refund')
-      else refundBag(app.db, stewardOf(user), req.body.id)
+      else await refundBag(app.kdb, stewardOf(user), req.body.id)
       return ok(null, '退款成功')
     },
   )

@@ -26,7 +26,7 @@ export function serviceOrders(kind: Exclude<OrderKind, 'clothes'>) {
       const staff = staffOf(currentUser(req))
       if (req.body.is_take === '') {
         if (req.body.ctime === undefined) throw badInput('缺少参数 ctime')
-        return ok(historyPage(app.db, staff, kind, req.body.ctime, req.body.page))
+        return ok(await historyPage(app.kdb, staff, kind, req.body.ctime, req.body.page))
       }
       const list = listOf(path, req.body.is_take)
       if (!list) throw badInput('参数 is_take 的取值不正确')

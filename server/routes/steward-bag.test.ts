@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insert } from '../db/seed/context'
+import { inList, one, sql } from '../db/sql'
 import { account, call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
 import { CLOTHES, ORDER_STATUS, SERVICE } from '../domain/order-life'
 import { approveApplication } from '../domain/steward-apply'
@@ -10,9 +10,17 @@ import { SEED_SEAL_BASE } from '../db/seed/steward-bags'
 
 let app: FastifyInstance
 const tokens = {} as Record<AccountKey, string>
+// the people the cases name and their stores, looked up once
+const people = {} as Record<AccountKey, { id: number; store: number }>
 beforeAll(async () => {
   app = await makeApp()
-  for (const k of ['clerk', 'manager', 'manager2', 'steward0', 'steward1'] as const) tokens[k] = await loginAs(app, k)
+  for (const k of ['clerk', 'manager', 'manager2', 'steward0', 'steward1'] as const) {
+    tokens[k] = await loginAs(app, k)
+    people[k] = (await one<{ id: number; store: number }>(
+      app.kdb,
+      sql`SELECT id, store_id AS store FROM users WHERE mobile = ${account(k).mobile}`,
+    ))!
+  }
 })
 afterAll(() => app.close())
 
@@ -26,50 +34,46 @@ const get = <T = any>(who: Who, url: string, query: Record<string, unknown> = {}
 const post = <T = any>(who: Who, url: string, payload: unknown = {}) =>
   call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token: tokens[who] }, payload: payload as object })
 
-const idOf = (key: AccountKey) =>
-  (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(account(key).mobile) as { id: number }).id
-const storeOf = (key: AccountKey) =>
-  (app.db.prepare('SELECT store_id AS s FROM users WHERE mobile = ?').get(account(key).mobile) as { s: number }).s
-const row = (id: number) =>
-  app.db.prepare('SELECT status, is_take, seal_code, worker_id FROM orders WHERE id = ?').get(id) as {
-    status: number
-    is_take: number
-    seal_code: string
-    worker_id: number | null
-  }
+const idOf = (key: AccountKey) => people[key].id
+const storeOf = (key: AccountKey) => people[key].store
+const row = async (id: number) =>
+  (await one<{ status: number; is_take: number; seal_code: string; worker_id: number | null }>(
+    app.kdb,
+    sql`SELECT status, is_take, seal_code, worker_id FROM orders WHERE id = ${id}`,
+  ))!
 
 let seq = 0
 /** A fresh clothes order of the steward's point (or of nobody's), so each test owns what it moves. */
-function bag(
+async function bag(
   isTake: number,
   o: { steward?: AccountKey | null; share?: AccountKey; offline?: 0 | 1; status?: number; store?: number } = {},
 ) {
   seq++
   const steward = o.steward === undefined ? 'steward1' : o.steward
-  const id = insert(app.db, 'orders', {
-    kind: 'clothes',
-    out_trade_no: `T9${String(seq).padStart(6, '0')}`,
-    store_id: o.store ?? storeOf('clerk'),
-    status: o.status ?? ORDER_STATUS.LIVE,
-    is_take: isTake,
-    steward_id: steward ? idOf(steward) : null,
-    share_user_id: o.share ? idOf(o.share) : null,
-    is_offline: o.offline ?? 1,
-    ctime: `2031-05-01 10:${String(seq % 60).padStart(2, '0')}:00`,
-    price: 3990,
-    take_name: '测试客户',
-    take_mobile: '13700001111',
-    send_mobile: '13700001111',
-    updated_at: '2031-05-01 10:00:00',
-  })
-  insert(app.db, 'order_clothes', {
-    order_id: id,
-    clothes_id: 1,
-    num: 2,
-    price: 1500,
-    protect_price: 300,
-    pack_price: 0,
-  })
+  const { id } = await app.kdb
+    .insertInto('orders')
+    .values({
+      kind: 'clothes',
+      out_trade_no: `T9${String(seq).padStart(6, '0')}`,
+      store_id: o.store ?? storeOf('clerk'),
+      status: o.status ?? ORDER_STATUS.LIVE,
+      is_take: isTake,
+      steward_id: steward ? idOf(steward) : null,
+      share_user_id: o.share ? idOf(o.share) : null,
+      is_offline: o.offline ?? 1,
+      ctime: `2031-05-01 10:${String(seq % 60).padStart(2, '0')}:00`,
+      price: 3990,
+      take_name: '测试客户',
+      take_mobile: '13700001111',
+      send_mobile: '13700001111',
+      updated_at: '2031-05-01 10:00:00',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await app.kdb
+    .insertInto('order_clothes')
+    .values({ order_id: id, clothes_id: 1, num: 2, price: 1500, protect_price: 300, pack_price: 0 })
+    .execute()
   return id
 }
 
@@ -91,23 +95,23 @@ const stewardOrders = (type: 'take' | 'send', who: Who = 'clerk') =>
 
 describe("a steward's bag from the door to the customer", () => {
   it('goes steward → store take-over → sent out → arrival → finished, each step on its own side and once', async () => {
-    const id = bag(CLOTHES.TAKEN, { offline: 0 })
-    const state = async () => (await network()).includes(id) && row(id)
+    const id = await bag(CLOTHES.TAKEN, { offline: 0 })
+    const state = async () => (await network()).includes(id) && (await row(id))
 
     expect((await get('steward1', '/clothesOrder/gather', { id, seal_code: '880001' })).status).toBe(0)
     expect(await state()).toMatchObject({ is_take: CLOTHES.COLLECTED, seal_code: '880001' })
     expect(await stewardOrders('take')).toContain(id)
 
     expect((await get('clerk', '/clothesOrderSteward/affirm', { id })).status).toBe(0)
-    expect(row(id)).toMatchObject({ is_take: CLOTHES.PICKED, worker_id: idOf('clerk') })
+    expect(await row(id)).toMatchObject({ is_take: CLOTHES.PICKED, worker_id: idOf('clerk') })
     // a second tap finds it moved on and changes nothing
     expect((await get('manager', '/clothesOrderSteward/affirm', { id })).status).toBe(409)
-    expect(row(id).worker_id).toBe(idOf('clerk'))
+    expect((await row(id)).worker_id).toBe(idOf('clerk'))
     expect(await stewardOrders('take')).not.toContain(id)
     expect(await stewardOrders('send', 'manager')).toContain(id)
 
     expect((await get('manager', '/clothesOrderSteward/affirmLeave', { id })).status).toBe(0)
-    expect(row(id).is_take).toBe(CLOTHES.SHIPPED)
+    expect((await row(id)).is_take).toBe(CLOTHES.SHIPPED)
     expect(await stewardOrders('send')).not.toContain(id)
     // shipped back: not a delivery for the store's pool, the steward has it
     const pool = await allIds(
@@ -118,7 +122,7 @@ describe("a steward's bag from the door to the customer", () => {
     expect((await post('clerk', '/clothes/sendWorker', { id })).status).toBe(409)
 
     expect((await get('steward1', '/clothesOrder/affirmStore', { id })).status).toBe(0)
-    expect(row(id).is_take).toBe(CLOTHES.READY)
+    expect((await row(id)).is_take).toBe(CLOTHES.READY)
     const finish = await get('steward1', '/clothesOrder/affirmFinish', { id })
     expect(finish).toMatchObject({ status: 0, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
     expect(await state()).toMatchObject({ status: ORDER_STATUS.LIVE, is_take: CLOTHES.DONE })
@@ -126,17 +130,17 @@ describe("a steward's bag from the door to the customer", () => {
   })
 
   it('is never offered in the store pools, whatever its state', async () => {
-    const open = bag(CLOTHES.OPEN)
+    const open = await bag(CLOTHES.OPEN)
     const ids = await allIds(
       (page) => post('clerk', '/clothes/lists', { type: 'take', page }),
       (d) => d.list,
     )
     expect(ids).not.toContain(open)
     expect((await post('clerk', '/clothes/worker', { id: open })).status).toBe(409)
-    expect(row(open).is_take).toBe(CLOTHES.OPEN)
+    expect((await row(open)).is_take).toBe(CLOTHES.OPEN)
   })
 
-  const refusals: Array<[string, Who, string, () => number, number, RegExp, Record<string, unknown>?]> = [
+  const refusals: Array<[string, Who, string, () => Promise<number>, number, RegExp, Record<string, unknown>?]> = [
     [
       'collect a bag already collected',
       'steward1',
@@ -244,16 +248,16 @@ describe("a steward's bag from the door to the customer", () => {
     ],
   ]
   it.each(refusals)('refuses to %s and changes nothing', async (_what, who, path, make, status, msg, extra = {}) => {
-    const id = make()
-    const before = row(id)
+    const id = await make()
+    const before = await row(id)
     const res = await get(who, path, { id, ...extra })
     expect(res.status).toBe(status)
     expect(res.msg).toMatch(msg)
-    expect(row(id)).toEqual(before)
+    expect(await row(id)).toEqual(before)
   })
 
   it('refunds only a bag the steward placed for the customer, up to the take-over', async () => {
-    const cases: Array<[string, () => number, Who, number]> = [
+    const cases: Array<[string, () => Promise<number>, Who, number]> = [
       ['placed for the customer, collected', () => bag(CLOTHES.COLLECTED), 'steward1', 0],
       ['taken over by the store', () => bag(CLOTHES.PICKED), 'steward1', 0],
       ['washing', () => bag(CLOTHES.WASHING), 'steward1', 409],
@@ -262,19 +266,19 @@ describe("a steward's bag from the door to the customer", () => {
       ['another steward’s', () => bag(CLOTHES.COLLECTED), 'steward0', 404],
     ]
     for (const [what, make, who, status] of cases) {
-      const id = make()
-      const before = row(id)
+      const id = await make()
+      const before = await row(id)
       const res = await post(who, '/refund/refund', { id, type: 'clothes' })
       expect(res.status, what).toBe(status)
-      expect(row(id), what).toEqual(status === 0 ? { ...before, status: ORDER_STATUS.REFUNDING } : before)
+      expect(await row(id), what).toEqual(status === 0 ? { ...before, status: ORDER_STATUS.REFUNDING } : before)
     }
   })
 })
 
 describe("the steward's lists and detail", () => {
   it('lists the point’s orders newest first, searched by number or phone, with the pieces in yuan', async () => {
-    const mine = bag(CLOTHES.COLLECTED)
-    const others = bag(CLOTHES.COLLECTED, { steward: 'steward0' })
+    const mine = await bag(CLOTHES.COLLECTED)
+    const others = await bag(CLOTHES.COLLECTED, { steward: 'steward0' })
     const first = (await get('steward1', '/clothesOrder/lists', { page: 0 })).data
     expect(first[0]).toEqual({
       id: mine,
@@ -307,8 +311,8 @@ describe("the steward's lists and detail", () => {
   })
 
   it('lists the sales of the steward’s shares, and the detail answers for both, naming the kind', async () => {
-    const sale = bag(CLOTHES.OPEN, { steward: null, share: 'steward1', offline: 0 })
-    const point = bag(CLOTHES.TAKEN)
+    const sale = await bag(CLOTHES.OPEN, { steward: null, share: 'steward1', offline: 0 })
+    const point = await bag(CLOTHES.TAKEN)
     const sales = await allIds((page) => get('steward1', '/clothesOrder/sell', { page }))
     expect(sales).toContain(sale)
     expect(sales).not.toContain(point)
@@ -334,7 +338,7 @@ describe("the steward's lists and detail", () => {
   })
 
   it('keeps the detail and the lists to the steward', async () => {
-    const point = bag(CLOTHES.TAKEN)
+    const point = await bag(CLOTHES.TAKEN)
     expect((await get('steward0', '/clothesOrder/detail', { id: point })).status).toBe(404)
     expect((await get('steward1', '/clothesOrder/detail', { id: 99_999_999 })).status).toBe(404)
     expect((await get('clerk', '/clothesOrder/lists', { page: 0 })).status).toBe(403)
@@ -346,21 +350,19 @@ describe("the store's stewards", () => {
   it('lists the stewards of the user’s store with their counts, and no other store’s', async () => {
     const listed = (await get('clerk', '/clothesOrderSteward/steward', { page: 0 })).data
     const s1 = listed.find((s: any) => s.user_id === idOf('steward1'))
-    const countOf = (states: number[]) =>
-      (
-        app.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM orders WHERE steward_id = ? AND status = 1 AND is_take IN (${states.join(',')})`,
-          )
-          .get(idOf('steward1')) as { n: number }
-      ).n
+    const countOf = async (states: number[]) =>
+      (await one<{ n: number }>(
+        app.kdb,
+        sql`SELECT COUNT(*) AS n FROM orders WHERE steward_id = ${idOf('steward1')} AND status = 1
+                AND is_take IN ${inList(states)}`,
+      ))!.n
     expect(s1).toEqual({
       user_id: idOf('steward1'),
       shop_img: expect.stringMatching(/^http/),
       shop_name: expect.any(String),
       mobile: account('steward1').mobile,
-      take_num: countOf([4]),
-      send_num: countOf([6, 8, 10]),
+      take_num: await countOf([4]),
+      send_num: await countOf([6, 8, 10]),
     })
     expect(s1.take_num).toBeGreaterThan(0)
     expect((await get('manager2', '/clothesOrderSteward/steward', { page: 0 })).data).toEqual([])
@@ -392,32 +394,37 @@ describe("the store's stewards", () => {
 })
 
 describe('the history of a month', () => {
-  function mine(
+  async function mine(
     kind: 'clothes' | 'appliance',
     ctime: string,
     o: { worker?: AccountKey; sendWorker?: AccountKey } = {},
   ) {
     seq++
-    return insert(app.db, 'orders', {
-      kind,
-      out_trade_no: `H9${String(seq).padStart(6, '0')}`,
-      store_id: storeOf('clerk'),
-      status: ORDER_STATUS.LIVE,
-      is_take: kind === 'clothes' ? CLOTHES.DONE : SERVICE.DONE,
-      worker_id: o.worker ? idOf(o.worker) : null,
-      send_worker_id: o.sendWorker ? idOf(o.sendWorker) : null,
-      ctime,
-      price: 1000,
-      updated_at: ctime,
-    })
+    const { id } = await app.kdb
+      .insertInto('orders')
+      .values({
+        kind,
+        out_trade_no: `H9${String(seq).padStart(6, '0')}`,
+        store_id: storeOf('clerk'),
+        status: ORDER_STATUS.LIVE,
+        is_take: kind === 'clothes' ? CLOTHES.DONE : SERVICE.DONE,
+        worker_id: o.worker ? idOf(o.worker) : null,
+        send_worker_id: o.sendWorker ? idOf(o.sendWorker) : null,
+        ctime,
+        price: 1000,
+        updated_at: ctime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   }
 
   it('gives the user’s orders of that month, collected or delivered, newest first', async () => {
-    const early = mine('clothes', '2032-03-01 08:00:00', { worker: 'clerk' })
-    const late = mine('clothes', '2032-03-31 23:59:59', { worker: 'manager', sendWorker: 'clerk' })
-    mine('clothes', '2032-04-01 00:00:00', { worker: 'clerk' })
-    mine('clothes', '2032-02-29 23:59:59', { worker: 'clerk' })
-    mine('clothes', '2032-03-15 12:00:00', { worker: 'manager' })
+    const early = await mine('clothes', '2032-03-01 08:00:00', { worker: 'clerk' })
+    const late = await mine('clothes', '2032-03-31 23:59:59', { worker: 'manager', sendWorker: 'clerk' })
+    await mine('clothes', '2032-04-01 00:00:00', { worker: 'clerk' })
+    await mine('clothes', '2032-02-29 23:59:59', { worker: 'clerk' })
+    await mine('clothes', '2032-03-15 12:00:00', { worker: 'manager' })
     const res = await post('clerk', '/clothes/history', { ctime: '2032-03', is_take: '', page: 0 })
     expect(res.data.list.map((o: any) => o.id)).toEqual([late, early])
     expect(res.data.store.name).toContain('科技园')
@@ -425,8 +432,8 @@ describe('the history of a month', () => {
   })
 
   it('asks the service kinds through their own list with an empty is_take', async () => {
-    const a = mine('appliance', '2032-06-10 10:00:00', { worker: 'clerk' })
-    mine('appliance', '2032-06-11 10:00:00', { worker: 'manager' })
+    const a = await mine('appliance', '2032-06-10 10:00:00', { worker: 'clerk' })
+    await mine('appliance', '2032-06-11 10:00:00', { worker: 'manager' })
     const res = await post('clerk', '/appliance/myLists', { is_take: '', ctime: '2032-06', page: 0 })
     expect(res.data.list.map((o: any) => o.id)).toEqual([a])
     expect((await post('clerk', '/appliance/myLists', { is_take: 4, page: 0 })).data.list.length).toBeGreaterThan(0)
