@@ -8,7 +8,7 @@ import { CLOTHES, ORDER_STATUS, PAGE_SIZE, SERVICE, type OrderKind } from '../do
 import { type AccountKey } from '../db/seed/settings'
 import { hashToken } from '../lib/auth'
 import { hashPassword } from '../lib/passwords'
-import { call, loginAs, makeApp } from '../test/helpers'
+import { call, loginAs, makeApp, onPostgres } from '../test/helpers'
 
 let app: FastifyInstance
 const tokens = {} as Record<AccountKey, string>
@@ -504,34 +504,31 @@ describe('the lists', () => {
 
 describe('lists and sessions asked again', () => {
   // a second process on the same file; instances on one PostgreSQL are the two-instance test's
-  it.skipIf(process.env.TEST_DB === 'postgres')(
-    'show what another process wrote meanwhile: an order taken, a session ended',
-    async () => {
-      const id = await order('clothes', CLOTHES.OPEN)
-      const pool = () => allIds('clerk', '/clothes/lists', { type: 'take' })
-      expect(await pool()).toContain(id)
-      // a developer script writes through its own connection to the same file
-      const other = new Database(fileOf(app.kdb).name)
-      try {
-        other.prepare('UPDATE orders SET worker_id = ? WHERE id = ?').run(idOf('manager'), id)
-        expect(await pool()).not.toContain(id)
+  it.skipIf(onPostgres())('show what another process wrote meanwhile: an order taken, a session ended', async () => {
+    const id = await order('clothes', CLOTHES.OPEN)
+    const pool = () => allIds('clerk', '/clothes/lists', { type: 'take' })
+    expect(await pool()).toContain(id)
+    // a developer script writes through its own connection to the same file
+    const other = new Database(fileOf(app.kdb).name)
+    try {
+      other.prepare('UPDATE orders SET worker_id = ? WHERE id = ?').run(idOf('manager'), id)
+      expect(await pool()).not.toContain(id)
 
-        const token = await loginAs(app, 'clerk')
-        const lists = () =>
-          call(app, {
-            method: 'POST',
-            url: '/zdrx/clothes/lists',
-            headers: { token },
-            payload: { type: 'take', page: 0 },
-          })
-        expect((await lists()).status).toBe(0)
-        other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
-        expect((await lists()).status).toBe(301)
-      } finally {
-        other.close()
-      }
-    },
-  )
+      const token = await loginAs(app, 'clerk')
+      const lists = () =>
+        call(app, {
+          method: 'POST',
+          url: '/zdrx/clothes/lists',
+          headers: { token },
+          payload: { type: 'take', page: 0 },
+        })
+      expect((await lists()).status).toBe(0)
+      other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+      expect((await lists()).status).toBe(301)
+    } finally {
+      other.close()
+    }
+  })
 
   it('a session that runs out between two requests ends, though nothing was written', async () => {
     const token = await loginAs(app, 'clerk')
