@@ -10,6 +10,7 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
+import { freshDatabase, onPostgres } from '../server/test/helpers'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
 import { clockOffset } from '../server/lib/clock'
 
@@ -102,7 +103,9 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   }
 
   try {
-    app = await buildApp({ dataDir, testMode: true, appDir: APP_DIR })
+    // TEST_DB=postgres: the service on a database of its own in the run's throwaway cluster
+    const databaseUrl = onPostgres() ? await freshDatabase() : undefined
+    app = await buildApp({ dataDir, databaseUrl, testMode: true, appDir: APP_DIR })
     const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
     browser = await chromium.launch({
       executablePath: chromiumPath(),
