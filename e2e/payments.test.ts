@@ -8,14 +8,15 @@ import vue from '@vitejs/plugin-vue'
 import type { Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { all, one, run, sql } from '../server/db/sql'
 import { conflict } from '../server/lib/envelope'
 import { getPayment, openPayment, paymentSign, providerPayload, registerPaidHandler } from '../server/domain/payments'
 import { SEEDED_PLACES } from '../src/platform/web/sim-pay'
 import { startHarness, type Harness } from './harness'
 
 const KIND = 'e2e-order'
-registerPaidHandler(KIND, (db, orderId) => {
-  if (db.prepare('UPDATE orders SET status = 1 WHERE id = ? AND status = 0').run(orderId).changes !== 1) {
+registerPaidHandler(KIND, async (t, orderId) => {
+  if ((await run(t, sql`UPDATE orders SET status = 1 WHERE id = ${orderId} AND status = 0`)) !== 1) {
     throw conflict('订单状态已变化')
   }
 })
@@ -35,9 +36,9 @@ beforeAll(async () => {
     build: { outDir: pageDir, emptyOutDir: true },
   })
   h = await startHarness()
-  const rows = h.app.db.prepare('SELECT id FROM orders ORDER BY id LIMIT 4').all() as { id: number }[]
+  const rows = await all<{ id: number }>(h.app.kdb, sql`SELECT id FROM orders ORDER BY id LIMIT 4`)
   for (const r of rows) {
-    h.app.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(r.id)
+    await run(h.app.kdb, sql`UPDATE orders SET status = 0 WHERE id = ${r.id}`)
     orders.push(r.id)
   }
 })
@@ -58,15 +59,15 @@ async function testPage(): Promise<Page> {
   return page
 }
 
-const orderStatus = (id: number) =>
-  (h.app.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+const orderStatus = async (id: number) =>
+  (await one<{ status: number }>(h.app.kdb, sql`SELECT status FROM orders WHERE id = ${id}`))!.status
 const sheet = (page: Page, title: string) => page.locator('.van-action-sheet', { hasText: title })
 
 describe('payments in the browser', () => {
   it('a WeChat payment paid from its sheet; a second tap sends nothing more', async () => {
     const page = await testPage()
-    const p = openPayment(h.app.db, { orderKind: KIND, orderId: orders[0], amountFen: 2990, channel: 'wxpay' })
-    const { wxpay } = providerPayload(h.app.db, p) as { wxpay: unknown }
+    const p = await openPayment(h.app.kdb, { orderKind: KIND, orderId: orders[0], amountFen: 2990, channel: 'wxpay' })
+    const { wxpay } = (await providerPayload(h.app.kdb, p)) as { wxpay: unknown }
     const sent: string[] = []
     page.on('request', (r) => {
       if (/\/pay(sim)?\//.test(new URL(r.url()).pathname)) sent.push(new URL(r.url()).pathname)
@@ -81,14 +82,14 @@ describe('payments in the browser', () => {
     expect(await result).toBe('ok')
     // one ask to the provider; the notice itself never passes through the browser
     expect(sent).toEqual(['/paysim/pay'])
-    expect(getPayment(h.app.db, p.paymentNo)!.state).toBe('paid')
-    expect(orderStatus(orders[0])).toBe(1)
+    expect((await getPayment(h.app.kdb, p.paymentNo))!.state).toBe('paid')
+    expect(await orderStatus(orders[0])).toBe(1)
   })
 
   it('offline at "支付": the sheet says so and stays; back online the same sheet pays', async () => {
     const page = await testPage()
-    const p = openPayment(h.app.db, { orderKind: KIND, orderId: orders[3], amountFen: 100, channel: 'wxpay' })
-    const { wxpay } = providerPayload(h.app.db, p) as { wxpay: unknown }
+    const p = await openPayment(h.app.kdb, { orderKind: KIND, orderId: orders[3], amountFen: 100, channel: 'wxpay' })
+    const { wxpay } = (await providerPayload(h.app.kdb, p)) as { wxpay: unknown }
     const result = page.evaluate((info) => window.pay('wechat', info), wxpay)
     const s = sheet(page, '模拟微信支付')
     await s.waitFor()
@@ -96,32 +97,32 @@ describe('payments in the browser', () => {
     await s.getByText('支付', { exact: true }).click()
     await page.getByText('网络异常,请稍后再试').waitFor()
     expect(await s.isVisible()).toBe(true)
-    expect(getPayment(h.app.db, p.paymentNo)!.state).toBe('pending')
+    expect((await getPayment(h.app.kdb, p.paymentNo))!.state).toBe('pending')
     await page.context().setOffline(false)
     await s.getByText('支付', { exact: true }).click()
     expect(await result).toBe('ok')
-    expect(orderStatus(orders[3])).toBe(1)
+    expect(await orderStatus(orders[3])).toBe(1)
   })
 
   it('an Alipay payment cancelled: the call fails as a cancel and nothing is paid', async () => {
     const page = await testPage()
-    const p = openPayment(h.app.db, { orderKind: KIND, orderId: orders[1], amountFen: 8500, channel: 'alipay' })
-    const { alipay } = providerPayload(h.app.db, p) as { alipay: string }
+    const p = await openPayment(h.app.kdb, { orderKind: KIND, orderId: orders[1], amountFen: 8500, channel: 'alipay' })
+    const { alipay } = (await providerPayload(h.app.kdb, p)) as { alipay: string }
     const result = page.evaluate((info) => window.pay('alipay', info), alipay)
     const s = sheet(page, '模拟支付宝支付')
     await s.waitFor()
     expect(await s.textContent()).toContain('￥85.00')
     await s.getByText('取消', { exact: true }).click()
     expect(await result).toBe('requestPayment:fail cancel')
-    expect(getPayment(h.app.db, p.paymentNo)!.state).toBe('pending')
-    expect(orderStatus(orders[1])).toBe(0)
+    expect((await getPayment(h.app.kdb, p.paymentNo))!.state).toBe('pending')
+    expect(await orderStatus(orders[1])).toBe(0)
   })
 
   it('a collection code paid from a second tab; the first sees it paid', async () => {
     const shop = await testPage()
-    const p = openPayment(h.app.db, { orderKind: KIND, orderId: orders[2], amountFen: 5900, channel: 'wxqrpay' })
-    const { wxqrpay } = providerPayload(h.app.db, p) as { wxqrpay: string }
-    const sign = paymentSign(h.app.db, p)
+    const p = await openPayment(h.app.kdb, { orderKind: KIND, orderId: orders[2], amountFen: 5900, channel: 'wxqrpay' })
+    const { wxqrpay } = (await providerPayload(h.app.kdb, p)) as { wxqrpay: string }
+    const sign = await paymentSign(h.app.kdb, p)
     await shop.evaluate(
       ([src, status]) => window.showCode(src, status),
       [wxqrpay, `/pay/${p.paymentNo}/status?sign=${sign}`],
@@ -138,7 +139,7 @@ describe('payments in the browser', () => {
     expect(await customer.getByRole('button', { name: '支付' }).count()).toBe(0)
 
     await shop.locator('#state', { hasText: 'paid' }).waitFor()
-    expect(orderStatus(orders[2])).toBe(1)
+    expect(await orderStatus(orders[2])).toBe(1)
   })
 
   it('the mini-program sheet names the program and path', async () => {

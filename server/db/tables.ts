@@ -335,6 +335,11 @@ export interface SigninsTable {
   created_at: string
 }
 
+export interface SimPayTakesTable {
+  payment_no: string
+  taken_at: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
@@ -487,6 +492,7 @@ export interface DB {
   sessions: SessionsTable
   share_cards: ShareCardsTable
   signins: SigninsTable
+  sim_pay_takes: SimPayTakesTable
   sms_codes: SmsCodesTable
   steward_applications: StewardApplicationsTable
   stores: StoresTable

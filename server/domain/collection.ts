@@ -4,10 +4,11 @@
 // Its states are those of a steward's bag (./steward-bag.ts); every amount is computed here from
 // the service's own prices, in fen.
 import { randomInt } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { all, forUpdate, inList, one, run, sql } from '../db/sql'
 import type { SessionUser } from '../lib/auth'
 import { badInput, conflict, forbidden, notFound, Refusal, Status } from '../lib/envelope'
-import { perDatabase } from '../lib/bounded-map'
+import { hit } from '../lib/counters'
 import { discountFen, sumFen } from '../lib/money'
 import { shanghaiDate, shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
@@ -38,8 +39,8 @@ export const DOOR_ORDER_TTL_MS = 24 * HOUR_MS
 export const DOOR_ORDERS_PER_HOUR = 30
 export const DOOR_CUSTOMERS_PER_HOUR = 12
 export const BALANCE_LOOKUPS_PER_HOUR = 60
-/** stewards' recent balance lookups, by user id */
-const lookups = perDatabase<number, number[]>(10_000)
+/** the counters' scope of stewards' balance lookups, by user id: counted in the database, across instances */
+const LOOKUPS = 'collection-balance-lookup'
 
 export const MAX_PIECE_NUM = 99
 
@@ -55,10 +56,12 @@ export function stewardOf(user: SessionUser): Steward {
 }
 
 /** Only level-1 stewards collect clothes themselves. */
-export function collectorOf(db: Database.Database, user: SessionUser): Steward {
+export async function collectorOf(db: Db, user: SessionUser): Promise<Steward> {
   const s = stewardOf(user)
-  const row = db.prepare('SELECT steward_level FROM users WHERE id = ?').get(s.userId) as
-    { steward_level: number | null } | undefined
+  const row = await one<{ steward_level: number | null }>(
+    db,
+    sql`SELECT steward_level FROM users WHERE id = ${s.userId}`,
+  )
   if (row?.steward_level !== 1) throw forbidden('您暂无收衣权限')
   return s
 }
@@ -78,14 +81,15 @@ export interface Category {
   list: Piece[]
 }
 
-export function catalogue(db: Database.Database): Category[] {
-  const cats = db.prepare('SELECT id, name FROM clothes_categories ORDER BY sort, id').all() as {
-    id: number
-    name: string
-  }[]
-  const pieces = db
-    .prepare('SELECT id, category_id, name, img_url, price, vip_price FROM clothes ORDER BY sort, id')
-    .all() as (Piece & { category_id: number })[]
+export async function catalogue(db: Db): Promise<Category[]> {
+  const cats = await all<{ id: number; name: string }>(
+    db,
+    sql`SELECT id, name FROM clothes_categories ORDER BY sort, id`,
+  )
+  const pieces = await all<Piece & { category_id: number }>(
+    db,
+    sql`SELECT id, category_id, name, img_url, price, vip_price FROM clothes ORDER BY sort, id`,
+  )
   return cats.map((c) => ({
     name: c.name,
     list: pieces.filter((p) => p.category_id === c.id).map(({ category_id: _, ...p }) => p),
@@ -101,9 +105,8 @@ interface CustomerRow {
   topup_money: number
 }
 
-function customerOf(db: Database.Database, mobile: string): CustomerRow | undefined {
-  return db.prepare('SELECT id, mobile, is_vip, topup_money FROM customers WHERE mobile = ?').get(mobile) as
-    CustomerRow | undefined
+function customerOf(db: Db, mobile: string): Promise<CustomerRow | undefined> {
+  return one<CustomerRow>(db, sql`SELECT id, mobile, is_vip, topup_money FROM customers WHERE mobile = ${mobile}`)
 }
 
 export interface Offer {
@@ -116,17 +119,17 @@ export interface Offer {
  * The activities a customer may apply to an order of this regular total: taken and not used yet,
  * running today, and cheaper than the pieces at their regular prices.
  */
-export function offersFor(db: Database.Database, mobile: string, commonPrice: number): Offer[] {
+export function offersFor(db: Db, mobile: string, commonPrice: number): Promise<Offer[]> {
   const today = shanghaiDate()
-  return db
-    .prepare(
-      `SELECT a.id, a.name, a.price FROM customer_activities ca
-         JOIN customers c ON c.id = ca.customer_id
-         JOIN activities a ON a.id = ca.activity_id
-        WHERE c.mobile = ? AND ca.order_id IS NULL AND a.start_date <= ? AND a.end_date >= ? AND a.price < ?
-        ORDER BY ca.id`,
-    )
-    .all(mobile, today, today, commonPrice) as Offer[]
+  return all<Offer>(
+    db,
+    sql`SELECT a.id, a.name, a.price FROM customer_activities ca
+          JOIN customers c ON c.id = ca.customer_id
+          JOIN activities a ON a.id = ca.activity_id
+         WHERE c.mobile = ${mobile} AND ca.order_id IS NULL AND a.start_date <= ${today} AND a.end_date >= ${today}
+           AND a.price < ${commonPrice}
+         ORDER BY ca.id`,
+  )
 }
 
 // ── Creating the order ──
@@ -145,7 +148,7 @@ const SEAL = /^\d{1,32}$/
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 /** The stored name of one of the user's own uploads, from the address the upload answered. */
-function ownUpload(db: Database.Database, userId: number, address: string): string {
+async function ownUpload(db: Db, userId: number, address: string): Promise<string> {
   let pathname = ''
   try {
     pathname = new URL(address, 'http://upload.invalid').pathname
@@ -153,7 +156,7 @@ function ownUpload(db: Database.Database, userId: number, address: string): stri
     // not an address at all
   }
   const m = UPLOAD_PATH.exec(pathname)
-  const row = m && db.prepare('SELECT name FROM uploads WHERE name = ? AND user_id = ?').get(m[1], userId)
+  const row = m && (await one(db, sql`SELECT name FROM uploads WHERE name = ${m[1]} AND user_id = ${userId}`))
   if (!m || !row) throw badInput('照片无效,请重新上传')
   return `/uploads/${m[1]}`
 }
@@ -163,37 +166,41 @@ function newTradeNo(now: number): string {
 }
 
 /** Closes this steward's door orders left unpaid past their time, and their open payments. */
-function expireDoorOrders(db: Database.Database, s: Steward, now: number): void {
-  const old = db
-    .prepare(
-      `SELECT id FROM orders WHERE steward_id = ? AND is_offline = 1 AND common_price IS NOT NULL AND status = ? AND ctime <= ?`,
-    )
-    .all(s.userId, ORDER_STATUS.UNPAID, shanghaiText(now - DOOR_ORDER_TTL_MS)) as { id: number }[]
+async function expireDoorOrders(db: Db, s: Steward, now: number): Promise<void> {
+  const old = await all<{ id: number }>(
+    db,
+    sql`SELECT id FROM orders
+        WHERE steward_id = ${s.userId} AND is_offline = 1 AND common_price IS NOT NULL AND status = ${ORDER_STATUS.UNPAID}
+          AND ctime <= ${shanghaiText(now - DOOR_ORDER_TTL_MS)}`,
+  )
   for (const { id } of old) {
-    db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?').run(
-      ORDER_STATUS.CLOSED,
-      shanghaiText(now),
-      id,
-      ORDER_STATUS.UNPAID,
-    )
-    closePaymentsOf(db, COLLECTION_KIND, id, now)
+    await tx(db, async (t) => {
+      const closed = await run(
+        t,
+        sql`UPDATE orders SET status = ${ORDER_STATUS.CLOSED}, updated_at = ${shanghaiText(now)}
+            WHERE id = ${id} AND status = ${ORDER_STATUS.UNPAID}`,
+      )
+      // paid meanwhile: its payments are the paid one's business
+      if (closed === 1) await closePaymentsOf(t, COLLECTION_KIND, id, now)
+    })
   }
 }
 
-function checkDoorOrderRate(db: Database.Database, s: Steward, mobile: string, now: number): void {
-  const made = db
-    .prepare(
-      `SELECT COUNT(*) AS n, COUNT(DISTINCT take_mobile) AS customers, COALESCE(SUM(take_mobile = ?), 0) AS same
-         FROM orders WHERE steward_id = ? AND is_offline = 1 AND common_price IS NOT NULL AND ctime > ?`,
-    )
-    .get(mobile, s.userId, shanghaiText(now - HOUR_MS)) as { n: number; customers: number; same: number }
+async function checkDoorOrderRate(db: Db, s: Steward, mobile: string, now: number): Promise<void> {
+  const made = (await one<{ n: number; customers: number; same: number }>(
+    db,
+    sql`SELECT COUNT(*) AS n, COUNT(DISTINCT take_mobile) AS customers,
+          COALESCE(SUM(CASE WHEN take_mobile = ${mobile} THEN 1 ELSE 0 END), 0) AS same
+        FROM orders WHERE steward_id = ${s.userId} AND is_offline = 1 AND common_price IS NOT NULL
+          AND ctime > ${shanghaiText(now - HOUR_MS)}`,
+  ))!
   if (made.n >= DOOR_ORDERS_PER_HOUR) throw new Refusal(Status.LOCKED, '一小时内收衣下单过多,请稍后再试')
   if (!made.same && made.customers >= DOOR_CUSTOMERS_PER_HOUR)
     throw new Refusal(Status.LOCKED, `一小时内最多为${DOOR_CUSTOMERS_PER_HOUR}位客户收衣,请稍后再试`)
 }
 
 /** Checks the collection and writes it as an unpaid order; returns the order's id. */
-export function createCollection(db: Database.Database, s: Steward, input: NewCollection, now = Date.now()): number {
+export async function createCollection(db: Db, s: Steward, input: NewCollection, now = Date.now()): Promise<number> {
   const name = input.take_name.trim()
   const mobile = input.take_mobile.trim()
   const seal = input.seal_code.trim()
@@ -211,73 +218,67 @@ export function createCollection(db: Database.Database, s: Steward, input: NewCo
   if (!SEAL.test(seal)) throw badInput('封签码须为数字')
   if (input.img_url.length > MAX_PHOTOS) throw badInput(`照片最多${MAX_PHOTOS}张`)
 
-  return tx(db, () => {
-    expireDoorOrders(db, s, now)
-    checkDoorOrderRate(db, s, mobile, now)
-    const photos = input.img_url.map((u) => ownUpload(db, s.userId, u))
-    const byId = db.prepare('SELECT id, price, vip_price FROM clothes WHERE id = ?')
-    const customer = customerOf(db, mobile)
+  return tx(db, async (t) => {
+    // one door order of a steward at a time: the hour's bounds and the bag's holders are read, then written on
+    await one(t, sql`SELECT id FROM users WHERE id = ${s.userId}${forUpdate(t)}`)
+    await expireDoorOrders(t, s, now)
+    await checkDoorOrderRate(t, s, mobile, now)
+    const photos: string[] = []
+    for (const u of input.img_url) photos.push(await ownUpload(t, s.userId, u))
+    const customer = await customerOf(t, mobile)
     const vip = customer?.is_vip === 1
-    const rows = input.clothes.map((c) => {
-      const p = byId.get(c.id) as { id: number; price: number; vip_price: number | null } | undefined
+    const rows = []
+    for (const c of input.clothes) {
+      const p = await one<{ id: number; price: number; vip_price: number | null }>(
+        t,
+        sql`SELECT id, price, vip_price FROM clothes WHERE id = ${c.id}`,
+      )
       if (!p) throw badInput('所选衣物不存在')
       const unit = vip && p.vip_price ? p.vip_price : p.price
-      return { ...c, common: p.price, unit }
-    })
+      rows.push({ ...c, common: p.price, unit })
+    }
     const common = sumFen(rows.map((r) => r.common * r.num))
     const member = sumFen(rows.map((r) => r.unit * r.num))
 
     // The same bag on one of this steward's own unpaid orders: the new order replaces it (the
     // steward went back and changed the pieces). On any other open order the code is refused.
-    const holders = db
-      .prepare(
-        `SELECT id, steward_id, status, is_offline FROM orders WHERE seal_code = ? AND status IN (?, ?) AND is_take <> ?`,
-      )
-      .all(seal, ORDER_STATUS.UNPAID, ORDER_STATUS.LIVE, STEWARD_ORDER.DONE) as {
-      id: number
-      steward_id: number | null
-      status: number
-      is_offline: number
-    }[]
+    const holders = await all<{ id: number; steward_id: number | null; status: number; is_offline: number }>(
+      t,
+      sql`SELECT id, steward_id, status, is_offline FROM orders
+          WHERE seal_code = ${seal} AND status IN ${inList([ORDER_STATUS.UNPAID, ORDER_STATUS.LIVE])}
+            AND is_take <> ${STEWARD_ORDER.DONE}${forUpdate(t)}`,
+    )
     for (const h of holders) {
       const mine = h.steward_id === s.userId && h.status === ORDER_STATUS.UNPAID && h.is_offline === 1
       if (!mine) throw conflict('该封签码已被其他订单使用')
     }
     for (const h of holders) {
-      const r = db
-        .prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-        .run(ORDER_STATUS.CLOSED, shanghaiText(now), h.id, ORDER_STATUS.UNPAID)
-      if (r.changes !== 1) throw conflict('订单状态已变化,请重试')
-      closePaymentsOf(db, COLLECTION_KIND, h.id, now)
+      const closed = await run(
+        t,
+        sql`UPDATE orders SET status = ${ORDER_STATUS.CLOSED}, updated_at = ${shanghaiText(now)}
+            WHERE id = ${h.id} AND status = ${ORDER_STATUS.UNPAID}`,
+      )
+      if (closed !== 1) throw conflict('订单状态已变化,请重试')
+      await closePaymentsOf(t, COLLECTION_KIND, h.id, now)
     }
 
     const ctime = shanghaiText(now)
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (kind, out_trade_no, store_id, status, is_take, steward_id, is_offline, ctime, clothes_num,
-             price, common_price, member_price, seal_code, take_name, take_mobile, send_mobile, img_url, updated_at)
-           VALUES ('clothes', @no, @store, @status, @isTake, @steward, 1, @ctime, @num,
-             @member, @common, @member, @seal, @name, @mobile, @mobile, @photos, @ctime)`,
-        )
-        .run({
-          no: newTradeNo(now),
-          store: s.storeId,
-          status: STEWARD_ORDER.CREATED.status,
-          isTake: STEWARD_ORDER.CREATED.isTake,
-          steward: s.userId,
-          ctime,
-          num: sumFen(rows.map((r) => r.num)),
-          member,
-          common,
-          seal,
-          name,
-          mobile,
-          photos: JSON.stringify(photos),
-        }).lastInsertRowid,
+    const num = sumFen(rows.map((r) => r.num))
+    const made = await one<{ id: number }>(
+      t,
+      sql`INSERT INTO orders (kind, out_trade_no, store_id, status, is_take, steward_id, is_offline, ctime, clothes_num,
+            price, common_price, member_price, seal_code, take_name, take_mobile, send_mobile, img_url, updated_at)
+          VALUES ('clothes', ${newTradeNo(now)}, ${s.storeId}, ${STEWARD_ORDER.CREATED.status},
+            ${STEWARD_ORDER.CREATED.isTake}, ${s.userId}, 1, ${ctime}, ${num}, ${member}, ${common}, ${member}, ${seal},
+            ${name}, ${mobile}, ${mobile}, ${JSON.stringify(photos)}, ${ctime})
+          RETURNING id`,
     )
-    const piece = db.prepare('INSERT INTO order_clothes (order_id, clothes_id, num, price) VALUES (?, ?, ?, ?)')
-    for (const r of rows) piece.run(orderId, r.id, r.num, r.unit)
+    const orderId = made!.id
+    for (const r of rows)
+      await run(
+        t,
+        sql`INSERT INTO order_clothes (order_id, clothes_id, num, price) VALUES (${orderId}, ${r.id}, ${r.num}, ${r.unit})`,
+      )
     return orderId
   })
 }
@@ -300,28 +301,25 @@ export interface CollectionOrder {
   pay_type: string
 }
 
-const ORDER_COLUMNS = `id, out_trade_no, status, is_take, price, common_price, member_price, clothes_num, take_name,
-  take_mobile, seal_code, activity_id, pay_type`
+const ORDER_COLUMNS = sql.raw(`id, out_trade_no, status, is_take, price, common_price, member_price, clothes_num,
+  take_name, take_mobile, seal_code, activity_id, pay_type`)
 
-/** One of this steward's collection orders, by id or by its number; not found for anyone else's. */
-export function ownOrder(
-  db: Database.Database,
+/**
+ * One of this steward's collection orders, by id or by its number; not found for anyone else's.
+ * `held`: inside a transaction that moves the order on from what it reads.
+ */
+export async function ownOrder(
+  db: Db,
   s: Steward,
   by: { id: number } | { outTradeNo: string },
-): CollectionOrder {
-  const row = (
-    'id' in by
-      ? db
-          .prepare(
-            `SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND steward_id = ? AND is_offline = 1 AND common_price IS NOT NULL`,
-          )
-          .get(by.id, s.userId)
-      : db
-          .prepare(
-            `SELECT ${ORDER_COLUMNS} FROM orders WHERE out_trade_no = ? AND steward_id = ? AND is_offline = 1 AND common_price IS NOT NULL`,
-          )
-          .get(by.outTradeNo, s.userId)
-  ) as CollectionOrder | undefined
+  held = false,
+): Promise<CollectionOrder> {
+  const which = 'id' in by ? sql`id = ${by.id}` : sql`out_trade_no = ${by.outTradeNo}`
+  const row = await one<CollectionOrder>(
+    db,
+    sql`SELECT ${ORDER_COLUMNS} FROM orders
+        WHERE ${which} AND steward_id = ${s.userId} AND is_offline = 1 AND common_price IS NOT NULL${held ? forUpdate(db) : sql``}`,
+  )
   if (!row) throw notFound('订单不存在')
   return row
 }
@@ -330,20 +328,19 @@ export interface CheckoutPiece extends Piece {
   num: number
 }
 
-export function orderPieces(db: Database.Database, orderId: number): CheckoutPiece[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.name, c.img_url, c.price, c.vip_price, oc.num FROM order_clothes oc
-         JOIN clothes c ON c.id = oc.clothes_id WHERE oc.order_id = ? ORDER BY oc.id`,
-    )
-    .all(orderId) as CheckoutPiece[]
+export function orderPieces(db: Db, orderId: number): Promise<CheckoutPiece[]> {
+  return all<CheckoutPiece>(
+    db,
+    sql`SELECT c.id, c.name, c.img_url, c.price, c.vip_price, oc.num FROM order_clothes oc
+          JOIN clothes c ON c.id = oc.clothes_id WHERE oc.order_id = ${orderId} ORDER BY oc.id`,
+  )
 }
 
-export function standingOf(db: Database.Database, o: CollectionOrder) {
-  const customer = customerOf(db, o.take_mobile)
+export async function standingOf(db: Db, o: CollectionOrder) {
+  const customer = await customerOf(db, o.take_mobile)
   return {
     vip: { is_vip: customer?.is_vip === 1 ? 1 : 2 },
-    activity: o.status === STEWARD_ORDER.CREATED.status ? offersFor(db, o.take_mobile, o.common_price) : [],
+    activity: o.status === STEWARD_ORDER.CREATED.status ? await offersFor(db, o.take_mobile, o.common_price) : [],
   }
 }
 
@@ -351,18 +348,19 @@ export function standingOf(db: Database.Database, o: CollectionOrder) {
  * The customer's wallet balance, only for a customer of one of this steward's unpaid orders:
  * otherwise any number's balance could be looked up.
  */
-export function balanceFor(db: Database.Database, s: Steward, mobile: string, now = Date.now()): number {
-  const recent = (lookups(db).get(s.userId) ?? []).filter((at) => at > now - HOUR_MS)
-  if (recent.length >= BALANCE_LOOKUPS_PER_HOUR) throw new Refusal(Status.LOCKED, '查询过于频繁,请稍后再试')
-  lookups(db).set(s.userId, [...recent, now])
-  expireDoorOrders(db, s, now)
-  const mine = db
-    .prepare(
-      'SELECT 1 FROM orders WHERE take_mobile = ? AND steward_id = ? AND is_offline = 1 AND status = ? AND common_price IS NOT NULL LIMIT 1',
-    )
-    .get(mobile, s.userId, ORDER_STATUS.UNPAID)
+export async function balanceFor(db: Db, s: Steward, mobile: string, now = Date.now()): Promise<number> {
+  const looked = await hit(db, LOOKUPS, String(s.userId), HOUR_MS, now)
+  if (looked.n > BALANCE_LOOKUPS_PER_HOUR) throw new Refusal(Status.LOCKED, '查询过于频繁,请稍后再试')
+  await expireDoorOrders(db, s, now)
+  const mine = await one(
+    db,
+    sql`SELECT 1 AS one FROM orders
+        WHERE take_mobile = ${mobile} AND steward_id = ${s.userId} AND is_offline = 1 AND status = ${ORDER_STATUS.UNPAID}
+          AND common_price IS NOT NULL
+        LIMIT 1`,
+  )
   if (!mine) throw notFound('未找到该客户的待支付订单')
-  return customerOf(db, mobile)?.topup_money ?? 0
+  return (await customerOf(db, mobile))?.topup_money ?? 0
 }
 
 // ── Paying ──
@@ -373,17 +371,17 @@ function unpaid(o: CollectionOrder): void {
 }
 
 /** One of this steward's door orders that is still to be paid, to settle it again; refused once paid or closed. */
-export function unpaidOrder(db: Database.Database, s: Steward, id: number, now = Date.now()): CollectionOrder {
-  expireDoorOrders(db, s, now)
-  const o = ownOrder(db, s, { id })
+export async function unpaidOrder(db: Db, s: Steward, id: number, now = Date.now()): Promise<CollectionOrder> {
+  await expireDoorOrders(db, s, now)
+  const o = await ownOrder(db, s, { id })
   unpaid(o)
   return o
 }
 
 /** The offer applied, checked against what the customer may use on this order; null for none. */
-function chosenOffer(db: Database.Database, o: CollectionOrder, activityId: number | null): Offer | null {
+async function chosenOffer(db: Db, o: CollectionOrder, activityId: number | null): Promise<Offer | null> {
   if (activityId == null) return null
-  const offer = offersFor(db, o.take_mobile, o.common_price).find((a) => a.id === activityId)
+  const offer = (await offersFor(db, o.take_mobile, o.common_price)).find((a) => a.id === activityId)
   if (!offer) throw badInput('该活动不可用')
   return offer
 }
@@ -403,68 +401,64 @@ export interface PayRequest {
  * activity. The order shows that amount and activity from now on; the payment that is paid
  * decides them in the end.
  */
-export function openCollectionPayment(db: Database.Database, s: Steward, req: PayRequest, now = Date.now()): Payment {
-  return tx(db, () => {
-    expireDoorOrders(db, s, now)
-    const o = ownOrder(db, s, { outTradeNo: req.outTradeNo })
+export async function openCollectionPayment(db: Db, s: Steward, req: PayRequest, now = Date.now()): Promise<Payment> {
+  return tx(db, async (t) => {
+    await expireDoorOrders(t, s, now)
+    const o = await ownOrder(t, s, { outTradeNo: req.outTradeNo }, true)
     unpaid(o)
-    const offer = chosenOffer(db, o, req.activityId)
+    const offer = await chosenOffer(t, o, req.activityId)
     const amount = offer ? offer.price : o.member_price
     if (req.restqr && req.channel === 'wxqrpay') {
-      db.prepare(
-        `UPDATE payments SET state = 'closed', closed_at = ? WHERE order_kind = ? AND order_id = ? AND channel = 'wxqrpay' AND state = 'pending'`,
-      ).run(now, COLLECTION_KIND, o.id)
+      await run(
+        t,
+        sql`UPDATE payments SET state = 'closed', closed_at = ${now}
+            WHERE order_kind = ${COLLECTION_KIND} AND order_id = ${o.id} AND channel = 'wxqrpay' AND state = 'pending'`,
+      )
     }
-    const payment = openPayment(
-      db,
+    const payment = await openPayment(
+      t,
       { orderKind: COLLECTION_KIND, orderId: o.id, amountFen: amount, channel: req.channel },
       now,
     )
-    db.prepare('INSERT OR REPLACE INTO collection_payments (payment_id, order_id, activity_id) VALUES (?, ?, ?)').run(
-      payment.id,
-      o.id,
-      offer?.id ?? null,
+    const activityId = offer?.id ?? null
+    await run(
+      t,
+      sql`INSERT INTO collection_payments (payment_id, order_id, activity_id) VALUES (${payment.id}, ${o.id}, ${activityId})
+          ON CONFLICT (payment_id) DO UPDATE SET order_id = excluded.order_id, activity_id = excluded.activity_id`,
     )
-    db.prepare(
-      'UPDATE orders SET price = ?, activity_id = ?, pay_city = ?, pay_areas = ?, updated_at = ? WHERE id = ?',
-    ).run(amount, offer?.id ?? null, req.city ?? '', req.areas ?? '', shanghaiText(now), o.id)
+    await run(
+      t,
+      sql`UPDATE orders SET price = ${amount}, activity_id = ${activityId}, pay_city = ${req.city ?? ''},
+            pay_areas = ${req.areas ?? ''}, updated_at = ${shanghaiText(now)}
+          WHERE id = ${o.id}`,
+    )
     return payment
   })
 }
 
 /** The order moves into the point's flow: paid, its bag sealed and collected. */
-function markPaid(
-  db: Database.Database,
+async function markPaid(
+  t: Db,
   o: CollectionOrder,
   p: { amount: number; activityId: number | null; payType: string },
   now: number,
-) {
-  const moved = db
-    .prepare(
-      `UPDATE orders SET status = ?, is_take = ?, price = ?, activity_id = ?, pay_type = ?, paid_at = ?, updated_at = ?
-        WHERE id = ? AND status = ? AND is_take = ? AND pay_type = ''`,
-    )
-    .run(
-      STEWARD_ORDER.PAID.status,
-      STEWARD_ORDER.PAID.isTake,
-      p.amount,
-      p.activityId,
-      p.payType,
-      shanghaiText(now),
-      shanghaiText(now),
-      o.id,
-      STEWARD_ORDER.CREATED.status,
-      STEWARD_ORDER.CREATED.isTake,
-    )
-  if (moved.changes !== 1) throw conflict('订单已支付或已关闭')
+): Promise<void> {
+  const at = shanghaiText(now)
+  const moved = await run(
+    t,
+    sql`UPDATE orders SET status = ${STEWARD_ORDER.PAID.status}, is_take = ${STEWARD_ORDER.PAID.isTake},
+          price = ${p.amount}, activity_id = ${p.activityId}, pay_type = ${p.payType}, paid_at = ${at}, updated_at = ${at}
+        WHERE id = ${o.id} AND status = ${STEWARD_ORDER.CREATED.status} AND is_take = ${STEWARD_ORDER.CREATED.isTake}
+          AND pay_type = ''`,
+  )
+  if (moved !== 1) throw conflict('订单已支付或已关闭')
   if (p.activityId != null) {
-    const used = db
-      .prepare(
-        `UPDATE customer_activities SET order_id = ? WHERE activity_id = ? AND order_id IS NULL
-           AND customer_id = (SELECT id FROM customers WHERE mobile = ?)`,
-      )
-      .run(o.id, p.activityId, o.take_mobile)
-    if (used.changes !== 1) throw conflict('该活动已被使用')
+    const used = await run(
+      t,
+      sql`UPDATE customer_activities SET order_id = ${o.id} WHERE activity_id = ${p.activityId} AND order_id IS NULL
+            AND customer_id = (SELECT id FROM customers WHERE mobile = ${o.take_mobile})`,
+    )
+    if (used !== 1) throw conflict('该活动已被使用')
   }
 }
 
@@ -474,54 +468,61 @@ export function walletAmount(commonPrice: number, offer: Offer | null): number {
 }
 
 /** Pays the order from the customer's wallet: balance checked, taken and the order paid at once. */
-export function payFromWallet(
-  db: Database.Database,
+export async function payFromWallet(
+  db: Db,
   s: Steward,
   outTradeNo: string,
   activityId: number | null,
   now = Date.now(),
-): number {
-  return tx(db, () => {
-    const o = ownOrder(db, s, { outTradeNo })
+): Promise<number> {
+  return tx(db, async (t) => {
+    const o = await ownOrder(t, s, { outTradeNo }, true)
     unpaid(o)
-    const offer = chosenOffer(db, o, activityId)
+    const offer = await chosenOffer(t, o, activityId)
     const amount = walletAmount(o.common_price, offer)
-    const customer = customerOf(db, o.take_mobile)
+    const customer = await customerOf(t, o.take_mobile)
     if (!customer || customer.topup_money < amount) throw conflict('钱包余额不足')
-    const taken = db
-      .prepare('UPDATE customers SET topup_money = topup_money - ? WHERE id = ? AND topup_money >= ?')
-      .run(amount, customer.id, amount)
-    if (taken.changes !== 1) throw conflict('钱包余额不足')
-    db.prepare('INSERT INTO customer_wallet_logs (customer_id, order_id, amount, ctime) VALUES (?, ?, ?, ?)').run(
-      customer.id,
-      o.id,
-      -amount,
-      shanghaiText(now),
+    // guarded by the balance itself: two payments from one wallet at once never take it below 0
+    const taken = await run(
+      t,
+      sql`UPDATE customers SET topup_money = topup_money - ${amount} WHERE id = ${customer.id} AND topup_money >= ${amount}`,
     )
-    markPaid(db, o, { amount, activityId: offer?.id ?? null, payType: 'wallet' }, now)
+    if (taken !== 1) throw conflict('钱包余额不足')
+    await run(
+      t,
+      sql`INSERT INTO customer_wallet_logs (customer_id, order_id, amount, ctime)
+          VALUES (${customer.id}, ${o.id}, ${-amount}, ${shanghaiText(now)})`,
+    )
+    await markPaid(t, o, { amount, activityId: offer?.id ?? null, payType: 'wallet' }, now)
     // a code or an on-behalf payment still open can no longer be paid
-    closePaymentsOf(db, COLLECTION_KIND, o.id, now)
+    await closePaymentsOf(t, COLLECTION_KIND, o.id, now)
     return amount
   })
 }
 
-export function isPaid(db: Database.Database, s: Steward, outTradeNo: string): boolean {
-  return ownOrder(db, s, { outTradeNo }).status === STEWARD_ORDER.PAID.status
+export async function isPaid(db: Db, s: Steward, outTradeNo: string): Promise<boolean> {
+  return (await ownOrder(db, s, { outTradeNo })).status === STEWARD_ORDER.PAID.status
 }
 
 /** Moves a door order on once its payment is paid; registered when the service starts. */
-export const collectionPaid: PaidHandler = (db, orderId, payment) => {
-  const o = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`).get(orderId) as CollectionOrder | undefined
+export const collectionPaid: PaidHandler = async (t, orderId, payment) => {
+  const o = await one<CollectionOrder & { ctime: string }>(
+    t,
+    sql`SELECT ${ORDER_COLUMNS}, ctime FROM orders WHERE id = ${orderId}${forUpdate(t)}`,
+  )
   if (!o) throw notFound('订单不存在')
   unpaid(o)
   // past its time the order is closed at the next look; a code paid meanwhile does not pay it
-  const made = (db.prepare('SELECT ctime FROM orders WHERE id = ?').get(orderId) as { ctime: string }).ctime
-  if (made <= shanghaiText((payment.paidAt ?? Date.now()) - DOOR_ORDER_TTL_MS)) throw conflict('订单已过期,请重新下单')
-  const terms = db.prepare('SELECT activity_id FROM collection_payments WHERE payment_id = ?').get(payment.id) as
-    { activity_id: number | null } | undefined
-  markPaid(
-    db,
-    o,
+  if (o.ctime <= shanghaiText((payment.paidAt ?? Date.now()) - DOOR_ORDER_TTL_MS))
+    throw conflict('订单已过期,请重新下单')
+  const terms = await one<{ activity_id: number | null }>(
+    t,
+    sql`SELECT activity_id FROM collection_payments WHERE payment_id = ${payment.id}`,
+  )
+  const { ctime: _, ...order } = o
+  await markPaid(
+    t,
+    order,
     { amount: payment.amountFen, activityId: terms?.activity_id ?? null, payType: payment.channel },
     payment.paidAt ?? Date.now(),
   )

@@ -16,7 +16,12 @@ import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 import { findAddress } from './addresses'
 import { cartLines, findGoods, MAX_NUM, removeCartLines, specOf, type StoreType } from './mall'
-import { closePaymentsOf, openPayment, type PaidHandler, type Payment } from './payments'
+import {
+  closePaymentsOfOnFile as closePaymentsOf,
+  openPaymentOnFile as openPayment,
+  type FilePaidHandler as PaidHandler,
+  type Payment,
+} from './payments'
 
 export const ORDER_KIND = 'goods'
 export const PAGE_SIZE = 10

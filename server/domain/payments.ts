@@ -38,18 +38,24 @@
  * An order kind takes part like this: its domain module exports the handler, and the service
  * registers it when it starts (server/app.ts), so no import order decides whether it is known:
  *
- *   registerPaidHandler('goods', (db, orderId, payment) => {
+ *   registerPaidHandler('goods', async (t, orderId, payment) => {
  *     // move the order on with a guarded UPDATE; throw a Refusal to refuse: nothing is kept
- *     const r = db.prepare('UPDATE goods_orders SET status = 1 WHERE id = ? AND status = 0').run(orderId)
- *     if (r.changes !== 1) throw conflict('订单状态已变化')
+ *     const moved = await run(t, sql`UPDATE goods_orders SET status = 1 WHERE id = ${orderId} AND status = 0`)
+ *     if (moved !== 1) throw conflict('订单状态已变化')
  *   })
  *
- * and its pay action calls openPayment(db, { orderKind: 'goods', orderId, amountFen, channel })
+ * and its pay action awaits openPayment(db, { orderKind: 'goods', orderId, amountFen, channel })
  * after checking the order itself (owner, state, the amount from its own prices), then replies
  * with `providerPayload(db, payment)` merged into its data. `paidPaymentOf` answers a status poll.
+ *
+ * A provider's notice goes to `paidByNotice`: providers repeat a notice until it is answered, and
+ * with several instances two copies may arrive at once; the guarded UPDATE lets one of them pay
+ * and the other finds the payment paid, so every copy is answered as taken.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { all, forUpdate, one, run, sql } from '../db/sql'
 import { conflict, Refusal, Status } from '../lib/envelope'
 import { tx } from '../lib/tx'
 
@@ -72,8 +78,10 @@ export interface Payment {
 }
 
 /** Moves the paid order on, inside the notify's transaction; throws (a Refusal) to refuse the notify. */
-export type PaidHandler = (db: Database.Database, orderId: number, payment: Payment) => void
+export type PaidHandler = (t: Db, orderId: number, payment: Payment) => Promise<void>
 
+// Code, not state: every instance registers the same handlers when it starts, so a per-process map
+// is the same map everywhere.
 const handlers = new Map<string, PaidHandler>()
 
 /** One handler per order kind; registering again replaces it (a module loaded twice in tests). */
@@ -115,27 +123,47 @@ const fromRow = (r: Row): Payment => ({
   closedAt: r.closed_at,
 })
 
-const secrets = new WeakMap<Database.Database, Buffer>()
+// The secret lives in the database, made once by whichever instance asks first; an instance keeps
+// what it read, which every instance reads alike. Keyed by the handle's adapter, which its
+// transactions share.
+const secrets = new WeakMap<object, Buffer>()
 
-function providerSecret(db: Database.Database): Buffer {
-  let s = secrets.get(db)
+async function providerSecret(db: Db): Promise<Buffer> {
+  const key = db.getExecutor().adapter
+  let s = secrets.get(key)
   if (!s) {
-    db.prepare('INSERT OR IGNORE INTO payment_provider (id, secret) VALUES (1, ?)').run(randomBytes(32).toString('hex'))
-    const row = db.prepare('SELECT secret FROM payment_provider WHERE id = 1').get() as { secret: string }
-    s = Buffer.from(row.secret, 'hex')
-    secrets.set(db, s)
+    await run(
+      db,
+      sql`INSERT INTO payment_provider (id, secret) VALUES (1, ${randomBytes(32).toString('hex')})
+          ON CONFLICT (id) DO NOTHING`,
+    )
+    const row = await one<{ secret: string }>(db, sql`SELECT secret FROM payment_provider WHERE id = 1`)
+    s = Buffer.from(row!.secret, 'hex')
+    secrets.set(key, s)
   }
   return s
 }
 
 /** The signature a payload and the collection-code link carry. */
-export function paymentSign(db: Database.Database, p: Pick<Payment, 'paymentNo' | 'amountFen' | 'channel'>): string {
-  return createHmac('sha256', providerSecret(db)).update(`${p.paymentNo}|${p.amountFen}|${p.channel}`).digest('hex')
+export async function paymentSign(db: Db, p: Pick<Payment, 'paymentNo' | 'amountFen' | 'channel'>): Promise<string> {
+  const secret = await providerSecret(db)
+  return createHmac('sha256', secret).update(`${p.paymentNo}|${p.amountFen}|${p.channel}`).digest('hex')
 }
 
-function signMatches(db: Database.Database, p: Payment, sign: unknown): boolean {
+/**
+ * A key of the simulated provider's own for signing its notices, the same on every instance (a
+ * notice may be answered by another instance than the one whose provider sent it). Derived from
+ * the stored secret under a label no payment signature can have (those hold `|`).
+ */
+export async function simNoticeKey(db: Db): Promise<Buffer> {
+  return createHmac('sha256', await providerSecret(db))
+    .update('sim-notice-key')
+    .digest()
+}
+
+async function signMatches(db: Db, p: Payment, sign: unknown): Promise<boolean> {
   if (typeof sign !== 'string' || !/^[0-9a-f]{64}$/.test(sign)) return false
-  return timingSafeEqual(Buffer.from(paymentSign(db, p), 'hex'), Buffer.from(sign, 'hex'))
+  return timingSafeEqual(Buffer.from(await paymentSign(db, p), 'hex'), Buffer.from(sign, 'hex'))
 }
 
 const PAYMENT_NO_RE = /^P\d{13}[0-9A-F]{12}$/
@@ -148,17 +176,18 @@ function newPaymentNo(now: number): string {
   return `P${String(now).padStart(13, '0')}${randomBytes(6).toString('hex').toUpperCase()}`
 }
 
-export function getPayment(db: Database.Database, paymentNo: string): Payment | null {
+export async function getPayment(db: Db, paymentNo: string): Promise<Payment | null> {
   if (!isPaymentNo(paymentNo)) return null
-  const r = db.prepare('SELECT * FROM payments WHERE payment_no = ?').get(paymentNo) as Row | undefined
+  const r = await one<Row>(db, sql`SELECT * FROM payments WHERE payment_no = ${paymentNo}`)
   return r ? fromRow(r) : null
 }
 
 /** The order's paid payment, if any: what a status poll asks. */
-export function paidPaymentOf(db: Database.Database, orderKind: string, orderId: number): Payment | null {
-  const r = db
-    .prepare("SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND state = 'paid'")
-    .get(orderKind, orderId) as Row | undefined
+export async function paidPaymentOf(db: Db, orderKind: string, orderId: number): Promise<Payment | null> {
+  const r = await one<Row>(
+    db,
+    sql`SELECT * FROM payments WHERE order_kind = ${orderKind} AND order_id = ${orderId} AND state = 'paid'`,
+  )
   return r ? fromRow(r) : null
 }
 
@@ -169,74 +198,82 @@ export interface OpenPayment {
   channel: PayChannel
 }
 
+function checkOpen(o: OpenPayment): void {
+  if (!Number.isSafeInteger(o.amountFen) || o.amountFen <= 0) throw new Refusal(Status.BAD_INPUT, '支付金额不正确')
+  if (!PAY_CHANNELS.includes(o.channel)) throw new Refusal(Status.BAD_INPUT, '不支持的支付方式')
+  if (!Number.isSafeInteger(o.orderId)) throw new Refusal(Status.BAD_INPUT, '订单不存在')
+}
+
 /**
  * A pending payment for the order: the open one of the same channel and amount when there is
  * one (asking for the code again shows the same code), else a new one; an open payment of the
  * same channel at another amount is closed, so an old code cannot pay the old price. Refused
  * when the order is already paid.
  */
-export function openPayment(db: Database.Database, o: OpenPayment, now = Date.now()): Payment {
-  if (!Number.isSafeInteger(o.amountFen) || o.amountFen <= 0) throw new Refusal(Status.BAD_INPUT, '支付金额不正确')
-  if (!PAY_CHANNELS.includes(o.channel)) throw new Refusal(Status.BAD_INPUT, '不支持的支付方式')
-  if (!Number.isSafeInteger(o.orderId)) throw new Refusal(Status.BAD_INPUT, '订单不存在')
-  return tx(db, () => {
-    if (paidPaymentOf(db, o.orderKind, o.orderId)) throw conflict('订单已支付,请勿重复支付')
-    const open = db
-      .prepare(
-        "SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND channel = ? AND state = 'pending' ORDER BY id",
-      )
-      .all(o.orderKind, o.orderId, o.channel) as Row[]
+export async function openPayment(db: Db, o: OpenPayment, now = Date.now()): Promise<Payment> {
+  checkOpen(o)
+  return tx(db, async (t) => {
+    if (await paidPaymentOf(t, o.orderKind, o.orderId)) throw conflict('订单已支付,请勿重复支付')
+    // held: two asks at once must not both find no open payment and each add one
+    const open = await all<Row>(
+      t,
+      sql`SELECT * FROM payments
+          WHERE order_kind = ${o.orderKind} AND order_id = ${o.orderId} AND channel = ${o.channel} AND state = 'pending'
+          ORDER BY id${forUpdate(t)}`,
+    )
     const same = open.find((r) => r.amount_fen === o.amountFen)
     for (const r of open) {
       if (r !== same)
-        db.prepare("UPDATE payments SET state = 'closed', closed_at = ? WHERE id = ? AND state = 'pending'").run(
-          now,
-          r.id,
+        await run(
+          t,
+          sql`UPDATE payments SET state = 'closed', closed_at = ${now} WHERE id = ${r.id} AND state = 'pending'`,
         )
     }
     if (same) return fromRow(same)
-    const paymentNo = newPaymentNo(now)
-    const info = db
-      .prepare(
-        'INSERT INTO payments (payment_no, order_kind, order_id, amount_fen, channel, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(paymentNo, o.orderKind, o.orderId, o.amountFen, o.channel, 'pending', now)
-    return fromRow(db.prepare('SELECT * FROM payments WHERE id = ?').get(info.lastInsertRowid) as Row)
+    const row = await one<Row>(
+      t,
+      sql`INSERT INTO payments (payment_no, order_kind, order_id, amount_fen, channel, state, created_at)
+          VALUES (${newPaymentNo(now)}, ${o.orderKind}, ${o.orderId}, ${o.amountFen}, ${o.channel}, 'pending', ${now})
+          RETURNING *`,
+    )
+    return fromRow(row!)
   })
 }
 
 /** Closes a pending payment; false when it was no longer pending (paid or closed already). */
-export function closePayment(db: Database.Database, paymentNo: string, now = Date.now()): boolean {
-  return (
-    db
-      .prepare("UPDATE payments SET state = 'closed', closed_at = ? WHERE payment_no = ? AND state = 'pending'")
-      .run(now, paymentNo).changes === 1
+export async function closePayment(db: Db, paymentNo: string, now = Date.now()): Promise<boolean> {
+  const moved = await run(
+    db,
+    sql`UPDATE payments SET state = 'closed', closed_at = ${now} WHERE payment_no = ${paymentNo} AND state = 'pending'`,
   )
+  return moved === 1
 }
 
 /** Closes every pending payment of an order (the order was cancelled or paid otherwise); returns how many. */
-export function closePaymentsOf(db: Database.Database, orderKind: string, orderId: number, now = Date.now()): number {
-  return db
-    .prepare(
-      "UPDATE payments SET state = 'closed', closed_at = ? WHERE order_kind = ? AND order_id = ? AND state = 'pending'",
-    )
-    .run(now, orderKind, orderId).changes
+export async function closePaymentsOf(db: Db, orderKind: string, orderId: number, now = Date.now()): Promise<number> {
+  return run(
+    db,
+    sql`UPDATE payments SET state = 'closed', closed_at = ${now}
+        WHERE order_kind = ${orderKind} AND order_id = ${orderId} AND state = 'pending'`,
+  )
 }
 
 const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 /** Address of the simulated pay page of a collection code, relative to the service host. */
-export function payPagePath(db: Database.Database, p: Payment): string {
-  return `/pay/${p.paymentNo}?sign=${paymentSign(db, p)}`
+export async function payPagePath(db: Db, p: Payment): Promise<string> {
+  return `/pay/${p.paymentNo}?sign=${await paymentSign(db, p)}`
 }
 
+export type PayPayload = { wxpay: Record<string, string | number> } | { alipay: string } | { wxqrpay: string }
+
 /** What the app hands the platform for this payment, keyed as the order kinds reply with it. */
-export function providerPayload(
-  db: Database.Database,
+export async function providerPayload(
+  db: Db,
   p: Payment,
   opts: { orderNo?: string; now?: number } = {},
-): { wxpay: Record<string, string | number> } | { alipay: string } | { wxqrpay: string } {
-  const sign = paymentSign(db, p)
+): Promise<PayPayload> {
+  const sign = await paymentSign(db, p)
   const now = opts.now ?? Date.now()
   // the number the user knows the order by, as the lists show it; the payment's own is internal
   const orderNo: Record<string, string> = opts.orderNo ? { attach: opts.orderNo } : {}
@@ -272,42 +309,110 @@ export function providerPayload(
   return { alipay: q.toString() }
 }
 
+// another payment of the order is paid already: the unique index of paid payments, on either engine
+const isUniqueViolation = (e: unknown) => {
+  const code = (e as { code?: unknown }).code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
 /**
  * The provider's word that the payment was made, its notice already checked: marks it paid and
  * moves its order on, in one transaction. Refused, changing nothing: a paid or closed payment, an
  * order paid by another payment, or a refusal of the order kind's handler.
  */
-export function confirmPaid(db: Database.Database, found: Payment, now = Date.now()): Payment {
+export async function confirmPaid(db: Db, found: Payment, now = Date.now()): Promise<Payment> {
   const paymentNo = found.paymentNo
   const handler = handlers.get(found.orderKind)
   if (!handler) throw new Refusal(Status.INTERNAL, '该订单暂不支持支付')
-  return tx(db, () => {
+  return tx(db, async (t) => {
     let moved: number
     try {
-      moved = db
-        .prepare("UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending'")
-        .run(now, found.id).changes
+      moved = await run(
+        t,
+        sql`UPDATE payments SET state = 'paid', paid_at = ${now} WHERE id = ${found.id} AND state = 'pending'`,
+      )
     } catch (e) {
-      // the unique index: another payment of this order is paid already
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('订单已支付,请勿重复支付')
+      if (isUniqueViolation(e)) throw conflict('订单已支付,请勿重复支付')
       throw e
     }
     if (moved !== 1) {
-      const now2 = getPayment(db, paymentNo)
+      const now2 = await getPayment(t, paymentNo)
       throw conflict(now2?.state === 'paid' ? '该支付已完成,请勿重复支付' : '该支付已关闭')
     }
     const paid = { ...found, state: 'paid' as const, paidAt: now }
-    handler(db, found.orderId, paid)
+    await handler(t, found.orderId, paid)
     // the order is paid: its other open payments can no longer be
-    db.prepare(
-      "UPDATE payments SET state = 'closed', closed_at = ? WHERE order_kind = ? AND order_id = ? AND state = 'pending'",
-    ).run(now, found.orderKind, found.orderId)
+    await closePaymentsOf(t, found.orderKind, found.orderId, now)
     return paid
   })
 }
 
+/**
+ * A provider's checked notice that the payment was made. A copy of a notice already taken (also
+ * one taken this very moment by another instance) changes nothing and is answered with the paid
+ * payment; any other refusal of confirmPaid stands.
+ */
+export async function paidByNotice(db: Db, found: Payment, now = Date.now()): Promise<Payment> {
+  if (found.state === 'paid') return found
+  try {
+    return await confirmPaid(db, found, now)
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e
+    const after = await getPayment(db, found.paymentNo)
+    if (after?.state === 'paid') return after
+    throw e
+  }
+}
+
 /** A payment as the provider's own pages and queries may see it, after its signature was checked. */
-export function signedPayment(db: Database.Database, paymentNo: string, sign: unknown): Payment | null {
-  const p = getPayment(db, paymentNo)
-  return p && signMatches(db, p, sign) ? p : null
+export async function signedPayment(db: Db, paymentNo: string, sign: unknown): Promise<Payment | null> {
+  const p = await getPayment(db, paymentNo)
+  return p && (await signMatches(db, p, sign)) ? p : null
+}
+
+// ── On the file's own synchronous API, for the mall orders while they are not on `Db` yet: their
+// transactions are synchronous and cannot await the forms above. Goes once they are moved. ──
+
+/** A paid handler written on the file's own API; registered through `fileOf` (see server/app.ts). */
+export type FilePaidHandler = (db: Database.Database, orderId: number, payment: Payment) => void
+
+/** openPayment, inside a synchronous transaction on the file. */
+export function openPaymentOnFile(db: Database.Database, o: OpenPayment, now = Date.now()): Payment {
+  checkOpen(o)
+  return tx(db, () => {
+    const paid = db
+      .prepare("SELECT 1 FROM payments WHERE order_kind = ? AND order_id = ? AND state = 'paid'")
+      .get(o.orderKind, o.orderId)
+    if (paid) throw conflict('订单已支付,请勿重复支付')
+    const open = db
+      .prepare(
+        "SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND channel = ? AND state = 'pending' ORDER BY id",
+      )
+      .all(o.orderKind, o.orderId, o.channel) as Row[]
+    const same = open.find((r) => r.amount_fen === o.amountFen)
+    const close = db.prepare("UPDATE payments SET state = 'closed', closed_at = ? WHERE id = ? AND state = 'pending'")
+    for (const r of open) if (r !== same) close.run(now, r.id)
+    if (same) return fromRow(same)
+    const row = db
+      .prepare(
+        `INSERT INTO payments (payment_no, order_kind, order_id, amount_fen, channel, state, created_at)
+         VALUES (?, ?, ?, ?, ?, 'pending', ?) RETURNING *`,
+      )
+      .get(newPaymentNo(now), o.orderKind, o.orderId, o.amountFen, o.channel, now) as Row
+    return fromRow(row)
+  })
+}
+
+/** closePaymentsOf, inside a synchronous transaction on the file. */
+export function closePaymentsOfOnFile(
+  db: Database.Database,
+  orderKind: string,
+  orderId: number,
+  now = Date.now(),
+): number {
+  return db
+    .prepare(
+      "UPDATE payments SET state = 'closed', closed_at = ? WHERE order_kind = ? AND order_id = ? AND state = 'pending'",
+    )
+    .run(now, orderKind, orderId).changes
 }

@@ -4,7 +4,7 @@
 import { AlipaySdk } from 'alipay-sdk'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../lib/envelope'
-import { confirmPaid, getPayment, SIM_MERCHANT } from '../domain/payments'
+import { getPayment, paidByNotice, SIM_MERCHANT } from '../domain/payments'
 import type { AlipaySettings } from './settings'
 import type { PaymentProvider } from './index'
 
@@ -66,12 +66,11 @@ export default async function alipayNotify(app: FastifyInstance, opts: { setting
       }
     })()
     if (!believed || form.app_id !== opts.settings.appId) return answer('fail')
-    const p = getPayment(app.db, form.out_trade_no ?? '')
+    const p = await getPayment(app.kdb, form.out_trade_no ?? '')
     if (!p || p.channel !== 'alipay' || form.total_amount !== yuanText(p.amountFen)) return answer('fail')
     if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED') return answer('success')
-    if (p.state === 'paid') return answer('success')
     try {
-      confirmPaid(app.db, p)
+      await paidByNotice(app.kdb, p)
     } catch (e) {
       if (!(e instanceof Refusal)) throw e
       // paid by another payment or closed meanwhile: Alipay is told, a person settles it

@@ -2,8 +2,8 @@
 // settings.ts) picks the simulator on this machine or the real provider, and nothing else in the
 // service knows which it got.
 import type { FastifyInstance } from 'fastify'
-import type Database from 'better-sqlite3'
-import { providerPayload, type Payment } from '../domain/payments'
+import type { Db } from '../db/engine'
+import { providerPayload, type PayPayload, type Payment } from '../domain/payments'
 import { recordSent } from '../domain/sms'
 import { addressComponent, reverseGeocode } from '../domain/regions'
 import { simBoundMobile, simCode2Session, WX_APP_ID } from '../domain/wechat-sim'
@@ -16,14 +16,14 @@ import { tencentSms } from './tencent-sms'
 import { wechatMiniLogin } from './wechat-login'
 import { devNotice } from '../lib/notice'
 
-export type PayPayload = ReturnType<typeof providerPayload>
+export type { PayPayload }
 
 export interface PaymentProvider {
   /**
    * What the app hands the phone's payment for this pending payment, keyed as the order kinds reply
    * with it; `orderNo` is the order's own number, for the pay screen to name it by.
    */
-  payload(db: Database.Database, payment: Payment, opts?: { orderNo?: string }): Promise<PayPayload>
+  payload(db: Db, payment: Payment, opts?: { orderNo?: string }): Promise<PayPayload>
 }
 
 export interface SmsSender {

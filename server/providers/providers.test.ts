@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { providerPayload } from '../domain/payments'
 import { call, loginAs, makeApp } from '../test/helpers'
+import { one, sql } from '../db/sql'
 
 // Every outside party down (a time-out, a 5xx): the person is told which, and nothing is lost.
 let down = true
@@ -39,13 +40,13 @@ describe('an outside party that does not answer', () => {
 
   it('payments: the order is kept unpaid and pays once the provider is back', async () => {
     const addressId = (await get<{ id: number }[]>('/address/lists', manager)).data[0].id
-    const goodsId = (app.db.prepare("SELECT id FROM goods WHERE name = '柔顺剂'").get() as { id: number }).id
+    const goodsId = (await one<{ id: number }>(app.kdb, sql`SELECT id FROM goods WHERE name = '柔顺剂'`))!.id
     const buy = { id: goodsId, num: 1, size_key: 2, pay_type: 'wxpay', address_id: addressId, store_type: 'clothes' }
     expect(await post('/goods/pay', buy, manager)).toMatchObject({ status: 503, msg: '支付服务暂时不可用,请稍后再试' })
-    const order = app.db.prepare('SELECT id, status FROM goods_orders ORDER BY id DESC LIMIT 1').get() as {
-      id: number
-      status: number
-    }
+    const order = (await one<{ id: number; status: number }>(
+      app.kdb,
+      sql`SELECT id, status FROM goods_orders ORDER BY id DESC LIMIT 1`,
+    ))!
     expect(order.status).toBe(0)
 
     down = false
@@ -59,7 +60,7 @@ describe('an outside party that does not answer', () => {
     const paid = await app.inject({ method: 'POST', url: '/paysim/pay', payload: { out_trade_no, sign: paySign } })
     expect(paid.json().status).toBe(0)
     expect(
-      (app.db.prepare('SELECT status FROM goods_orders WHERE id = ?').get(order.id) as { status: number }).status,
+      (await one<{ status: number }>(app.kdb, sql`SELECT status FROM goods_orders WHERE id = ${order.id}`))!.status,
     ).toBe(1)
   })
 })

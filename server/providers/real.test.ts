@@ -12,6 +12,7 @@ import { encryptWxData } from '../domain/wechat-sim'
 import { account } from '../test/helpers'
 import { doorOrder, rsaPair } from '../test/payments'
 import { ALIPAY_NOTIFY_PATH } from './alipay'
+import { one, sql } from '../db/sql'
 
 /** Alipay's signing: the parameters but `sign` and `sign_type`, sorted, k=v joined by &, RSA-SHA256 in base64. */
 const signText = (params: Record<string, string>, skip: string[]) =>
@@ -76,8 +77,8 @@ describe('Alipay app payments', () => {
       payload: new URLSearchParams(params).toString(),
     })
   }
-  const status = (orderId: number) =>
-    (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status
+  const status = async (orderId: number) =>
+    (await one<{ status: number }>(app.kdb, sql`SELECT status FROM orders WHERE id = ${orderId}`))!.status
 
   it('hands the phone an order string signed with the merchant key, amount in yuan, notices to us', async () => {
     const { pay } = await order()
@@ -90,7 +91,7 @@ describe('Alipay app payments', () => {
       product_code: 'QUICK_MSECURITY_PAY',
       total_amount: expect.stringMatching(/^\d+\.\d{2}$/),
     })
-    expect(getPayment(app.db, biz.out_trade_no)).toMatchObject({ channel: 'alipay', state: 'pending' })
+    expect(await getPayment(app.kdb, biz.out_trade_no)).toMatchObject({ channel: 'alipay', state: 'pending' })
   })
 
   it('a good notice pays once; a bad signature, another amount, another app or an unknown order change nothing', async () => {
@@ -104,17 +105,17 @@ describe('Alipay app payments', () => {
       ['an unknown order', notice({ ...good, out_trade_no: 'P0000000000000ABCDEF012345' })],
     ]
     for (const [what, res] of refused) expect((await res).body, what).toBe('fail')
-    expect(status(orderId)).toBe(0)
+    expect(await status(orderId)).toBe(0)
     // waiting for the buyer is taken, and pays nothing
     expect((await notice({ ...good, trade_status: 'WAIT_BUYER_PAY' })).body).toBe('success')
-    expect(status(orderId)).toBe(0)
+    expect(await status(orderId)).toBe(0)
 
     expect((await notice(good)).body).toBe('success')
-    expect(status(orderId)).toBe(1)
-    const paidAt = getPayment(app.db, biz.out_trade_no)!.paidAt
+    expect(await status(orderId)).toBe(1)
+    const paidAt = (await getPayment(app.kdb, biz.out_trade_no))!.paidAt
     // Alipay repeats a notice until it is answered: taken again, nothing more happens
     expect((await notice(good)).body).toBe('success')
-    expect(getPayment(app.db, biz.out_trade_no)!.paidAt).toBe(paidAt)
+    expect((await getPayment(app.kdb, biz.out_trade_no))!.paidAt).toBe(paidAt)
   })
 
   it('refuses a WeChat payment, which this provider does not make', async () => {

@@ -11,6 +11,7 @@ import { readProviderChoice } from './settings'
 import { doorOrder, rsaPair } from '../test/payments'
 import { WECHAT_NOTIFY_PATH, wechatPayments } from './wechat-pay'
 import { openPayment } from '../domain/payments'
+import { one, sql } from '../db/sql'
 
 const merchant = rsaPair()
 const platform = rsaPair()
@@ -88,8 +89,8 @@ afterAll(async () => {
 })
 
 const order = (pay_type: 'wxpay' | 'wxqrpay' | 'alipay') => doorOrder(app, steward, pay_type)
-const status = (orderId: number) =>
-  (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status
+const status = async (orderId: number) =>
+  (await one<{ status: number }>(app.kdb, sql`SELECT status FROM orders WHERE id = ${orderId}`))!.status
 
 /** A payment notice as the platform sends it: the transaction encrypted with the API v3 key, the whole signed. */
 function notice(transaction: Record<string, unknown>, opts: { key?: string; stamp?: number; id?: string } = {}) {
@@ -134,13 +135,13 @@ describe('WeChat Pay v3', () => {
     })
     const text = `${w.appid}\n${w.timestamp}\n${w.noncestr}\n${w.prepayid}\n`
     expect(createVerify('RSA-SHA256').update(text).verify(merchant.publicKey, String(w.sign), 'base64')).toBe(true)
-    expect(getPayment(app.db, sent.body.out_trade_no)!.amountFen).toBe(sent.body.amount.total)
+    expect((await getPayment(app.kdb, sent.body.out_trade_no))!.amountFen).toBe(sent.body.amount.total)
   })
 
   it('a JSAPI order: the payer by openid in the signed prepay, and the payload that WeChat’s requestPayment takes', async () => {
     const { orderId } = await order('wxpay')
-    const row = app.db.prepare('SELECT price FROM orders WHERE id = ?').get(orderId) as { price: number }
-    const p = openPayment(app.db, { orderKind: 'clothes', orderId, channel: 'wxpay', amountFen: row.price })
+    const row = (await one<{ price: number }>(app.kdb, sql`SELECT price FROM orders WHERE id = ${orderId}`))!
+    const p = await openPayment(app.kdb, { orderKind: 'clothes', orderId, channel: 'wxpay', amountFen: row.price })
     const { jsapiPayload } = wechatPayments(choice.wechatPay!, () => app.publicOrigin())
     const w = await jsapiPayload(p, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o')
     const sent = orders.at(-1)!
@@ -184,15 +185,15 @@ describe('WeChat Pay v3', () => {
       expect(r.statusCode, what).toBeGreaterThanOrEqual(400)
       expect(r.json().code, what).toBe('FAIL')
     }
-    expect(status(orderId)).toBe(0)
+    expect(await status(orderId)).toBe(0)
 
     const first = await notice(paid, { id: 'notice-1' })
     expect([first.statusCode, first.json()]).toEqual([200, { code: 'SUCCESS' }])
-    expect(status(orderId)).toBe(1)
-    const paidAt = getPayment(app.db, out_trade_no)!.paidAt
+    expect(await status(orderId)).toBe(1)
+    const paidAt = (await getPayment(app.kdb, out_trade_no))!.paidAt
     // the platform repeats a notice until it is answered: taken again, nothing more
     expect((await notice(paid, { id: 'notice-1' })).json()).toEqual({ code: 'SUCCESS' })
-    expect(getPayment(app.db, out_trade_no)!.paidAt).toBe(paidAt)
+    expect((await getPayment(app.kdb, out_trade_no))!.paidAt).toBe(paidAt)
   })
 
   it('a collection code: a QR picture of the code_url the platform gave', async () => {
@@ -213,7 +214,7 @@ describe('WeChat Pay v3', () => {
     try {
       const { orderId, pay } = await order('wxpay')
       expect(pay).toEqual({ status: 503, msg: '支付服务暂时不可用,请稍后再试', data: null })
-      expect(status(orderId)).toBe(0)
+      expect(await status(orderId)).toBe(0)
     } finally {
       trouble = 'none'
     }

@@ -7,7 +7,7 @@ import { createDecipheriv, createPublicKey, createSign, createVerify, randomByte
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { Refusal, Status } from '../lib/envelope'
-import { confirmPaid, getPayment, paymentSign, SIM_MERCHANT, signedPayment, type Payment } from '../domain/payments'
+import { getPayment, paidByNotice, paymentSign, SIM_MERCHANT, signedPayment, type Payment } from '../domain/payments'
 import type { WechatPaySettings } from './settings'
 import type { PaymentProvider } from './index'
 
@@ -109,7 +109,7 @@ export function wechatPayments(s: WechatPaySettings, publicOrigin: () => string)
       if (p.channel === 'wxqrpay') {
         // asked here first, so a refusal shows at once; the picture asks again (the same order gets the same code)
         await codeUrl(p)
-        return { wxqrpay: `/pay/${p.paymentNo}/code.png?sign=${paymentSign(db, p)}` }
+        return { wxqrpay: `/pay/${p.paymentNo}/code.png?sign=${await paymentSign(db, p)}` }
       }
       if (p.channel !== 'wxpay') throw new Refusal(Status.BAD_INPUT, '暂不支持该支付方式,请使用微信支付')
       const r = await call('/v3/pay/transactions/app', order(p))
@@ -186,14 +186,14 @@ export default async function wechatPayRoutes(
     }
     const t = openResource(s.apiV3Key, notice.resource ?? {})
     if (!t) return reply.code(400).send(fail('解密失败'))
-    const p = getPayment(app.db, String(t.out_trade_no ?? ''))
+    const p = await getPayment(app.kdb, String(t.out_trade_no ?? ''))
     const amount = (t.amount as { total?: unknown } | undefined)?.total
     if (t.mchid !== s.mchId || t.appid !== s.appId || !p || (p.channel !== 'wxpay' && p.channel !== 'wxqrpay'))
       return reply.code(400).send(fail('订单不存在'))
     if (amount !== p.amountFen) return reply.code(400).send(fail('金额不符'))
-    if (t.trade_state !== 'SUCCESS' || p.state === 'paid') return reply.code(200).send({ code: 'SUCCESS' })
+    if (t.trade_state !== 'SUCCESS') return reply.code(200).send({ code: 'SUCCESS' })
     try {
-      confirmPaid(app.db, p)
+      await paidByNotice(app.kdb, p)
     } catch (e) {
       if (!(e instanceof Refusal)) throw e
       // paid by another payment or closed meanwhile: the platform is told, a person settles it
@@ -206,7 +206,7 @@ export default async function wechatPayRoutes(
   app.get<{ Params: { paymentNo: string }; Querystring: { sign?: string } }>(
     '/pay/:paymentNo/code.png',
     async (req, reply) => {
-      const p = signedPayment(app.db, req.params.paymentNo, req.query.sign)
+      const p = await signedPayment(app.kdb, req.params.paymentNo, req.query.sign)
       if (!p || p.channel !== 'wxqrpay' || p.state !== 'pending')
         return reply.code(404).type('text/plain; charset=utf-8').send('收款码无效')
       let url: string

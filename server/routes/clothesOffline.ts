@@ -37,7 +37,6 @@ import {
   standingOf,
   stewardOf,
   type CollectionOrder,
-  type Steward,
 } from '../domain/collection'
 
 function activityIdOf(v: unknown): number | null {
@@ -49,7 +48,7 @@ function activityIdOf(v: unknown): number | null {
 
 export default async function clothesOffline(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
-  const db = app.db
+  const db = app.kdb
 
   const picture = (req: FastifyRequest, url: string) => absoluteUrl(req, url)
   const orderReply = (o: CollectionOrder) => ({
@@ -57,10 +56,10 @@ export default async function clothesOffline(app: FastifyInstance) {
     price: fenToYuan(o.price),
     common_price: fenToYuan(o.common_price),
   })
-  const checkout = (req: FastifyRequest, s: Steward, o: CollectionOrder) => {
-    const standing = standingOf(db, o)
+  const checkout = async (req: FastifyRequest, o: CollectionOrder) => {
+    const standing = await standingOf(db, o)
     return {
-      list: orderPieces(db, o.id).map((p) => ({
+      list: (await orderPieces(db, o.id)).map((p) => ({
         ...p,
         img_url: picture(req, p.img_url),
         price: fenToYuan(p.price),
@@ -83,7 +82,7 @@ export default async function clothesOffline(app: FastifyInstance) {
     async (req) => {
       stewardOf(currentUser(req))
       return ok(
-        catalogue(db).map((c) => ({
+        (await catalogue(db)).map((c) => ({
           name: c.name,
           list: c.list.map((p) => ({
             ...p,
@@ -105,9 +104,9 @@ export default async function clothesOffline(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const s = collectorOf(db, currentUser(req))
-      const id = createCollection(db, s, req.body)
-      return ok(checkout(req, s, ownOrder(db, s, { id })), '下单成功')
+      const s = await collectorOf(db, currentUser(req))
+      const id = await createCollection(db, s, req.body)
+      return ok(await checkout(req, await ownOrder(db, s, { id })), '下单成功')
     },
   )
 
@@ -116,8 +115,8 @@ export default async function clothesOffline(app: FastifyInstance) {
     '/clothesOffline/checkout',
     { schema: { body: OrderIdBody, response: { 200: envelope(Checkout) } } },
     async (req) => {
-      const s = collectorOf(db, currentUser(req))
-      return ok(checkout(req, s, unpaidOrder(db, s, req.body.order_id)))
+      const s = await collectorOf(db, currentUser(req))
+      return ok(await checkout(req, await unpaidOrder(db, s, req.body.order_id)))
     },
   )
 
@@ -126,7 +125,7 @@ export default async function clothesOffline(app: FastifyInstance) {
     { schema: { body: OrderIdBody, response: { 200: envelope(CollectionOrderReply) } } },
     async (req) => {
       const s = stewardOf(currentUser(req))
-      return ok(orderReply(ownOrder(db, s, { id: req.body.order_id })))
+      return ok(orderReply(await ownOrder(db, s, { id: req.body.order_id })))
     },
   )
 
@@ -140,7 +139,7 @@ export default async function clothesOffline(app: FastifyInstance) {
     },
     async (req) => {
       const s = stewardOf(currentUser(req))
-      return ok({ topup_money: fenToYuan(balanceFor(db, s, req.query.mobile.trim())) })
+      return ok({ topup_money: fenToYuan(await balanceFor(db, s, req.query.mobile.trim())) })
     },
   )
 
@@ -155,7 +154,7 @@ export default async function clothesOffline(app: FastifyInstance) {
     async (req) => {
       const s = stewardOf(currentUser(req))
       const b = req.body
-      const payment = openCollectionPayment(db, s, {
+      const payment = await openCollectionPayment(db, s, {
         outTradeNo: b.out_trade_no,
         channel: b.pay_type,
         activityId: activityIdOf(b.activity_id),
@@ -177,7 +176,7 @@ export default async function clothesOffline(app: FastifyInstance) {
     },
     async (req) => {
       const s = stewardOf(currentUser(req))
-      return ok({ uncode: isPaid(db, s, req.body.out_trade_no) ? 1 : 0 })
+      return ok({ uncode: (await isPaid(db, s, req.body.out_trade_no)) ? 1 : 0 })
     },
   )
 
@@ -188,7 +187,7 @@ export default async function clothesOffline(app: FastifyInstance) {
 
   r.post('/clothesOffline/walletPay', { schema: { body: WalletPayBody, response: { 200: Empty } } }, async (req) => {
     const s = stewardOf(currentUser(req))
-    payFromWallet(db, s, req.body.out_trade_no, activityIdOf(req.body.activity_id))
+    await payFromWallet(db, s, req.body.out_trade_no, activityIdOf(req.body.activity_id))
     return ok(null, '支付成功')
   })
 }

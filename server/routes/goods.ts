@@ -90,7 +90,7 @@ export default async function goods(base: FastifyInstance) {
         addressId: b.address_id,
         remark: b.remark ?? '',
       })
-      return ok(await payReply(app.providers.payments, app.db, placed), '下单成功')
+      return ok(await payReply(app.providers.payments, app.kdb, placed), '下单成功')
     },
   )
 

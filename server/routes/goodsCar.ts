@@ -130,7 +130,7 @@ export default async function goodsCar(base: FastifyInstance) {
       const { userId } = currentUser(req)
       const b = req.body
       const placed = placeCartOrder(app.db, userId, { ids: b.id_arr, addressId: b.address_id, remark: b.remark ?? '' })
-      return ok(await payReply(app.providers.payments, app.db, placed), '下单成功')
+      return ok(await payReply(app.providers.payments, app.kdb, placed), '下单成功')
     },
   )
 }

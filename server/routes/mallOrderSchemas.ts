@@ -1,6 +1,7 @@
 // Mall orders as the app reads them: amounts in yuan numbers, each goods line with the
 // variants as JSON text whose entry at `size_key` is what was bought, at the price paid.
 import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { sizesOf } from '../domain/mall'
@@ -85,7 +86,7 @@ export function lineRecords(db: Database.Database, req: FastifyRequest, lines: L
 }
 
 /** The reply of a placing or paying: what the phone's WeChat payment needs. No store pick-up here. */
-export async function payReply(pay: PaymentProvider, db: Database.Database, p: Placed) {
+export async function payReply(pay: PaymentProvider, db: Db, p: Placed) {
   const payload = await pay.payload(db, p.payment, { orderNo: p.order.out_trade_no })
   if (!('wxpay' in payload)) throw new Error('a mall payment is a WeChat payment')
   return { id: p.order.id, out_trade_no: p.order.out_trade_no, wxpay: payload.wxpay, serve_address: '' }

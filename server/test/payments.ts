@@ -4,6 +4,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ReplyData } from '../../contract'
 import { call } from './helpers'
+import { one, sql } from '../db/sql'
 
 export const rsaPair = () =>
   generateKeyPairSync('rsa', {
@@ -16,7 +17,7 @@ let seal = 930000
 
 /** A one-coat door order of the steward's, and the service's answer to paying it by `pay_type`. */
 export async function doorOrder(app: FastifyInstance, steward: string, pay_type: 'wxpay' | 'wxqrpay' | 'alipay') {
-  const piece = app.db.prepare("SELECT id FROM clothes WHERE name = '大衣'").get() as { id: number }
+  const piece = (await one<{ id: number }>(app.kdb, sql`SELECT id FROM clothes WHERE name = '大衣'`))!
   const placed = await call<ReplyData<'/clothesOffline/detail'>>(app, {
     method: 'POST',
     url: '/zdrx/clothesOffline/detail',

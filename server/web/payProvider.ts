@@ -2,7 +2,7 @@
 // page a collection code points to (opened on the customer's phone, or a second tab), with the QR
 // code image of that page. Everything is reached only with the payment's signature. A payment it
 // makes reaches the service as a real provider's would: a notice to the notify address, sent from
-// here, signed with a key made at start that no reply carries.
+// here, signed with a key of the provider's own that no reply carries.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
@@ -12,7 +12,16 @@ import { badInput, conflict, forbidden, notFound, ok, Refusal } from '../lib/env
 import { envelope } from '../lib/schema'
 import { originOf } from '../lib/urls'
 import { fenToYuan } from '../lib/money'
-import { confirmPaid, getPayment, payPagePath, signedPayment, SIM_MERCHANT, type Payment } from '../domain/payments'
+import { run, sql } from '../db/sql'
+import {
+  getPayment,
+  paidByNotice,
+  payPagePath,
+  signedPayment,
+  SIM_MERCHANT,
+  simNoticeKey,
+  type Payment,
+} from '../domain/payments'
 
 const PaymentNo = Type.String({ maxLength: 40 })
 const Sign = Type.String({ maxLength: 128 })
@@ -80,17 +89,28 @@ export default async function payProvider(app: FastifyInstance) {
     },
   )
 
-  const noticeKey = randomBytes(32)
-  const noticeSign = (n: Notice) =>
-    createHmac('sha256', noticeKey).update(`${n.id}|${n.out_trade_no}|${n.total_fee}|${n.trade_state}`).digest()
-  // payments being paid right now: a second tap meanwhile is refused, not paid twice
-  const paying = new Set<string>()
+  const db = app.kdb
+  // the same key on every instance: a notice sent by one may be answered by another
+  const noticeSign = async (n: Notice) =>
+    createHmac('sha256', await simNoticeKey(db))
+      .update(`${n.id}|${n.out_trade_no}|${n.total_fee}|${n.trade_state}`)
+      .digest()
 
-  /** The provider takes the money, then tells the service; the service's answer is the payer's. */
+  /**
+   * The provider takes the money, then tells the service; the service's answer is the payer's.
+   * Taking is recorded in the database, so a second tap is refused on any instance; a notice the
+   * service refuses gives the money back (the record goes), and the payer may try again.
+   */
   async function pay(p: Payment): Promise<Payment> {
-    if (p.state === 'paid' || paying.has(p.paymentNo)) throw conflict('该支付已完成,请勿重复支付')
+    if (p.state === 'paid') throw conflict('该支付已完成,请勿重复支付')
     if (p.state === 'closed') throw conflict('该支付已关闭')
-    paying.add(p.paymentNo)
+    const taken = await run(
+      db,
+      sql`INSERT INTO sim_pay_takes (payment_no, taken_at) VALUES (${p.paymentNo}, ${Date.now()})
+          ON CONFLICT (payment_no) DO NOTHING`,
+    )
+    if (taken !== 1) throw conflict('该支付已完成,请勿重复支付')
+    let paid = false
     try {
       const notice: Notice = {
         id: randomBytes(12).toString('hex'),
@@ -101,29 +121,29 @@ export default async function payProvider(app: FastifyInstance) {
       const res = await app.inject({
         method: 'POST',
         url: '/pay/notify',
-        headers: { [NOTICE_SIGNATURE]: noticeSign(notice).toString('hex') },
+        headers: { [NOTICE_SIGNATURE]: (await noticeSign(notice)).toString('hex') },
         payload: notice,
       })
       const body = res.json() as { status: number; msg: string }
       if (body.status !== 0) throw new Refusal(body.status, body.msg)
+      paid = true
       return { ...p, state: 'paid' }
     } finally {
-      paying.delete(p.paymentNo)
+      if (!paid) await run(db, sql`DELETE FROM sim_pay_takes WHERE payment_no = ${p.paymentNo}`)
     }
   }
 
   // The merchant's notify address: believes only the provider's signature, and the amount it was opened with.
   r.post('/pay/notify', { schema: { body: Notice, response: { 200: PaidReply } } }, async (req) => {
     const given = Buffer.from(String(req.headers[NOTICE_SIGNATURE] ?? ''), 'hex')
-    const expected = noticeSign(req.body)
+    const expected = await noticeSign(req.body)
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw forbidden('通知签名无效')
-    const p = getPayment(app.db, req.body.out_trade_no)
+    const p = await getPayment(db, req.body.out_trade_no)
     if (!p) throw notFound('支付不存在')
     if (req.body.total_fee !== p.amountFen) throw badInput('支付金额不符')
     if (req.body.trade_state !== 'SUCCESS') return ok({ out_trade_no: p.paymentNo, state: p.state })
-    // the same notice again (a provider retries until answered): nothing more to do
-    if (p.state === 'paid') return ok({ out_trade_no: p.paymentNo, state: p.state }, '支付成功')
-    const paid = confirmPaid(app.db, p)
+    // the same notice again (a provider retries until answered, maybe to another instance) changes nothing
+    const paid = await paidByNotice(db, p)
     return ok({ out_trade_no: paid.paymentNo, state: paid.state }, '支付成功')
   })
 
@@ -132,7 +152,7 @@ export default async function payProvider(app: FastifyInstance) {
     '/paysim/pay',
     { schema: { body: Type.Object({ out_trade_no: PaymentNo, sign: Sign }), response: { 200: PaidReply } } },
     async (req) => {
-      const p = signedPayment(app.db, req.body.out_trade_no, req.body.sign)
+      const p = await signedPayment(db, req.body.out_trade_no, req.body.sign)
       if (!p) throw notFound('支付不存在')
       const paid = await pay(p)
       return ok({ out_trade_no: paid.paymentNo, state: paid.state }, '支付成功')
@@ -151,7 +171,7 @@ export default async function payProvider(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const p = signedPayment(app.db, req.params.paymentNo, req.query.sign)
+      const p = await signedPayment(db, req.params.paymentNo, req.query.sign)
       if (!p) throw new Refusal(404, '支付不存在')
       return ok({ out_trade_no: p.paymentNo, state: p.state, total_fee: p.amountFen })
     },
@@ -161,9 +181,9 @@ export default async function payProvider(app: FastifyInstance) {
     '/pay/:paymentNo/qr.png',
     { schema: { params: Type.Object({ paymentNo: PaymentNo }), querystring: Type.Object({ sign: Sign }) } },
     async (req, reply) => {
-      const p = signedPayment(app.db, req.params.paymentNo, req.query.sign)
+      const p = await signedPayment(db, req.params.paymentNo, req.query.sign)
       if (!p || p.channel !== 'wxqrpay') return reply.code(404).type('text/plain; charset=utf-8').send('收款码无效')
-      const png = await QRCode.toBuffer(`${originOf(req)}${payPagePath(app.db, p)}`, qrOptions)
+      const png = await QRCode.toBuffer(`${originOf(req)}${await payPagePath(db, p)}`, qrOptions)
       return reply.type('image/png').header('cache-control', 'no-store').send(png)
     },
   )
@@ -178,7 +198,7 @@ export default async function payProvider(app: FastifyInstance) {
     },
     async (req, reply) => {
       const sign = req.query.sign ?? ''
-      const p = signedPayment(app.db, req.params.paymentNo, sign)
+      const p = await signedPayment(db, req.params.paymentNo, sign)
       return reply
         .code(p ? 200 : 404)
         .type('text/html; charset=utf-8')
@@ -189,14 +209,14 @@ export default async function payProvider(app: FastifyInstance) {
 
   r.post('/pay/:paymentNo', { schema: { params: Type.Object({ paymentNo: PaymentNo }) } }, async (req, reply) => {
     const sign = formSign(req)
-    const p = signedPayment(app.db, req.params.paymentNo, sign)
+    const p = await signedPayment(db, req.params.paymentNo, sign)
     if (!p) return reply.code(404).type('text/html; charset=utf-8').send(payPage(null, ''))
     try {
       await pay(p)
     } catch (e) {
       if (!(e instanceof Refusal)) throw e
       // shown on the page; a paid or closed payment shows its state instead of a button
-      const now = signedPayment(app.db, p.paymentNo, sign)
+      const now = await signedPayment(db, p.paymentNo, sign)
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
