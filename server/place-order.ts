@@ -2,6 +2,7 @@
 // board's live update and the clerks' push can be tried.
 //   npm run order:place -- <store staff mobile> [clothes|appliance|house]
 import { placeCustomerOrder } from './domain/customer-orders'
+import { fileOf } from './db/engine'
 import { devCommand } from './lib/dev-command'
 
 const [who, kind = 'clothes'] = process.argv.slice(2).map((s) => s.trim())
@@ -10,7 +11,7 @@ await devCommand((db) => {
     console.log('Usage: npm run order:place -- <store staff mobile> [clothes|appliance|house]')
     process.exitCode = 1
   } else {
-    const id = placeCustomerOrder(db, who, kind as 'clothes')
+    const id = placeCustomerOrder(fileOf(db), who, kind as 'clothes')
     console.log(`Placed order #${id} (${kind}) at the store of ${who}.`)
   }
 })

@@ -1,25 +1,20 @@
-// Rebuilds the database (and the generated media and uploads) in DATA_DIR from the seed.
-import { rmSync } from 'node:fs'
-import path from 'node:path'
-import { openDatabase, DB_FILE } from './db/index'
-import { mediaDirOf } from './db/seed/index'
-import { uploadsDirOf } from './routes/notControl'
+// Rebuilds the database the settings name (the file in DATA_DIR with its media and uploads, or the
+// PostgreSQL database of DATABASE_URL) from the seed.
+import { resetStore } from './db/reset'
+import { one, sql } from './db/sql'
 import { clockFromEnv } from './lib/clock'
-import { dataDirHolder } from './lib/data-lock'
+import { refusalsTold, storeSettings } from './lib/dev-command'
 
 clockFromEnv()
 
-const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
-// A running service keeps the deleted database open and goes on answering from it: refuse instead.
-const holder = dataDirHolder(dataDir)
-if (holder !== null) {
-  console.error(`A service (pid ${holder}) is using ${dataDir}: stop it (Ctrl-C), then run npm run db:reset again.`)
-  process.exit(1)
-}
-for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) rmSync(path.join(dataDir, f), { force: true })
-rmSync(mediaDirOf(dataDir), { recursive: true, force: true })
-rmSync(uploadsDirOf(dataDir), { recursive: true, force: true })
-const db = await openDatabase(dataDir)
-const n = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-db.close()
-console.log(`Database rebuilt in ${dataDir} (${n} orders).`)
+const settings = storeSettings()
+await refusalsTold(async () => {
+  const store = await resetStore(settings)
+  try {
+    const { n } = (await one<{ n: number }>(store.db, sql`SELECT COUNT(*) AS n FROM orders`))!
+    const where = store.engine === 'postgres' ? 'the PostgreSQL database of DATABASE_URL' : settings.dataDir
+    console.log(`Database rebuilt in ${where} (${n} orders).`)
+  } finally {
+    await store.close()
+  }
+})

@@ -62,13 +62,37 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 
 export const DB_FILE = 'staff.db'
 
-/** Opens (creating if needed) the database in dataDir, brings its schema up to date and seeds an empty one. */
-export async function openDatabase(dataDir: string): Promise<Database.Database> {
+/** Brings the schema of the database the settings name up to date, and no more; the versions applied. */
+export async function migrateStore(opts: StoreOptions): Promise<string[]> {
+  if (isPostgresUrl(opts.databaseUrl)) {
+    const pool = postgresPool(opts.databaseUrl, { max: 1 })
+    try {
+      return await migratePostgres(pool)
+    } finally {
+      await pool.end()
+    }
+  }
+  if (opts.databaseUrl) throw new Error('DATABASE_URL: only postgres:// addresses are understood')
+  const file = openFile(opts.dataDir)
+  try {
+    return migrateFile(file)
+  } finally {
+    file.close()
+  }
+}
+
+function openFile(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(path.join(dataDir, DB_FILE))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Opens (creating if needed) the database in dataDir, brings its schema up to date and seeds an empty one. */
+export async function openDatabase(dataDir: string): Promise<Database.Database> {
+  const db = openFile(dataDir)
   migrateFile(db)
   const kdb = sqliteDb(db)
   if (!(await isSeeded(kdb))) await seedDatabase(kdb, { dataDir })

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,16 +6,8 @@ import { openStore, type Store } from './index'
 import { migrationFiles } from './migrate'
 import { all, one, sql } from './sql'
 import type { RawBuilder } from 'kysely'
-import { onPostgres, testCluster } from '../test/helpers'
-import { onCluster } from '../test/pg-cluster'
+import { emptyDatabase, onPostgres } from '../test/helpers'
 import { ORDER_ACTIONS, ORDER_LISTS, ORDER_STATUS, type Holder } from '../domain/order-life'
-
-/** An empty database on the run's cluster, so that the seed itself runs there. */
-async function emptyDatabase(): Promise<string> {
-  const name = 'seed_' + randomBytes(6).toString('hex')
-  await onCluster(testCluster(), (c) => c.query(`CREATE DATABASE ${name}`))
-  return testCluster().url(name)
-}
 
 let dataDir: string
 let databaseUrl: string | undefined

@@ -549,15 +549,15 @@ describe('applications to open a point', () => {
     const name = (url: string) => url.split('/').pop()!
     for (const url of [form.id_front_img, form.id_back_img, form.license_img]) {
       expect((await fetchFile(url)).statusCode, url).toBe(404)
-      const signed = await fetchFile(signedUploadPath(app.db, name(url)))
+      const signed = await fetchFile(await signedUploadPath(app.kdb, name(url)))
       expect(signed.statusCode, url).toBe(200)
       expect(signed.headers['cache-control'], url).toBe('private, no-store')
-      const ranOut = signedUploadPath(app.db, name(url), Date.now() - 2 * 3600_000)
-      const forged = signedUploadPath(app.db, name(url)).replace(
+      const ranOut = await signedUploadPath(app.kdb, name(url), Date.now() - 2 * 3600_000)
+      const forged = (await signedUploadPath(app.kdb, name(url))).replace(
         /sig=(.)/,
         (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`,
       )
-      const other = signedUploadPath(app.db, name(form.shop_img)).replace(name(form.shop_img), name(url))
+      const other = (await signedUploadPath(app.kdb, name(form.shop_img))).replace(name(form.shop_img), name(url))
       for (const bad of [ranOut, forged, other]) expect((await fetchFile(bad)).statusCode, bad).toBe(404)
     }
     // the shop front is shown on the map: it stays an ordinary picture

@@ -52,6 +52,13 @@ export async function freshDatabase(): Promise<string> {
   return testCluster().url(name)
 }
 
+/** An empty database of its own on the run's cluster, for a test of what fills one (the seed, the migrations). */
+export async function emptyDatabase(): Promise<string> {
+  const name = 'empty_' + randomBytes(6).toString('hex')
+  await onCluster(testCluster(), (c) => c.query(`CREATE DATABASE ${name}`))
+  return testCluster().url(name)
+}
+
 export const account = (key: AccountKey) => readSeedSettings().accounts[key]
 
 const STEWARDS: AccountKey[] = ['steward0', 'steward1']

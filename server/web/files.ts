@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Status, refusal } from '../lib/envelope'
 import { contentVersion, MIME_BY_EXT } from '../lib/images'
-import { signedFor } from '../lib/private-files'
+import { isPrivate, signedFor } from '../lib/private-files'
 
 // Only plain file names: no separators, no dots in front, a known extension. This alone keeps
 // requests inside the folder; the resolved path is checked again anyway.
@@ -115,11 +115,9 @@ export default async function files(
   )
   // Upload names are random and never rewritten. A private one (an identity card, a licence) is
   // served only at a signed address, kept by no shared cache, and not at all once it ran out.
-  const privacy = app.db.prepare('SELECT private FROM uploads WHERE name = ?')
-  app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
-    const row = privacy.get(req.params.name) as { private: number } | undefined
-    if (row?.private) {
-      const seconds = signedFor(app.db, req.params.name, req.query)
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    if (await isPrivate(app.kdb, req.params.name)) {
+      const seconds = await signedFor(app.kdb, req.params.name, req.query)
       if (seconds === null) return reply.code(404).send(refusal(Status.NOT_FOUND, '文件不存在'))
       return sendFrom(opts.uploadsDir, req.params.name, req, reply, { cacheControl: 'private, no-store' })
     }
