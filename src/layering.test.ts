@@ -21,6 +21,11 @@ const FORBIDDEN: Array<[RegExp, string]> = [
   [/\b(window|document|localStorage|sessionStorage|navigator)\s*\./, 'reaches the browser directly'],
   [/\bfetch\s*\(/, 'calls fetch directly'],
   [/(?<![.\w])(setTimeout|setInterval)\s*\(/, "uses the browser's timers instead of platform.timers"],
+  [
+    /(?<![.\w])(requestAnimationFrame|cancelAnimationFrame|ResizeObserver)\b/,
+    'waits for frames or sizes around platform.layout',
+  ],
+  [/\bplatform\.http\b/, 'sends or fetches around the HTTP client'],
 ]
 
 describe('layering', () => {
@@ -46,5 +51,18 @@ describe('layering', () => {
       for (const [re, why] of FORBIDDEN) if (re.test(text)) offences.push(`${path.relative(src, f)} ${why}`)
     }
     expect(offences).toEqual([])
+  })
+
+  it("the brand's blue is named by its variable everywhere but where it is set", () => {
+    const all = (dir: string): string[] =>
+      readdirSync(dir).flatMap((n) => {
+        const p = path.join(dir, n)
+        if (statSync(p).isDirectory()) return all(p)
+        return /\.(ts|vue|css)$/.test(n) && !/\.test\.ts$/.test(n) ? [p] : []
+      })
+    const written = all(src)
+      .filter((f) => /#0873b8|#0b86c9/i.test(readFileSync(f, 'utf8')))
+      .map((f) => path.relative(src, f))
+    expect(written).toEqual([path.join('styles', 'app.css')])
   })
 })

@@ -79,7 +79,7 @@ export function normalizeRoute(route: string): string {
 
 export const TAB_BAR = {
   color: '#6B6B6B',
-  selectedColor: '#0873B8',
+  selectedColor: 'var(--brand)',
   backgroundColor: '#FFFFFF',
   height: 50,
   list: [

@@ -1,26 +1,12 @@
-import type { StorageFacility } from '../storage'
+import { webStorage } from '../web/storage'
 
-/** Storage over a map of raw JSON text per key, as the browser would hold it. */
+/** The browser's storage rules over a map of raw JSON text per key, which the test can read and set. */
 export function createFakeStorage(store = new Map<string, string>()) {
-  const facility: StorageFacility = {
-    get<T>(key: string): T | undefined {
-      const raw = store.get(key)
-      if (raw === undefined) return undefined
-      try {
-        return JSON.parse(raw) as T
-      } catch {
-        return raw as unknown as T
-      }
-    },
-    set(key, value) {
-      store.set(key, JSON.stringify(value === undefined ? null : value))
-    },
-    remove(key) {
-      store.delete(key)
-    },
-    clear() {
-      store.clear()
-    },
-  }
+  const facility = webStorage({
+    getItem: (key) => store.get(key) ?? null,
+    setItem: (key, value) => void store.set(key, value),
+    removeItem: (key) => void store.delete(key),
+    clear: () => store.clear(),
+  })
   return { facility, store }
 }

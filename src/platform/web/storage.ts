@@ -2,7 +2,9 @@ import type { StorageFacility } from '../types'
 
 // Values are JSON text under the system's own key names, so a session can be read or set from
 // outside the app (developer tools, a browser test).
-export function webStorage(ls: Storage = window.localStorage): StorageFacility {
+export function webStorage(
+  ls: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'> = window.localStorage,
+): StorageFacility {
   return {
     get<T>(key: string): T | undefined {
       const raw = ls.getItem(key)

@@ -59,7 +59,7 @@ export async function modal(opts: ModalOptions): Promise<{ confirm: boolean }> {
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       // the brand blue is too light for text on white (2.9:1); this one reads at 5.6:1
-      confirmButtonColor: '#0873b8',
+      confirmButtonColor: 'var(--brand)',
     })
     return { confirm: true }
   } catch {
