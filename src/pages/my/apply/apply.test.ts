@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, settle } from '@/test/page'
-import { ok } from '@/platform/fake'
+import { ok, refuse } from '@/platform/fake'
 
 const APPLY = 'pages/my/apply/apply'
 const steward = { token: 't', userInfo: { clerk_or_steward: 2 }, level: 0 }
@@ -47,5 +47,44 @@ describe('both application forms', () => {
     await settle()
     await app.tap('选择地址')
     expect(app.fake.location.called('choosePlace')).toHaveLength(2)
+  })
+})
+
+describe("the group-leader form's pictures", () => {
+  const card = (app: Awaited<ReturnType<typeof mountApp>>, side: string) =>
+    [...app.top()!.querySelectorAll<HTMLElement>('.apply__card')]
+      .find((c) => c.textContent!.includes(side))!
+      .querySelector('img')!
+      .getAttribute('src')
+
+  it.each([
+    ['uploaded', ok({ url: 'http://h/uploads/front.png' }), null],
+    ['refused', refuse(400, '图片格式不支持'), '图片格式不支持'],
+    ['answered without an address', ok(null), '图片上传失败'],
+  ])(
+    'a card shows the chosen picture at once, and goes on showing it once the upload is %s',
+    async (_, reply, toast) => {
+      const app = await mountApp({ url: APPLY, storage: steward })
+      expect(card(app, '正面')).toBe('/static/my/card1.png')
+      const upload = app.fake.http.defer('UPLOAD /notControl/upload')
+      app.fake.phone.answers.chooseImages = ['blob:fake/front']
+      await app.tap('正面')
+      expect(card(app, '正面')).toBe('blob:fake/front')
+      expect(app.fake.http.last('UPLOAD /notControl/upload')!.filePath).toBe('blob:fake/front')
+      upload.resolve(reply)
+      await settle()
+      expect(card(app, '正面')).toBe('blob:fake/front')
+      expect(card(app, '反面')).toBe('/static/my/card2.png')
+      expect(app.fake.feedback.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
+    },
+  )
+
+  it('a chooser closed without a pick changes nothing and sends nothing', async () => {
+    const app = await mountApp({ url: APPLY, storage: steward })
+    app.fake.phone.answers.chooseImages = new Error('chooseImage:fail cancel')
+    await app.tap('反面')
+    expect(card(app, '反面')).toBe('/static/my/card2.png')
+    expect(app.fake.http.sent('UPLOAD')).toEqual([])
+    expect(app.fake.feedback.toasts).toEqual([])
   })
 })
