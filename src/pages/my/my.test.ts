@@ -52,7 +52,7 @@ async function hub(user: Record<string, unknown> | null, o: { level?: unknown; h
   return app
 }
 
-const rowTitles = (app: MountedApp, selector = '.my__row-title') =>
+const rowTitles = (app: MountedApp, selector = '.my__row .menu-row__title') =>
   [...app.top()!.querySelectorAll(selector)].map((n) => n.textContent!.trim())
 const paths = (reqs: FakeRequest[]) => reqs.map((r) => `${r.kind} ${r.path}`).sort()
 const bodyButton = (text: string) =>
@@ -89,7 +89,7 @@ describe('menus', () => {
     ],
   ])('the store-staff profile of a user %s', async (_what, flags, rows) => {
     const app = await mountApp({ url: MY2, storage: { token: 't', userInfo: { ...clerk, ...flags } } })
-    expect(rowTitles(app, '.my2__row-title')).toEqual(rows)
+    expect(rowTitles(app, '.my2__row .menu-row__title')).toEqual(rows)
   })
 
   it('entries open their routes after the login gate; the hotline is called; the switch and poster entries act', async () => {
@@ -231,7 +231,7 @@ describe('identity switch', () => {
   const storeRecord = { ...clerk, token: 't-new', level: 0 }
 
   async function tapSwitch(app: MountedApp) {
-    await app.tap('切换账号', '.my__row-title')
+    await app.tap('切换账号', '.my__row .menu-row__title')
   }
 
   it('steward → store: the record signs in, menu, header and tiles follow, and the store figures come at once', async () => {
@@ -306,10 +306,10 @@ describe('identity switch', () => {
     expect(app.text()).toContain('￥61.30')
     // a tap 400 ms after the confirming one lands on the rebuilt menu, and opens nothing
     await app.advance(400)
-    await app.tap('合成海报', '.my__row-title')
+    await app.tap('合成海报', '.my__row .menu-row__title')
     expect(app.route()).toBe(MY)
     await app.advance(REPEAT_TAP_MS - 400)
-    await app.tap('合成海报', '.my__row-title')
+    await app.tap('合成海报', '.my__row .menu-row__title')
     expect(app.route()).toBe('pages/my/moban/moban')
   })
 })
