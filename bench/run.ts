@@ -12,6 +12,7 @@ const order = [
   'serving',
   'service',
   'service-speed',
+  'growth',
   'upload',
   'signin-flood',
   'live',

@@ -10,6 +10,8 @@ const send = (url: string) => process.send?.({ url })
 if (mode === 'service') {
   const app = await buildApp({
     dataDir: String(process.env.BENCH_DATA_DIR),
+    // set: one of several instances on a shared PostgreSQL database
+    databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
     logger: process.env.BENCH_LOG !== '0',
   })
   send(await app.listen({ host: '127.0.0.1', port: 0 }))
