@@ -2,14 +2,31 @@
 // the slow phone: when each file and service call is asked for and arrives, when the entry runs,
 // and when the splash, the tap, the tiles and the first block come, in ms from the navigation.
 // Prints one timeline per run; no figure of its own (bench/home.ts has the figure). Run after
-// `npm run build`: npx tsx bench/home-path.ts [runs]
+// `npm run build`: npx tsx bench/home-path.ts [runs] (PLAIN_AGENT=1: without Android's user agent)
 import { writeFileSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { readSeedSettings } from '../server/db/seed/settings'
-import { launchChromium, ANDROID, slowPhonePage, SLOW_PHONE, startService, TRACE_CATEGORIES, withSession } from './lib'
+import {
+  launchChromium,
+  ANDROID,
+  IN_PAGE,
+  PHONE,
+  slowPhonePage,
+  SLOW_PHONE,
+  startService,
+  TRACE_CATEGORIES,
+  withSession,
+} from './lib'
 
 // In the page: the same tap and content test as bench/home.ts, with the moments in between.
 const MARKS = `
+  ${IN_PAGE}
+  const backgroundIn = (el) => {
+    const m = /url\\(["']?([^"')]+)["']?\\)/.exec(el.style.backgroundImage || '');
+    if (!m || m[1].startsWith('data:')) return true;
+    const url = new URL(m[1], location.href).href;
+    return performance.getEntriesByName(url).some((e) => e.responseEnd > 0);
+  };
   window.__path = {};
   const mark = (k) => { if (!(k in window.__path)) window.__path[k] = performance.now(); };
   let skipSeen = false, tapped = false;
@@ -27,7 +44,10 @@ const MARKS = `
       if (icons.length && icons.every((i) => i.complete && i.naturalWidth > 0)) mark('tile icons drawn');
       if (h.querySelector('.home1__heading')) mark('first block drawn');
     }
-    if ('tile icons drawn' in window.__path && 'first block drawn' in window.__path) {
+    const all = h && calls === 0 && 'first block drawn' in window.__path &&
+      [...h.querySelectorAll('img')].filter(inView).every((i) => i.complete && i.naturalWidth > 0) &&
+      [...h.querySelectorAll('[style*="url("]')].filter(inView).every(backgroundIn);
+    if ('tile icons drawn' in window.__path && all) {
       mark('content'); console.log('__content');
     } else requestAnimationFrame(tick);
   };
@@ -40,12 +60,13 @@ interface Row {
 }
 
 function short(url: string): string {
+  if (url.startsWith('data:')) return `${url.slice(0, 24)}…`
   const u = new URL(url)
   return u.pathname.replace(/^\/assets\//, '') + (u.search ? u.search.slice(0, 40) : '')
 }
 
 async function run(browser: Browser, url: string, user: Record<string, unknown>): Promise<void> {
-  const context = await browser.newContext(ANDROID)
+  const context = await browser.newContext(process.env.PLAIN_AGENT ? PHONE : ANDROID)
   await context.grantPermissions(['geolocation'], { origin: new URL(url).origin })
   await context.setGeolocation({ latitude: 22.53, longitude: 113.93 })
   const page = await slowPhonePage(context)
