@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { buildSync } from 'esbuild'
 import { firstListUrls } from './src/components/home2/first-lists'
 import { contentVersion } from './server/lib/images'
 
@@ -30,10 +31,47 @@ interface FileSet {
   img?: string[]
 }
 
-/** The `/static/...` pictures a component's source names: its icons, drawn as soon as it renders. */
-function staticImages(file: string): string[] {
-  const src = readFileSync(fileURLToPath(new URL(file, import.meta.url)), 'utf8')
-  return [...new Set(src.match(/\/static\/[\w/.-]+\.(?:png|svg|jpg)/g) ?? [])]
+// The home bodies and the parts they draw on the first screen.
+const BODY_PARTS = {
+  clerk: [BODY.clerk, 'src/components/home1/act-card.vue', 'src/components/lesson-list/lesson-list.vue'],
+  steward: [BODY.steward, 'src/components/home2/act-card.vue'],
+}
+
+/** The `/static/...` pictures these components' sources name: their icons, drawn as they render. */
+function staticImages(files: string[]): string[] {
+  const named = files.flatMap(
+    (f) =>
+      readFileSync(fileURLToPath(new URL(f, import.meta.url)), 'utf8').match(/\/static\/[\w/.-]+\.(?:png|svg|jpg)/g) ??
+      [],
+  )
+  return [...new Set(named)]
+}
+
+// Below this size a home body's icon goes into its code: on a phone line each picture costs a round
+// trip on one of the six connections, which weighs far more than its bytes.
+const INLINE_ICON_MAX = 5 * 1024
+
+function publicFile(url: string): string {
+  return fileURLToPath(new URL(`./public${url}`, import.meta.url))
+}
+
+const isSmallIcon = (url: string) => statSync(publicFile(url)).size <= INLINE_ICON_MAX
+
+/** The home bodies' small icons written into their code as data addresses (build only). */
+function inlineBodyIcons(): Plugin {
+  const parts = [...BODY_PARTS.clerk, ...BODY_PARTS.steward].map((f) => fileURLToPath(new URL(f, import.meta.url)))
+  return {
+    name: 'inline-body-icons',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!parts.includes(id.split('?')[0]) || id.includes('?')) return null
+      const out = code.replace(/\/static\/[\w/.-]+\.png/g, (url) =>
+        isSmallIcon(url) ? `data:image/png;base64,${readFileSync(publicFile(url)).toString('base64')}` : url,
+      )
+      return { code: out, map: null }
+    },
+  }
 }
 
 type Bundle = NonNullable<
@@ -139,11 +177,11 @@ function preloadLanding(backgrounds: { clerk: string; steward: string }): Plugin
           // each body's icons and the picture behind its header
           clerk: {
             ...slash(only(chunksOf(bundle, [BODY.clerk], inHome))),
-            img: [backgrounds.clerk, ...staticImages(BODY.clerk)],
+            img: [backgrounds.clerk, ...staticImages(BODY_PARTS.clerk).filter((u) => !isSmallIcon(u))],
           },
           steward: {
             ...slash(only(chunksOf(bundle, [BODY.steward], inHome))),
-            img: [backgrounds.steward, ...staticImages(BODY.steward)],
+            img: [backgrounds.steward, ...staticImages(BODY_PARTS.steward).filter((u) => !isSmallIcon(u))],
           },
         }
         html = html.replace('__HOME_FILES__', JSON.stringify(files))
@@ -194,21 +232,50 @@ function compileEntryEagerly(): Plugin {
   }
 }
 
-// The launch's own pictures: the splash's with a session (it shows for three seconds), the role
-// choice's logo without one; and the addresses of the dashboard's first lists, which the launch
-// page asks for itself. The development server has no chunks to announce.
-function launchSettings(startImage: string, homeCalls: string[]): Plugin {
+// The launch's own picture without a session (the role choice's logo; the splash asks for its own
+// when drawn, so that it never shares the line with the home's files); and the addresses of the
+// dashboard's first lists and of the region's activities, which the launch page asks for itself.
+// The development server has no chunks to announce.
+function launchSettings(homeCalls: string[], base: string, mapService: string): Plugin {
   return {
     name: 'launch-settings',
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
         html
-          .replace('__START_IMAGE__', JSON.stringify(startImage))
           .replace('__LOGO_IMAGE__', JSON.stringify('/static/logo.png'))
-          .replace('__HOME_CALLS__', JSON.stringify(homeCalls)),
+          .replace('__HOME_CALLS__', JSON.stringify(homeCalls))
+          .replace('__SERVICE_BASE__', JSON.stringify(base))
+          .replace('__MAP_SERVICE__', JSON.stringify(mapService))
+          .replace('__LAUNCH_RULES__', launchRules()),
     },
   }
+}
+
+/**
+ * The app's own address rules for the launch page's early calls, compiled into it: the same code,
+ * so the addresses it asks are exactly those the app asks next and its answers are taken.
+ */
+function launchRules(): string {
+  const out = buildSync({
+    stdin: {
+      contents: [
+        "export { regionCallUrls } from './src/components/home2/region-urls'",
+        "export { mapUrl } from './src/platform/web/map-url'",
+      ].join('\n'),
+      resolveDir: fileURLToPath(new URL('.', import.meta.url)),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'rules',
+    minify: true,
+    // as the build's own target
+    target: 'es2020',
+    platform: 'browser',
+  })
+  return `(function () { ${out.outputFiles[0].text.trim()} return rules })()`
 }
 
 function noHomeFilesInDev(): Plugin {
@@ -325,7 +392,6 @@ export default defineConfig(({ mode }) => {
   // as remoteImage() names them
   const image = (name: string) =>
     `${env.VITE_IMAGE_HOST || origin}${env.VITE_IMAGE_DIR || '/images/'}${name}?v=${versions[name]}`
-  const startImage = image('start.png')
   return {
     define: { __IMAGE_VERSIONS__: JSON.stringify(versions) },
     plugins: [
@@ -333,7 +399,12 @@ export default defineConfig(({ mode }) => {
       // pass over data, methods and option hooks at each mount
       vue({ features: { optionsAPI: false } }),
       ownIconFont(),
-      launchSettings(startImage, firstListUrls(`${origin}/zdrx`)),
+      inlineBodyIcons(),
+      launchSettings(
+        firstListUrls(`${origin}/zdrx`),
+        `${origin}/zdrx`,
+        env.VITE_MAP_SERVICE || `${origin}/zdrx/map/reverse`,
+      ),
       preloadLanding({ clerk: image('home_bg.png'), steward: image('home_bg2.png') }),
       noHomeFilesInDev(),
       compileEntryEagerly(),

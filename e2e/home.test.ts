@@ -37,6 +37,31 @@ describe('the home tab in Shenzhen', () => {
     expect(await tab.locator('.lesson-card').count()).toBeGreaterThan(0)
   })
 
+  it.each([
+    ['clerk', '.act1__name'],
+    ['steward0', '.act-card__name'],
+  ] as const)(
+    "a %s's start asks the region's map and activities once, however early they were asked",
+    async (who, names) => {
+      const page = await phoneOf(h, who, { position: SHENZHEN })
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (/\/(map|activity|material)\//.test(r.url())) asked.push(r.url())
+      })
+      await page.goto(h.baseUrl)
+      await page.getByRole('button', { name: /^跳过/ }).click()
+      await home(page).locator(names).first().waitFor()
+      await page.waitForLoadState('networkidle')
+      for (const what of ['/map/reverse', '/activity/lists', '/activity/newest'])
+        expect(
+          asked.filter((u) => new URL(u).pathname.endsWith(what)),
+          what,
+        ).toHaveLength(1)
+      // the clerk's dashboard lists too, each once
+      expect(new Set(asked).size).toBe(asked.length)
+    },
+  )
+
   it('a steward sees the Shenzhen activities and signs in for the first day', async () => {
     const page = await signedInAt('steward0')
     const tab = home(page)

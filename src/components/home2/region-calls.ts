@@ -2,6 +2,7 @@
 // can begin them (./first-calls.ts) without fetching the home's code first.
 import { lookupRegion, provinceCity } from '../../utils/region'
 import { activityList, newestActivity } from '../../api/activity'
+import { ACTIVITY_PAGE_SIZE } from './region-urls'
 
 export interface RegionCalls {
   list: ReturnType<typeof activityList>
@@ -16,6 +17,6 @@ export function askRegionActivities(): Promise<RegionCalls> {
   return lookupRegion().then((pieces) => {
     const region = provinceCity(pieces)
     if (!region) return new Promise<RegionCalls>(() => {})
-    return { list: activityList({ ...region, pageSize: 10 }), newest: newestActivity(region) }
+    return { list: activityList({ ...region, pageSize: ACTIVITY_PAGE_SIZE }), newest: newestActivity(region) }
   })
 }

@@ -1,12 +1,14 @@
-// The launch page's token check asks for the dashboard's first lists before the app runs; the web
-// HTTP facility takes those answers instead of asking again. Both halves run here: the script as
-// index.html holds it, and the facility as the app uses it. The same script announces the home's
-// files, last.
+// The launch page's token check asks for the dashboard's first lists and the region's activities
+// before the app runs; the web HTTP facility takes those answers instead of asking again. Both
+// halves run here: the script as index.html holds it, and the facility as the app uses it. The same
+// script announces the home's files, last.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { firstListUrls } from '../../components/home2/first-lists'
-import { webHttp } from './http'
+import { regionCallUrls } from '../../components/home2/region-urls'
+import { mapUrl } from './map-url'
+import { takeEarlyReply, webHttp } from './http'
 
 const [LIST1, LIST2] = firstListUrls('/zdrx')
 const OTHER = '/zdrx/user/info'
@@ -23,8 +25,12 @@ const tokenCheck = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
       steward: { js: ['/assets/home2.js'], css: [], img: [] },
     }),
   )
-  .replace(/__START_IMAGE__|__LOGO_IMAGE__/g, JSON.stringify('/images/start.png?a=1&b="2'))
+  .replace('__LOGO_IMAGE__', JSON.stringify('/static/logo.png'))
   .replace('__HOME_CALLS__', JSON.stringify([LIST1, LIST2]))
+  // the build compiles these same rules in
+  .replace('__LAUNCH_RULES__', 'window.__launchRules')
+  .replace('__SERVICE_BASE__', JSON.stringify('/zdrx'))
+  .replace('__MAP_SERVICE__', JSON.stringify('/zdrx/map/reverse'))
   // 40 KB: 200 ms on a line of 1.6 Mbps
   .replace('__ENTRY_BYTES__', '40000')
 
@@ -34,6 +40,7 @@ let fetched: string[]
 let answers: Map<string, (string | number | Error)[]>
 
 function launch(session: { token?: unknown; clerk?: number }, entry?: HTMLLinkElement) {
+  ;(window as unknown as { __launchRules: unknown }).__launchRules = { regionCallUrls, mapUrl }
   document.head.querySelectorAll('link').forEach((l) => l.remove())
   if (entry) document.head.appendChild(entry)
   localStorage.clear()
@@ -121,11 +128,10 @@ describe('the first lists asked by the launch page', () => {
 
   it.each([
     ['without a session', { clerk: 1 }],
-    ['for a steward, whose home needs the position first', { token: 'tk-1', clerk: 2 }],
+    ['for a steward, whose home has no such lists', { token: 'tk-1', clerk: 2 }],
   ])('are not asked %s', async (_case, session) => {
     launch(session)
     expect(fetched).toEqual([])
-    expect(window.__earlyReply).toBeUndefined()
     await get(LIST1)
     expect(fetched).toEqual([LIST1])
   })
@@ -144,7 +150,6 @@ describe('the first lists asked by the launch page', () => {
       { rel: 'preload', href: '/assets/home.css', as: 'style', priority: null, cors: true },
       { rel: 'modulepreload', href: '/assets/home1.js', as: null, priority: null, cors: true },
       { rel: 'preload', href: '/static/home/a.png', as: 'image', priority: 'high', cors: false },
-      { rel: 'preload', href: '/images/start.png?a=1&b="2', as: 'image', priority: 'low', cors: false },
     ])
   })
 
@@ -173,10 +178,77 @@ describe('the first lists asked by the launch page', () => {
     expect(homeLinks()).toBe(0)
     if (at !== null) {
       vi.advanceTimersByTime(1)
-      expect(homeLinks()).toBe(5)
+      expect(homeLinks()).toBe(4)
     }
     entry.dispatchEvent(new Event('load'))
     vi.advanceTimersByTime(60_000)
-    expect(homeLinks()).toBe(5)
+    expect(homeLinks()).toBe(4)
+  })
+})
+
+describe("the region's activities asked by the launch page", () => {
+  const AT = { longitude: 113.93, latitude: 22.53 }
+  const MAP = mapUrl('/zdrx/map/reverse', AT.longitude, AT.latitude)
+  const ADDRESS = '广东省深圳市南山区科技园'
+  const { list: LIST, newest: NEWEST } = regionCallUrls('/zdrx', ADDRESS)!
+  const activity = (n: number) => ({ id: n, carousel_img: JSON.stringify([`/media/act-${n}.svg`, '/media/x.svg']) })
+  const settled = () => new Promise((r) => setTimeout(r, 0))
+
+  function phoneWhere(permission: string) {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      permissions: { query: async () => ({ state: permission }) },
+      geolocation: { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: AT }) },
+    })
+  }
+
+  beforeEach(() => {
+    answers.set(MAP, [JSON.stringify({ status: 0, msg: '', data: { address: ADDRESS } })])
+    answers.set(NEWEST, [JSON.stringify({ status: 0, msg: '', data: [activity(9)] })])
+    answers.set(LIST, [JSON.stringify({ status: 0, msg: '', data: [1, 2, 3, 4].map(activity) })])
+  })
+
+  it.each([
+    ['a clerk', 1, [LIST1, LIST2]],
+    ['a steward', 2, []],
+  ])(
+    'for %s, where the position is allowed: position, map, both lists, each taken once',
+    async (_who, clerk, lists) => {
+      phoneWhere('granted')
+      launch({ token: 'tk-1', clerk })
+      await settled()
+      expect(fetched).toEqual([...lists, MAP, NEWEST, LIST])
+
+      // the app's own map lookup (no session) and its signed-in calls take them
+      const map = await takeEarlyReply(MAP, '')
+      expect(JSON.parse(map!.text)).toMatchObject({ data: { address: ADDRESS } })
+      expect(await get(NEWEST)).toMatchObject({ data: { data: [activity(9)] } })
+      expect(await get(LIST, 'tk-2')).toMatchObject({ data: { data: `fresh ${LIST}` } })
+      expect(fetched).toEqual([...lists, MAP, NEWEST, LIST, LIST])
+    },
+  )
+
+  it('fetches the first pictures of those on the first screen as their lists land', async () => {
+    phoneWhere('granted')
+    launch({ token: 'tk-1', clerk: 2 })
+    await settled()
+    const pictures = [...document.head.querySelectorAll('link[as="image"]')].map((l) => l.getAttribute('href'))
+    expect(pictures).toEqual(['/media/act-9.svg', '/media/act-1.svg', '/media/act-2.svg'])
+  })
+
+  it.each([
+    ['the position would need a prompt', 'prompt', () => {}],
+    [
+      'the map finds no region',
+      'granted',
+      () => answers.set(MAP, [JSON.stringify({ status: 0, data: { address: '海上' } })]),
+    ],
+    ['the map refuses', 'granted', () => answers.set(MAP, [500])],
+  ])('asks no activities where %s', async (_case, permission, before) => {
+    before()
+    phoneWhere(permission)
+    launch({ token: 'tk-1', clerk: 2 })
+    await settled()
+    expect(fetched.filter((u) => u !== MAP)).toEqual([])
   })
 })

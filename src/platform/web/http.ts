@@ -29,6 +29,11 @@ declare global {
   }
 }
 
+/** The launch page's answer for this address, asked with this token ('' for none), if it has one. */
+export function takeEarlyReply(url: string, token: string): Promise<EarlyReply> | null {
+  return window.__earlyReply?.(url, token) ?? null
+}
+
 function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     signal.addEventListener('abort', () => reject(signal.reason), { once: true })
@@ -42,7 +47,7 @@ export function webHttp(): HttpFacility {
       return withTimeout(async (signal): Promise<HttpResponse> => {
         // The launch page may have asked this already: its answer is used when it came whole (a
         // failed one is asked again, as if it had never been sent), within the same time-out.
-        const early = req.method === 'GET' ? window.__earlyReply?.(req.url, req.header.token ?? '') : null
+        const early = req.method === 'GET' ? takeEarlyReply(req.url, req.header.token ?? '') : null
         if (early) {
           const got = await untilAborted(early, signal)
           if (got && got.status === 200) return { statusCode: got.status, data: parseBody(got.text) }

@@ -2,6 +2,8 @@
 // a sheet of the places the reference service's map knows.
 import { MAP_SERVICE } from '../../config'
 import { simulator } from './feedback'
+import { takeEarlyReply } from './http'
+import { mapUrl } from './map-url'
 import { SEEDED_PLACES, placeChooser } from './sim-pay'
 import type { FeedbackFacility } from '../feedback'
 import type { LocationFacility, Position } from '../location'
@@ -23,9 +25,11 @@ export function webLocation(feedback?: FeedbackFacility): LocationFacility {
       )
     })
   async function reverseGeocode({ longitude, latitude }: Position) {
-    const sep = MAP_SERVICE.includes('?') ? '&' : '?'
-    const res = await fetch(`${MAP_SERVICE}${sep}lng=${longitude}&lat=${latitude}`)
-    const body = (await res.json()) as { status?: number; data?: { address?: unknown } }
+    const url = mapUrl(MAP_SERVICE, longitude, latitude)
+    // the launch page may have asked it already, for the same position
+    const early = await takeEarlyReply(url, '')
+    const text = early?.status === 200 ? early.text : await (await fetch(url)).text()
+    const body = JSON.parse(text) as { status?: number; data?: { address?: unknown } }
     const address = body?.data?.address
     if (body?.status !== 0 || typeof address !== 'string') throw new Error('reverseGeocode:fail')
     return address
