@@ -4,11 +4,11 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { DB_FILE, openDatabase } from './db/index'
 import { copyIntoPostgres } from './db/copy'
-import { isPostgresUrl, postgresPool } from './db/engine'
+import { databaseUrlOf, isPostgresUrl, postgresPool } from './db/engine'
 import { dataDirHolder } from './lib/data-lock'
 
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
-const url = process.env.DATABASE_URL
+const url = databaseUrlOf(process.env)
 if (!isPostgresUrl(url)) {
   console.error('Set DATABASE_URL to the empty PostgreSQL database to copy into (postgres://…).')
   process.exit(1)

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import pretty from 'pino-pretty'
+import { databaseUrlOf } from './db/engine'
 import { buildApp, LOG_LEVELS, type LogLevel } from './app'
 import { readSeedSettings } from './db/seed/settings'
 import { clockFromEnv } from './lib/clock'
@@ -16,7 +17,6 @@ const appDir = path.resolve(process.env.APP_DIR ?? './dist')
 
 // empty counts as unset, so a blank line in an environment file does not break the start
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined
-const databaseUrl = process.env.DATABASE_URL || undefined
 const poolSize = process.env.DB_POOL_SIZE ? Number(process.env.DB_POOL_SIZE) : undefined
 const logLevel = (process.env.LOG_LEVEL || 'warn') as LogLevel
 if (!LOG_LEVELS.includes(logLevel)) {
@@ -26,7 +26,9 @@ if (!LOG_LEVELS.includes(logLevel)) {
 
 let providers: ReturnType<typeof readProviderChoice>
 let providerNote: string
+let databaseUrl: string | undefined
 try {
+  databaseUrl = databaseUrlOf(process.env)
   providers = readProviderChoice(process.env)
   providerNote = simulatorNote(
     providers,
@@ -71,6 +73,7 @@ try {
     '',
     `  Staff app and service: ${address}/`,
     `  Data folder:           ${dataDir}`,
+    ...(databaseUrl ? [`  Database:              PostgreSQL, ${whereIs(databaseUrl)}`] : []),
     `  ${providerNote}`,
     `  Log:                   ${logLevel}${logLevel === 'warn' ? ' (slow and failed requests; LOG_LEVEL=info for every one)' : ''}`,
     '',
@@ -106,4 +109,14 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
       },
     )
   })
+}
+
+/** Host and database of a PostgreSQL address, without its user or password. */
+function whereIs(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${decodeURIComponent(u.host) || u.searchParams.get('host') || 'local socket'}${u.pathname}`
+  } catch {
+    return 'DATABASE_URL'
+  }
 }

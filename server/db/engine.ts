@@ -1,6 +1,7 @@
 // The one database handle of the domain: a Kysely instance over either engine. The embedded SQLite
 // file is the default; DATABASE_URL=postgres://… puts the service on a PostgreSQL server that several
 // instances share. Domain code is written once against `Db` and runs on both.
+import { readFileSync } from 'node:fs'
 import type BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -98,6 +99,22 @@ export function postgresPool(url: string, opts: PostgresOptions = {}): pg.Pool {
 
 export function postgresDb(pool: pg.Pool): Db {
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/**
+ * The PostgreSQL address of the settings: DATABASE_URL, or the file DATABASE_URL_FILE names (the
+ * address holds a password). Undefined: the embedded file.
+ */
+export function databaseUrlOf(env: Record<string, string | undefined>): string | undefined {
+  const inline = env.DATABASE_URL?.trim()
+  if (inline) return inline
+  const file = env.DATABASE_URL_FILE?.trim()
+  if (!file) return undefined
+  try {
+    return readFileSync(file, 'utf8').trim() || undefined
+  } catch {
+    throw new Error(`DATABASE_URL_FILE: cannot read ${file}`)
+  }
 }
 
 /** Is this a PostgreSQL address (the setting's only other form is unset)? */

@@ -3,7 +3,7 @@
 // closed however the command ends.
 import path from 'node:path'
 import { openStore, type StoreOptions } from '../db/index'
-import type { Db } from '../db/engine'
+import { databaseUrlOf, type Db } from '../db/engine'
 import { clockFromEnv } from './clock'
 import { Refusal } from './envelope'
 
@@ -12,7 +12,7 @@ export function storeSettings(env: NodeJS.ProcessEnv = process.env): StoreOption
   return {
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     // empty counts as unset, as it does for the service
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: databaseUrlOf(env),
     // a command runs one statement at a time: it takes little from a shared server's connections
     poolSize: 2,
   }
