@@ -116,7 +116,7 @@ describe('the mall till', () => {
     await page.screenshot({ path: '.tmp/till-orders.png' })
     expect(await findings(page)).toEqual([])
 
-    move(h.app.db, placed.id, 'ship')
+    await move(h.app.kdb, placed.id, 'ship')
     await list.getByRole('tab', { name: '待收货' }).click()
     await idle(page)
     await card.waitFor()

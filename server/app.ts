@@ -6,7 +6,6 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import pino from 'pino'
 import multipart from '@fastify/multipart'
 import { dbPlugin } from './db/index'
-import { fileOf } from './db/engine'
 import { livePlugin, type LiveOptions } from './live/index'
 import { finiteNumbers } from './lib/finite-numbers'
 import { installPublicOrigin } from './lib/urls'
@@ -113,8 +112,7 @@ export const IMAGES_DIR = fileURLToPath(new URL('./assets/images/', import.meta.
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // what each kind of order does when its payment is paid, known before any payment can come
   registerPaidHandler(COLLECTION_KIND, collectionPaid)
-  // the mall orders' handler is still written on the file's own API: it runs on the notify's connection
-  registerPaidHandler(MALL_ORDER_KIND, async (t, orderId, payment) => mallOrderPaid(fileOf(t), orderId, payment))
+  registerPaidHandler(MALL_ORDER_KIND, mallOrderPaid)
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   // Log lines are written in batches, not one blocking write each: a line per request cost a tenth
   // of the list's throughput. What is buffered is written out when the app closes.

@@ -3,7 +3,6 @@
 //   npm run mall:ship -- <out_trade_no>    ships that order (or give its id)
 import { Refusal } from './lib/envelope'
 import { move, type OrderRow } from './domain/mall-orders'
-import { fileOf } from './db/engine'
 import { all, one, sql } from './db/sql'
 import { devCommand } from './lib/dev-command'
 
@@ -21,7 +20,7 @@ await devCommand(async (db) => {
     const id = /^\d{1,15}$/.test(which) ? Number(which) : 0
     const row = await one<OrderRow>(db, sql`SELECT * FROM goods_orders WHERE out_trade_no = ${which} OR id = ${id}`)
     if (!row) throw new Refusal(404, `No mall order ${which}.`)
-    move(fileOf(db), row.id, 'ship')
+    await move(db, row.id, 'ship')
     console.log(`Shipped #${row.id} ${row.out_trade_no}: the buyer can confirm receipt now.`)
   }
 })

@@ -10,18 +10,14 @@
 // Paying is a pending payment of kind 'goods' (domain/payments); its notify runs `pay` in the
 // notify's own transaction. Pay again reuses the pending payment; a cancel closes it.
 import { randomInt } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { all, forUpdate, inList, one, run, sql } from '../db/sql'
 import { badInput, conflict, notFound, Refusal, Status } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 import { findAddress } from './addresses'
 import { cartLines, findGoods, MAX_NUM, removeCartLines, specOf, type StoreType } from './mall'
-import {
-  closePaymentsOfOnFile as closePaymentsOf,
-  openPaymentOnFile as openPayment,
-  type FilePaidHandler as PaidHandler,
-  type Payment,
-} from './payments'
+import { closePaymentsOf, openPayment, type PaidHandler, type Payment } from './payments'
 
 export const ORDER_KIND = 'goods'
 export const PAGE_SIZE = 10
@@ -91,51 +87,55 @@ export interface LineRow {
   num: number
 }
 
-/** Applies a move to the order; refused (nothing changed) unless the order is in one of its from-states. */
-export function move(db: Database.Database, orderId: number, name: MoveName, now = Date.now()): void {
+/** The guarded UPDATE of a move: it changes the order only from one of the move's from-states. */
+function moveStatement(orderId: number, name: MoveName, now: number) {
   const m: Move = MOVES[name]
-  const sets: string[] = []
-  if (m.to.status !== undefined) sets.push(`status = ${m.to.status}`)
-  if (m.to.is_take !== undefined) sets.push(`is_take = ${m.to.is_take}`)
-  if (m.to.utime) sets.push('utime = @now')
-  sets.push('updated_at = @now')
-  const from = m.from
-    .map((s) =>
-      s.is_take === undefined ? `(status = ${s.status})` : `(status = ${s.status} AND is_take = ${s.is_take})`,
-    )
-    .join(' OR ')
-  const res = db
-    .prepare(`UPDATE goods_orders SET ${sets.join(', ')} WHERE id = @id AND (${from})`)
-    .run({ id: orderId, now: shanghaiText(now) })
-  if (res.changes !== 1) throw conflict(m.refused)
+  const at = shanghaiText(now)
+  const sets = []
+  if (m.to.status !== undefined) sets.push(sql`status = ${m.to.status}`)
+  if (m.to.is_take !== undefined) sets.push(sql`is_take = ${m.to.is_take}`)
+  if (m.to.utime) sets.push(sql`utime = ${at}`)
+  sets.push(sql`updated_at = ${at}`)
+  const from = m.from.map((f) =>
+    f.is_take === undefined ? sql`(status = ${f.status})` : sql`(status = ${f.status} AND is_take = ${f.is_take})`,
+  )
+  return sql`UPDATE goods_orders SET ${sql.join(sets)} WHERE id = ${orderId} AND (${sql.join(from, sql` OR `)})`
 }
 
-/** Moves a mall order on once its payment is paid; registered when the service starts. */
-export const mallOrderPaid: PaidHandler = (db, orderId) => move(db, orderId, 'pay')
+/** Applies a move to the order; refused (nothing changed) unless the order is in one of its from-states. */
+export async function move(db: Db, orderId: number, name: MoveName, now = Date.now()): Promise<void> {
+  if ((await run(db, moveStatement(orderId, name, now))) !== 1) throw conflict(MOVES[name].refused)
+}
 
-/** The user's own order; another user's answers as not there. */
-export function ownOrder(db: Database.Database, userId: number, orderId: number): OrderRow {
-  const row = db.prepare('SELECT * FROM goods_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
-    OrderRow | undefined
+/** Moves a mall order on once its payment is paid, in the notice's transaction; registered when the service starts. */
+export const mallOrderPaid: PaidHandler = (t, orderId) => move(t, orderId, 'pay')
+
+/** The user's own order; another user's answers as not there. With `lock`, held for the transaction. */
+export async function ownOrder(db: Db, userId: number, orderId: number, lock = false): Promise<OrderRow> {
+  const row = await one<OrderRow>(
+    db,
+    sql`SELECT * FROM goods_orders WHERE id = ${orderId} AND user_id = ${userId}${lock ? forUpdate(db) : sql``}`,
+  )
   if (!row) throw notFound('订单不存在')
   return row
 }
 
-export function linesOf(db: Database.Database, orderIds: number[]): Map<number, LineRow[]> {
+export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const out = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
   if (!orderIds.length) return out
-  const rows = db
-    .prepare('SELECT * FROM goods_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
-    .all(JSON.stringify(orderIds)) as LineRow[]
+  const rows = await all<LineRow>(
+    db,
+    sql`SELECT * FROM goods_order_lines WHERE order_id IN ${inList(orderIds)} ORDER BY id`,
+  )
   for (const r of rows) out.get(r.order_id)?.push(r)
   return out
 }
 
-function newTradeNo(db: Database.Database, now: number): string {
+async function newTradeNo(db: Db, now: number): Promise<string> {
   const stamp = shanghaiText(now).replace(/\D/g, '')
   for (;;) {
     const no = `G${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!db.prepare('SELECT 1 FROM goods_orders WHERE out_trade_no = ?').get(no)) return no
+    if (!(await one(db, sql`SELECT 1 FROM goods_orders WHERE out_trade_no = ${no}`))) return no
   }
 }
 
@@ -157,94 +157,78 @@ export const MAX_REMARK = 200
  * now, the contact and address copied from the user's chosen address, the cart lines it came
  * from removed, and a pending WeChat payment opened.
  */
-export function placeOrder(
-  db: Database.Database,
+export async function placeOrder(
+  db: Db,
   userId: number,
   o: { storeType: StoreType; lines: WantedLine[]; addressId: number; remark: string; cartLineIds?: number[] },
   now = Date.now(),
-): Placed {
+): Promise<Placed> {
   if (!o.lines.length) throw badInput('请选择要购买的商品')
   if (o.remark.length > MAX_REMARK) throw badInput(`买家留言最多${MAX_REMARK}字`)
-  return tx(db, () => {
-    const addr = findAddress(db, userId, o.addressId)
+  return tx(db, async (t) => {
+    const addr = await findAddress(t, userId, o.addressId)
     if (!addr) throw badInput('请先选择收货地址')
-    const priced = o.lines.map((l) => {
-      const goods = findGoods(db, l.goodsId, o.storeType)
+    const priced = []
+    for (const l of o.lines) {
+      const goods = await findGoods(t, l.goodsId, o.storeType)
       if (!goods) throw notFound('商品不存在或已下架')
-      const spec = specOf(db, goods, l.sizeKey)
+      const spec = await specOf(t, goods, l.sizeKey)
       if (!spec) throw badInput('请选择商品规格')
       if (!Number.isInteger(l.num) || l.num < 1 || l.num > MAX_NUM) throw badInput(`购买数量应为1到${MAX_NUM}件`)
-      return { goods, spec, num: l.num }
-    })
+      priced.push({ goods, spec, num: l.num })
+    }
     const amount = priced.reduce((s, p) => s + p.spec.price * p.num, 0)
     if (amount <= 0) throw badInput('订单金额不正确')
     const at = shanghaiText(now)
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO goods_orders (out_trade_no, user_id, store_type, status, is_take, price, serve_name,
-             serve_mobile, serve_address, remark, ctime, updated_at)
-           VALUES (@no, @userId, @storeType, 0, 1, @amount, @name, @mobile, @address, @remark, @at, @at)`,
-        )
-        .run({
-          no: newTradeNo(db, now),
-          userId,
-          storeType: o.storeType,
-          amount,
-          name: addr.name,
-          mobile: addr.mobile,
-          address: `${addr.province}${addr.city}${addr.area}${addr.address}`,
-          remark: o.remark,
-          at,
-        }).lastInsertRowid,
-    )
-    const insert = db.prepare(
-      `INSERT INTO goods_order_lines (order_id, goods_id, name, img_url, content, color, size, size_key, price, num)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    const tradeNo = await newTradeNo(t, now)
+    const order = (await one<OrderRow>(
+      t,
+      sql`INSERT INTO goods_orders (out_trade_no, user_id, store_type, status, is_take, price, serve_name,
+            serve_mobile, serve_address, remark, ctime, updated_at)
+          VALUES (${tradeNo}, ${userId}, ${o.storeType}, 0, 1, ${amount}, ${addr.name}, ${addr.mobile},
+            ${`${addr.province}${addr.city}${addr.area}${addr.address}`}, ${o.remark}, ${at}, ${at})
+          RETURNING *`,
+    ))!
     for (const p of priced)
-      insert.run(
-        id,
-        p.goods.id,
-        p.goods.name,
-        p.goods.img_url,
-        p.goods.content,
-        p.spec.color,
-        p.spec.size,
-        p.spec.size_key,
-        p.spec.price,
-        p.num,
+      await run(
+        t,
+        sql`INSERT INTO goods_order_lines (order_id, goods_id, name, img_url, content, color, size, size_key, price, num)
+            VALUES (${order.id}, ${p.goods.id}, ${p.goods.name}, ${p.goods.img_url}, ${p.goods.content}, ${p.spec.color},
+              ${p.spec.size}, ${p.spec.size_key}, ${p.spec.price}, ${p.num})`,
       )
     if (o.cartLineIds?.length) {
-      if (removeCartLines(db, userId, o.cartLineIds) !== o.cartLineIds.length)
+      if ((await removeCartLines(t, userId, o.cartLineIds)) !== o.cartLineIds.length)
         throw conflict('购物车已变化,请刷新后重试')
     }
-    const payment = openPayment(db, { orderKind: ORDER_KIND, orderId: id, amountFen: amount, channel: 'wxpay' }, now)
-    return { order: db.prepare('SELECT * FROM goods_orders WHERE id = ?').get(id) as OrderRow, payment }
+    const payment = await openPayment(
+      t,
+      { orderKind: ORDER_KIND, orderId: order.id, amountFen: amount, channel: 'wxpay' },
+      now,
+    )
+    return { order, payment }
   })
 }
 
 /** Places an order of exactly the user's cart lines named (all of one service kind). */
-export function placeCartOrder(
-  db: Database.Database,
+export async function placeCartOrder(
+  db: Db,
   userId: number,
   o: { ids: number[]; addressId: number; remark: string },
   now = Date.now(),
-): Placed {
+): Promise<Placed> {
   const ids = [...new Set(o.ids)]
   if (!ids.length) throw badInput('请选中至少一种购物车商品')
-  return tx(db, () => {
-    const kinds = db
-      .prepare(
-        'SELECT DISTINCT store_type FROM cart_lines WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
-      )
-      .all(userId, JSON.stringify(ids)) as { store_type: StoreType }[]
+  return tx(db, async (t) => {
+    const kinds = await all<{ store_type: StoreType }>(
+      t,
+      sql`SELECT DISTINCT store_type FROM cart_lines WHERE user_id = ${userId} AND id IN ${inList(ids)}`,
+    )
     if (kinds.length > 1) throw badInput('不同服务的商品请分开结算')
     if (!kinds.length) throw conflict('购物车已变化,请刷新后重试')
-    const lines = cartLines(db, userId, kinds[0].store_type, ids)
+    const lines = await cartLines(t, userId, kinds[0].store_type, ids)
     if (lines.length !== ids.length) throw conflict('购物车已变化,请刷新后重试')
     return placeOrder(
-      db,
+      t,
       userId,
       {
         storeType: kinds[0].store_type,
@@ -259,50 +243,56 @@ export function placeCartOrder(
 }
 
 /** Pay an unpaid order again: the same pending payment while it is open. */
-export function payAgain(db: Database.Database, userId: number, orderId: number, now = Date.now()): Placed {
-  return tx(db, () => {
-    const order = ownOrder(db, userId, orderId)
+export async function payAgain(db: Db, userId: number, orderId: number, now = Date.now()): Promise<Placed> {
+  return tx(db, async (t) => {
+    // held, so a cancel waits until the payment is open and then closes it too
+    const order = await ownOrder(t, userId, orderId, true)
     if (order.status !== 0) throw conflict('只有未付款的订单可以支付')
-    const payment = openPayment(db, { orderKind: ORDER_KIND, orderId, amountFen: order.price, channel: 'wxpay' }, now)
+    const payment = await openPayment(
+      t,
+      { orderKind: ORDER_KIND, orderId, amountFen: order.price, channel: 'wxpay' },
+      now,
+    )
     return { order, payment }
   })
 }
 
 /** A user's action on their own order (cancel, affirm, refund): one guarded move. */
-export function act(
-  db: Database.Database,
+export async function act(
+  db: Db,
   userId: number,
   orderId: number,
   name: 'cancel' | 'affirm' | 'refund',
-): void {
-  tx(db, () => {
-    ownOrder(db, userId, orderId)
-    move(db, orderId, name)
-    if (name === 'cancel') closePaymentsOf(db, ORDER_KIND, orderId)
+): Promise<void> {
+  await tx(db, async (t) => {
+    await ownOrder(t, userId, orderId)
+    await move(t, orderId, name)
+    if (name === 'cancel') await closePaymentsOf(t, ORDER_KIND, orderId)
   })
 }
 
 /** One page of the user's orders of a kind, newest first, filtered by the list's tab. */
-export function ordersPage(
-  db: Database.Database,
+export async function ordersPage(
+  db: Db,
   userId: number,
   storeType: StoreType,
   tab: string,
   page: number,
-): OrderRow[] {
+): Promise<OrderRow[]> {
   const filter = TAB_FILTERS[tab]
   if (!filter) throw new Refusal(Status.BAD_INPUT, '订单状态不正确')
-  return db
-    .prepare(
-      `SELECT * FROM goods_orders WHERE user_id = ? AND store_type = ? AND ${filter}
-        ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, storeType, PAGE_SIZE, page * PAGE_SIZE) as OrderRow[]
+  // the filter is one of the fixed texts above, never the request's
+  return all<OrderRow>(
+    db,
+    sql`SELECT * FROM goods_orders WHERE user_id = ${userId} AND store_type = ${storeType} AND ${sql.raw(filter)}
+         ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`,
+  )
 }
 
 /** One page of the orders credited to a steward's shares, newest first. */
-export function stewardOrdersPage(db: Database.Database, stewardId: number, page: number): OrderRow[] {
-  return db
-    .prepare('SELECT * FROM goods_orders WHERE steward_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(stewardId, PAGE_SIZE, page * PAGE_SIZE) as OrderRow[]
+export async function stewardOrdersPage(db: Db, stewardId: number, page: number): Promise<OrderRow[]> {
+  return all<OrderRow>(
+    db,
+    sql`SELECT * FROM goods_orders WHERE steward_id = ${stewardId} ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`,
+  )
 }

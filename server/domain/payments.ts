@@ -53,7 +53,6 @@
  * and the other finds the payment paid, so every copy is answered as taken.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type Database from 'better-sqlite3'
 import type { Db } from '../db/engine'
 import { all, forUpdate, one, run, sql } from '../db/sql'
 import { conflict, Refusal, Status } from '../lib/envelope'
@@ -368,51 +367,4 @@ export async function paidByNotice(db: Db, found: Payment, now = Date.now()): Pr
 export async function signedPayment(db: Db, paymentNo: string, sign: unknown): Promise<Payment | null> {
   const p = await getPayment(db, paymentNo)
   return p && (await signMatches(db, p, sign)) ? p : null
-}
-
-// ── On the file's own synchronous API, for the mall orders while they are not on `Db` yet: their
-// transactions are synchronous and cannot await the forms above. Goes once they are moved. ──
-
-/** A paid handler written on the file's own API; registered through `fileOf` (see server/app.ts). */
-export type FilePaidHandler = (db: Database.Database, orderId: number, payment: Payment) => void
-
-/** openPayment, inside a synchronous transaction on the file. */
-export function openPaymentOnFile(db: Database.Database, o: OpenPayment, now = Date.now()): Payment {
-  checkOpen(o)
-  return tx(db, () => {
-    const paid = db
-      .prepare("SELECT 1 FROM payments WHERE order_kind = ? AND order_id = ? AND state = 'paid'")
-      .get(o.orderKind, o.orderId)
-    if (paid) throw conflict('订单已支付,请勿重复支付')
-    const open = db
-      .prepare(
-        "SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND channel = ? AND state = 'pending' ORDER BY id",
-      )
-      .all(o.orderKind, o.orderId, o.channel) as Row[]
-    const same = open.find((r) => r.amount_fen === o.amountFen)
-    const close = db.prepare("UPDATE payments SET state = 'closed', closed_at = ? WHERE id = ? AND state = 'pending'")
-    for (const r of open) if (r !== same) close.run(now, r.id)
-    if (same) return fromRow(same)
-    const row = db
-      .prepare(
-        `INSERT INTO payments (payment_no, order_kind, order_id, amount_fen, channel, state, created_at)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?) RETURNING *`,
-      )
-      .get(newPaymentNo(now), o.orderKind, o.orderId, o.amountFen, o.channel, now) as Row
-    return fromRow(row)
-  })
-}
-
-/** closePaymentsOf, inside a synchronous transaction on the file. */
-export function closePaymentsOfOnFile(
-  db: Database.Database,
-  orderKind: string,
-  orderId: number,
-  now = Date.now(),
-): number {
-  return db
-    .prepare(
-      "UPDATE payments SET state = 'closed', closed_at = ? WHERE order_kind = ? AND order_id = ? AND state = 'pending'",
-    )
-    .run(now, orderKind, orderId).changes
 }

@@ -35,9 +35,9 @@ export default async function goodsOrder(base: FastifyInstance) {
     async (req) => {
       const user = currentUser(req)
       if (user.role !== 2) throw forbidden('仅Vamiro可以查看推广商城订单')
-      const rows = stewardOrdersPage(app.db, user.userId, req.query.page)
-      const lines = linesOf(
-        app.db,
+      const rows = await stewardOrdersPage(app.kdb, user.userId, req.query.page)
+      const lines = await linesOf(
+        app.kdb,
         rows.map((r) => r.id),
       )
       return ok(

@@ -89,14 +89,18 @@ export default async function address(base: FastifyInstance) {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const listReply = { response: { 200: envelope(Type.Array(AddressSchema)) } }
 
-  app.get('/address/lists', { schema: listReply }, async (req) => ok(listAddresses(app.db, currentUser(req).userId)))
-  app.post('/address/lists', { schema: listReply }, async (req) => ok(listAddresses(app.db, currentUser(req).userId)))
+  app.get('/address/lists', { schema: listReply }, async (req) =>
+    ok(await listAddresses(app.kdb, currentUser(req).userId)),
+  )
+  app.post('/address/lists', { schema: listReply }, async (req) =>
+    ok(await listAddresses(app.kdb, currentUser(req).userId)),
+  )
 
   app.get(
     '/address/addressDefault',
     { schema: { querystring: Type.Object({ id: Id }), response: { 200: Empty } } },
     async (req) => {
-      setDefault(app.db, currentUser(req).userId, req.query.id)
+      await setDefault(app.kdb, currentUser(req).userId, req.query.id)
       return ok(null, '设置成功')
     },
   )
@@ -110,7 +114,7 @@ export default async function address(base: FastifyInstance) {
       },
     },
     async (req) => {
-      const id = addAddress(app.db, currentUser(req).userId, checked(req.body), req.body.status === 1)
+      const id = await addAddress(app.kdb, currentUser(req).userId, checked(req.body), req.body.status === 1)
       return ok({ id }, '提交成功')
     },
   )
@@ -119,13 +123,13 @@ export default async function address(base: FastifyInstance) {
     '/address/edit',
     { schema: { body: Type.Object({ id: Id, ...AddressBody }), response: { 200: Empty } } },
     async (req) => {
-      editAddress(app.db, currentUser(req).userId, req.body.id, checked(req.body))
+      await editAddress(app.kdb, currentUser(req).userId, req.body.id, checked(req.body))
       return ok(null, '提交成功')
     },
   )
 
   app.post('/address/delete', { schema: { body: Type.Object({ id: Id }), response: { 200: Empty } } }, async (req) => {
-    deleteAddress(app.db, currentUser(req).userId, req.body.id)
+    await deleteAddress(app.kdb, currentUser(req).userId, req.body.id)
     return ok(null, '删除成功')
   })
 }

@@ -37,10 +37,10 @@ export default async function goods(base: FastifyInstance) {
       currentUser(req)
       const { store_type, page } = req.body
       // the same shelf for everyone of a kind, asked at every visit of the mall
-      return sendKept(app.kdb, reply, `${store_type}\n${page}`, () => {
-        const rows = goodsPage(app.db, store_type, page)
-        const sizes = sizesOf(
-          app.db,
+      return sendKept(app.kdb, reply, `${store_type}\n${page}`, async () => {
+        const rows = await goodsPage(app.kdb, store_type, page)
+        const sizes = await sizesOf(
+          app.kdb,
           rows.map((r) => r.id),
         )
         return ok(rows.map((r) => goodsRecord(req, r, sizes.get(r.id) ?? [])))
@@ -58,9 +58,9 @@ export default async function goods(base: FastifyInstance) {
     },
     async (req) => {
       currentUser(req)
-      const g = findGoods(app.db, req.body.id, req.body.store_type)
+      const g = await findGoods(app.kdb, req.body.id, req.body.store_type)
       if (!g) throw notFound('商品不存在或已下架')
-      return ok(goodsRecord(req, g, sizesOf(app.db, [g.id]).get(g.id) ?? []))
+      return ok(goodsRecord(req, g, (await sizesOf(app.kdb, [g.id])).get(g.id) ?? []))
     },
   )
 
@@ -84,7 +84,7 @@ export default async function goods(base: FastifyInstance) {
     async (req) => {
       const { userId } = currentUser(req)
       const b = req.body
-      const placed = placeOrder(app.db, userId, {
+      const placed = await placeOrder(app.kdb, userId, {
         storeType: b.store_type,
         lines: [{ goodsId: b.id, sizeKey: b.size_key, num: b.num }],
         addressId: b.address_id,
@@ -103,14 +103,14 @@ export default async function goods(base: FastifyInstance) {
       },
     },
     async (req) => {
-      const order = ownOrder(app.db, currentUser(req).userId, req.body.id)
-      const lines = linesOf(app.db, [order.id]).get(order.id) ?? []
-      return ok({ order: orderRecord(order), goods: lineRecords(app.db, req, lines) })
+      const order = await ownOrder(app.kdb, currentUser(req).userId, req.body.id)
+      const lines = (await linesOf(app.kdb, [order.id])).get(order.id) ?? []
+      return ok({ order: orderRecord(order), goods: await lineRecords(app.kdb, req, lines) })
     },
   )
 
   app.post('/goods/affirm', { schema: { body: IdBody, response: { 200: Empty } } }, async (req) => {
-    act(app.db, currentUser(req).userId, req.body.id, 'affirm')
+    await act(app.kdb, currentUser(req).userId, req.body.id, 'affirm')
     return ok(null, '收货完成')
   })
 
@@ -140,18 +140,16 @@ export default async function goods(base: FastifyInstance) {
       const { userId } = currentUser(req)
       const { store_type, page } = req.body
       const status = String(req.body.status ?? '')
-      return sendKept(app.kdb, reply, `${userId}\n${store_type}\n${status}\n${page}`, () => {
-        const rows = ordersPage(app.db, userId, store_type, status, page)
-        const lines = linesOf(
-          app.db,
+      return sendKept(app.kdb, reply, `${userId}\n${store_type}\n${status}\n${page}`, async () => {
+        const rows = await ordersPage(app.kdb, userId, store_type, status, page)
+        const lines = await linesOf(
+          app.kdb,
           rows.map((r) => r.id),
         )
-        return ok(
-          rows.map((r) => ({
-            ...orderRecord(r),
-            goods: lineRecords(app.db, req, lines.get(r.id) ?? []),
-          })),
-        )
+        const records = []
+        for (const r of rows)
+          records.push({ ...orderRecord(r), goods: await lineRecords(app.kdb, req, lines.get(r.id) ?? []) })
+        return ok(records)
       })
     },
   )

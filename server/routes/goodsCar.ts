@@ -41,10 +41,7 @@ export default async function goodsCar(base: FastifyInstance) {
     async (req) => {
       const { userId } = currentUser(req)
       const b = req.body
-      return ok(
-        tx(app.db, () => addToCart(app.db, userId, b.store_type, b.id, b.size_key, b.num)),
-        '添加成功',
-      )
+      return ok(await tx(app.kdb, (t) => addToCart(t, userId, b.store_type, b.id, b.size_key, b.num)), '添加成功')
     },
   )
 
@@ -58,8 +55,8 @@ export default async function goodsCar(base: FastifyInstance) {
     },
     async (req) => {
       const { userId } = currentUser(req)
-      const lines = cartLines(app.db, userId, req.body.store_type)
-      const sizes = sizesOf(app.db, [...new Set(lines.map((l) => l.goods_id))])
+      const lines = await cartLines(app.kdb, userId, req.body.store_type)
+      const sizes = await sizesOf(app.kdb, [...new Set(lines.map((l) => l.goods_id))])
       return ok({
         list: lines.map((l) => ({
           id: l.id,
@@ -92,7 +89,7 @@ export default async function goodsCar(base: FastifyInstance) {
     async (req) => {
       const { userId } = currentUser(req)
       const b = req.body
-      const num = tx(app.db, () => changeCartNum(app.db, userId, b.store_type, b.id, { opera: b.opera, num: b.num }))
+      const num = await tx(app.kdb, (t) => changeCartNum(t, userId, b.store_type, b.id, { opera: b.opera, num: b.num }))
       return ok({ num })
     },
   )
@@ -107,7 +104,7 @@ export default async function goodsCar(base: FastifyInstance) {
     },
     async (req) => {
       const { userId } = currentUser(req)
-      if (!removeCartLines(app.db, userId, [req.body.id])) throw notFound('购物车中没有该商品')
+      if (!(await removeCartLines(app.kdb, userId, [req.body.id]))) throw notFound('购物车中没有该商品')
       return ok(null, '删除成功')
     },
   )
@@ -129,7 +126,11 @@ export default async function goodsCar(base: FastifyInstance) {
     async (req) => {
       const { userId } = currentUser(req)
       const b = req.body
-      const placed = placeCartOrder(app.db, userId, { ids: b.id_arr, addressId: b.address_id, remark: b.remark ?? '' })
+      const placed = await placeCartOrder(app.kdb, userId, {
+        ids: b.id_arr,
+        addressId: b.address_id,
+        remark: b.remark ?? '',
+      })
       return ok(await payReply(app.providers.payments, app.kdb, placed), '下单成功')
     },
   )

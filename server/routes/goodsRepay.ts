@@ -20,6 +20,8 @@ export default async function goodsRepay(base: FastifyInstance) {
       },
     },
     async (req) =>
-      ok(await payReply(app.providers.payments, app.kdb, payAgain(app.db, currentUser(req).userId, req.body.id))),
+      ok(
+        await payReply(app.providers.payments, app.kdb, await payAgain(app.kdb, currentUser(req).userId, req.body.id)),
+      ),
   )
 }

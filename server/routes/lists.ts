@@ -21,9 +21,9 @@ export default async function lists(base: FastifyInstance) {
     },
     async (req) => {
       currentUser(req)
-      const rows = goodsPage(app.db, null, req.query.page)
-      const sizes = sizesOf(
-        app.db,
+      const rows = await goodsPage(app.kdb, null, req.query.page)
+      const sizes = await sizesOf(
+        app.kdb,
         rows.map((r) => r.id),
       )
       return ok({ list: rows.map((r) => goodsRecord(req, r, sizes.get(r.id) ?? [])) })
@@ -40,9 +40,9 @@ export default async function lists(base: FastifyInstance) {
     },
     async (req) => {
       currentUser(req)
-      const g = findGoods(app.db, req.body.id, null)
+      const g = await findGoods(app.kdb, req.body.id, null)
       if (!g) throw notFound('商品不存在或已下架')
-      return ok(goodsRecord(req, g, sizesOf(app.db, [g.id]).get(g.id) ?? []))
+      return ok(goodsRecord(req, g, (await sizesOf(app.kdb, [g.id])).get(g.id) ?? []))
     },
   )
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { move } from '../domain/mall-orders'
+import { all, one, run, sql } from '../db/sql'
 import { call, loginAs, makeApp } from '../test/helpers'
 
 let app: FastifyInstance
@@ -9,17 +10,26 @@ let other: string
 let addressId: number
 beforeAll(async () => {
   app = await makeApp()
+  goodsIds = new Map(
+    (await all<{ id: number; name: string }>(app.kdb, sql`SELECT id, name FROM goods`)).map((g) => [g.name, g.id]),
+  )
   manager = await loginAs(app, 'manager')
   other = await loginAs(app, 'manager2')
   addressId = (await call<any[]>(app, { method: 'GET', url: '/zdrx/address/lists', headers: { token: manager } }))
     .data[0].id
 })
 afterAll(() => app.close())
-beforeEach(() => void app.db.prepare('DELETE FROM cart_lines').run())
+beforeEach(async () => void (await run(app.kdb, sql`DELETE FROM cart_lines`)))
 
 const post = <T = any>(token: string, url: string, payload: unknown = {}) =>
   call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token }, payload: payload as object })
-const goodsId = (name: string) => (app.db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
+let goodsIds: Map<string, number>
+const goodsId = (name: string) => {
+  const id = goodsIds.get(name)
+  if (id === undefined) throw new Error(`no goods ${name} in the seed`)
+  return id
+}
+const orderCount = async () => (await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM goods_orders`))!.n
 // the simulated provider's confirmation, as the pay sheet sends it
 const notify = async (wxpay: any) =>
   (
@@ -70,7 +80,7 @@ describe('a mall order from the detail page', () => {
     expect((await post(manager, '/refund/cancel', { id, type: 'goods' })).status).toBe(409)
     expect((await post(manager, '/goods/affirm', { id })).status).toBe(409)
 
-    move(app.db, id, 'ship')
+    await move(app.kdb, id, 'ship')
     expect(await tab(2)).toContain(id)
     expect((await post(manager, '/refund/refund', { id, type: 'goods' })).status).toBe(409)
     expect((await post(manager, '/goods/affirm', { id })).status).toBe(0)
@@ -103,9 +113,9 @@ describe('a mall order from the detail page', () => {
     ['a quantity of 0', async () => ({ num: 0 })],
     ['another way to pay', async () => ({ pay_type: 'alipay' })],
   ])('refuses %s and places nothing', async (_what, change) => {
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get()
+    const before = await orderCount()
     expect((await buyNow(await change())).status).not.toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get()).toEqual(before)
+    expect(await orderCount()).toBe(before)
   })
 
   it("another user's order is refused everywhere and stays as it was", async () => {
@@ -159,12 +169,12 @@ describe('a mall order from the cart', () => {
   ])('refuses %s and keeps the cart', async (_what, ids) => {
     const a = await add('衣物防尘袋', 0, 1)
     const id_arr = await ids(a)
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get()
+    const before = await orderCount()
     expect(
       (await post(manager, '/goodsCar/pay', { id_arr, pay_type: 'wxpay', address_id: addressId })).status,
     ).not.toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get()).toEqual(before)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE id = ?').get(a)).toEqual({ n: 1 })
+    expect(await orderCount()).toBe(before)
+    expect(await one(app.kdb, sql`SELECT id FROM cart_lines WHERE id = ${a}`)).toEqual({ id: a })
   })
 })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { cartLines, removeCartLines } from '../domain/mall'
+import { all, one, run, sql } from '../db/sql'
 import { call, loginAs, makeApp } from '../test/helpers'
 
 let app: FastifyInstance
@@ -8,6 +9,9 @@ let manager: string
 let other: string
 beforeAll(async () => {
   app = await makeApp()
+  goodsIds = new Map(
+    (await all<{ id: number; name: string }>(app.kdb, sql`SELECT id, name FROM goods`)).map((g) => [g.name, g.id]),
+  )
   manager = await loginAs(app, 'manager')
   other = await loginAs(app, 'manager2')
 })
@@ -18,7 +22,12 @@ const post = <T = any>(token: string, url: string, payload: unknown = {}) =>
 const get = <T = any>(token: string, url: string) =>
   call<T>(app, { method: 'GET', url: `/zdrx${url}`, headers: { token } })
 
-const goodsId = (name: string) => (app.db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
+let goodsIds: Map<string, number>
+const goodsId = (name: string) => {
+  const id = goodsIds.get(name)
+  if (id === undefined) throw new Error(`no goods ${name} in the seed`)
+  return id
+}
 
 interface Goods {
   id: number
@@ -62,7 +71,7 @@ describe('catalogue', () => {
 })
 
 describe('cart', () => {
-  beforeEach(() => void app.db.prepare('DELETE FROM cart_lines').run())
+  beforeEach(async () => void (await run(app.kdb, sql`DELETE FROM cart_lines`)))
   const car = async (token = manager, store_type = 'clothes') =>
     (await post<{ list: any[] }>(token, '/goodsCar/car', { store_type })).data.list
 
@@ -83,6 +92,18 @@ describe('cart', () => {
     expect(JSON.parse(lines[0].size)[lines[0].size_key]).toEqual({ color: '白色', size: 'L', price: 1.2 })
     expect((await car(manager, 'appliance')).map((l) => [l.name, l.price])).toEqual([['工作服', 95]])
     expect(await car(other)).toEqual([])
+  })
+
+  it('adds sent at the same time all count, and none takes a line past 99', async () => {
+    const id = goodsId('衣物防尘袋')
+    const add = (num: number) => post(manager, '/goodsCar/addCar', { store_type: 'clothes', id, size_key: 1, num })
+    const first = await Promise.all([7, 7, 7, 7, 7].map(add))
+    expect(first.map((r) => r.status)).toEqual([0, 0, 0, 0, 0])
+    expect((await car()).map((l) => l.num)).toEqual([35])
+    const second = await Promise.all([40, 40].map(add))
+    expect(second.map((r) => r.status).sort()).toEqual([0, 400])
+    expect(second.find((r) => r.status === 400)!.msg).toBe('购物车中该商品最多99件,已有75件')
+    expect((await car()).map((l) => l.num)).toEqual([75])
   })
 
   it.each([
@@ -161,13 +182,13 @@ describe('cart', () => {
     const a = await add('衣物防尘袋', 1)
     const b = await add('柔顺剂', 2)
     const c = await add('去渍笔', 0)
-    const userId = (app.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }).id
-    const lines = cartLines(app.db, userId, 'clothes', [c, a, 999999])
+    const userId = (await one<{ id: number }>(app.kdb, sql`SELECT id FROM users WHERE mobile = '13800000001'`))!.id
+    const lines = await cartLines(app.kdb, userId, 'clothes', [c, a, 999999])
     expect(lines.map((l) => [l.id, l.name, l.color, l.size, l.price, l.num])).toEqual([
       [c, '去渍笔', '', '', 1280, 2],
       [a, '衣物防尘袋', '白色', 'L', 120, 2],
     ])
-    expect(removeCartLines(app.db, userId, [a, c])).toBe(2)
+    expect(await removeCartLines(app.kdb, userId, [a, c])).toBe(2)
     expect((await car()).map((l) => l.id)).toEqual([b])
   })
 })
@@ -219,6 +240,18 @@ describe('address book', () => {
     expect(await defaults()).toEqual([data.id])
   })
 
+  it('default changes sent at the same time leave exactly one default', async () => {
+    const ids = (await list()).map((a) => a.id)
+    const sets = ids.map((id) =>
+      call(app, { method: 'GET', url: `/zdrx/address/addressDefault?id=${id}`, headers: { token: manager } }),
+    )
+    const adds = [1, 2].map(() => post(manager, '/address/add', { ...form, status: 1 }))
+    const replies = await Promise.all([...sets, ...adds])
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 0))
+    expect(await defaults()).toHaveLength(1)
+    for (const r of replies.slice(ids.length)) await post(manager, '/address/delete', { id: r.data.id })
+  })
+
   it("another user's address is neither shown, made default, edited nor deleted", async () => {
     const mine = (await list())[0]
     const before = await list(other)
@@ -262,7 +295,7 @@ describe('address book', () => {
 
 describe('activity detail', () => {
   it('answers the activity with its pictures as JSON text; an unknown id is refused', async () => {
-    const id = (app.db.prepare('SELECT id FROM activities LIMIT 1').get() as { id: number }).id
+    const id = (await one<{ id: number }>(app.kdb, sql`SELECT id FROM activities LIMIT 1`))!.id
     const res = await post(manager, '/activity/detail', { id })
     expect(res.data).toMatchObject({ id, price: expect.any(Number), yield_price: expect.any(Number) })
     expect(JSON.parse(res.data.content_img).length).toBeGreaterThan(0)

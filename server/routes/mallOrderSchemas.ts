@@ -1,6 +1,5 @@
 // Mall orders as the app reads them: amounts in yuan numbers, each goods line with the
 // variants as JSON text whose entry at `size_key` is what was bought, at the price paid.
-import type Database from 'better-sqlite3'
 import type { Db } from '../db/engine'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
@@ -62,8 +61,8 @@ export function orderRecord(o: OrderRow) {
 }
 
 /** Lines as the app reads them; the bought variant replaces the goods' current one at its key. */
-export function lineRecords(db: Database.Database, req: FastifyRequest, lines: LineRow[]) {
-  const sizes = sizesOf(db, [...new Set(lines.map((l) => l.goods_id))])
+export async function lineRecords(db: Db, req: FastifyRequest, lines: LineRow[]) {
+  const sizes = await sizesOf(db, [...new Set(lines.map((l) => l.goods_id))])
   return lines.map((l) => {
     const entries = (sizes.get(l.goods_id) ?? []).map((s) => ({
       color: s.color,

@@ -21,7 +21,7 @@ export default async function refund(fastify: FastifyInstance) {
     },
     async (req) => {
       const user = currentUser(req)
-      if (req.body.type === 'goods') act(app.db, user.userId, req.body.id, 'refund')
+      if (req.body.type === 'goods') await act(app.kdb, user.userId, req.body.id, 'refund')
       else await refundBag(app.kdb, stewardOf(user), req.body.id)
       return ok(null, '退款成功')
     },
@@ -31,7 +31,7 @@ export default async function refund(fastify: FastifyInstance) {
     '/refund/cancel',
     { schema: { body: Type.Object({ id: Id, type: Type.Literal('goods') }), response: { 200: Empty } } },
     async (req) => {
-      act(app.db, currentUser(req).userId, req.body.id, 'cancel')
+      await act(app.kdb, currentUser(req).userId, req.body.id, 'cancel')
       return ok(null, '取消成功')
     },
   )
