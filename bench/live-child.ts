@@ -24,6 +24,6 @@ process.on('message', (m: { ask: 'usage' } | { ask: 'place'; store: number }) =>
       streams: app.live.hub.size,
     })
   } else {
-    process.send?.({ id: placeCustomerOrder(app.db, m.store) })
+    void placeCustomerOrder(app.kdb, m.store).then((id) => process.send?.({ id }))
   }
 })

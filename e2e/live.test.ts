@@ -33,7 +33,7 @@ describe('live orders in Chromium', () => {
   it('a customer’s new order reaches both clerks of the store by itself; one grabs it and it leaves the other’s pool', async () => {
     const [clerk, colleague, elsewhere] = [await boardAs('clerk'), await boardAs('dual'), await boardAs('manager2')]
     const before = await numbers(elsewhere)
-    const id = placeCustomerOrder(h.app.db, storeOf('clerk'))
+    const id = await placeCustomerOrder(h.app.kdb, storeOf('clerk'))
     const no = (h.app.db.prepare('SELECT out_trade_no FROM orders WHERE id = ?').get(id) as { out_trade_no: string })
       .out_trade_no
 

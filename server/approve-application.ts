@@ -2,14 +2,13 @@
 //   npm run steward:approve              lists the pending applications
 //   npm run steward:approve -- <mobile>  approves that account's pending application (or give its id)
 import { approveApplication, pendingApplications, uploadName } from './domain/steward-apply'
-import { fileOf } from './db/engine'
 import { signedUploadPath } from './lib/private-files'
 import { devCommand } from './lib/dev-command'
 
 const who = process.argv[2]?.trim()
 await devCommand(async (db) => {
   if (!who) {
-    const pending = pendingApplications(fileOf(db))
+    const pending = await pendingApplications(db)
     if (!pending.length) console.log('No pending applications.')
     // the identity and licence photos open only at signed addresses, good for an hour
     const origin = process.env.PUBLIC_ORIGIN || `http://127.0.0.1:${process.env.PORT ?? 8080}`
@@ -25,7 +24,7 @@ await devCommand(async (db) => {
       }
     }
   } else {
-    const a = approveApplication(fileOf(db), who)
+    const a = await approveApplication(db, who)
     console.log(`Approved #${a.id} of ${a.mobile} (${a.name}): level 1 from the next sign-in.`)
   }
 })

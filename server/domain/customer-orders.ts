@@ -1,7 +1,8 @@
 // A customer's order as the customers' own app places it: paid and open in the store's pool. The
 // customers' app is not part of this service; this stands in for it on a developer's machine.
 import { randomInt } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { one, sql } from '../db/sql'
 import { shanghaiText } from '../lib/time'
 import { notFound } from '../lib/envelope'
 import { CLOTHES, ORDER_STATUS, SERVICE, type OrderKind } from './order-life'
@@ -15,12 +16,13 @@ const CUSTOMER = {
 }
 
 /** Places one paid order for the store (by id, or by its manager's or a clerk's mobile); returns its id. */
-export function placeCustomerOrder(db: Database.Database, store: number | string, kind: OrderKind = 'clothes'): number {
-  const row = (
+export async function placeCustomerOrder(db: Db, store: number | string, kind: OrderKind = 'clothes'): Promise<number> {
+  const row = await one<{ id: number }>(
+    db,
     typeof store === 'number'
-      ? db.prepare('SELECT id FROM stores WHERE id = ?').get(store)
-      : db.prepare('SELECT store_id AS id FROM users WHERE mobile = ? AND store_id IS NOT NULL').get(store)
-  ) as { id: number } | undefined
+      ? sql`SELECT id FROM stores WHERE id = ${store}`
+      : sql`SELECT store_id AS id FROM users WHERE mobile = ${store} AND store_id IS NOT NULL`,
+  )
   if (!row) throw notFound('门店不存在')
   const now = shanghaiText()
   const c = CUSTOMER
@@ -43,9 +45,13 @@ export function placeCustomerOrder(db: Database.Database, store: number | string
     updated_at: now,
     ...where,
   }
+  // the column names are this function's own keys above, never input
   const names = Object.keys(cols)
-  return Number(
-    db.prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`).run(cols)
-      .lastInsertRowid,
+  const made = await one<{ id: number }>(
+    db,
+    sql`INSERT INTO orders (${sql.join(names.map((n) => sql.ref(n)))})
+        VALUES (${sql.join(Object.values(cols))})
+        RETURNING id`,
   )
+  return made!.id
 }

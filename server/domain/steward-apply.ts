@@ -1,6 +1,7 @@
 // Applications to open a collection point: the applicant's details, the checks of an application
 // (each refusal names the field), and the approval that makes the applicant a point's steward.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { all, forUpdate, one, run, sql } from '../db/sql'
 import type { SessionUser } from '../lib/auth'
 import { badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
@@ -11,15 +12,14 @@ import { makePrivate } from '../lib/private-files'
  * Name, mobile and home address to start the form with: the last application's, else the
  * account's; and whether an application is waiting for approval (`apply_state` "pending", else "").
  */
-export function applicantInfo(db: Database.Database, userId: number) {
-  const u = db.prepare('SELECT name, mobile FROM users WHERE id = ?').get(userId) as
-    { name: string; mobile: string } | undefined
+export async function applicantInfo(db: Db, userId: number) {
+  const u = await one<{ name: string; mobile: string }>(db, sql`SELECT name, mobile FROM users WHERE id = ${userId}`)
   if (!u) throw notFound('用户不存在')
-  const last = db
-    .prepare(
-      'SELECT name, mobile, family_address, state FROM steward_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(userId) as { name: string; mobile: string; family_address: string; state: string } | undefined
+  const last = await one<{ name: string; mobile: string; family_address: string; state: string }>(
+    db,
+    sql`SELECT name, mobile, family_address, state FROM steward_applications
+        WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`,
+  )
   const who = last ?? { name: u.name, mobile: u.mobile, family_address: '' }
   return {
     name: who.name,
@@ -70,7 +70,7 @@ function coordinate(v: unknown, max: number): number | null {
 }
 
 /** Checks an application in the order of the form; the first failing field is named in the refusal. */
-export function checkApplication(db: Database.Database, userId: number, input: ApplicationInput) {
+export async function checkApplication(db: Db, userId: number, input: ApplicationInput) {
   if (Number(input.level) !== 1) throw badInput('申请级别不正确')
   const name = text(input.name)
   if (!name) throw badInput('请填写您的真实姓名')
@@ -99,7 +99,7 @@ export function checkApplication(db: Database.Database, userId: number, input: A
     const url = text(input[field])
     if (!url) throw badInput(`请上传${label}`)
     const file = uploadName(url)
-    const own = file && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(file, userId)
+    const own = file && (await one(db, sql`SELECT name FROM uploads WHERE name = ${file} AND user_id = ${userId}`))
     if (!own) throw badInput(`${label}不是您上传的图片,请重新上传`)
     photos[field] = `/uploads/${file}`
   }
@@ -119,24 +119,32 @@ export function checkApplication(db: Database.Database, userId: number, input: A
   }
 }
 
-export function applySteward(db: Database.Database, user: SessionUser, input: ApplicationInput): void {
+export async function applySteward(db: Db, user: SessionUser, input: ApplicationInput): Promise<void> {
   if (user.role !== 2) throw forbidden('仅Vamiro可以申请开店')
-  tx(db, () => {
-    const u = db.prepare('SELECT steward_level FROM users WHERE id = ?').get(user.userId) as
-      { steward_level: number | null } | undefined
+  await tx(db, async (t) => {
+    // held: two submits at once must not both find no pending application
+    const u = await one<{ steward_level: number | null }>(
+      t,
+      sql`SELECT steward_level FROM users WHERE id = ${user.userId}${forUpdate(t)}`,
+    )
     if (u?.steward_level === 1) throw conflict('您已开通Vamiro网点,无需再次申请')
-    if (db.prepare("SELECT 1 FROM steward_applications WHERE user_id = ? AND state = 'pending'").get(user.userId))
-      throw conflict('您的申请正在审核中,请耐心等待')
-    const a = checkApplication(db, user.userId, input)
-    db.prepare(
-      `INSERT INTO steward_applications (user_id, level, state, name, mobile, family_address, apply_address, province,
-         city, area, lat, lng, shop_name, shop_img, license_img, id_front_img, id_back_img, created_at)
-       VALUES (@user_id, @level, 'pending', @name, @mobile, @family_address, @apply_address, @province, @city, @area,
-         @lat, @lng, @shop_name, @shop_img, @license_img, @id_front_img, @id_back_img, @created_at)`,
-    ).run({ ...a, user_id: user.userId, created_at: shanghaiText() })
+    const pending = await one(
+      t,
+      sql`SELECT id FROM steward_applications WHERE user_id = ${user.userId} AND state = 'pending'`,
+    )
+    if (pending) throw conflict('您的申请正在审核中,请耐心等待')
+    const a = await checkApplication(t, user.userId, input)
+    await run(
+      t,
+      sql`INSERT INTO steward_applications (user_id, level, state, name, mobile, family_address, apply_address, province,
+            city, area, lat, lng, shop_name, shop_img, license_img, id_front_img, id_back_img, created_at)
+          VALUES (${user.userId}, ${a.level}, 'pending', ${a.name}, ${a.mobile}, ${a.family_address}, ${a.apply_address},
+            ${a.province}, ${a.city}, ${a.area}, ${a.lat}, ${a.lng}, ${a.shop_name}, ${a.shop_img}, ${a.license_img},
+            ${a.id_front_img}, ${a.id_back_img}, ${shanghaiText()})`,
+    )
     // the shop front is for the map; the identity and licence photos are for the reviewer only
-    makePrivate(
-      db,
+    await makePrivate(
+      t,
       [a.id_front_img, a.id_back_img, a.license_img].map((u) => uploadName(u ?? '')).filter((n): n is string => !!n),
     )
   })
@@ -155,29 +163,30 @@ export interface PendingApplication {
   id_back_img: string
 }
 
-export function pendingApplications(db: Database.Database): PendingApplication[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.user_id, u.mobile, a.name, a.shop_name, a.created_at, a.license_img, a.id_front_img, a.id_back_img
-         FROM steward_applications a JOIN users u ON u.id = a.user_id
-        WHERE a.state = 'pending' ORDER BY a.id`,
-    )
-    .all() as PendingApplication[]
+export function pendingApplications(db: Db): Promise<PendingApplication[]> {
+  return all<PendingApplication>(
+    db,
+    sql`SELECT a.id, a.user_id, u.mobile, a.name, a.shop_name, a.created_at, a.license_img, a.id_front_img, a.id_back_img
+          FROM steward_applications a JOIN users u ON u.id = a.user_id
+         WHERE a.state = 'pending' ORDER BY a.id`,
+  )
 }
 
 /**
  * Approves the pending application of the account with this mobile (or this application id):
  * the steward runs a point from now on (level 1, shown at the next sign-in).
  */
-export function approveApplication(db: Database.Database, who: string): PendingApplication {
-  return tx(db, () => {
-    const a = pendingApplications(db).find((p) => p.mobile === who || String(p.id) === who)
+export async function approveApplication(db: Db, who: string): Promise<PendingApplication> {
+  return tx(db, async (t) => {
+    const a = (await pendingApplications(t)).find((p) => p.mobile === who || String(p.id) === who)
     if (!a) throw notFound(`没有待审核的申请: ${who}`)
-    db.prepare("UPDATE steward_applications SET state = 'approved', decided_at = ? WHERE id = ?").run(
-      shanghaiText(),
-      a.id,
+    const decided = await run(
+      t,
+      sql`UPDATE steward_applications SET state = 'approved', decided_at = ${shanghaiText()}
+          WHERE id = ${a.id} AND state = 'pending'`,
     )
-    db.prepare('UPDATE users SET steward_level = 1 WHERE id = ?').run(a.user_id)
+    if (decided !== 1) throw conflict('该申请已处理')
+    await run(t, sql`UPDATE users SET steward_level = 1 WHERE id = ${a.user_id}`)
     return a
   })
 }

@@ -111,7 +111,7 @@ describe('the live stream', () => {
 
     const mainStore = storeOf('clerk')
     // a customer's order, the clerk's grab through the service and collection with a seal
-    const fresh = placeCustomerOrder(app.db, mainStore)
+    const fresh = await placeCustomerOrder(app.kdb, mainStore)
     const grab = await call(app, {
       method: 'POST',
       url: '/zdrx/clothes/worker',
@@ -181,18 +181,18 @@ describe('the live stream', () => {
     const store = storeOf('manager')
     const first = await openStream(base, token)
     await first.until(() => first.frames.some((f) => f.event === 'ready'))
-    const a = placeCustomerOrder(app.db, store)
+    const a = await placeCustomerOrder(app.kdb, store)
     await first.until(() => first.orders().length === 1)
     const lastId = first.orders()[0].id!
     first.close()
     // while away: two more orders and another store's
-    const b = placeCustomerOrder(app.db, store)
-    const c = placeCustomerOrder(app.db, store, 'house')
-    placeCustomerOrder(app.db, storeOf('manager2'))
+    const b = await placeCustomerOrder(app.kdb, store)
+    const c = await placeCustomerOrder(app.kdb, store, 'house')
+    await placeCustomerOrder(app.kdb, storeOf('manager2'))
 
     const again = await openStream(base, token, lastId)
     await again.until(() => again.frames.some((f) => f.event === 'ready'))
-    const d = placeCustomerOrder(app.db, store)
+    const d = await placeCustomerOrder(app.kdb, store)
     await again.until(() => again.orders().some((f) => f.data.id === d))
     again.close()
     expect(again.orders().map((f) => f.data.id)).toEqual([b, c, d])
@@ -248,7 +248,7 @@ describe('the live stream', () => {
       const store = (
         a.db.prepare('SELECT store_id AS id FROM users WHERE mobile = ?').get(account('clerk').mobile) as { id: number }
       ).id
-      const id = placeCustomerOrder(a.db, store)
+      const id = await placeCustomerOrder(a.kdb, store)
       const grab = await call(a, { method: 'POST', url: '/zdrx/clothes/worker', headers: { token }, payload: { id } })
       expect(grab.status).toBe(0)
       await s.until(() => s.orders().length === 2)

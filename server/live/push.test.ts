@@ -39,7 +39,7 @@ const storeOf = (key: AccountKey) =>
 
 /** Places a customer order and waits until the service has answered every push it sent for it. */
 async function newOrder(store: number): Promise<number> {
-  const id = placeCustomerOrder(app.db, store)
+  const id = await placeCustomerOrder(app.kdb, store)
   app.live.hub.wake()
   await app.live.push.settled()
   return id
@@ -95,7 +95,7 @@ describe('Web Push of a new order', () => {
     const second = await buildApp({ dataDir: dataDir, testMode: true, rateLimits: false })
     try {
       await second.ready()
-      const id = placeCustomerOrder(app.db, storeOf('clerk'))
+      const id = await placeCustomerOrder(app.kdb, storeOf('clerk'))
       app.live.hub.wake()
       second.live.hub.wake()
       await Promise.all([app.live.push.settled(), second.live.push.settled()])

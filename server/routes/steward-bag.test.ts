@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inList, one, sql } from '../db/sql'
+import { inList, one, run, sql } from '../db/sql'
 import { account, call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
 import { CLOTHES, ORDER_STATUS, SERVICE } from '../domain/order-life'
 import { approveApplication } from '../domain/steward-apply'
@@ -529,7 +529,7 @@ describe('applications to open a point', () => {
       expect(res.msg, JSON.stringify(change)).toMatch(msg)
     }
     expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM steward_applications WHERE user_id = ?').get(idOf('steward0')),
+      await one(app.kdb, sql`SELECT COUNT(*) AS n FROM steward_applications WHERE user_id = ${idOf('steward0')}`),
     ).toEqual({ n: 0 })
   })
 
@@ -572,7 +572,7 @@ describe('applications to open a point', () => {
     expect((await post('clerk', '/steward/applySteward', form)).status).toBe(403)
     expect((await post('steward1', '/steward/applySteward', await fullForm('steward1'))).status).toBe(409)
 
-    approveApplication(app.db, account('steward0').mobile)
+    await approveApplication(app.kdb, account('steward0').mobile)
     const login = await post('steward0', '/loginSteward/login', {
       mobile: account('steward0').mobile,
       password: account('steward0').password,
@@ -583,7 +583,7 @@ describe('applications to open a point', () => {
     expect(listed.find((s: any) => s.user_id === idOf('steward0'))).toMatchObject({
       shop_name: '王管家收衣点',
     })
-    app.db.prepare('UPDATE users SET steward_level = 0 WHERE id = ?').run(idOf('steward0'))
+    await run(app.kdb, sql`UPDATE users SET steward_level = 0 WHERE id = ${idOf('steward0')}`)
   })
 
   it('answers the region of a chosen place in both shapes, and refuses one outside the service area', async () => {

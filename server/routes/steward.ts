@@ -91,7 +91,7 @@ export default async function steward(fastify: FastifyInstance, opts: { dataDir:
         },
       },
     },
-    async (req) => ok(applicantInfo(app.db, currentUser(req).userId)),
+    async (req) => ok(await applicantInfo(app.kdb, currentUser(req).userId)),
   )
 
   // Every field may arrive empty: the form sends what it holds and the checks name what is missing.
@@ -120,7 +120,7 @@ export default async function steward(fastify: FastifyInstance, opts: { dataDir:
       },
     },
     async (req) => {
-      applySteward(app.db, currentUser(req), req.body)
+      await applySteward(app.kdb, currentUser(req), req.body)
       return ok(null, '提交成功')
     },
   )
