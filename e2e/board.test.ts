@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { AccountKey } from '../server/db/seed/settings'
+import { one, sql } from '../server/db/sql'
 import { phoneAt, phoneOf, READ, signInAs, startHarness, type Harness, frames, stillness } from './harness'
 
 let h: Harness
@@ -48,10 +49,10 @@ async function centre(l: Locator): Promise<[number, number]> {
 }
 
 const orderRow = (no: string) =>
-  h.app.db.prepare('SELECT is_take, seal_code FROM orders WHERE out_trade_no = ?').get(no) as {
-    is_take: number
-    seal_code: string
-  }
+  one<{ is_take: number; seal_code: string }>(
+    h.app.kdb,
+    sql`SELECT is_take, seal_code FROM orders WHERE out_trade_no = ${no}`,
+  )
 
 describe('the order board in Chromium', () => {
   it('a clerk grabs a collection, finds it to collect, collects it with a seal code, and it leaves the list', async () => {
@@ -82,7 +83,7 @@ describe('the order board in Chromium', () => {
     await sealDialog(page).getByRole('button', { name: '确认' }).click(READ)
     await resultModal(page, '收衣成功')
     await expect.poll(() => numbers(page)).not.toContain(no)
-    expect(orderRow(no)).toEqual({ is_take: 4, seal_code: '300901' })
+    expect(await orderRow(no)).toEqual({ is_take: 4, seal_code: '300901' })
   })
 
   it('on the appliance board an order goes from "待接单" through "待服务" and "服务中" to finished', async () => {
@@ -108,7 +109,7 @@ describe('the order board in Chromium', () => {
     await confirmDialog(page).getByRole('button', { name: '确认' }).click(READ)
     await resultModal(page, '服务完成')
     await expect.poll(() => numbers(page)).not.toContain(no)
-    expect(orderRow(no).is_take).toBe(6)
+    expect((await orderRow(no))?.is_take).toBe(6)
   })
 
   it('a long board draws only the cards near the screen, yet every card scrolls into view and each end asks for one page', async () => {
@@ -216,7 +217,7 @@ describe('the order board in Chromium', () => {
     await confirmDialog(page).getByText('确定要接单吗?').waitFor()
     // the manager takes it while the clerk reads the dialog
     const manager = await signInAs(h, 'manager')
-    const id = (h.app.db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').get(no) as { id: number }).id
+    const id = (await one<{ id: number }>(h.app.kdb, sql`SELECT id FROM orders WHERE out_trade_no = ${no}`))?.id
     const grab = await h.app.inject({
       method: 'POST',
       url: '/zdrx/house/worker',

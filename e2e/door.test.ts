@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { one, sql } from '../server/db/sql'
 import { READ, startHarness, type Harness } from './harness'
 import { checkout, collecting as collectingAt, pick, placeDoorOrder as order, payPageOf, shouyi } from './door-flow'
 
@@ -12,14 +13,18 @@ afterAll(async () => {
 })
 
 const confirm = checkout
+interface OrderRow {
+  status: number
+  is_take: number
+  price: number
+  pay_type: string
+  take_name: string
+}
 const orderBySeal = (seal: string) =>
-  h.app.db.prepare('SELECT status, is_take, price, pay_type, take_name FROM orders WHERE seal_code = ?').get(seal) as {
-    status: number
-    is_take: number
-    price: number
-    pay_type: string
-    take_name: string
-  }
+  one<OrderRow>(
+    h.app.kdb,
+    sql`SELECT status, is_take, price, pay_type, take_name FROM orders WHERE seal_code = ${seal}`,
+  )
 
 describe('collecting clothes at the door in Chromium', () => {
   it('two pieces for a VIP customer, the code paid from a second tab, the screen moves on by itself', async () => {
@@ -47,7 +52,7 @@ describe('collecting clothes at the door in Chromium', () => {
     await customer.getByText('支付成功').waitFor()
 
     await page.locator('.rt-page[data-route="pages/my/group-order/group-order"]').waitFor()
-    expect(orderBySeal('900101')).toEqual({
+    expect(await orderBySeal('900101')).toEqual({
       status: 1,
       is_take: 4,
       price: 6600,
@@ -69,8 +74,8 @@ describe('collecting clothes at the door in Chromium', () => {
     const pay = confirm(page).getByRole('button', { name: '立即下单' })
     await pay.dblclick()
     await page.locator('.rt-page[data-route="pages/my/group-order/group-order"]').waitFor()
-    expect(orderBySeal('900102')).toMatchObject({ status: 1, is_take: 4, price: 1350, pay_type: 'wallet' })
-    const wallet = h.app.db.prepare("SELECT topup_money FROM customers WHERE mobile = '13512340002'").get()
+    expect(await orderBySeal('900102')).toMatchObject({ status: 1, is_take: 4, price: 1350, pay_type: 'wallet' })
+    const wallet = await one(h.app.kdb, sql`SELECT topup_money FROM customers WHERE mobile = '13512340002'`)
     expect(wallet).toEqual({ topup_money: 5000 - 1350 })
   })
 
@@ -86,7 +91,7 @@ describe('collecting clothes at the door in Chromium', () => {
     const form = page.locator('.order-pupop:visible')
     expect(await form.getByPlaceholder('请输入客户姓名').inputValue()).toBe('')
     expect(await form.getByPlaceholder('请输入封签码').inputValue()).toBe('')
-    expect(orderBySeal('900103')).toMatchObject({ status: 0 })
+    expect(await orderBySeal('900103')).toMatchObject({ status: 0 })
     await page.locator('.van-overlay:visible').click({ ...READ, position: { x: 20, y: 20 } })
     await form.waitFor({ state: 'hidden' })
 
@@ -113,7 +118,7 @@ describe('collecting clothes at the door in Chromium', () => {
 
     // back on the one network list, asked again: the order is collected
     await card.getByText('已收件').waitFor()
-    expect(orderBySeal('900103')).toMatchObject({ status: 1, is_take: 4, pay_type: 'wxqrpay' })
+    expect(await orderBySeal('900103')).toMatchObject({ status: 1, is_take: 4, pay_type: 'wxqrpay' })
     const stack = await page.evaluate(() =>
       [...document.querySelectorAll('.rt-page')].map((p) => p.getAttribute('data-route')),
     )

@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { move } from '../server/domain/mall-orders'
+import { one, run, sql } from '../server/db/sql'
 import { phoneAt, READ, signInAs, startHarness, type Harness, type SignedInUser } from './harness'
 
 let h: Harness
@@ -56,29 +57,26 @@ interface OrderRow {
   price: number
 }
 const newestOrder = () =>
-  h.app.db.prepare('SELECT * FROM goods_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(manager.zdrx_id) as
-    OrderRow | undefined
-const orderById = (id: number) => h.app.db.prepare('SELECT * FROM goods_orders WHERE id = ?').get(id) as OrderRow
+  one<OrderRow>(h.app.kdb, sql`SELECT * FROM goods_orders WHERE user_id = ${manager.zdrx_id} ORDER BY id DESC LIMIT 1`)
+const orderById = (id: number) => one<OrderRow>(h.app.kdb, sql`SELECT * FROM goods_orders WHERE id = ${id}`)
 
 describe('the mall till', () => {
   it('a manager buys from the cart, pays in the sheet, finds it under "待发货", and receives it once shipped', async () => {
-    h.app.db.prepare('DELETE FROM cart_lines').run()
-    const withSpecs = h.app.db
-      .prepare(
-        `SELECT g.id, s.size_key, s.price FROM goods g JOIN goods_sizes s ON s.goods_id = g.id
-         WHERE (',' || g.store_types || ',') LIKE '%,clothes,%' AND s.size_key = 1 ORDER BY g.id LIMIT 1`,
-      )
-      .get() as { id: number; size_key: number; price: number }
-    const plain = h.app.db
-      .prepare(
-        `SELECT g.id, g.price FROM goods g WHERE (',' || g.store_types || ',') LIKE '%,clothes,%'
-         AND NOT EXISTS (SELECT 1 FROM goods_sizes s WHERE s.goods_id = g.id) ORDER BY g.id LIMIT 1`,
-      )
-      .get() as { id: number; price: number }
+    await run(h.app.kdb, sql`DELETE FROM cart_lines`)
+    const withSpecs = (await one<{ id: number; size_key: number; price: number }>(
+      h.app.kdb,
+      sql`SELECT g.id, s.size_key, s.price FROM goods g JOIN goods_sizes s ON s.goods_id = g.id
+          WHERE (',' || g.store_types || ',') LIKE '%,clothes,%' AND s.size_key = 1 ORDER BY g.id LIMIT 1`,
+    ))!
+    const plain = (await one<{ id: number; price: number }>(
+      h.app.kdb,
+      sql`SELECT g.id, g.price FROM goods g WHERE (',' || g.store_types || ',') LIKE '%,clothes,%'
+          AND NOT EXISTS (SELECT 1 FROM goods_sizes s WHERE s.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+    ))!
     await addToCart(withSpecs.id, 1, 2)
     await addToCart(plain.id, 0, 1)
     const totalFen = withSpecs.price * 2 + plain.price
-    const before = newestOrder()?.id ?? 0
+    const before = (await newestOrder())?.id ?? 0
 
     const page = await phone('pages/my/cart/cart')
     const cart = pageOf(page, 'pages/my/cart/cart')
@@ -98,14 +96,16 @@ describe('the mall till', () => {
     const sheet = page.locator('.van-action-sheet', { hasText: '模拟微信支付' })
     await sheet.waitFor()
     await sheet.getByText(total).waitFor()
-    const placed = newestOrder()!
+    const placed = (await newestOrder())!
     expect(placed.id).toBeGreaterThan(before)
-    expect(h.app.db.prepare('SELECT COUNT(*) AS n FROM goods_orders WHERE id > ?').get(before)).toEqual({ n: 1 })
+    expect(
+      await one<{ n: number }>(h.app.kdb, sql`SELECT COUNT(*) AS n FROM goods_orders WHERE id > ${before}`),
+    ).toEqual({ n: 1 })
     expect(placed.price).toBe(totalFen)
-    expect(h.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines').get()).toEqual({ n: 0 })
+    expect(await one<{ n: number }>(h.app.kdb, sql`SELECT COUNT(*) AS n FROM cart_lines`)).toEqual({ n: 0 })
     await sheet.getByText('支付', { exact: true }).click()
     await answer(page, '支付成功')
-    expect(orderById(placed.id)).toMatchObject({ status: 1, is_take: 2 })
+    expect(await orderById(placed.id)).toMatchObject({ status: 1, is_take: 2 })
 
     const list = pageOf(page, 'pages/my/order-shop/order-shop')
     await list.getByRole('tab', { name: '待发货' }).click()
@@ -129,17 +129,17 @@ describe('the mall till', () => {
     await answer(page, '收货完成')
     await view.getByText('已完成').waitFor()
     await view.getByRole('button', { name: '退货' }).waitFor()
-    expect(orderById(placed.id)).toMatchObject({ status: 4, is_take: 7 })
+    expect(await orderById(placed.id)).toMatchObject({ status: 4, is_take: 7 })
     await page.screenshot({ path: '.tmp/till-view.png' })
     expect(await findings(page)).toEqual([])
   })
 
   it('an unpaid order is cancelled from the list after the question, and leaves the unpaid ones', async () => {
-    const unpaid = h.app.db
-      .prepare(
-        "SELECT * FROM goods_orders WHERE user_id = ? AND status = 0 AND store_type = 'clothes' ORDER BY id DESC LIMIT 1",
-      )
-      .get(manager.zdrx_id) as OrderRow
+    const unpaid = (await one<OrderRow>(
+      h.app.kdb,
+      sql`SELECT * FROM goods_orders WHERE user_id = ${manager.zdrx_id} AND status = 0 AND store_type = 'clothes'
+          ORDER BY id DESC LIMIT 1`,
+    ))!
     expect(unpaid).toBeTruthy()
     const page = await phone('pages/my/order-shop/order-shop')
     const list = pageOf(page, 'pages/my/order-shop/order-shop')
@@ -151,7 +151,7 @@ describe('the mall till', () => {
     // never paid: its amount is the order's, and the card says it is cancelled
     await card.locator('.order-shop__state', { hasText: '已取消' }).waitFor()
     expect(await card.locator('.order-shop__sum').textContent()).toContain('订单金额：')
-    expect(orderById(unpaid.id).status).toBe(2)
+    expect((await orderById(unpaid.id))?.status).toBe(2)
     await expect(card.getByRole('button', { name: '取消' }).count()).resolves.toBe(0)
     expect(page.url()).toContain('pages/my/order-shop/order-shop')
   })
