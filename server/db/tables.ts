@@ -312,6 +312,12 @@ export interface SchemaMigrationsTable {
   applied_at: string
 }
 
+export interface ServiceKeysTable {
+  name: string
+  value: string
+  created_at: number
+}
+
 export interface SessionsTable {
   id: Generated<number>
   token_hash: string
@@ -489,6 +495,7 @@ export interface DB {
   poster_templates: PosterTemplatesTable
   promoted_users: PromotedUsersTable
   schema_migrations: SchemaMigrationsTable
+  service_keys: ServiceKeysTable
   sessions: SessionsTable
   share_cards: ShareCardsTable
   signins: SigninsTable

@@ -6,7 +6,8 @@ import { currentUser, hashToken, tokenOf } from '../lib/auth'
 import { badInput } from '../lib/envelope'
 import { postgresBus, sqliteBus, type EventBus } from './bus'
 import { LiveHub, type HubOptions } from './hub'
-import { pusher, vapidKeys, type PushOptions } from './push'
+import { pusher, vapidKeys, vapidSubject, type PushOptions } from './push'
+import { sharedVapidKeys } from './shared-keys'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,7 +34,10 @@ export interface LiveOptions extends HubOptions {
  */
 export function livePlugin(opts: LiveOptions) {
   const plugin = async (app: FastifyInstance) => {
-    const keys = vapidKeys(opts.dataDir, opts.env ?? process.env, app.publicOrigin)
+    const env = opts.env ?? process.env
+    let keys = vapidKeys(opts.dataDir, env, app.publicOrigin, app.engine === 'sqlite')
+    // on PostgreSQL, without the settings, the pair every instance shares
+    if (!keys) keys = await sharedVapidKeys(app.kdb, vapidSubject(env, app.publicOrigin))
     const push = pusher(app.db, { keys, send: opts.sendPush, onError: (err) => app.log.warn({ err }, 'push failed') })
     const bus =
       app.engine === 'postgres' && opts.databaseUrl

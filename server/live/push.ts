@@ -25,14 +25,26 @@ type Env = Record<string, string | undefined>
  * pair kept in the data folder, made at the first start (readable by the service's user only).
  * Browsers' subscriptions are bound to the public key, so it must not change between starts.
  */
-export function vapidKeys(dataDir: string, env: Env, publicOrigin: () => string): VapidKeys {
-  const subject = () => env.VAPID_SUBJECT?.trim() || `mailto:push@${new URL(publicOrigin()).hostname}`
+export const vapidSubject = (env: Env, publicOrigin: () => string) => () =>
+  env.VAPID_SUBJECT?.trim() || `mailto:push@${new URL(publicOrigin()).hostname}`
+
+/** The settings' pair; else, with `orMadeHere`, the one kept in (or made into) the data folder; else null. */
+export function vapidKeys(dataDir: string, env: Env, publicOrigin: () => string, orMadeHere: true): VapidKeys
+export function vapidKeys(dataDir: string, env: Env, publicOrigin: () => string, orMadeHere: boolean): VapidKeys | null
+export function vapidKeys(
+  dataDir: string,
+  env: Env,
+  publicOrigin: () => string,
+  orMadeHere: boolean,
+): VapidKeys | null {
+  const subject = vapidSubject(env, publicOrigin)
   const pub = env.VAPID_PUBLIC_KEY?.trim()
   const priv = env.VAPID_PRIVATE_KEY?.trim()
   if (pub || priv) {
     if (!pub || !priv) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither')
     return { publicKey: pub, privateKey: priv, subject }
   }
+  if (!orMadeHere) return null
   const file = path.join(dataDir, VAPID_FILE)
   if (existsSync(file)) {
     const kept = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string }
