@@ -1,7 +1,8 @@
 // What happened to orders, as the live streams tell it: which event a recorded move is, who may
 // hear of it, and the lists of the board it leaves or joins for that person. The moves themselves
 // are recorded by the database's triggers (migration 710) in the transaction that made them.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { all, inList, one, run, sql } from '../db/sql'
 import type { Role, SessionUser } from '../lib/auth'
 import { CLOTHES, ORDER_LISTS, ORDER_STATUS, type OrderKind } from './order-life'
 import { record, SELECT, type OrderRow } from './order-board'
@@ -116,30 +117,30 @@ export function listsFor(e: EventRow, u: Listener): string[] {
 }
 
 /** The events after `afterId`, oldest first, at most `limit`. */
-export function eventsAfter(db: Database.Database, afterId: number, limit = 500): EventRow[] {
-  return db.prepare('SELECT * FROM order_events WHERE id > ? ORDER BY id LIMIT ?').all(afterId, limit) as EventRow[]
+export function eventsAfter(db: Db, afterId: number, limit = 500): Promise<EventRow[]> {
+  return all<EventRow>(db, sql`SELECT * FROM order_events WHERE id > ${afterId} ORDER BY id LIMIT ${limit}`)
 }
 
 /** The newest event's id (0 when none). */
-export function lastEventId(db: Database.Database): number {
-  return (db.prepare('SELECT MAX(id) AS id FROM order_events').get() as { id: number | null }).id ?? 0
+export async function lastEventId(db: Db): Promise<number> {
+  return (await one<{ id: number | null }>(db, sql`SELECT MAX(id) AS id FROM order_events`))?.id ?? 0
 }
 
 /** The oldest event still kept (0 when none): a reconnect from before it has missed some. */
-export function firstEventId(db: Database.Database): number {
-  return (db.prepare('SELECT MIN(id) AS id FROM order_events').get() as { id: number | null }).id ?? 0
+export async function firstEventId(db: Db): Promise<number> {
+  return (await one<{ id: number | null }>(db, sql`SELECT MIN(id) AS id FROM order_events`))?.id ?? 0
 }
 
 /** How long events are kept for a reconnect; an app away longer reloads its lists anyway. */
 export const EVENTS_KEPT_MS = 24 * 3600 * 1000
 
-export function pruneEvents(db: Database.Database, now = Date.now()): void {
-  db.prepare('DELETE FROM order_events WHERE at < ?').run(now - EVENTS_KEPT_MS)
+export async function pruneEvents(db: Db, now = Date.now()): Promise<void> {
+  await run(db, sql`DELETE FROM order_events WHERE at < ${now - EVENTS_KEPT_MS}`)
 }
 
 /** The order's card as the board's lists show it, for an order that joins a list. */
-export function cardOf(db: Database.Database, orderId: number) {
-  const row = db.prepare(`${SELECT} WHERE o.id = ?`).get(orderId) as OrderRow | undefined
+export async function cardOf(db: Db, orderId: number) {
+  const row = await one<OrderRow>(db, sql`${sql.raw(SELECT)} WHERE o.id = ${orderId}`)
   return row ? record(row) : null
 }
 
@@ -152,40 +153,39 @@ export interface LiveSession extends Listener {
  * The sessions among `hashes` that still hold, with their people's store roles now: one statement
  * for every open stream, run when anything was written.
  */
-export function liveSessions(db: Database.Database, hashes: string[], now = Date.now()): Map<string, LiveSession> {
-  const rows = db
-    .prepare(
-      `SELECT s.token_hash AS tokenHash, s.user_id AS userId, s.role AS role, u.store_id AS storeId,
-              u.store_role AS storeRole
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash IN (SELECT value FROM json_each(?)) AND s.expires_at > ? AND u.deleted_at IS NULL`,
-    )
-    .all(JSON.stringify(hashes), now) as LiveSession[]
+export async function liveSessions(db: Db, hashes: string[], now = Date.now()): Promise<Map<string, LiveSession>> {
+  const rows = await all<LiveSession>(
+    db,
+    sql`SELECT s.token_hash AS "tokenHash", s.user_id AS "userId", s.role AS role, u.store_id AS "storeId",
+               u.store_role AS "storeRole"
+          FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash IN ${inList(hashes)} AND s.expires_at > ${now} AND u.deleted_at IS NULL`,
+  )
   return new Map(rows.map((r) => [r.tokenHash, r]))
 }
 
-/** Claims the event's push for this instance: true once, for the first instance that asks. */
-export function claimPush(db: Database.Database, eventId: number, now = Date.now()): boolean {
+/**
+ * Claims the event's push: true once, for the first instance that asks. The update re-checks that
+ * nobody has claimed it, so of instances reading the same event exactly one pushes it.
+ */
+export async function claimPush(db: Db, eventId: number, now = Date.now()): Promise<boolean> {
   return (
-    db.prepare('UPDATE order_events SET pushed_at = ? WHERE id = ? AND pushed_at IS NULL').run(now, eventId).changes ===
-    1
+    (await run(db, sql`UPDATE order_events SET pushed_at = ${now} WHERE id = ${eventId} AND pushed_at IS NULL`)) === 1
   )
 }
 
 /** The push client ids (`cid`) of the store's staff signed in on the store side now, each once. */
-export function staffClientIds(db: Database.Database, storeId: number, now = Date.now()): string[] {
-  return (
-    db
-      .prepare(
-        `SELECT DISTINCT s.cid AS cid FROM sessions s JOIN users u ON u.id = s.user_id
-          WHERE u.store_id = ? AND u.store_role IS NOT NULL AND u.deleted_at IS NULL
-            AND s.role = 1 AND s.expires_at > ? AND s.cid <> ''`,
-      )
-      .all(storeId, now) as { cid: string }[]
-  ).map((r) => r.cid)
+export async function staffClientIds(db: Db, storeId: number, now = Date.now()): Promise<string[]> {
+  const rows = await all<{ cid: string }>(
+    db,
+    sql`SELECT DISTINCT s.cid AS cid FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE u.store_id = ${storeId} AND u.store_role IS NOT NULL AND u.deleted_at IS NULL
+           AND s.role = 1 AND s.expires_at > ${now} AND s.cid <> ''`,
+  )
+  return rows.map((r) => r.cid)
 }
 
 /** A push service said the subscription is gone (404, 410): no session sends to it again. */
-export function dropClientId(db: Database.Database, cid: string): void {
-  db.prepare("UPDATE sessions SET cid = '' WHERE cid = ?").run(cid)
+export async function dropClientId(db: Db, cid: string): Promise<void> {
+  await run(db, sql`UPDATE sessions SET cid = '' WHERE cid = ${cid}`)
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentUser, hashToken, tokenOf } from '../lib/auth'
 import { badInput } from '../lib/envelope'
+import { fileOf } from '../db/engine'
 import { postgresBus, sqliteBus, type EventBus } from './bus'
 import { LiveHub, type HubOptions } from './hub'
 import { pusher, vapidKeys, vapidSubject, type PushOptions } from './push'
@@ -38,28 +39,28 @@ export function livePlugin(opts: LiveOptions) {
     let keys = vapidKeys(opts.dataDir, env, app.publicOrigin, app.engine === 'sqlite')
     // on PostgreSQL, without the settings, the pair every instance shares
     if (!keys) keys = await sharedVapidKeys(app.kdb, vapidSubject(env, app.publicOrigin))
-    const push = pusher(app.db, { keys, send: opts.sendPush, onError: (err) => app.log.warn({ err }, 'push failed') })
+    const push = pusher(app.kdb, { keys, send: opts.sendPush, onError: (err) => app.log.warn({ err }, 'push failed') })
     const bus =
       app.engine === 'postgres' && opts.databaseUrl
         ? postgresBus(opts.databaseUrl, { onError: (err) => app.log.warn({ err }, 'live events: listening again') })
-        : sqliteBus(app.db, opts.pollMs)
-    const hub = new LiveHub(app.db, bus, {
+        : sqliteBus(fileOf(app.kdb), opts.pollMs)
+    const hub = new LiveHub(app.kdb, bus, {
       ...opts,
-      onEvents: (events) => {
-        push.onEvents(events)
-        opts.onEvents?.(events)
+      onEvents: async (events) => {
+        await push.onEvents(events)
+        await opts.onEvents?.(events)
       },
+      onError: opts.onError ?? ((err) => app.log.warn({ err }, 'live events: read failed')),
     })
     app.decorate('live', { bus, hub, push })
     app.addHook('onResponse', (request, _reply, done) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') bus.notify()
       done()
     })
-    // streams never end by themselves; closing must not wait for them
-    app.addHook('preClose', (done) => {
-      hub.close()
+    // streams never end by themselves; closing must not wait for them, only for a read under way
+    app.addHook('preClose', async () => {
       bus.close()
-      done()
+      await hub.close()
     })
     app.addHook('onClose', () => push.settled())
     app.get('/webpush/key', async (_req, reply) => {
@@ -97,17 +98,30 @@ export default async function liveRoutes(app: FastifyInstance) {
       },
       end: () => res.end(),
     }
-    const detach = app.live.hub.attach(
-      {
-        tokenHash: hashToken(tokenOf(request)),
-        userId: user.userId,
-        role: user.role,
-        storeId: user.storeId,
-        storeRole: user.storeRole,
-      },
-      lastId,
-      sink,
-    )
-    res.on('close', detach)
+    // the connection may close while the stream is being opened
+    let detach: (() => void) | null = null
+    let gone = false
+    res.on('close', () => {
+      gone = true
+      detach?.()
+    })
+    try {
+      detach = await app.live.hub.attach(
+        {
+          tokenHash: hashToken(tokenOf(request)),
+          userId: user.userId,
+          role: user.role,
+          storeId: user.storeId,
+          storeRole: user.storeRole,
+        },
+        lastId,
+        sink,
+      )
+    } catch (err) {
+      request.log.warn({ err }, 'live stream: could not open')
+      res.end()
+      return
+    }
+    if (gone) detach()
   })
 }

@@ -7,6 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { account, call, loginAs, makeApp } from '../test/helpers'
 import type { AccountKey } from '../db/seed/settings'
 import { placeCustomerOrder } from '../domain/customer-orders'
+import { one, run, sql } from '../db/sql'
+import { hashToken } from '../lib/auth'
+import { eventsAfter, lastEventId } from '../domain/order-events'
+import { LiveHub } from './hub'
 
 interface Frame {
   id?: string
@@ -81,10 +85,13 @@ type Stream = Awaited<ReturnType<typeof openStream>>
 
 let app: FastifyInstance
 let base: string
-const userId = (key: AccountKey) =>
-  (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(account(key).mobile) as { id: number }).id
-const storeOf = (key: AccountKey) =>
-  (app.db.prepare('SELECT store_id AS id FROM users WHERE id = ?').get(userId(key)) as { id: number }).id
+const person = async (key: AccountKey) =>
+  (await one<{ id: number; store: number }>(
+    app.kdb,
+    sql`SELECT id, store_id AS store FROM users WHERE mobile = ${account(key).mobile}`,
+  ))!
+const userId = async (key: AccountKey) => (await person(key)).id
+const storeOf = async (key: AccountKey) => (await person(key)).store
 
 beforeAll(async () => {
   app = await makeApp()
@@ -109,7 +116,7 @@ describe('the live stream', () => {
     ) as Record<AccountKey, Stream>
     for (const s of Object.values(streams)) await s.until(() => s.frames.some((f) => f.event === 'ready'))
 
-    const mainStore = storeOf('clerk')
+    const mainStore = await storeOf('clerk')
     // a customer's order, the clerk's grab through the service and collection with a seal
     const fresh = await placeCustomerOrder(app.kdb, mainStore)
     const grab = await call(app, {
@@ -126,17 +133,21 @@ describe('the live stream', () => {
       payload: { id: fresh, seal_code: '7700001' },
     })
     // a door order of the level-1 steward paid, and a mall order of the manager shipped
-    const bag = app.db
-      .prepare('SELECT id FROM orders WHERE steward_id = ? AND status = 1 AND is_take = 4 LIMIT 1')
-      .get(userId('steward1')) as { id: number }
-    app.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(bag.id)
-    app.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(bag.id)
-    const mall = app.db
-      .prepare('SELECT id FROM goods_orders WHERE user_id = ? AND status = 1 AND is_take IN (2, 3) LIMIT 1')
-      .get(userId('manager')) as { id: number }
-    app.db.prepare('UPDATE goods_orders SET is_take = 5 WHERE id = ?').run(mall.id)
+    const bag = (await one<{ id: number }>(
+      app.kdb,
+      sql`SELECT id FROM orders WHERE steward_id = ${await userId('steward1')} AND status = 1 AND is_take = 4
+           ORDER BY id LIMIT 1`,
+    ))!
+    await run(app.kdb, sql`UPDATE orders SET status = 0 WHERE id = ${bag.id}`)
+    await run(app.kdb, sql`UPDATE orders SET status = 1 WHERE id = ${bag.id}`)
+    const mall = (await one<{ id: number }>(
+      app.kdb,
+      sql`SELECT id FROM goods_orders WHERE user_id = ${await userId('manager')} AND status = 1 AND is_take IN (2, 3)
+           ORDER BY id LIMIT 1`,
+    ))!
+    await run(app.kdb, sql`UPDATE goods_orders SET is_take = 5 WHERE id = ${mall.id}`)
     const lastBag = { ...bag }
-    app.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(lastBag.id)
+    await run(app.kdb, sql`UPDATE orders SET status = 3 WHERE id = ${lastBag.id}`)
 
     const heard = (who: AccountKey) =>
       streams[who]
@@ -178,7 +189,7 @@ describe('the live stream', () => {
 
   it('replays what was missed after Last-Event-ID, once, and then goes on live', async () => {
     const token = await loginAs(app, 'manager')
-    const store = storeOf('manager')
+    const store = await storeOf('manager')
     const first = await openStream(base, token)
     await first.until(() => first.frames.some((f) => f.event === 'ready'))
     const a = await placeCustomerOrder(app.kdb, store)
@@ -188,7 +199,7 @@ describe('the live stream', () => {
     // while away: two more orders and another store's
     const b = await placeCustomerOrder(app.kdb, store)
     const c = await placeCustomerOrder(app.kdb, store, 'house')
-    await placeCustomerOrder(app.kdb, storeOf('manager2'))
+    await placeCustomerOrder(app.kdb, await storeOf('manager2'))
 
     const again = await openStream(base, token, lastId)
     await again.until(() => again.frames.some((f) => f.event === 'ready'))
@@ -204,8 +215,8 @@ describe('the live stream', () => {
 
   it('asks the app to reload when the events it missed are no longer kept', async () => {
     const token = await loginAs(app, 'clerk')
-    const oldest = (app.db.prepare('SELECT MIN(id) AS id FROM order_events').get() as { id: number }).id
-    app.db.prepare('DELETE FROM order_events WHERE id <= ?').run(oldest + 1)
+    const oldest = (await one<{ id: number }>(app.kdb, sql`SELECT MIN(id) AS id FROM order_events`))!.id
+    await run(app.kdb, sql`DELETE FROM order_events WHERE id <= ${oldest + 1}`)
     const s = await openStream(base, token, String(oldest))
     await s.until(() => s.frames.some((f) => f.event === 'ready'))
     s.close()
@@ -245,9 +256,10 @@ describe('the live stream', () => {
       const token = await loginAs(a, 'clerk')
       const s = await openStream(onB, token)
       await s.until(() => s.frames.some((f) => f.event === 'ready'))
-      const store = (
-        a.db.prepare('SELECT store_id AS id FROM users WHERE mobile = ?').get(account('clerk').mobile) as { id: number }
-      ).id
+      const store = (await one<{ id: number }>(
+        a.kdb,
+        sql`SELECT store_id AS id FROM users WHERE mobile = ${account('clerk').mobile}`,
+      ))!.id
       const id = await placeCustomerOrder(a.kdb, store)
       const grab = await call(a, { method: 'POST', url: '/zdrx/clothes/worker', headers: { token }, payload: { id } })
       expect(grab.status).toBe(0)
@@ -261,6 +273,47 @@ describe('the live stream', () => {
       await a.close()
       await b.close()
       rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the hub', () => {
+  it('reads each event once for every stream though wake-ups and openings come at the same time', async () => {
+    const token = await loginAs(app, 'clerk')
+    const store = await storeOf('clerk')
+    const session = {
+      tokenHash: hashToken(token),
+      userId: await userId('clerk'),
+      role: 1 as const,
+      storeId: store,
+      storeRole: 'clerk' as const,
+    }
+    const hub = new LiveHub(app.kdb, { notify() {}, onWake: () => () => {}, close() {} })
+    const sink = () => {
+      let text = ''
+      return {
+        write: (t: string) => void (text += t),
+        end() {},
+        ids: () => [...text.matchAll(/^id: (\d+)\nevent: order/gm)].map((m) => Number(m[1])),
+      }
+    }
+    try {
+      const watcher = sink()
+      await hub.attach(session, null, watcher)
+      const from = await lastEventId(app.kdb)
+      const placed = [await placeCustomerOrder(app.kdb, store), await placeCustomerOrder(app.kdb, store)]
+      const late = sink()
+      // none of these waits for another
+      const busy = [hub.wake(), hub.attach(session, from, late), hub.wake()]
+      placed.push(await placeCustomerOrder(app.kdb, store))
+      busy.push(hub.wake())
+      await Promise.all(busy)
+      const events = (await eventsAfter(app.kdb, from)).map((e) => e.id)
+      expect(events.length).toBeGreaterThanOrEqual(placed.length)
+      expect(watcher.ids()).toEqual(events)
+      expect(late.ids()).toEqual(events)
+    } finally {
+      await hub.close()
     }
   })
 })

@@ -9,6 +9,7 @@ import { hashToken as hash } from '../lib/auth'
 import { startPushService } from '../test/push-service'
 import type { AccountKey } from '../db/seed/settings'
 import { placeCustomerOrder } from '../domain/customer-orders'
+import { one, sql } from '../db/sql'
 import { subscriptionOf, VAPID_FILE } from './push'
 
 let app: FastifyInstance
@@ -34,13 +35,13 @@ async function signIn(key: AccountKey, cid: string): Promise<string> {
   if (res.json().status !== 0) throw new Error(res.body)
   return res.json().data.token
 }
-const storeOf = (key: AccountKey) =>
-  (app.db.prepare('SELECT store_id AS id FROM users WHERE mobile = ?').get(account(key).mobile) as { id: number }).id
+const storeOf = async (key: AccountKey) =>
+  (await one<{ id: number }>(app.kdb, sql`SELECT store_id AS id FROM users WHERE mobile = ${account(key).mobile}`))!.id
 
 /** Places a customer order and waits until the service has answered every push it sent for it. */
 async function newOrder(store: number): Promise<number> {
   const id = await placeCustomerOrder(app.kdb, store)
-  app.live.hub.wake()
+  await app.live.hub.wake()
   await app.live.push.settled()
   return id
 }
@@ -56,7 +57,7 @@ describe('Web Push of a new order', () => {
     await signIn('manager2', otherStore.cid)
     await signIn('steward1', steward.cid)
 
-    await newOrder(storeOf('clerk'))
+    await newOrder(await storeOf('clerk'))
     expect(pushService.failures).toEqual([])
     for (const d of [clerk, manager]) {
       expect(d.delivered).toHaveLength(1)
@@ -78,14 +79,14 @@ describe('Web Push of a new order', () => {
   it('forgets a subscription the push service says is gone (404, 410)', async () => {
     const expired = pushService.subscribe('expired', { gone: true })
     const token = await signIn('dual', expired.cid)
-    const cid = () =>
-      (app.db.prepare('SELECT cid FROM sessions WHERE token_hash = ?').get(hash(token)) as { cid: string }).cid
-    expect(cid()).toBe(expired.cid)
-    await newOrder(storeOf('dual'))
-    expect(cid()).toBe('')
+    const cid = async () =>
+      (await one<{ cid: string }>(app.kdb, sql`SELECT cid FROM sessions WHERE token_hash = ${hash(token)}`))!.cid
+    expect(await cid()).toBe(expired.cid)
+    await newOrder(await storeOf('dual'))
+    expect(await cid()).toBe('')
     // the session itself goes on
     expect(
-      (app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hash(token)) as { n: number }).n,
+      (await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ${hash(token)}`))!.n,
     ).toBe(1)
   })
 
@@ -95,9 +96,8 @@ describe('Web Push of a new order', () => {
     const second = await buildApp({ dataDir: dataDir, testMode: true, rateLimits: false })
     try {
       await second.ready()
-      const id = await placeCustomerOrder(app.kdb, storeOf('clerk'))
-      app.live.hub.wake()
-      second.live.hub.wake()
+      const id = await placeCustomerOrder(app.kdb, await storeOf('clerk'))
+      await Promise.all([app.live.hub.wake(), second.live.hub.wake()])
       await Promise.all([app.live.push.settled(), second.live.push.settled()])
       expect(clerk.delivered.map((d) => JSON.parse(d.payload).tag)).toEqual([`order-${id}`])
     } finally {

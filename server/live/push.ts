@@ -4,7 +4,7 @@
 // push service of the browser's maker delivers it.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import webpush from 'web-push'
 import { claimPush, dropClientId, staffClientIds, type EventRow, type EventType } from '../domain/order-events'
 import { ORDER_LISTS } from '../domain/order-life'
@@ -120,7 +120,7 @@ export interface PushOptions {
 const PUSH_TTL_S = 3600
 
 /** Pushes the new orders among the events; each event by one instance only. */
-export function pusher(db: Database.Database, opts: PushOptions) {
+export function pusher(db: Db, opts: PushOptions) {
   const send =
     opts.send ??
     ((url, init) =>
@@ -141,20 +141,20 @@ export function pusher(db: Database.Database, opts: PushOptions) {
     const headers: Record<string, string> = {}
     for (const [k, v] of Object.entries(req.headers)) if (k.toLowerCase() !== 'content-length') headers[k] = String(v)
     const res = await send(req.endpoint, { method: req.method, headers, body: req.body })
-    if (res.status === 404 || res.status === 410) {
-      if (db.open) dropClientId(db, cid)
-    } else if (res.status < 200 || res.status > 299) throw new Error(`push service answered ${res.status}`)
+    // the service is closed only once every push under way was answered (settled)
+    if (res.status === 404 || res.status === 410) await dropClientId(db, cid)
+    else if (res.status < 200 || res.status > 299) throw new Error(`push service answered ${res.status}`)
   }
   return {
-    onEvents(events: { row: EventRow; type: EventType }[]) {
+    async onEvents(events: { row: EventRow; type: EventType }[]): Promise<void> {
       for (const { row, type } of events) {
         if (type !== 'new' || row.store_id == null) continue
-        const targets = staffClientIds(db, row.store_id).flatMap((cid) => {
+        const targets = (await staffClientIds(db, row.store_id)).flatMap((cid) => {
           const sub = subscriptionOf(cid)
           return sub ? [{ cid, sub }] : []
         })
         // the claim is a write: only made when there is someone to push to
-        if (!targets.length || !claimPush(db, row.id)) continue
+        if (!targets.length || !(await claimPush(db, row.id))) continue
         const payload = JSON.stringify(newOrderPush(row))
         for (const { cid, sub } of targets) {
           const p = deliver(cid, sub, payload).catch((err) => opts.onError?.(err))
