@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
+import { all, one, sql } from '../server/db/sql'
 import { fillSignIn, startHarness, type Harness, READ } from './harness'
 
 let h: Harness
@@ -16,8 +17,8 @@ const accounts = readSeedSettings().accounts
 const top = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
 const MY = 'pages/my/my'
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
-const userId = (key: AccountKey) =>
-  (h.app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(accounts[key].mobile) as { id: number }).id
+const userId = async (key: AccountKey) =>
+  (await one<{ id: number }>(h.app.kdb, sql`SELECT id FROM users WHERE mobile = ${accounts[key].mobile}`))!.id
 
 /** A fresh phone signed in through the role choice, on the profile tab. */
 async function profileOf(key: AccountKey, entry: '门店入口' | 'Vamiro入口'): Promise<Page> {
@@ -73,7 +74,7 @@ describe('the profile tab in a browser', () => {
     await hub.getByText('本月收送订单数/单').waitFor()
     expect(await stored(page, 'userInfo')).toMatchObject({ idCard: '店员', clerk_or_steward: 1 })
     // one session left for the person, the one in use
-    const sessions = h.app.db.prepare('SELECT role FROM sessions WHERE user_id = ?').all(userId('dual'))
+    const sessions = await all(h.app.kdb, sql`SELECT role FROM sessions WHERE user_id = ${await userId('dual')}`)
     expect(sessions).toEqual([{ role: 1 }])
   })
 
@@ -90,7 +91,10 @@ describe('the profile tab in a browser', () => {
     await page.locator('.van-toast').getByText('提现申请已提交').waitFor()
     await wd.getByText('当前可提现金额 ￥31.30').waitFor()
     expect(await wd.getByPlaceholder('请输入提现金额').inputValue()).toBe('')
-    const rows = h.app.db.prepare('SELECT amount, state FROM withdrawals WHERE user_id = ?').all(userId('steward1'))
+    const rows = await all(
+      h.app.kdb,
+      sql`SELECT amount, state FROM withdrawals WHERE user_id = ${await userId('steward1')}`,
+    )
     expect(rows).toEqual([{ amount: 1000, state: 'pending' }])
 
     await page.goBack()
@@ -112,9 +116,10 @@ describe('the profile tab in a browser', () => {
     await fb.getByRole('button', { name: '提交反馈' }).click()
     await page.locator('.van-toast').getByText('反馈成功,感谢您的建议').waitFor()
     await page.waitForURL(/#\/pages\/my\/my$/)
-    const saved = h.app.db
-      .prepare('SELECT content, mobile, img FROM feedbacks WHERE user_id = ?')
-      .all(userId('clerk')) as { content: string; mobile: string; img: string }[]
+    const saved = await all<{ content: string; mobile: string; img: string }>(
+      h.app.kdb,
+      sql`SELECT content, mobile, img FROM feedbacks WHERE user_id = ${await userId('clerk')}`,
+    )
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatchObject({ content: '送衣的师傅很准时', mobile: '13800000002' })
     expect(saved[0].img).toMatch(/^[0-9a-f]{32}\.(png|jpg|webp)$/)

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { all, sql } from './db/sql'
+import { CODES_KEPT_MS } from './domain/sms'
 import { hashing } from './lib/passwords'
 import { BoundedMap } from './lib/bounded-map'
 import { createWorkQueue } from './lib/work-queue'
@@ -110,31 +112,43 @@ describe('a flood of sign-ins', () => {
     expect(most).toBeLessThanOrEqual(1) // the person's own check, nothing for the flood
   })
 
-  it('leaves no row behind for numbers without an account, and still answers them as any other', async () => {
-    const rows = () =>
-      app.db.prepare('SELECT (SELECT COUNT(*) FROM login_failures) + (SELECT COUNT(*) FROM sms_codes) AS n').get()
-    const before = rows()
-    for (let i = 0; i < 20; i++) {
-      const m = stranger(1000 + i)
-      expect((await call(app, { method: 'POST', url: '/zdrx/loginClerk/login', payload: loginBody(m) })).status).toBe(
-        401,
+  it('keeps rows of numbers without an account only while they count, and answers them as any other', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      // after the rows the tests above left, which the shift below puts out of date as well
+      const start = Date.now()
+      vi.setSystemTime(start)
+      const tryStranger = async (m: string) => {
+        const login = await call(app, { method: 'POST', url: '/zdrx/loginClerk/login', payload: loginBody(m) })
+        expect(login.status).toBe(401)
+        expect((await call(app, { method: 'GET', url: `/zdrx/notControl/code?mobile=${m}` })).status).toBe(0)
+      }
+      for (let i = 0; i < 20; i++) await tryStranger(stranger(1000 + i))
+      // the limits hold for such a number
+      const m = stranger(1000)
+      expect((await call(app, { method: 'GET', url: `/zdrx/notControl/code?mobile=${m}` })).status).toBe(429)
+      const retrieve = await call(app, {
+        method: 'POST',
+        url: '/zdrx/loginClerk/retrieve',
+        payload: { mobile: m, code: '123456', password: 'whatever1', 're-password': 'whatever1' },
+      })
+      expect(retrieve).toMatchObject({ status: 400, msg: '验证码错误' })
+      // and a real account still gets its code
+      expect(
+        (await call(app, { method: 'GET', url: `/zdrx/notControl/code?mobile=${account('clerk').mobile}` })).status,
+      ).toBe(0)
+
+      // once their windows have passed, the next failure and the next code clear them away
+      vi.setSystemTime(start + CODES_KEPT_MS + 1)
+      await tryStranger(stranger(2000))
+      const left = await all<{ mobile: string }>(
+        app.kdb,
+        sql`SELECT mobile FROM signin_failures UNION SELECT mobile FROM sms_codes`,
       )
-      expect((await call(app, { method: 'GET', url: `/zdrx/notControl/code?mobile=${m}` })).status).toBe(0)
+      expect(left.map((r) => r.mobile)).toEqual([stranger(2000)])
+    } finally {
+      vi.useRealTimers()
     }
-    expect(rows()).toEqual(before)
-    // the limits still hold for such a number
-    const m = stranger(1000)
-    expect((await call(app, { method: 'GET', url: `/zdrx/notControl/code?mobile=${m}` })).status).toBe(429)
-    const retrieve = await call(app, {
-      method: 'POST',
-      url: '/zdrx/loginClerk/retrieve',
-      payload: { mobile: m, code: '123456', password: 'whatever1', 're-password': 'whatever1' },
-    })
-    expect(retrieve).toMatchObject({ status: 400, msg: '验证码错误' })
-    // and a real account still gets its code
-    expect(
-      (await call(app, { method: 'GET', url: `/zdrx/notControl/code?mobile=${account('clerk').mobile}` })).status,
-    ).toBe(0)
   })
 })
 

@@ -171,13 +171,6 @@ export interface IdempotencyKeysTable {
   body: string | null
 }
 
-export interface LoginFailuresTable {
-  mobile: string
-  failures: number
-  first_failed_at: number
-  locked_until: number | null
-}
-
 export interface MaterialStudiesTable {
   user_id: number
   material_id: number
@@ -334,6 +327,20 @@ export interface ShareCardsTable {
   updated_at: string
 }
 
+export interface SigninAddressesTable {
+  mobile: string
+  address: string
+  signed_in_at: number
+}
+
+export interface SigninFailuresTable {
+  mobile: string
+  address: string
+  failures: number
+  first_failed_at: number
+  locked_until: number | null
+}
+
 export interface SigninsTable {
   user_id: number
   day: string
@@ -484,7 +491,6 @@ export interface DB {
   goods_orders: GoodsOrdersTable
   goods_sizes: GoodsSizesTable
   idempotency_keys: IdempotencyKeysTable
-  login_failures: LoginFailuresTable
   material_studies: MaterialStudiesTable
   materials: MaterialsTable
   order_clothes: OrderClothesTable
@@ -498,6 +504,8 @@ export interface DB {
   service_keys: ServiceKeysTable
   sessions: SessionsTable
   share_cards: ShareCardsTable
+  signin_addresses: SigninAddressesTable
+  signin_failures: SigninFailuresTable
   signins: SigninsTable
   sim_pay_takes: SimPayTakesTable
   sms_codes: SmsCodesTable

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { one, run, sql } from '../db/sql'
 import { createSession, endAllSessions } from '../lib/auth'
 import { Refusal, Status } from '../lib/envelope'
 import { hashPassword } from '../lib/passwords'
@@ -29,18 +30,18 @@ function checkCodeGiven(code: unknown): string {
  * the change): whoever held the old password, or a phone that was lost, is out now.
  */
 async function setPassword(
-  db: Database.Database,
+  db: Db,
   userId: number,
   mobile: string,
   password: string,
   keepSessionId: number | null,
 ): Promise<void> {
   const hash = await hashPassword(password)
-  tx(db, () => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND deleted_at IS NULL').run(hash, userId)
+  await tx(db, async (t) => {
+    await run(t, sql`UPDATE users SET password_hash = ${hash} WHERE id = ${userId} AND deleted_at IS NULL`)
     // the lock guards against guessing the old password; the owner has just proved the number
-    forgetFailures(db, mobile)
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keepSessionId)
+    await forgetFailures(t, mobile)
+    await endAllSessions(t, userId, keepSessionId)
   })
 }
 
@@ -49,7 +50,7 @@ async function setPassword(
  * password, whichever side of the app they sign in on, so both sides' recovery set the same one.
  */
 export async function retrievePassword(
-  db: Database.Database,
+  db: Db,
   input: { mobile?: unknown; password?: unknown; 're-password'?: unknown; code?: unknown },
   now = Date.now(),
 ): Promise<void> {
@@ -57,15 +58,15 @@ export async function retrievePassword(
   const password = checkPassword(input.password)
   if (input['re-password'] !== password) throw new Refusal(Status.BAD_INPUT, '密码不一致')
   const code = checkCodeGiven(input.code)
-  consumeCode(db, mobile, code, now)
-  const user = findUserByMobile(db, mobile)
+  await consumeCode(db, mobile, code, now)
+  const user = await findUserByMobile(db, mobile)
   if (!user) throw new Refusal(Status.NOT_FOUND, '该手机号未注册')
   await setPassword(db, user.id, mobile, password, null)
 }
 
 /** A signed-in user's new password; only their own number's code will do. Their other sessions end. */
 export async function editPassword(
-  db: Database.Database,
+  db: Db,
   { userId, sessionId }: { userId: number; sessionId: number },
   input: { mobile?: unknown; password?: unknown; code?: unknown },
   now = Date.now(),
@@ -73,19 +74,21 @@ export async function editPassword(
   const mobile = checkMobile(input.mobile)
   const password = checkPassword(input.password)
   const code = checkCodeGiven(input.code)
-  const own = db.prepare('SELECT mobile FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
-    { mobile: string } | undefined
+  const own = await one<{ mobile: string }>(
+    db,
+    sql`SELECT mobile FROM users WHERE id = ${userId} AND deleted_at IS NULL`,
+  )
   if (!own) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
   if (own.mobile !== mobile) throw new Refusal(Status.FORBIDDEN, '请填写当前账号的手机号')
-  consumeCode(db, mobile, code, now)
+  await consumeCode(db, mobile, code, now)
   await setPassword(db, userId, mobile, password, sessionId)
 }
 
 /** Deletes the account: it can no longer sign in, and every one of its sessions ends now. */
-export function deleteAccount(db: Database.Database, userId: number, now = Date.now()): void {
-  tx(db, () => {
-    db.prepare('UPDATE users SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, userId)
-    endAllSessions(db, userId)
+export async function deleteAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
+  await tx(db, async (t) => {
+    await run(t, sql`UPDATE users SET deleted_at = ${now} WHERE id = ${userId} AND deleted_at IS NULL`)
+    await endAllSessions(t, userId)
   })
 }
 
@@ -103,26 +106,25 @@ const sha = (s: string) => createHash('sha256').update(s).digest()
  * openid of the account the person allowed. The reply's `session_key` is a handle of the session,
  * not WeChat's key: with the key the phone could encrypt any number as WeChat's phone data.
  */
-export async function exchangeWxCode(db: Database.Database, wechat: WechatLogin, code: unknown, now = Date.now()) {
+export async function exchangeWxCode(db: Db, wechat: WechatLogin, code: unknown, now = Date.now()) {
   const c = typeof code === 'string' ? code.trim() : ''
   if (!c || c.length > 128) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效,请重新进入页面')
   const codeHash = sha(`code:${c}`).toString('hex')
-  const used = () => {
-    if (db.prepare('SELECT 1 FROM wx_exchanges WHERE code_hash = ?').get(codeHash)) {
-      throw new Refusal(Status.BAD_INPUT, '微信登录凭证已使用,请重新进入页面')
-    }
-  }
-  used()
+  const usedAlready = () => new Refusal(Status.BAD_INPUT, '微信登录凭证已使用,请重新进入页面')
+  if (await one(db, sql`SELECT 1 AS used FROM wx_exchanges WHERE code_hash = ${codeHash}`)) throw usedAlready()
   const session = await wechat.code2Session(c)
   if (!session) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效或已过期,请重新进入页面')
   const handle = randomBytes(16).toString('base64')
-  return tx(db, () => {
-    // asked again: the same code may have come twice while WeChat answered
-    used()
-    db.prepare('DELETE FROM wx_exchanges WHERE expires_at <= ?').run(now)
-    db.prepare(
-      'INSERT INTO wx_exchanges (code_hash, openid, session_key, handle_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(codeHash, session.openid, session.session_key, sha(handle).toString('hex'), now, now + WX_EXCHANGE_MS)
+  return tx(db, async (t) => {
+    // the same code may have come twice while WeChat answered: the first to be written holds it
+    const added = await run(
+      t,
+      sql`INSERT INTO wx_exchanges (code_hash, openid, session_key, handle_hash, created_at, expires_at)
+          VALUES (${codeHash}, ${session.openid}, ${session.session_key}, ${sha(handle).toString('hex')}, ${now}, ${now + WX_EXCHANGE_MS})
+          ON CONFLICT (code_hash) DO NOTHING`,
+    )
+    if (added !== 1) throw usedAlready()
+    await run(t, sql`DELETE FROM wx_exchanges WHERE expires_at <= ${now}`)
     return { openid: session.openid, session_key: handle }
   })
 }
@@ -152,7 +154,7 @@ export function readWxPhone(
 }
 
 export async function wxLogin(
-  db: Database.Database,
+  db: Db,
   wechat: WechatLogin,
   input: { openid?: unknown; sessionKey?: unknown; mobile_encryptedData?: unknown; mobile_iv?: unknown },
   now = Date.now(),
@@ -160,11 +162,11 @@ export async function wxLogin(
   const openid = typeof input.openid === 'string' ? input.openid : ''
   const sessionKey = typeof input.sessionKey === 'string' ? input.sessionKey : ''
   if (!openid || !sessionKey) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
-  const exchange = db
-    .prepare(
-      'SELECT id, session_key, handle_hash FROM wx_exchanges WHERE openid = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(openid, now) as { id: number; session_key: string; handle_hash: string | null } | undefined
+  const exchange = await one<{ id: number; session_key: string; handle_hash: string | null }>(
+    db,
+    sql`SELECT id, session_key, handle_hash FROM wx_exchanges
+         WHERE openid = ${openid} AND used_at IS NULL AND expires_at > ${now} ORDER BY id DESC LIMIT 1`,
+  )
   const handleMatches =
     !!exchange?.handle_hash && timingSafeEqual(Buffer.from(exchange.handle_hash, 'hex'), sha(sessionKey))
   if (!exchange || !handleMatches) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
@@ -173,14 +175,15 @@ export async function wxLogin(
   const mobile = readWxPhone(exchange.session_key, input.mobile_encryptedData, input.mobile_iv, now, wechat.appId)
   if (wechat.confirmsMobile && !(await wechat.confirmsMobile(openid, exchange.session_key, mobile)))
     throw new Refusal(Status.BAD_INPUT, '手机号信息无效,请重新授权')
-  const user = findUserByMobile(db, mobile)
+  const user = await findUserByMobile(db, mobile)
   if (!user) throw new Refusal(Status.NOT_FOUND, '该手机号未注册Vamiro账号')
   if (user.steward_level == null) throw new Refusal(Status.FORBIDDEN, '该账号没有Vamiro身份,请从门店入口登录')
-  return tx(db, () => {
-    const spent = db
-      .prepare('UPDATE wx_exchanges SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(now, exchange.id)
-    if (spent.changes !== 1) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
-    return userRecord(user, 2, createSession(db, user.id, 2, ''))
+  return tx(db, async (t) => {
+    const spent = await run(
+      t,
+      sql`UPDATE wx_exchanges SET used_at = ${now} WHERE id = ${exchange.id} AND used_at IS NULL`,
+    )
+    if (spent !== 1) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
+    return userRecord(user, 2, await createSession(t, user.id, 2, ''))
   })
 }

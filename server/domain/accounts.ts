@@ -1,9 +1,9 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { all, forUpdate, one, run, sql } from '../db/sql'
 import { createSession, type Role } from '../lib/auth'
 import { Refusal, Status } from '../lib/envelope'
 import { strangerCheck, verifyPassword } from '../lib/passwords'
 import { networkOf } from '../lib/work-queue'
-import { perDatabase } from '../lib/bounded-map'
 import { tx } from '../lib/tx'
 
 /** Wrong passwords from one address for one number, after which that address is locked out of it. */
@@ -33,14 +33,13 @@ export interface UserRow {
   serves_house: number | null
 }
 
-export function findUserByMobile(db: Database.Database, mobile: string): UserRow | undefined {
-  return db
-    .prepare(
-      `SELECT u.*, s.serves_appliance, s.serves_house
-         FROM users u LEFT JOIN stores s ON s.id = u.store_id
-        WHERE u.mobile = ? AND u.deleted_at IS NULL`,
-    )
-    .get(mobile) as UserRow | undefined
+export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return one<UserRow>(
+    db,
+    sql`SELECT u.*, s.serves_appliance, s.serves_house
+          FROM users u LEFT JOIN stores s ON s.id = u.store_id
+         WHERE u.mobile = ${mobile} AND u.deleted_at IS NULL`,
+  )
 }
 
 /** The user record the app keeps after signing in (without `idCard`, which the app derives). */
@@ -68,79 +67,80 @@ function lockMessage(lockedUntil: number, now: number): string {
 }
 
 interface FailureRow {
-  failures: number
-  first_failed_at: number
+  address: string
   /** for a number: tries from new addresses wait until then; for a number and address: locked until then */
   locked_until: number | null
 }
 
-// What is kept in memory is bounded, so a flood of made-up numbers and addresses costs a fixed
-// amount of memory and leaves no rows. The per-number count of a number without an account lives
-// here too, so it is answered and throttled exactly like one with an account.
-export const STRANGERS_KEPT = 10_000
-export const ADDRESSES_KEPT = 100_000
-const strangerFailures = perDatabase<string, FailureRow>(STRANGERS_KEPT)
-/** `${mobile} ${address}` → the failures from that address */
-const addressFailures = perDatabase<string, FailureRow>(ADDRESSES_KEPT)
-/** `${mobile} ${address}` → when the number last signed in from there */
-const knownAddresses = perDatabase<string, number>(ADDRESSES_KEPT)
-
-function numberFailures(db: Database.Database, mobile: string, known: boolean): FailureRow | undefined {
-  if (!known) return strangerFailures(db).get(mobile)
-  return db
-    .prepare('SELECT failures, first_failed_at, locked_until FROM login_failures WHERE mobile = ?')
-    .get(mobile) as FailureRow | undefined
-}
+/** The address of a number's own row, which counts its failures from anywhere. */
+const ANYWHERE = ''
+/** How long a number remembers an address it signed in from. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 3600 * 1000
 
 /** Refuses, before any hashing, an address locked out of the number, or a new address the number's throttle holds back. */
-function checkAdmitted(db: Database.Database, mobile: string, address: string, known: boolean, now: number): void {
-  const key = `${mobile} ${address}`
-  const own = addressFailures(db).get(key)
-  if (own?.locked_until && own.locked_until > now) throw new Refusal(Status.LOCKED, lockMessage(own.locked_until, now))
-  if (knownAddresses(db).get(key)) return
-  const held = numberFailures(db, mobile, known)?.locked_until
+async function checkAdmitted(db: Db, mobile: string, address: string, now: number): Promise<void> {
+  const rows = await all<FailureRow>(
+    db,
+    sql`SELECT address, locked_until FROM signin_failures
+         WHERE mobile = ${mobile} AND address IN (${address}, ${ANYWHERE})`,
+  )
+  const own = rows.find((r) => r.address === address)?.locked_until
+  if (own && own > now) throw new Refusal(Status.LOCKED, lockMessage(own, now))
+  const known = await one(
+    db,
+    sql`SELECT 1 AS known FROM signin_addresses
+         WHERE mobile = ${mobile} AND address = ${address} AND signed_in_at > ${now - KNOWN_ADDRESS_MS}`,
+  )
+  if (known) return
+  const held = rows.find((r) => r.address === ANYWHERE)?.locked_until
   if (held && held > now) {
     const seconds = Math.max(1, Math.ceil((held - now) / 1000))
     throw new Refusal(Status.LOCKED, `该账号尝试次数过多,请${seconds}秒后再试`)
   }
 }
 
-const next = (row: FailureRow | undefined, now: number): FailureRow => {
-  const stale = !row || now - row.first_failed_at > FAILURE_WINDOW_MS
-  return {
-    failures: stale ? 1 : row.failures + 1,
-    first_failed_at: stale ? now : row.first_failed_at,
-    locked_until: null,
-  }
+/**
+ * Adds a failure to one row, beginning its count again when its window has passed, and sets the
+ * row's lock to what `lockFor` gives for the new count; returns the lock's end. One upsert, so
+ * failures counted at once on two instances are both counted.
+ */
+async function countFailure(t: Db, mobile: string, address: string, now: number, lockFor: (n: number) => number) {
+  const stale = now - FAILURE_WINDOW_MS
+  const row = await one<{ failures: number }>(
+    t,
+    sql`INSERT INTO signin_failures (mobile, address, failures, first_failed_at) VALUES (${mobile}, ${address}, 1, ${now})
+        ON CONFLICT (mobile, address) DO UPDATE SET
+          failures = CASE WHEN signin_failures.first_failed_at < ${stale} THEN 1 ELSE signin_failures.failures + 1 END,
+          first_failed_at = CASE WHEN signin_failures.first_failed_at < ${stale} THEN ${now} ELSE signin_failures.first_failed_at END
+        RETURNING failures`,
+  )
+  const ms = lockFor(row!.failures)
+  const until = ms ? now + ms : null
+  await run(
+    t,
+    sql`UPDATE signin_failures SET locked_until = ${until} WHERE mobile = ${mobile} AND address = ${address}`,
+  )
+  return until
 }
 
 /** Counts a failure for the number and for the address; returns the address's lock end when this failure locks it. */
-function recordFailure(db: Database.Database, mobile: string, address: string, known: boolean, now: number) {
-  return tx(db, () => {
-    const key = `${mobile} ${address}`
-    const own = next(addressFailures(db).get(key), now)
-    if (own.failures >= MAX_FAILURES) own.locked_until = now + LOCK_MS
-    addressFailures(db).set(key, own)
-
-    const all = next(numberFailures(db, mobile, known), now)
-    const wait = throttleMs(all.failures)
-    all.locked_until = wait ? now + wait : null
-    if (!known) strangerFailures(db).set(mobile, all)
-    else
-      db.prepare(
-        `INSERT INTO login_failures (mobile, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures,
-           first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
-      ).run(mobile, all.failures, all.first_failed_at, all.locked_until)
-    return own.locked_until
+function recordFailure(db: Db, mobile: string, address: string, now: number): Promise<number | null> {
+  return tx(db, async (t) => {
+    // rows that count for nothing any more: made-up numbers and passing addresses leave no trace
+    await run(
+      t,
+      sql`DELETE FROM signin_failures
+           WHERE first_failed_at < ${now - FAILURE_WINDOW_MS} AND (locked_until IS NULL OR locked_until <= ${now})`,
+    )
+    const locked = await countFailure(t, mobile, address, now, (n) => (n >= MAX_FAILURES ? LOCK_MS : 0))
+    await countFailure(t, mobile, ANYWHERE, now, throttleMs)
+    return locked
   })
 }
 
 /** The owner proved the number another way (a code sent to it): every lock and throttle on it goes. */
-export function forgetFailures(db: Database.Database, mobile: string): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
-  strangerFailures(db).delete(mobile)
-  addressFailures(db).deleteWhere((key) => key.startsWith(`${mobile} `))
+export async function forgetFailures(db: Db, mobile: string): Promise<void> {
+  await run(db, sql`DELETE FROM signin_failures WHERE mobile = ${mobile}`)
 }
 
 const ROLE_NAME: Record<Role, string> = { 1: '门店', 2: 'Vamiro' }
@@ -152,7 +152,7 @@ const ROLE_NAME: Record<Role, string> = { 1: '门店', 2: 'Vamiro' }
  * from before is not held back by the number's throttle either.
  */
 export async function signIn(
-  db: Database.Database,
+  db: Db,
   input: { mobile: string; password: string; cid?: string },
   role: Role,
   address: string,
@@ -161,16 +161,16 @@ export async function signIn(
   if (!mobile) throw new Refusal(Status.BAD_INPUT, '请输入手机号')
   if (!/^1\d{10}$/.test(mobile)) throw new Refusal(Status.BAD_INPUT, '手机号格式不正确')
   if (!input.password) throw new Refusal(Status.BAD_INPUT, '请输入密码')
-  const user = findUserByMobile(db, mobile)
-  checkAdmitted(db, mobile, address, !!user, Date.now())
+  const user = await findUserByMobile(db, mobile)
+  await checkAdmitted(db, mobile, address, Date.now())
 
   const network = networkOf(address)
   const good = user ? await verifyPassword(input.password, user.password_hash, network) : await strangerCheck(network)
   const now = Date.now()
   // Another request may have locked the address while the hash was being checked.
-  checkAdmitted(db, mobile, address, !!user, now)
+  await checkAdmitted(db, mobile, address, now)
   if (!user || !good) {
-    const lockedUntil = recordFailure(db, mobile, address, !!user, now)
+    const lockedUntil = await recordFailure(db, mobile, address, now)
     if (lockedUntil) throw new Refusal(Status.LOCKED, lockMessage(lockedUntil, now))
     throw new Refusal(Status.WRONG_CREDENTIALS, '手机号或密码错误')
   }
@@ -178,15 +178,23 @@ export async function signIn(
   if (!holdsRole)
     throw new Refusal(Status.FORBIDDEN, `该账号没有${ROLE_NAME[role]}身份,请从${ROLE_NAME[role === 1 ? 2 : 1]}入口登录`)
 
-  return tx(db, () => {
+  return tx(db, async (t) => {
     // A new password (or a deletion) that landed while the old one was being checked has ended
-    // the person's sessions; the old password must not open a new one.
-    const still = db.prepare('SELECT password_hash FROM users WHERE id = ? AND deleted_at IS NULL').get(user.id) as
-      { password_hash: string } | undefined
+    // the person's sessions; the old password must not open a new one. Held, so a change landing
+    // now waits for this sign-in and then ends its session too.
+    const still = await one<{ password_hash: string }>(
+      t,
+      sql`SELECT password_hash FROM users WHERE id = ${user.id} AND deleted_at IS NULL${forUpdate(t)}`,
+    )
     if (still?.password_hash !== user.password_hash) throw new Refusal(Status.WRONG_CREDENTIALS, '手机号或密码错误')
-    addressFailures(db).delete(`${mobile} ${address}`)
-    knownAddresses(db).set(`${mobile} ${address}`, now)
-    const token = createSession(db, user.id, role, (input.cid ?? '').slice(0, 1024))
+    await run(t, sql`DELETE FROM signin_failures WHERE mobile = ${mobile} AND address = ${address}`)
+    await run(t, sql`DELETE FROM signin_addresses WHERE signed_in_at <= ${now - KNOWN_ADDRESS_MS}`)
+    await run(
+      t,
+      sql`INSERT INTO signin_addresses (mobile, address, signed_in_at) VALUES (${mobile}, ${address}, ${now})
+          ON CONFLICT (mobile, address) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+    )
+    const token = await createSession(t, user.id, role, (input.cid ?? '').slice(0, 1024))
     return userRecord(user, role, token)
   })
 }

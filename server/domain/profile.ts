@@ -1,6 +1,7 @@
 // What the two profile pages show and do: the store record and month figures of store staff, the
 // steward's order count, the commission wallet with its withdrawals, the identity switch and feedback.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { forUpdate, one, all, run, sql } from '../db/sql'
 import { createSession, hashToken, type Role, type SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden } from '../lib/envelope'
 import { fenToYuan, toFen } from '../lib/money'
@@ -12,10 +13,16 @@ import { CLOTHES, ORDER_STATUS, SERVICE, type OrderKind } from './order-life'
 
 // ── store staff ──
 
-export function storeOf(db: Database.Database, storeId: number) {
-  return db.prepare('SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ?').get(storeId) as
-    | { id: number; name: string; mobile: string; province: string; city: string; area: string; address: string }
-    | undefined
+export function storeOf(db: Db, storeId: number) {
+  return one<{
+    id: number
+    name: string
+    mobile: string
+    province: string
+    city: string
+    area: string
+    address: string
+  }>(db, sql`SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ${storeId}`)
 }
 
 /** First day of the Shanghai month of `now` and of the month after, as day texts. */
@@ -31,19 +38,18 @@ export function shanghaiMonth(now: number): { from: string; to: string } {
  * order's time as the history lists it). A clothes order counts once its bag was collected by the
  * user or delivered by them; a service order once the user started it.
  */
-export function monthCount(db: Database.Database, userId: number, kind: OrderKind, now = Date.now()): number {
+export async function monthCount(db: Db, userId: number, kind: OrderKind, now = Date.now()): Promise<number> {
   const { from, to } = shanghaiMonth(now)
   const mine =
     kind === 'clothes'
-      ? `((worker_id = @user AND is_take >= ${CLOTHES.COLLECTED}) OR (send_worker_id = @user AND is_take >= ${CLOTHES.DELIVERED}))`
-      : `(worker_id = @user AND is_take >= ${SERVICE.SERVING})`
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM orders
-        WHERE kind = @kind AND status = ${ORDER_STATUS.LIVE} AND ctime >= @from AND ctime < @to AND ${mine}`,
-    )
-    .get({ kind, user: userId, from, to }) as { n: number }
-  return row.n
+      ? sql`((worker_id = ${userId} AND is_take >= ${CLOTHES.COLLECTED}) OR (send_worker_id = ${userId} AND is_take >= ${CLOTHES.DELIVERED}))`
+      : sql`(worker_id = ${userId} AND is_take >= ${SERVICE.SERVING})`
+  const row = await one<{ n: number }>(
+    db,
+    sql`SELECT COUNT(*) AS n FROM orders
+         WHERE kind = ${kind} AND status = ${ORDER_STATUS.LIVE} AND ctime >= ${from} AND ctime < ${to} AND ${mine}`,
+  )
+  return row!.n
 }
 
 // ── steward ──
@@ -60,37 +66,36 @@ function realDay(text: string): boolean {
  * The steward's orders (those of their collection point that were paid), all of them, or those
  * placed within the given days (both ends included, Shanghai days).
  */
-export function stewardOrderCount(
-  db: Database.Database,
+export async function stewardOrderCount(
+  db: Db,
   userId: number,
   range: { start_date?: string; end_date?: string } = {},
-): number {
+): Promise<number> {
   const start = range.start_date?.trim() ?? ''
   const end = range.end_date?.trim() ?? ''
-  const where = ['steward_id = @user', `status NOT IN (${ORDER_STATUS.UNPAID}, ${ORDER_STATUS.CLOSED})`]
+  const where = [sql`steward_id = ${userId}`, sql`status NOT IN (${ORDER_STATUS.UNPAID}, ${ORDER_STATUS.CLOSED})`]
   if (start || end) {
     if (!start || !end) throw badInput('请选择开始和结束日期')
     if (!realDay(start) || !realDay(end)) throw badInput('日期格式不正确')
     if (start > end) throw badInput('开始日期不能晚于结束日期')
-    where.push('substr(ctime, 1, 10) BETWEEN @start AND @end')
+    where.push(sql`substr(ctime, 1, 10) BETWEEN ${start} AND ${end}`)
   }
-  const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where.join(' AND ')}`)
-    .get({ user: userId, start, end }) as { n: number }
-  return row.n
+  const row = await one<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM orders WHERE ${sql.join(where, sql` AND `)}`)
+  return row!.n
 }
 
 // ── wallet ──
 
-export function walletOf(db: Database.Database, userId: number) {
-  const w = db.prepare('SELECT all_money, usable_money, take_money FROM wallets WHERE user_id = ?').get(userId) as
-    { all_money: number; usable_money: number; take_money: number } | undefined
-  const offline = db
-    .prepare(
-      `SELECT COUNT(*) AS orders, COALESCE(SUM(price), 0) AS price, COALESCE(SUM(clothes_num), 0) AS pieces
-         FROM orders WHERE steward_id = ? AND is_offline = 1 AND status = ${ORDER_STATUS.LIVE}`,
-    )
-    .get(userId) as { orders: number; price: number; pieces: number }
+export async function walletOf(db: Db, userId: number) {
+  const w = await one<{ all_money: number; usable_money: number; take_money: number }>(
+    db,
+    sql`SELECT all_money, usable_money, take_money FROM wallets WHERE user_id = ${userId}`,
+  )
+  const offline = (await one<{ orders: number; price: number; pieces: number }>(
+    db,
+    sql`SELECT COUNT(*) AS orders, COALESCE(SUM(price), 0) AS price, COALESCE(SUM(clothes_num), 0) AS pieces
+          FROM orders WHERE steward_id = ${userId} AND is_offline = 1 AND status = ${ORDER_STATUS.LIVE}`,
+  ))!
   return {
     wallet: {
       all_money: fenToYuan(w?.all_money ?? 0),
@@ -104,18 +109,12 @@ export function walletOf(db: Database.Database, userId: number) {
 export const EARNINGS_PAGE_SIZE = 20
 
 /** One page of the user's earnings, newest first. */
-export function earnings(db: Database.Database, userId: number, page: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, title, ctime, amount FROM wallet_logs WHERE user_id = ? AND kind = 'earning'
-        ORDER BY ctime DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, EARNINGS_PAGE_SIZE, page * EARNINGS_PAGE_SIZE) as {
-    id: number
-    title: string
-    ctime: string
-    amount: number
-  }[]
+export async function earnings(db: Db, userId: number, page: number) {
+  const rows = await all<{ id: number; title: string; ctime: string; amount: number }>(
+    db,
+    sql`SELECT id, title, ctime, amount FROM wallet_logs WHERE user_id = ${userId} AND kind = 'earning'
+         ORDER BY ctime DESC, id DESC LIMIT ${EARNINGS_PAGE_SIZE} OFFSET ${page * EARNINGS_PAGE_SIZE}`,
+  )
   return rows.map((r) => ({ id: r.id, remark: r.title, ctime: r.ctime, price: fenToYuan(r.amount) }))
 }
 
@@ -136,33 +135,33 @@ export function withdrawalFen(money: string): number {
  * Lowers the withdrawable amount and records a pending withdrawal, in one transaction. The update
  * itself checks the balance, so of two requests for the whole balance exactly one goes through.
  */
-export function withdraw(db: Database.Database, userId: number, money: string, payType: string): { id: number } {
+export async function withdraw(db: Db, userId: number, money: string, payType: string): Promise<{ id: number }> {
   const fen = withdrawalFen(money)
-  return tx(db, () => {
-    const changed = db
-      .prepare(
-        `UPDATE wallets SET usable_money = usable_money - @fen, take_money = take_money + @fen
-          WHERE user_id = @user AND usable_money >= @fen`,
-      )
-      .run({ fen, user: userId }).changes
+  return tx(db, async (t) => {
+    const changed = await run(
+      t,
+      sql`UPDATE wallets SET usable_money = usable_money - ${fen}, take_money = take_money + ${fen}
+           WHERE user_id = ${userId} AND usable_money >= ${fen}`,
+    )
     if (changed !== 1) throw conflict('提现金额不能大于可提现金额')
-    const id = db
-      .prepare('INSERT INTO withdrawals (user_id, amount, pay_type, state, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, fen, payType, 'pending', shanghaiText()).lastInsertRowid
-    return { id: Number(id) }
+    const row = await one<{ id: number }>(
+      t,
+      sql`INSERT INTO withdrawals (user_id, amount, pay_type, state, created_at)
+          VALUES (${userId}, ${fen}, ${payType}, 'pending', ${shanghaiText()}) RETURNING id`,
+    )
+    return { id: Number(row!.id) }
   })
 }
 
 // ── identity switch ──
 
-function userById(db: Database.Database, id: number): UserRow | undefined {
-  return db
-    .prepare(
-      `SELECT u.*, s.serves_appliance, s.serves_house
-         FROM users u LEFT JOIN stores s ON s.id = u.store_id
-        WHERE u.id = ? AND u.deleted_at IS NULL`,
-    )
-    .get(id) as UserRow | undefined
+function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return one<UserRow>(
+    db,
+    sql`SELECT u.*, s.serves_appliance, s.serves_house
+          FROM users u LEFT JOIN stores s ON s.id = u.store_id
+         WHERE u.id = ${id} AND u.deleted_at IS NULL`,
+  )
 }
 
 export const holdsStoreRole = (u: Pick<UserRow, 'store_role' | 'store_id'>) =>
@@ -176,20 +175,21 @@ const SIDE: Record<Role, string> = { 1: '门店', 2: 'Vamiro' }
  * in one transaction, and the reply is the user record a sign-in gives. Only for a person who holds
  * both identities.
  */
-export function switchIdentity(db: Database.Database, session: SessionUser, token: string, to: Role, cid: string) {
+export async function switchIdentity(db: Db, session: SessionUser, token: string, to: Role, cid: string) {
   if (session.role === to) throw conflict(`当前已是${SIDE[to]}身份`)
-  const user = userById(db, session.userId)
+  const user = await userById(db, session.userId)
   if (!user) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
   const holds = to === 1 ? holdsStoreRole(user) : holdsStewardRole(user)
   if (!holds) throw forbidden(`该账号没有${SIDE[to]}身份,无法切换`)
-  return tx(db, () => {
+  return tx(db, async (t) => {
     // A second switch sent with the same token finds its session already gone. By the token, not the
     // row id: the new session may have been given the id the old one had.
-    const ended = db
-      .prepare('DELETE FROM sessions WHERE id = ? AND token_hash = ?')
-      .run(session.sessionId, hashToken(token)).changes
+    const ended = await run(
+      t,
+      sql`DELETE FROM sessions WHERE id = ${session.sessionId} AND token_hash = ${hashToken(token)}`,
+    )
     if (ended !== 1) throw conflict('身份已切换,请勿重复操作')
-    return userRecord(user, to, createSession(db, user.id, to, cid.slice(0, 1024)))
+    return userRecord(user, to, await createSession(t, user.id, to, cid.slice(0, 1024)))
   })
 }
 
@@ -198,11 +198,11 @@ export function switchIdentity(db: Database.Database, session: SessionUser, toke
 export const FEEDBACK_MAX_CHARS = 500
 export const FEEDBACK_MAX_PICTURES = 3
 
-export function saveFeedback(
-  db: Database.Database,
+export async function saveFeedback(
+  db: Db,
   session: SessionUser,
   input: { content: string; mobile?: string; img?: string },
-): void {
+): Promise<void> {
   const content = input.content.trim()
   if (!content) throw badInput('请输入反馈内容')
   if ([...content].length > FEEDBACK_MAX_CHARS) throw badInput(`反馈内容不能超过${FEEDBACK_MAX_CHARS}字`)
@@ -216,16 +216,18 @@ export function saveFeedback(
     if (!name) throw badInput('图片地址不正确')
     return name
   })
-  tx(db, () => {
-    const own = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?')
-    for (const name of names) if (!own.get(name, session.userId)) throw forbidden('只能使用自己上传的图片')
-    db.prepare('INSERT INTO feedbacks (user_id, role, content, mobile, img, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      session.userId,
-      session.role,
-      content,
-      (input.mobile ?? '').trim(),
-      names.join(','),
-      shanghaiText(),
+  await tx(db, async (t) => {
+    for (const name of names) {
+      const own = await one(
+        t,
+        sql`SELECT 1 AS own FROM uploads WHERE name = ${name} AND user_id = ${session.userId}${forUpdate(t)}`,
+      )
+      if (!own) throw forbidden('只能使用自己上传的图片')
+    }
+    await run(
+      t,
+      sql`INSERT INTO feedbacks (user_id, role, content, mobile, img, created_at)
+          VALUES (${session.userId}, ${session.role}, ${content}, ${(input.mobile ?? '').trim()}, ${names.join(',')}, ${shanghaiText()})`,
     )
   })
 }

@@ -3,7 +3,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { rename, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { all, forUpdate, one, run, sql } from '../db/sql'
 import QRCode from 'qrcode'
 import { badInput, forbidden } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
@@ -50,24 +51,31 @@ export function uploadNameOf(imgUrl: string): string | null {
  * Registers one of this person's own uploads as their promotion card. The card it replaces is
  * removed (its upload row here, its file by the caller through the returned name).
  */
-export function registerShareCard(
-  db: Database.Database,
+export async function registerShareCard(
+  db: Db,
   userId: number,
   imgUrl: string,
-): { name: string; replaced: string | null } {
+): Promise<{ name: string; replaced: string | null }> {
   const name = uploadNameOf(imgUrl)
   if (!name) throw badInput('海报地址不正确')
-  return tx(db, () => {
-    const own = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+  return tx(db, async (t) => {
+    const own = await one(
+      t,
+      sql`SELECT 1 AS own FROM uploads WHERE name = ${name} AND user_id = ${userId}${forUpdate(t)}`,
+    )
     if (!own) throw forbidden('只能使用自己上传的海报')
-    const prev = db.prepare('SELECT upload_name FROM share_cards WHERE user_id = ?').get(userId) as
-      { upload_name: string } | undefined
-    db.prepare(
-      `INSERT INTO share_cards (user_id, upload_name, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET upload_name = excluded.upload_name, updated_at = excluded.updated_at`,
-    ).run(userId, name, shanghaiText())
+    // held: of two new cards at once, the second replaces the first, whose upload then goes too
+    const prev = await one<{ upload_name: string }>(
+      t,
+      sql`SELECT upload_name FROM share_cards WHERE user_id = ${userId}${forUpdate(t)}`,
+    )
+    await run(
+      t,
+      sql`INSERT INTO share_cards (user_id, upload_name, updated_at) VALUES (${userId}, ${name}, ${shanghaiText()})
+          ON CONFLICT (user_id) DO UPDATE SET upload_name = excluded.upload_name, updated_at = excluded.updated_at`,
+    )
     const replaced = prev && prev.upload_name !== name ? prev.upload_name : null
-    if (replaced) db.prepare('DELETE FROM uploads WHERE name = ? AND user_id = ?').run(replaced, userId)
+    if (replaced) await run(t, sql`DELETE FROM uploads WHERE name = ${replaced} AND user_id = ${userId}`)
     return { name, replaced }
   })
 }
@@ -79,9 +87,8 @@ export async function removeUploadFile(uploadsDir: string, name: string): Promis
 }
 
 /** The service-relative address of this person's card, or '' when they have none. */
-export function shareCardOf(db: Database.Database, userId: number): string {
-  const row = db.prepare('SELECT upload_name FROM share_cards WHERE user_id = ?').get(userId) as
-    { upload_name: string } | undefined
+export async function shareCardOf(db: Db, userId: number): Promise<string> {
+  const row = await one<{ upload_name: string }>(db, sql`SELECT upload_name FROM share_cards WHERE user_id = ${userId}`)
   return row ? `/uploads/${row.upload_name}` : ''
 }
 
@@ -95,23 +102,17 @@ export interface PromotedUser {
 }
 
 /** The people a steward's shares brought in, newest first, a page at a time. */
-export function promotedUsers(
-  db: Database.Database,
-  stewardId: number,
-  page: number,
-  pageSize: number,
-): PromotedUser[] {
-  return db
-    .prepare(
-      `SELECT id, head_img, name, mobile, is_steward, ctime FROM promoted_users
-        WHERE steward_id = ? ORDER BY ctime DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(stewardId, pageSize, page * pageSize) as PromotedUser[]
+export function promotedUsers(db: Db, stewardId: number, page: number, pageSize: number): Promise<PromotedUser[]> {
+  return all<PromotedUser>(
+    db,
+    sql`SELECT id, head_img, name, mobile, is_steward, ctime FROM promoted_users
+         WHERE steward_id = ${stewardId} ORDER BY ctime DESC, id DESC LIMIT ${pageSize} OFFSET ${page * pageSize}`,
+  )
 }
 
 /** The backgrounds a steward's poster can be made on, in their order. */
-export function posterTemplates(db: Database.Database): string[] {
-  return (db.prepare('SELECT img_url FROM poster_templates ORDER BY sort, id').all() as Array<{ img_url: string }>).map(
+export async function posterTemplates(db: Db): Promise<string[]> {
+  return (await all<{ img_url: string }>(db, sql`SELECT img_url FROM poster_templates ORDER BY sort, id`)).map(
     (r) => r.img_url,
   )
 }

@@ -4,7 +4,8 @@
 // (AES-128-CBC with PKCS#7 padding under the session key and a fresh iv). The sign-in side only
 // believes what this simulator issued, through the calls a real backend makes to WeChat.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
+import { one, run, sql } from '../db/sql'
 import { Refusal, Status } from '../lib/envelope'
 import { tx } from '../lib/tx'
 
@@ -36,52 +37,49 @@ interface LoginRow {
 }
 
 /** The person allowed the login for the account of `mobile`: a one-time code for the app, and the browser's ticket. */
-export function simAuthorize(
-  db: Database.Database,
+export async function simAuthorize(
+  db: Db,
   mobile: unknown,
   now = Date.now(),
-): { code: string; ticket: string } {
+): Promise<{ code: string; ticket: string }> {
   const m = typeof mobile === 'string' ? mobile.trim() : ''
   if (!MOBILE.test(m)) throw new Refusal(Status.BAD_INPUT, '模拟微信:请选择一个绑定了手机号的微信账号')
   const code = randomBytes(24).toString('base64url')
   const ticket = randomBytes(24).toString('base64url')
-  tx(db, () => {
-    db.prepare('DELETE FROM wx_sim_logins WHERE expires_at <= ?').run(now)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM wx_sim_logins').get() as { n: number }
-    if (n >= SIM_MAX_LIVE) throw new Refusal(Status.LOCKED, '模拟微信繁忙,请稍后再试')
-    db.prepare(
-      `INSERT INTO wx_sim_logins (code_hash, ticket_hash, mobile, openid, session_key, created_at, code_expires_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      hashOf(code),
-      hashOf(ticket),
-      m,
-      openidOf(m),
-      randomBytes(16).toString('base64'),
-      now,
-      now + SIM_CODE_MS,
-      now + SIM_SESSION_MS,
+  await tx(db, async (t) => {
+    await run(t, sql`DELETE FROM wx_sim_logins WHERE expires_at <= ${now}`)
+    const live = await one<{ n: number }>(t, sql`SELECT COUNT(*) AS n FROM wx_sim_logins`)
+    if (live!.n >= SIM_MAX_LIVE) throw new Refusal(Status.LOCKED, '模拟微信繁忙,请稍后再试')
+    await run(
+      t,
+      sql`INSERT INTO wx_sim_logins (code_hash, ticket_hash, mobile, openid, session_key, created_at, code_expires_at, expires_at)
+          VALUES (${hashOf(code)}, ${hashOf(ticket)}, ${m}, ${openidOf(m)}, ${randomBytes(16).toString('base64')},
+                  ${now}, ${now + SIM_CODE_MS}, ${now + SIM_SESSION_MS})`,
     )
   })
   return { code, ticket }
 }
 
 /** WeChat's code exchange: a code names one login and is good once, within its minutes. Null when it is not. */
-export function simCode2Session(
-  db: Database.Database,
+export async function simCode2Session(
+  db: Db,
   code: string,
   now = Date.now(),
-): { openid: string; session_key: string } | null {
+): Promise<{ openid: string; session_key: string } | null> {
   if (!TOKEN.test(code)) return null
-  return tx(db, () => {
-    const row = db
-      .prepare(
-        'SELECT id, openid, session_key FROM wx_sim_logins WHERE code_hash = ? AND exchanged_at IS NULL AND code_expires_at > ?',
-      )
-      .get(hashOf(code), now) as Pick<LoginRow, 'id' | 'openid' | 'session_key'> | undefined
+  return tx(db, async (t) => {
+    const row = await one<Pick<LoginRow, 'id' | 'openid' | 'session_key'>>(
+      t,
+      sql`SELECT id, openid, session_key FROM wx_sim_logins
+           WHERE code_hash = ${hashOf(code)} AND exchanged_at IS NULL AND code_expires_at > ${now}`,
+    )
     if (!row) return null
-    db.prepare('UPDATE wx_sim_logins SET exchanged_at = ? WHERE id = ?').run(now, row.id)
-    return { openid: row.openid, session_key: row.session_key }
+    // the same code exchanged twice at once: only one of them finds it still unused
+    const spent = await run(
+      t,
+      sql`UPDATE wx_sim_logins SET exchanged_at = ${now} WHERE id = ${row.id} AND exchanged_at IS NULL`,
+    )
+    return spent === 1 ? { openid: row.openid, session_key: row.session_key } : null
   })
 }
 
@@ -109,16 +107,17 @@ export function decryptWxData(sessionKey: string, encryptedData: string, iv: str
 }
 
 /** The phone button: the number bound to the ticket's account, encrypted under that login's session key. */
-export function simPhoneNumber(
-  db: Database.Database,
+export async function simPhoneNumber(
+  db: Db,
   ticket: unknown,
   now = Date.now(),
-): { encryptedData: string; iv: string } {
+): Promise<{ encryptedData: string; iv: string }> {
   const t = typeof ticket === 'string' ? ticket : ''
   const row = TOKEN.test(t)
-    ? (db
-        .prepare('SELECT mobile, session_key FROM wx_sim_logins WHERE ticket_hash = ? AND expires_at > ?')
-        .get(hashOf(t), now) as Pick<LoginRow, 'mobile' | 'session_key'> | undefined)
+    ? await one<Pick<LoginRow, 'mobile' | 'session_key'>>(
+        db,
+        sql`SELECT mobile, session_key FROM wx_sim_logins WHERE ticket_hash = ${hashOf(t)} AND expires_at > ${now}`,
+      )
     : undefined
   if (!row) throw new Refusal(Status.SESSION_END, '模拟微信:登录已失效,请重新进入页面')
   return encryptWxData(row.session_key, {
@@ -130,16 +129,16 @@ export function simPhoneNumber(
 }
 
 /** The number WeChat holds for the account of an exchanged login; null when there is no such live login. */
-export function simBoundMobile(
-  db: Database.Database,
+export async function simBoundMobile(
+  db: Db,
   openid: string,
   sessionKey: string,
   now = Date.now(),
-): string | null {
-  const row = db
-    .prepare(
-      'SELECT mobile FROM wx_sim_logins WHERE openid = ? AND session_key = ? AND exchanged_at IS NOT NULL AND expires_at > ?',
-    )
-    .get(openid, sessionKey, now) as { mobile: string } | undefined
+): Promise<string | null> {
+  const row = await one<{ mobile: string }>(
+    db,
+    sql`SELECT mobile FROM wx_sim_logins
+         WHERE openid = ${openid} AND session_key = ${sessionKey} AND exchanged_at IS NOT NULL AND expires_at > ${now}`,
+  )
   return row?.mobile ?? null
 }

@@ -1,7 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal, Status } from './envelope'
-import type Database from 'better-sqlite3'
 import { changeMark, ReadCache } from './read-cache'
 import type { Db } from '../db/engine'
 import { run, one, sql } from '../db/sql'
@@ -36,14 +35,16 @@ declare module 'fastify' {
 export const hashToken = (token: string) => hash('sha256', token, 'hex')
 
 /** Opens a session and returns its token; only the token's hash is kept. */
-export function createSession(db: Database.Database, userId: number, role: Role, cid: string): string {
+export async function createSession(db: Db, userId: number, role: Role, cid: string): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = Date.now()
   // every sign-in adds a row: the expired ones go here, or the table would only ever grow
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, role, cid, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(hashToken(token), userId, role, cid, now, now + SESSION_MS)
+  await run(db, sql`DELETE FROM sessions WHERE expires_at <= ${now}`)
+  await run(
+    db,
+    sql`INSERT INTO sessions (token_hash, user_id, role, cid, created_at, expires_at)
+        VALUES (${hashToken(token)}, ${userId}, ${role}, ${cid}, ${now}, ${now + SESSION_MS})`,
+  )
   return token
 }
 
@@ -51,8 +52,8 @@ export function createSession(db: Database.Database, userId: number, role: Role,
  * Ends the session the token opened. By the token as well as the row id: a session ended meanwhile
  * (an identity switch) may have handed its id to the next one opened.
  */
-export function endSession(db: Database.Database, sessionId: number, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE id = ? AND token_hash = ?').run(sessionId, hashToken(token))
+export async function endSession(db: Db, sessionId: number, token: string): Promise<void> {
+  await run(db, sql`DELETE FROM sessions WHERE id = ${sessionId} AND token_hash = ${hashToken(token)}`)
 }
 
 /** The session token a request carries, or '' for none. */
@@ -61,8 +62,10 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(header) ? header[0] : header) ?? ''
 }
 
-export function endAllSessions(db: Database.Database, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+/** Ends every session of the person but `keep` (the one that asked, when it stays). */
+export async function endAllSessions(db: Db, userId: number, keep: number | null = null): Promise<void> {
+  if (keep === null) await run(db, sql`DELETE FROM sessions WHERE user_id = ${userId}`)
+  else await run(db, sql`DELETE FROM sessions WHERE user_id = ${userId} AND id <> ${keep}`)
 }
 
 interface SessionRow {

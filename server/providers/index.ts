@@ -74,14 +74,15 @@ function simulators(app: FastifyInstance): Providers {
     sms: {
       async send(mobile, code) {
         // tests read the code back; a person reads it on the console
-        if (app.testMode) recordSent(app.db, mobile, code)
+        if (app.testMode) recordSent(app.kdb, mobile, code)
         else devNotice(`[模拟短信] ${mobile}: 您的验证码是${code},5分钟内有效。`)
       },
     },
     wechatLogin: {
       appId: WX_APP_ID,
-      code2Session: async (code) => simCode2Session(app.db, code),
-      confirmsMobile: async (openid, sessionKey, mobile) => simBoundMobile(app.db, openid, sessionKey) === mobile,
+      code2Session: (code) => simCode2Session(app.kdb, code),
+      confirmsMobile: async (openid, sessionKey, mobile) =>
+        (await simBoundMobile(app.kdb, openid, sessionKey)) === mobile,
     },
     map: {
       async reverse(lng, lat) {

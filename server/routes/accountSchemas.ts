@@ -16,11 +16,11 @@ export function accountRoutes(fastify: FastifyInstance, controller: 'loginClerk'
   app.post(
     `/${controller}/login`,
     { config: { public: true }, schema: { body: LoginBody, response: { 200: envelope(UserRecord) } } },
-    async (req) => ok(await signIn(app.db, req.body, role, req.ip), '登录成功'),
+    async (req) => ok(await signIn(app.kdb, req.body, role, req.ip), '登录成功'),
   )
 
   app.post(`/${controller}/logout`, { schema: { body: EmptyBody, response: { 200: Empty } } }, async (req) => {
-    endSession(app.db, currentUser(req).sessionId, tokenOf(req))
+    await endSession(app.kdb, currentUser(req).sessionId, tokenOf(req))
     return ok(null, '退出成功')
   })
 
@@ -28,13 +28,13 @@ export function accountRoutes(fastify: FastifyInstance, controller: 'loginClerk'
     `/${controller}/retrieve`,
     { config: { public: true }, schema: { body: RetrieveBody, response: { 200: Empty } } },
     async (req) => {
-      await retrievePassword(app.db, req.body)
+      await retrievePassword(app.kdb, req.body)
       return ok(null, '修改成功')
     },
   )
 
   app.get(`/${controller}/del`, { schema: { response: { 200: Empty } } }, async (req) => {
-    deleteAccount(app.db, currentUser(req).userId)
+    await deleteAccount(app.kdb, currentUser(req).userId)
     return ok(null, '注销成功')
   })
 }

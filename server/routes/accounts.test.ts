@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CODE_TTL_MS, HOURLY_MAX, MAX_WRONG, RESEND_MS, lastSentCode } from '../domain/sms'
 import { WX_APP_ID, decryptWxData, encryptWxData } from '../domain/wechat-sim'
 import { hashing } from '../lib/passwords'
+import { all, one, sql } from '../db/sql'
 import { account, call, loginAs, makeApp } from '../test/helpers'
 import type { ReplyData } from '../../contract'
 
@@ -35,7 +36,7 @@ const retrieve = (side: 'loginClerk' | 'loginSteward', body: Record<string, unkn
 async function freshCode(mobile: string, path?: string): Promise<string> {
   const res = await askCode(mobile, path)
   expect(res, `code for ${mobile}`).toEqual({ status: 0, msg: '短信已发送', data: null })
-  const code = lastSentCode(app.db, mobile)
+  const code = lastSentCode(app.kdb, mobile)
   expect(code).toMatch(/^\d{6}$/)
   return code!
 }
@@ -46,12 +47,13 @@ describe('text-message codes', () => {
     const first = await freshCode(a.mobile)
     later(RESEND_MS)
     const second = await freshCode(a.mobile, '/NotController/code')
-    const rows = app.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').all(a.mobile) as {
-      code_hash: string
-    }[]
+    const rows = await all<{ code_hash: string }>(
+      app.kdb,
+      sql`SELECT code_hash FROM sms_codes WHERE mobile = ${a.mobile}`,
+    )
     expect(rows.length).toBeGreaterThanOrEqual(2)
     for (const r of rows) expect(r.code_hash).toMatch(/^[0-9a-f]{64}$/)
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM sms_codes').all())).not.toMatch(
+    expect(JSON.stringify(await all(app.kdb, sql`SELECT * FROM sms_codes`))).not.toMatch(
       new RegExp(`"(${first}|${second})"`),
     )
   })
@@ -75,7 +77,7 @@ describe('text-message codes', () => {
   it('a number without an account gets the same answer and limits, but no message', async () => {
     const stranger = '13712345678'
     expect(await askCode(stranger)).toEqual({ status: 0, msg: '短信已发送', data: null })
-    expect(lastSentCode(app.db, stranger)).toBeUndefined()
+    expect(lastSentCode(app.kdb, stranger)).toBeUndefined()
     expect((await askCode(stranger)).status).toBe(429)
   })
 
@@ -159,7 +161,7 @@ describe('password recovery', () => {
     await freshCode(other)
     const res = await retrieve('loginSteward', good(other, code))
     // the two codes may happen to be equal; then the recovery rightly goes through
-    if (lastSentCode(app.db, other) !== code) expect(res).toMatchObject({ status: 400, msg: '验证码错误' })
+    if (lastSentCode(app.kdb, other) !== code) expect(res).toMatchObject({ status: 400, msg: '验证码错误' })
   })
 
   it('a code expires after five minutes; only the newest code counts', async () => {
@@ -285,7 +287,7 @@ describe('a sign-in whose password check straddles a new password', () => {
 
   it('gets no session with the old password once the recovery has landed', async () => {
     const a = account('manager2')
-    const userId = (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(a.mobile) as { id: number }).id
+    const userId = (await one<{ id: number }>(app.kdb, sql`SELECT id FROM users WHERE mobile = ${a.mobile}`))!.id
     const code = await freshCode(a.mobile)
     // Both hashing slots held, so the recovery's hash runs first and the sign-in's check after it,
     // with the old password's hash already read.
@@ -301,7 +303,7 @@ describe('a sign-in whose password check straddles a new password', () => {
     expect(await signing).toMatchObject({ status: 401, msg: '手机号或密码错误' })
     release[1]()
     await Promise.all(held)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    expect(await one(app.kdb, sql`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${userId}`)).toEqual({ n: 0 })
     // put it back for the tests after this one
     later(RESEND_MS)
     const again = await freshCode(a.mobile)
@@ -338,7 +340,7 @@ describe('account deletion', () => {
         ).msg,
       ).toBe('手机号或密码错误')
       expect((await call(fresh, { method: 'GET', url: '/zdrx/notControl/code?mobile=' + a.mobile })).status).toBe(0)
-      expect(lastSentCode(fresh.db, a.mobile)).toBeUndefined()
+      expect(lastSentCode(fresh.kdb, a.mobile)).toBeUndefined()
       // somebody else's session is untouched
       expect(
         (await call(fresh, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: other } })).status,
@@ -493,6 +495,6 @@ describe('WeChat sign-in through the simulator', () => {
     later(31 * 60 * 1000)
     await authorize(account('steward0').mobile)
     // the logins of the tests above have expired and are gone
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM wx_sim_logins').get()).toEqual({ n: 1 })
+    expect(await one(app.kdb, sql`SELECT COUNT(*) AS n FROM wx_sim_logins`)).toEqual({ n: 1 })
   })
 })

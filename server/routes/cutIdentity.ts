@@ -12,9 +12,9 @@ export default async function cutIdentity(fastify: FastifyInstance) {
   const schema = { body: CutBody, response: { 200: envelope(UserRecord) } }
 
   app.post('/cutIdentity/cutToClerk', { schema }, async (req) =>
-    ok(switchIdentity(app.db, currentUser(req), tokenOf(req), 1, req.body.cid ?? ''), '切换成功'),
+    ok(await switchIdentity(app.kdb, currentUser(req), tokenOf(req), 1, req.body.cid ?? ''), '切换成功'),
   )
   app.post('/cutIdentity/cutToSteward', { schema }, async (req) =>
-    ok(switchIdentity(app.db, currentUser(req), tokenOf(req), 2, req.body.cid ?? ''), '切换成功'),
+    ok(await switchIdentity(app.kdb, currentUser(req), tokenOf(req), 2, req.body.cid ?? ''), '切换成功'),
   )
 }

@@ -3,6 +3,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MAX_FAILURES, throttleMs } from '../domain/accounts'
+import { all, run, sql } from '../db/sql'
 import { account, call, loginAs, makeApp } from '../test/helpers'
 import type { ReplyData } from '../../contract'
 
@@ -164,18 +165,18 @@ describe('password sign-in', () => {
 describe('sessions', () => {
   it('keeps only a hash of the token', async () => {
     const token = await loginAs(app, 'clerk')
-    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await all<{ token_hash: string }>(app.kdb, sql`SELECT token_hash FROM sessions`)
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
-    const dump = JSON.stringify(app.db.prepare('SELECT * FROM sessions').all())
+    const dump = JSON.stringify(await all(app.kdb, sql`SELECT * FROM sessions`))
     expect(dump).not.toContain(token)
   })
 
-  it('stores passwords as salted scrypt hashes', () => {
-    const rows = app.db.prepare('SELECT mobile, password_hash FROM users').all() as {
-      mobile: string
-      password_hash: string
-    }[]
+  it('stores passwords as salted scrypt hashes', async () => {
+    const rows = await all<{ mobile: string; password_hash: string }>(
+      app.kdb,
+      sql`SELECT mobile, password_hash FROM users`,
+    )
     const hashes = new Set(rows.map((r) => r.password_hash))
     expect(hashes.size).toBe(rows.length)
     for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
@@ -219,15 +220,17 @@ describe('sessions', () => {
   })
 
   it('a sign-in clears away the sessions that have expired, and only those', async () => {
-    const insert = app.db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, role, created_at, expires_at) VALUES (?, 1, 1, ?, ?)',
-    )
+    const insert = (hash: string, created: number, expires: number) =>
+      run(
+        app.kdb,
+        sql`INSERT INTO sessions (token_hash, user_id, role, created_at, expires_at) VALUES (${hash}, 1, 1, ${created}, ${expires})`,
+      )
     const now = Date.now()
-    insert.run('expired-long-ago', now - 40 * 86_400_000, now - 10 * 86_400_000)
-    insert.run('expired-just-now', now - 30 * 86_400_000, now - 1)
+    await insert('expired-long-ago', now - 40 * 86_400_000, now - 10 * 86_400_000)
+    await insert('expired-just-now', now - 30 * 86_400_000, now - 1)
     const live = await loginAs(app, 'steward1')
     await loginAs(app, 'clerk')
-    const hashes = (app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]).map(
+    const hashes = (await all<{ token_hash: string }>(app.kdb, sql`SELECT token_hash FROM sessions`)).map(
       (r) => r.token_hash,
     )
     expect(hashes.filter((h) => h.startsWith('expired'))).toEqual([])

@@ -27,12 +27,12 @@ export default async function loginStewardMini(fastify: FastifyInstance) {
         response: { 200: envelope(Type.Object({ openid: Type.String(), session_key: Type.String() })) },
       },
     },
-    async (req) => ok(await exchangeWxCode(app.db, app.providers.wechatLogin, req.body.code)),
+    async (req) => ok(await exchangeWxCode(app.kdb, app.providers.wechatLogin, req.body.code)),
   )
 
   app.post(
     '/loginStewardMini/wxLogin',
     { config: { public: true }, schema: { body: WxLoginBody, response: { 200: envelope(UserRecord) } } },
-    async (req) => ok(await wxLogin(app.db, app.providers.wechatLogin, req.body), '登录成功'),
+    async (req) => ok(await wxLogin(app.kdb, app.providers.wechatLogin, req.body), '登录成功'),
   )
 }

@@ -2,10 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PNG } from 'pngjs'
 import { account, call, loginAs, makeApp, multipart, pngBytes, requests } from '../test/helpers'
+import { one, run, sql } from '../db/sql'
 
+type Person = 'dual' | 'clerk' | 'steward1' | 'steward0'
 let app: FastifyInstance
+const ids = {} as Record<Person, number>
 beforeAll(async () => {
   app = await makeApp()
+  for (const key of ['dual', 'clerk', 'steward1', 'steward0'] as const)
+    ids[key] = (await one<{ id: number }>(app.kdb, sql`SELECT id FROM users WHERE mobile = ${account(key).mobile}`))!.id
 })
 afterAll(() => app.close())
 afterEach(() => {
@@ -26,8 +31,7 @@ async function stewardLogin(key: 'steward0' | 'steward1' | 'dual') {
   return { token: res.data.token, record: res.data }
 }
 
-const userId = (key: 'dual' | 'clerk' | 'steward1' | 'steward0') =>
-  (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(account(key).mobile) as { id: number }).id
+const userId = (key: Person) => ids[key]
 
 describe('identity switch', () => {
   it('takes a clerk who is also a steward across and back; each switch ends the old session', async () => {
@@ -44,9 +48,10 @@ describe('identity switch', () => {
     const stewardToken = toSteward.data.token
     expect((await get('/clothesOrder/stat', stewardToken)).status).toBe(0)
     expect((await get('/clothes/store', stewardToken)).status).toBe(403)
-    const session = app.db
-      .prepare('SELECT role, cid FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-      .get(userId('dual'))
+    const session = await one(
+      app.kdb,
+      sql`SELECT role, cid FROM sessions WHERE user_id = ${userId('dual')} ORDER BY id DESC LIMIT 1`,
+    )
     expect(session).toEqual({ role: 2, cid: 'cid-1' })
 
     const back = await post('/cutIdentity/cutToClerk', stewardToken, {})
@@ -80,29 +85,27 @@ describe('identity switch', () => {
     ],
   ])('refuses %s and keeps the session', async (_what, signIn, path, status, msg) => {
     const token = await signIn()
-    const sessions = app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()
+    const count = () => one(app.kdb, sql`SELECT COUNT(*) AS n FROM sessions`)
+    const sessions = await count()
     const res = await post(path, token, { cid: '' })
     expect(res.status).toBe(status)
     expect(res.msg).toMatch(msg)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessions)
+    expect(await count()).toEqual(sessions)
     // the session still serves
     expect((await get('/user/daynum', token)).status).toBe(0)
   })
 
   it('of two switches sent with one token, one opens a session and the other opens none', async () => {
     const token = await loginAs(app, 'dual')
-    const before = (
-      app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId('dual')) as { n: number }
-    ).n
+    const count = async () =>
+      (await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${userId('dual')}`))!.n
+    const before = await count()
     const replies = await Promise.all([
       post('/cutIdentity/cutToSteward', token),
       post('/cutIdentity/cutToSteward', token),
     ])
     expect(replies.filter((r) => r.status === 0)).toHaveLength(1)
-    const after = (
-      app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId('dual')) as { n: number }
-    ).n
-    expect(after).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('a sign-out sent beside a switch with the same token ends the old session only', async () => {
@@ -119,11 +122,11 @@ describe('identity switch', () => {
 })
 
 describe('wallet', () => {
-  const usable = (key: 'steward1' | 'steward0') =>
-    app.db.prepare('SELECT usable_money, take_money FROM wallets WHERE user_id = ?').get(userId(key)) as {
-      usable_money: number
-      take_money: number
-    }
+  const usable = async (key: 'steward1' | 'steward0') =>
+    (await one<{ usable_money: number; take_money: number }>(
+      app.kdb,
+      sql`SELECT usable_money, take_money FROM wallets WHERE user_id = ${userId(key)}`,
+    ))!
 
   it('shows the figures in yuan and the earnings newest first', async () => {
     const { token } = await stewardLogin('steward1')
@@ -164,23 +167,23 @@ describe('wallet', () => {
     ['41.31', /不能大于可提现金额/],
   ])('refuses the amount "%s" and changes nothing', async (money, msg) => {
     const { token } = await stewardLogin('steward1')
-    const before = usable('steward1')
+    const before = await usable('steward1')
     const res = await post('/wallet/take', token, { pay_type: 'wxpay', money })
     expect(res.status).not.toBe(0)
     expect(res.msg).toMatch(msg)
-    expect(usable('steward1')).toEqual(before)
+    expect(await usable('steward1')).toEqual(before)
   })
 
   it('a withdrawal lowers the withdrawable amount and records a pending request', async () => {
     const { token } = await stewardLogin('steward1')
-    const before = usable('steward1')
+    const before = await usable('steward1')
     const res = await post('/wallet/take', token, { pay_type: 'wxpay', money: '10.05' })
     expect(res).toMatchObject({ status: 0, msg: '提现申请已提交' })
-    expect(usable('steward1')).toEqual({
+    expect(await usable('steward1')).toEqual({
       usable_money: before.usable_money - 1005,
       take_money: before.take_money + 1005,
     })
-    expect(app.db.prepare('SELECT amount, pay_type, state FROM withdrawals WHERE id = ?').get(res.data.id)).toEqual({
+    expect(await one(app.kdb, sql`SELECT amount, pay_type, state FROM withdrawals WHERE id = ${res.data.id}`)).toEqual({
       amount: 1005,
       pay_type: 'wxpay',
       state: 'pending',
@@ -190,14 +193,16 @@ describe('wallet', () => {
 
   it('of two withdrawals of the whole balance at once, exactly one goes through', async () => {
     const { token } = await stewardLogin('steward0')
-    const whole = String(usable('steward0').usable_money / 100)
+    const whole = String((await usable('steward0')).usable_money / 100)
     const replies = await Promise.all([
       post('/wallet/take', token, { pay_type: 'wxpay', money: whole }),
       post('/wallet/take', token, { pay_type: 'wxpay', money: whole }),
     ])
     expect(replies.map((r) => r.status).sort()).toEqual([0, 409])
-    expect(usable('steward0').usable_money).toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(userId('steward0'))).toEqual({
+    expect((await usable('steward0')).usable_money).toBe(0)
+    expect(
+      await one(app.kdb, sql`SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ${userId('steward0')}`),
+    ).toEqual({
       n: 1,
     })
   })
@@ -205,27 +210,17 @@ describe('wallet', () => {
 
 describe('month figures', () => {
   let seq = 0
-  function order(
+  async function order(
     kind: string,
     ctime: string,
     o: { worker?: number; send?: number; isTake: number; steward?: number; status?: number },
   ) {
-    app.db
-      .prepare(
-        `INSERT INTO orders (kind, out_trade_no, store_id, status, is_take, worker_id, send_worker_id, steward_id, ctime, updated_at)
-         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        kind,
-        `T${++seq}`,
-        o.status ?? 1,
-        o.isTake,
-        o.worker ?? null,
-        o.send ?? null,
-        o.steward ?? null,
-        ctime,
-        ctime,
-      )
+    await run(
+      app.kdb,
+      sql`INSERT INTO orders (kind, out_trade_no, store_id, status, is_take, worker_id, send_worker_id, steward_id, ctime, updated_at)
+          VALUES (${kind}, ${`T${++seq}`}, 1, ${o.status ?? 1}, ${o.isTake}, ${o.worker ?? null}, ${o.send ?? null},
+                  ${o.steward ?? null}, ${ctime}, ${ctime})`,
+    )
   }
 
   it('count this Shanghai month: an order of 23:30 on the last day belongs to the month it was placed in', async () => {
@@ -233,14 +228,14 @@ describe('month figures', () => {
     vi.setSystemTime(new Date('2031-01-31T15:00:00Z'))
     const token = await loginAs(app, 'dual')
     const me = userId('dual')
-    order('clothes', '2031-01-31 23:30:00', { worker: me, isTake: 4 }) // collected, January
-    order('clothes', '2031-02-01 00:10:00', { worker: me, isTake: 20 }) // collected, February
-    order('clothes', '2031-02-03 10:00:00', { send: me, worker: userId('clerk'), isTake: 16 }) // delivered by me
-    order('clothes', '2031-02-03 11:00:00', { worker: me, isTake: 3 }) // grabbed, not collected yet
-    order('clothes', '2031-02-03 12:00:00', { worker: userId('clerk'), isTake: 20 }) // someone else's
-    order('clothes', '2031-02-04 12:00:00', { worker: me, isTake: 4, status: 4 }) // refunded
-    order('house', '2031-02-04 13:00:00', { worker: me, isTake: 5 })
-    order('house', '2031-02-04 14:00:00', { worker: me, isTake: 3 })
+    await order('clothes', '2031-01-31 23:30:00', { worker: me, isTake: 4 }) // collected, January
+    await order('clothes', '2031-02-01 00:10:00', { worker: me, isTake: 20 }) // collected, February
+    await order('clothes', '2031-02-03 10:00:00', { send: me, worker: userId('clerk'), isTake: 16 }) // delivered by me
+    await order('clothes', '2031-02-03 11:00:00', { worker: me, isTake: 3 }) // grabbed, not collected yet
+    await order('clothes', '2031-02-03 12:00:00', { worker: userId('clerk'), isTake: 20 }) // someone else's
+    await order('clothes', '2031-02-04 12:00:00', { worker: me, isTake: 4, status: 4 }) // refunded
+    await order('house', '2031-02-04 13:00:00', { worker: me, isTake: 5 })
+    await order('house', '2031-02-04 14:00:00', { worker: me, isTake: 3 })
 
     const figure = async (kind: 'clothes' | 'appliance' | 'house') =>
       (await get(`/${kind}/amount` as const, token)).data.month_count
@@ -261,10 +256,10 @@ describe('month figures', () => {
     const { token } = await stewardLogin('steward0')
     const me = userId('steward0')
     const all = (await get('/clothesOrder/stat', token)).data.num
-    order('clothes', '2030-05-01 00:00:00', { steward: me, isTake: 4 })
-    order('clothes', '2030-05-10 23:59:59', { steward: me, isTake: 4 })
-    order('clothes', '2030-05-11 00:00:00', { steward: me, isTake: 4 })
-    order('clothes', '2030-05-05 10:00:00', { steward: me, isTake: 1, status: 0 }) // never paid
+    await order('clothes', '2030-05-01 00:00:00', { steward: me, isTake: 4 })
+    await order('clothes', '2030-05-10 23:59:59', { steward: me, isTake: 4 })
+    await order('clothes', '2030-05-11 00:00:00', { steward: me, isTake: 4 })
+    await order('clothes', '2030-05-05 10:00:00', { steward: me, isTake: 1, status: 0 }) // never paid
     expect((await get('/clothesOrder/stat', token)).data.num).toBe(all + 3)
     const range = (q: string) => get(`/clothesOrder/stat?${q}`, token)
     expect((await range('start_date=2030-05-01&end_date=2030-05-10')).data).toEqual({ num: 2 })
@@ -317,33 +312,33 @@ describe('feedback', () => {
     })
     return res.data.url
   }
-  const last = () =>
-    app.db.prepare('SELECT user_id, content, mobile, img FROM feedbacks ORDER BY id DESC LIMIT 1').get() as Record<
-      string,
-      unknown
-    >
+  const last = async () =>
+    (await one<Record<string, unknown>>(
+      app.kdb,
+      sql`SELECT user_id, content, mobile, img FROM feedbacks ORDER BY id DESC LIMIT 1`,
+    ))!
 
   it("stores the trimmed text, the number as typed and the user's own pictures", async () => {
     const token = await loginAs(app, 'clerk')
     const url = await uploadAs(token)
     const res = await post('/user/feedback', token, { content: '  洗得很干净 \n', mobile: '12', img: url })
     expect(res).toEqual({ status: 0, msg: '反馈成功', data: null })
-    expect(last()).toEqual({
+    expect(await last()).toEqual({
       user_id: userId('clerk'),
       content: '洗得很干净',
       mobile: '12',
       img: url.split('/uploads/')[1],
     })
     expect((await post('/user/feedback', token, { content: '没有图片', mobile: '', img: '' })).status).toBe(0)
-    expect(last().img).toBe('')
+    expect((await last()).img).toBe('')
   })
 
   it('refuses blank or long text, a fourth picture and pictures of somebody else, storing nothing', async () => {
     const token = await loginAs(app, 'clerk')
     const other = await uploadAs(await loginAs(app, 'manager'))
     const mine = await uploadAs(token)
-    const count = () => app.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get()
-    const before = count()
+    const count = () => one(app.kdb, sql`SELECT COUNT(*) AS n FROM feedbacks`)
+    const before = await count()
     const cases: [Record<string, string>, RegExp][] = [
       [{ content: ' \n\t ' }, /请输入反馈内容/],
       [{ content: '字'.repeat(501) }, /不能超过500字/],
@@ -356,7 +351,7 @@ describe('feedback', () => {
       expect(res.status, JSON.stringify(body).slice(0, 40)).not.toBe(0)
       expect(res.msg).toMatch(msg)
     }
-    expect(count()).toEqual(before)
+    expect(await count()).toEqual(before)
     expect((await post('/user/feedback', token, { content: '字'.repeat(500) })).status).toBe(0)
   })
 })

@@ -24,12 +24,12 @@ export default async function profile(fastify: FastifyInstance, opts: { dataDir:
 
   app.get('/clothes/store', { schema: { response: { 200: envelope(Store) } } }, async (req) => {
     const staff = staffOf(currentUser(req))
-    return ok(storeOf(app.db, staff.storeId) ?? null)
+    return ok((await storeOf(app.kdb, staff.storeId)) ?? null)
   })
 
   for (const kind of ['clothes', 'appliance', 'house'] as OrderKind[]) {
     app.get(`/${kind}/amount`, { schema: { response: { 200: envelope(MonthCount) } } }, async (req) =>
-      ok({ month_count: monthCount(app.db, staffOf(currentUser(req)).userId, kind) }),
+      ok({ month_count: await monthCount(app.kdb, staffOf(currentUser(req)).userId, kind) }),
     )
   }
 
@@ -41,7 +41,7 @@ export default async function profile(fastify: FastifyInstance, opts: { dataDir:
         response: { 200: envelope(OrderCount) },
       },
     },
-    async (req) => ok({ num: stewardOrderCount(app.db, stewardOf(currentUser(req)).userId, req.query) }),
+    async (req) => ok({ num: await stewardOrderCount(app.kdb, stewardOf(currentUser(req)).userId, req.query) }),
   )
 
   app.get(
@@ -53,7 +53,7 @@ export default async function profile(fastify: FastifyInstance, opts: { dataDir:
     },
     async (req) => {
       const user = stewardOf(currentUser(req))
-      const card = shareCardOf(app.db, user.userId)
+      const card = await shareCardOf(app.kdb, user.userId)
       return ok({
         qrcode_img: absoluteUrl(req, await qrcodeImage(mediaDir, originOf(req), user.userId)),
         hc_qrcode_img: card ? absoluteUrl(req, card) : '',
@@ -70,7 +70,7 @@ export default async function profile(fastify: FastifyInstance, opts: { dataDir:
       },
     },
     async (req) => {
-      saveFeedback(app.db, currentUser(req), req.body)
+      await saveFeedback(app.kdb, currentUser(req), req.body)
       return ok(null, '反馈成功')
     },
   )

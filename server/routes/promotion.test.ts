@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
 import type { ReplyData } from '../../contract'
+import { all, one, sql } from '../db/sql'
 
 let app: FastifyInstance
 let clerk: string
@@ -22,8 +23,8 @@ const post = <T = unknown>(token: string, url: string, payload: object = {}) =>
   call<T>(app, { method: 'POST', url, payload, headers: { token } })
 type Qrcode = { qrcode_img: string }
 
-const lesson = (title: string) =>
-  (app.db.prepare('SELECT id FROM materials WHERE title = ?').get(title) as { id: number }).id
+const lesson = async (title: string) =>
+  (await one<{ id: number }>(app.kdb, sql`SELECT id FROM materials WHERE title = ${title}`))!.id
 
 async function studyOf(token: string, id: number) {
   const res = await post<ReplyData<'/material/detail'>>(token, `/zdrx/material/detail?id=${id}`)
@@ -40,7 +41,7 @@ describe('study records', () => {
     ['a negative position', { rate: 20, current_time: -0.5 }],
     ['a position as text', { rate: 20, current_time: 'abc' }],
   ])('refuse %s and keep nothing', async (_, body) => {
-    const id = lesson('门店收衣规范')
+    const id = await lesson('门店收衣规范')
     const res = await post(steward0, '/zdrx/material/study', { id, ...body })
     expect(res.status).not.toBe(0)
     expect(await studyOf(steward0, id)).toBeUndefined()
@@ -52,7 +53,7 @@ describe('study records', () => {
   })
 
   it('keep the highest rate and the latest position, per person, and show them in the lists', async () => {
-    const id = lesson('门店收衣规范')
+    const id = await lesson('门店收衣规范')
     expect(await studyOf(clerk, id)).toBeUndefined()
     for (const [rate, current_time] of [
       [40, 8.5],
@@ -72,7 +73,10 @@ describe('study records', () => {
   })
 
   it('give the detail with media addresses that serve, and refuse an unknown lesson', async () => {
-    const res = await post<ReplyData<'/material/detail'>>(clerk, `/zdrx/material/detail?id=${lesson('衣物分拣流程')}`)
+    const res = await post<ReplyData<'/material/detail'>>(
+      clerk,
+      `/zdrx/material/detail?id=${await lesson('衣物分拣流程')}`,
+    )
     expect(res.data).toMatchObject({ title: '衣物分拣流程', material_type: 3, type: 2 })
     const [video] = JSON.parse(res.data.material_url) as string[]
     const file = await app.inject({ method: 'GET', url: new URL(video).pathname })
@@ -151,13 +155,13 @@ describe('promotion', () => {
   it("registers only the person's own upload as their card, and a new card replaces the old file", async () => {
     const other = await uploadAs(steward0)
     // the level-1 steward's card of the seed stays as it is through every refusal
-    const cards = () => app.db.prepare('SELECT * FROM share_cards ORDER BY user_id').all()
-    const seeded = cards()
+    const cards = () => all(app.kdb, sql`SELECT * FROM share_cards ORDER BY user_id`)
+    const seeded = await cards()
     for (const img_url of [other, 'http://127.0.0.1/images/poster_1.png', '/uploads/../app.db', 'not an address']) {
       const res = await post(steward1, '/zdrx/steward/getShareQrcode', { img_url })
       expect(res.status, img_url).not.toBe(0)
     }
-    expect(cards()).toEqual(seeded)
+    expect(await cards()).toEqual(seeded)
 
     const first = await uploadAs(steward1)
     expect((await post(steward1, '/zdrx/steward/getShareQrcode', { img_url: first })).status).toBe(0)

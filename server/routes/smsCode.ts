@@ -19,7 +19,7 @@ export default async function smsCode(app: FastifyInstance) {
         url,
         { config: { public: true }, schema: { querystring: CodeQuery, response: { 200: Empty } } },
         async (req) => {
-          await issueCode(app.db, checkMobile(req.query.mobile), Date.now(), send)
+          await issueCode(app.kdb, checkMobile(req.query.mobile), Date.now(), send)
           return ok(null, '短信已发送')
         },
       )

@@ -42,7 +42,7 @@ export default async function steward(fastify: FastifyInstance, opts: { dataDir:
     },
     async (req) => {
       const user = currentUser(req)
-      const rows = promotedUsers(app.db, user.userId, req.query.page, PROMOTED_PAGE_SIZE)
+      const rows = await promotedUsers(app.kdb, user.userId, req.query.page, PROMOTED_PAGE_SIZE)
       return ok({
         list: rows.map((r) => ({ ...r, head_img: absoluteUrl(req, r.head_img), mobile: masked(r.mobile) })),
       })
@@ -54,7 +54,7 @@ export default async function steward(fastify: FastifyInstance, opts: { dataDir:
     { schema: { response: { 200: envelope(Type.Array(Type.String())) } } },
     async (req) => {
       currentUser(req)
-      return ok(posterTemplates(app.db).map((url) => absoluteUrl(req, url)))
+      return ok((await posterTemplates(app.kdb)).map((url) => absoluteUrl(req, url)))
     },
   )
 
@@ -68,7 +68,7 @@ export default async function steward(fastify: FastifyInstance, opts: { dataDir:
     },
     async (req) => {
       const user = currentUser(req)
-      const { name, replaced } = registerShareCard(app.db, user.userId, req.body.img_url)
+      const { name, replaced } = await registerShareCard(app.kdb, user.userId, req.body.img_url)
       if (replaced) await removeUploadFile(uploadsDir, replaced)
       return ok({ hc_qrcode_img: absoluteUrl(req, `/uploads/${name}`) }, '海报已保存')
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, loginAs, makeApp } from '../test/helpers'
+import { one, sql } from '../db/sql'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -71,9 +72,9 @@ describe('the sign-in streak', () => {
     at('2026-05-01T10:00:00')
     const token = await loginAs(app, 'steward1')
     await signin(token)
-    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM signins').get() as { n: number }).n
-    const before = count()
+    const count = async () => (await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM signins`))!.n
+    const before = await count()
     expect((await signin(token)).status).toBe(409)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })

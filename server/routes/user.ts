@@ -14,9 +14,9 @@ export default async function user(app: FastifyInstance, opts: { dataDir: string
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
   // both answer the streak in days
   const streak = { schema: { response: { 200: envelope(Type.Integer({ minimum: 0 })) } } }
-  typed.get('/user/signin', streak, async (req) => ok(signInToday(app.db, currentUser(req).userId), '签到成功'))
+  typed.get('/user/signin', streak, async (req) => ok(await signInToday(app.kdb, currentUser(req).userId), '签到成功'))
 
-  typed.get('/user/daynum', streak, async (req) => ok(currentStreak(app.db, currentUser(req).userId)))
+  typed.get('/user/daynum', streak, async (req) => ok(await currentStreak(app.kdb, currentUser(req).userId)))
 
   // The person's own QR code, which lesson posters carry.
   const mediaDir = mediaDirOf(opts.dataDir)

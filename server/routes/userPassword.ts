@@ -18,7 +18,7 @@ export default async function userPassword(app: FastifyInstance) {
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .post('/user/editPassword', { schema: { body: EditBody, response: { 200: Empty } } }, async (req) => {
-      await editPassword(app.db, currentUser(req), req.body)
+      await editPassword(app.kdb, currentUser(req), req.body)
       return ok(null, '修改成功')
     })
 }

@@ -14,7 +14,7 @@ export default async function wallet(fastify: FastifyInstance) {
   app.post(
     '/wallet/stat',
     { schema: { body: Type.Object({}), response: { 200: envelope(WalletStat) } } },
-    async (req) => ok(walletOf(app.db, currentUser(req).userId)),
+    async (req) => ok(await walletOf(app.kdb, currentUser(req).userId)),
   )
 
   app.post(
@@ -25,7 +25,7 @@ export default async function wallet(fastify: FastifyInstance) {
         response: { 200: envelope(Earnings) },
       },
     },
-    async (req) => ok(earnings(app.db, currentUser(req).userId, req.body.page ?? 0)),
+    async (req) => ok(await earnings(app.kdb, currentUser(req).userId, req.body.page ?? 0)),
   )
 
   app.post(
@@ -36,6 +36,7 @@ export default async function wallet(fastify: FastifyInstance) {
         response: { 200: envelope(Withdrawal) },
       },
     },
-    async (req) => ok(withdraw(app.db, currentUser(req).userId, req.body.money, req.body.pay_type), '提现申请已提交'),
+    async (req) =>
+      ok(await withdraw(app.kdb, currentUser(req).userId, req.body.money, req.body.pay_type), '提现申请已提交'),
   )
 }

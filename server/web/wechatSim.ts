@@ -19,9 +19,9 @@ const phoneBody = {
  */
 export default async function wechatSim(app: FastifyInstance) {
   app.post<{ Body: { mobile: string } }>('/wxsim/authorize', { schema: { body: authorizeBody } }, async (req) =>
-    simAuthorize(app.db, req.body.mobile),
+    simAuthorize(app.kdb, req.body.mobile),
   )
   app.post<{ Body: { ticket: string } }>('/wxsim/phoneNumber', { schema: { body: phoneBody } }, async (req) =>
-    simPhoneNumber(app.db, req.body.ticket),
+    simPhoneNumber(app.kdb, req.body.ticket),
   )
 }
