@@ -147,7 +147,7 @@ const OPENS = {
   board: { hash: '#/pages/order/order?showType=1', shown: `${LIST} .order-card` },
   sign: { hash: '#/pages/login/login/login', shown: '.rt-page[data-route="pages/login/login/login"] .lg__submit' },
 }
-const HOME_TILE = '.rt-page[data-route="pages/home/home"] .home1__tile'
+const HOME_TILE = '.rt-page[data-route="pages/home/home"] .home-top__tile'
 
 type OpenFns = { __open: (h: string, s: string) => Promise<void>; __leave: (home: string) => Promise<void> }
 

@@ -39,8 +39,8 @@ const MARKS = `
     const h = document.querySelector('.rt-page[data-route="pages/home/home"]');
     if (h && getComputedStyle(h).display !== 'none') {
       mark('home page shown');
-      if (h.querySelector('.home1__tiles')) mark('tiles drawn');
-      const icons = [...h.querySelectorAll('.home1__tile-icon')];
+      if (h.querySelector('.home-top__tiles')) mark('tiles drawn');
+      const icons = [...h.querySelectorAll('.home-top__icon')];
       if (icons.length && icons.every((i) => i.complete && i.naturalWidth > 0)) mark('tile icons drawn');
       if (h.querySelector('.home1__heading')) mark('first block drawn');
     }

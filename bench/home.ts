@@ -50,7 +50,7 @@ const CONTENT = `
     }
     const h = document.querySelector('.rt-page[data-route="pages/home/home"]');
     const shown = h && getComputedStyle(h).display !== 'none' && calls === 0 &&
-      h.querySelector('.home1__heading') && h.querySelector('.home1__tile-icon') &&
+      h.querySelector('.home1__heading') && h.querySelector('.home-top__icon') &&
       [...h.querySelectorAll('img')].filter(inView).every((i) => i.complete && i.naturalWidth > 0) &&
       [...h.querySelectorAll('[style*="url("]')].filter(inView).every(backgroundIn);
     if (shown) console.log('__content ' + performance.now());
@@ -78,7 +78,7 @@ async function launch(
       await withSession(first, user)
       await first.goto(url)
       await first.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, { timeout: 60_000 })
-      await first.locator('.rt-page[data-route="pages/home/home"] .home1__tile').first().waitFor({ timeout: 60_000 })
+      await first.locator('.rt-page[data-route="pages/home/home"] .home-top__tile').first().waitFor({ timeout: 60_000 })
       await first.waitForLoadState('networkidle')
       await first.close()
     }
@@ -113,10 +113,10 @@ const MARKS = `
   const home = () => document.querySelector('.rt-page[data-route="pages/home/home"]');
   const tiles = () => {
     const h = home();
-    const t = h && h.querySelector('.home1__tiles');
+    const t = h && h.querySelector('.home-top__tiles');
     return !!t && getComputedStyle(h).display !== 'none' && t.getBoundingClientRect().height > 0;
   };
-  const icons = () => tiles() && [...home().querySelectorAll('.home1__tile-icon')].every((i) => i.complete && i.naturalWidth > 0);
+  const icons = () => tiles() && [...home().querySelectorAll('.home-top__icon')].every((i) => i.complete && i.naturalWidth > 0);
   const tick = () => {
     const m = window.__marks;
     if ('tap' in m) {
