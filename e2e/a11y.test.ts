@@ -4,6 +4,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { run, sql } from '../server/db/sql'
 import { readSeedSettings, type AccountKey } from '../server/db/seed/settings'
 import { fillSignIn, PHONE, READ, SHENZHEN, startHarness, stillness, type Harness } from './harness'
 import { unreadableMessages } from './readable'
@@ -152,7 +153,7 @@ describe('a store manager, who buys the store’s supplies', () => {
   })
 
   it('a goods detail with its variant chooser open, the cart with that line, and the checkout', async () => {
-    h.app.db.prepare('DELETE FROM cart_lines').run()
+    await run(h.app.kdb, sql`DELETE FROM cart_lines`)
     const page = await at(phone, 'pages/shop/shop')
     await top(page, 'pages/shop/shop').locator('.shop__row').first().click()
     const detail = top(page, 'pages/shop/details/details')

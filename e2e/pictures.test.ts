@@ -1,6 +1,7 @@
 // The seed's goods and activity pictures, drawn by Chromium: each title stays inside the centred
 // square that every screen keeps of its picture (thumbnails crop a wide one to it).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { all, sql } from '../server/db/sql'
 import { startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -11,18 +12,11 @@ afterAll(async () => {
   await h?.close()
 })
 
-function seedPictures(): string[] {
+async function seedPictures(): Promise<string[]> {
+  type Row = { one: string; list: string; more: string }
   const rows = [
-    ...(h.app.db.prepare('SELECT img_url AS one, carousel_img AS list, content_img AS more FROM goods').all() as {
-      one: string
-      list: string
-      more: string
-    }[]),
-    ...(h.app.db.prepare("SELECT '' AS one, carousel_img AS list, content_img AS more FROM activities").all() as {
-      one: string
-      list: string
-      more: string
-    }[]),
+    ...(await all<Row>(h.app.kdb, sql`SELECT img_url AS one, carousel_img AS list, content_img AS more FROM goods`)),
+    ...(await all<Row>(h.app.kdb, sql`SELECT '' AS one, carousel_img AS list, content_img AS more FROM activities`)),
   ]
   const urls = rows.flatMap((r) => [r.one, ...(JSON.parse(r.list) as string[]), ...(JSON.parse(r.more) as string[])])
   return [...new Set(urls.filter((u) => u && u.endsWith('.svg')))]
@@ -30,7 +24,7 @@ function seedPictures(): string[] {
 
 describe('seed pictures', () => {
   it('keep their own titles inside the part every screen shows', async () => {
-    const urls = seedPictures()
+    const urls = await seedPictures()
     expect(urls.length).toBeGreaterThan(20)
     const page = await h.newPage()
     const clipped: string[] = []

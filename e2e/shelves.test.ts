@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { all, one, run, sql } from '../server/db/sql'
 import type { AccountKey } from '../server/db/seed/settings'
 import { phoneAt, READ, SHENZHEN, startHarness, type Harness } from './harness'
 
@@ -31,7 +32,7 @@ async function okModal(page: Page, text: string) {
 
 describe('a manager shops for the store', () => {
   it('adds two goods to the cart, changes a quantity, removes a line and sees the total', async () => {
-    h.app.db.prepare('DELETE FROM cart_lines').run()
+    await run(h.app.kdb, sql`DELETE FROM cart_lines`)
     const page = await phoneAs('manager', 'pages/shop/shop')
     const shop = pageOf(page, 'pages/shop/shop')
     const row = (name: string) => shop.locator('.shop__row').filter({ hasText: name })
@@ -73,7 +74,7 @@ describe('a manager shops for the store', () => {
       .filter({ hasText: /^[34]$/ })
       .waitFor()
     const shown = Number(await line('柔顺剂').getByRole('status').textContent())
-    const stored = h.app.db.prepare('SELECT num FROM cart_lines WHERE num > 1').get() as { num: number }
+    const stored = (await one<{ num: number }>(h.app.kdb, sql`SELECT num FROM cart_lines WHERE num > 1`))!
     expect(stored.num).toBe(shown)
 
     await line('去渍笔').getByRole('button', { name: '删除' }).click()
@@ -130,9 +131,10 @@ describe('a manager shops for the store', () => {
     await expect(book.locator('.address-list__default--on').count()).resolves.toBe(1)
     await page.screenshot({ path: '.tmp/shelves-addresses.png' })
 
-    const rows = h.app.db
-      .prepare("SELECT name, address FROM addresses WHERE status = 1 AND mobile = '13712345678'")
-      .all()
+    const rows = await all(
+      h.app.kdb,
+      sql`SELECT name, address FROM addresses WHERE status = 1 AND mobile = '13712345678'`,
+    )
     expect(rows).toEqual([{ name: '吴采购', address: '福华三路88号 A&B座=3层' }])
   })
 })

@@ -2,6 +2,7 @@
 // size they are drawn at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { run, sql } from '../server/db/sql'
 import type { AccountKey } from '../server/db/seed/settings'
 import { phoneAt, READ, SHENZHEN, startHarness, type Harness } from './harness'
 import { hitSize } from './readable'
@@ -81,7 +82,7 @@ describe('44 px targets', () => {
   })
 
   it('the mall, a goods detail and the cart', async () => {
-    h.app.db.prepare('DELETE FROM cart_lines').run()
+    await run(h.app.kdb, sql`DELETE FROM cart_lines`)
     const page = await phone('manager', 'pages/shop/shop')
     const shop = top(page, 'pages/shop/shop')
     const row = shop.locator('.shop__row').filter({ hasText: '去渍笔' })

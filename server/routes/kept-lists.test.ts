@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AccountKey } from '../db/seed/settings'
+import { run, sql } from '../db/sql'
 import { call, loginAs, makeApp } from '../test/helpers'
 
 // The read-mostly lists are answered from replies kept between two writes: each caller and each
@@ -31,30 +32,30 @@ const ask = (a: Ask) =>
   })
 
 describe('kept list replies', () => {
-  it.each<[string, Ask, Ask, (first: Array<Record<string, unknown>>) => void]>([
+  it.each<[string, Ask, Ask, (first: Array<Record<string, unknown>>) => Promise<unknown>]>([
     [
       'the goods of two service kinds',
       { who: 'manager', method: 'POST', url: '/goods/lists', body: { store_type: 'clothes', page: 0 } },
       { who: 'manager', method: 'POST', url: '/goods/lists', body: { store_type: 'appliance', page: 0 } },
-      (first) => app.db.prepare("UPDATE goods SET name = '改过的名字' WHERE id = ?").run(first[0].id),
+      (first) => run(app.kdb, sql`UPDATE goods SET name = '改过的名字' WHERE id = ${first[0].id}`),
     ],
     [
       "two people's lessons, one with a study record",
       { who: 'clerk', method: 'GET', url: '/material/lists?type=2&pageSize=3' },
       { who: 'steward1', method: 'GET', url: '/material/lists?type=2&pageSize=3' },
-      () => app.db.prepare('UPDATE material_studies SET rate = 80').run(),
+      () => run(app.kdb, sql`UPDATE material_studies SET rate = 80`),
     ],
     [
       "two stewards' network orders",
       { who: 'steward1', method: 'GET', url: '/clothesOrder/lists?page=0' },
       { who: 'steward0', method: 'GET', url: '/clothesOrder/lists?page=0' },
-      (first) => app.db.prepare("UPDATE orders SET take_name = '改过的名字' WHERE id = ?").run(first[0].id),
+      (first) => run(app.kdb, sql`UPDATE orders SET take_name = '改过的名字' WHERE id = ${first[0].id}`),
     ],
     [
       "two managers' mall orders",
       { who: 'manager', method: 'POST', url: '/goods/order', body: { store_type: 'clothes', status: '', page: 0 } },
       { who: 'manager2', method: 'POST', url: '/goods/order', body: { store_type: 'clothes', status: '', page: 0 } },
-      (first) => app.db.prepare('UPDATE goods_orders SET price = price + 100 WHERE id = ?').run(first[0].id),
+      (first) => run(app.kdb, sql`UPDATE goods_orders SET price = price + 100 WHERE id = ${first[0].id}`),
     ],
   ])('%s: each its own answer, and a write shows at once', async (_what, a, b, write) => {
     const first = await ask(a)
@@ -64,7 +65,7 @@ describe('kept list replies', () => {
     expect(other.status).toBe(0)
     expect(other.data).not.toEqual(first.data)
     expect((await ask(a)).data).toEqual(first.data)
-    write(first.data)
+    expect(await write(first.data)).toBeGreaterThan(0)
     expect((await ask(a)).data).not.toEqual(first.data)
   })
 })

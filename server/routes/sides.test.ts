@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { one, sql } from '../db/sql'
 import { call, loginAs, makeApp } from '../test/helpers'
 import type { AccountKey } from '../db/seed/settings'
 import { ROUTE_SIDES, SIDE_REFUSAL, type Side } from './sides'
@@ -58,13 +59,14 @@ describe('each private route serves its side', () => {
         headers: { token: tokens.manager },
       })
     ).data[0].id
-    const goodsId = (app.db.prepare("SELECT id FROM goods WHERE name = '柔顺剂'").get() as { id: number }).id
+    const goodsId = (await one<{ id: number }>(app.kdb, sql`SELECT id FROM goods WHERE name = '柔顺剂'`))!.id
     const line = { id: goodsId, num: 1, size_key: 2, store_type: 'clothes' }
     const count = () =>
-      app.db
-        .prepare('SELECT (SELECT COUNT(*) FROM goods_orders) AS orders, (SELECT COUNT(*) FROM cart_lines) AS lines')
-        .get()
-    const before = count()
+      one(
+        app.kdb,
+        sql`SELECT (SELECT COUNT(*) FROM goods_orders) AS orders, (SELECT COUNT(*) FROM cart_lines) AS lines`,
+      )
+    const before = await count()
     for (const who of ['clerk', 'steward1', 'dual'] as const) {
       const buy = await call(app, {
         method: 'POST',
@@ -81,6 +83,6 @@ describe('each private route serves its side', () => {
       })
       expect(cart.status, who).toBe(403)
     }
-    expect(count()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 })
