@@ -8,8 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/engine'
 import { all, one, run, sql } from '../db/sql'
 import { conflict } from '../lib/envelope'
-import { buildApp } from '../app'
-import { makeApp } from '../test/helpers'
+import { freshDatabase, makeApp, onPostgres } from '../test/helpers'
 import { qrOptions } from '../web/payProvider'
 import {
   closePayment,
@@ -343,8 +342,9 @@ describe('two instances on one database', () => {
   let dataDir: string
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'staff-pay-two-'))
-    a = await buildApp({ dataDir, testMode: true, rateLimits: false })
-    b = await buildApp({ dataDir, testMode: true, rateLimits: false })
+    const databaseUrl = onPostgres() ? await freshDatabase() : undefined
+    a = await makeApp({ dataDir, databaseUrl })
+    b = await makeApp({ dataDir, databaseUrl })
   })
   afterAll(async () => {
     await a.close()

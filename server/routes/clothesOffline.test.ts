@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, loginAs, makeApp, multipart, pngBytes, requests } from '../test/helpers'
+import { call, freshDatabase, loginAs, makeApp, multipart, onPostgres, pngBytes, requests } from '../test/helpers'
 import type { AccountKey } from '../db/seed/settings'
 import { insert } from '../db/seed/context'
+import { all, one, sql } from '../db/sql'
 import {
   BALANCE_LOOKUPS_PER_HOUR,
   DOOR_CUSTOMERS_PER_HOUR,
@@ -12,9 +16,16 @@ import {
 
 let app: FastifyInstance
 const tokens = {} as Record<AccountKey, string>
+// seeded names to ids, read once: the cases name pieces and offers as a person does
+const pieces = new Map<string, number>()
+const offers = new Map<string, number>()
 beforeAll(async () => {
   app = await makeApp()
   for (const k of ['steward1', 'steward0', 'clerk'] as const) tokens[k] = await loginAs(app, k)
+  for (const r of await all<{ id: number; name: string }>(app.kdb, sql`SELECT id, name FROM clothes`))
+    pieces.set(r.name, r.id)
+  for (const r of await all<{ id: number; name: string }>(app.kdb, sql`SELECT id, name FROM activities`))
+    offers.set(r.name, r.id)
 })
 afterAll(() => app.close())
 
@@ -28,31 +39,33 @@ const VIP = '13712340001' // VIP, 200 yuan in the wallet, the down-jacket offer
 const PLAIN = '13512340002' // not VIP, 50 yuan, two offers
 const POOR = '15912340005' // not VIP, 10 yuan
 
-const pieceId = (name: string) =>
-  (app.db.prepare('SELECT id FROM clothes WHERE name = ?').get(name) as { id: number }).id
-const orderRow = (id: number) =>
-  app.db
-    .prepare('SELECT status, is_take, price, activity_id, pay_type, seal_code FROM orders WHERE id = ?')
-    .get(id) as {
+const known = (ids: Map<string, number>, name: string) => {
+  const id = ids.get(name)
+  if (id === undefined) throw new Error(`nothing seeded as ${name}`)
+  return id
+}
+const pieceId = (name: string) => known(pieces, name)
+const offerId = (name: string) => known(offers, name)
+const orderRow = async (id: number) =>
+  (await one<{
     status: number
     is_take: number
     price: number
     activity_id: number | null
     pay_type: string
     seal_code: string
-  }
-const wallet = (mobile: string) =>
-  (app.db.prepare('SELECT topup_money FROM customers WHERE mobile = ?').get(mobile) as { topup_money: number })
+  }>(app.kdb, sql`SELECT status, is_take, price, activity_id, pay_type, seal_code FROM orders WHERE id = ${id}`))!
+const wallet = async (mobile: string) =>
+  (await one<{ topup_money: number }>(app.kdb, sql`SELECT topup_money FROM customers WHERE mobile = ${mobile}`))!
     .topup_money
-const offerId = (name: string) =>
-  (app.db.prepare('SELECT id FROM activities WHERE name = ?').get(name) as { id: number }).id
 
 let customers = 0
 /** A customer of the test's own, so wallets used elsewhere do not matter. */
-function newCustomer(yuan: number, offers: string[] = [], vip = false): string {
+async function newCustomer(yuan: number, offerNames: string[] = [], vip = false): Promise<string> {
   const mobile = `1780000${String(++customers).padStart(4, '0')}`
-  const id = insert(app.db, 'customers', { mobile, name: '测试', is_vip: vip ? 1 : 2, topup_money: yuan * 100 })
-  for (const o of offers) insert(app.db, 'customer_activities', { customer_id: id, activity_id: offerId(o) })
+  const row = { mobile, name: '测试', is_vip: vip ? 1 : 2, topup_money: yuan * 100 }
+  const id = await insert(app.kdb, 'customers', row)
+  for (const o of offerNames) await insert(app.kdb, 'customer_activities', { customer_id: id, activity_id: offerId(o) })
   return mobile
 }
 
@@ -131,7 +144,7 @@ describe('creating a collection order', () => {
         ['T恤', 2],
         ['大衣', 1],
       ])
-      expect(orderRow(res.data.order_id)).toMatchObject({ status: 0, is_take: 1, pay_type: '' })
+      expect(await orderRow(res.data.order_id)).toMatchObject({ status: 0, is_take: 1, pay_type: '' })
     }
   })
 
@@ -167,9 +180,10 @@ describe('creating a collection order', () => {
     })
     const okRes = await post('steward1', '/clothesOffline/detail', body([mine]))
     expect(okRes.status, okRes.msg).toBe(0)
-    const stored = app.db.prepare('SELECT img_url FROM orders WHERE id = ?').get(okRes.data.order_id) as {
-      img_url: string
-    }
+    const stored = (await one<{ img_url: string }>(
+      app.kdb,
+      sql`SELECT img_url FROM orders WHERE id = ${okRes.data.order_id}`,
+    ))!
     expect(JSON.parse(stored.img_url)).toEqual([new URL(mine).pathname])
     for (const bad of [theirs, 'http://evil.example/uploads/../../etc/passwd', '/uploads/' + 'a'.repeat(32) + '.png']) {
       expect(await post('steward1', '/clothesOffline/detail', body([bad]))).toMatchObject({
@@ -180,8 +194,8 @@ describe('creating a collection order', () => {
   })
 
   it('refuses bad input with a clear message and writes nothing', async () => {
-    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-    const before = count()
+    const count = async () => (await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM orders`))!.n
+    const before = await count()
     const base = {
       clothes: [{ id: pieceId('T恤'), num: 1 }],
       take_name: '王',
@@ -215,7 +229,7 @@ describe('creating a collection order', () => {
         msg,
       })
     }
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('lets only level-1 stewards collect', async () => {
@@ -231,16 +245,16 @@ describe('creating a collection order', () => {
   })
 
   it('refuses a seal code on another open order; the steward’s own unpaid order with it is replaced', async () => {
-    const mobile = newCustomer(100)
+    const mobile = await newCustomer(100)
     const first = await collect({ seal: '555001', mobile })
     const again = await collect({ seal: '555001', mobile, pieces: [['T恤', 1]] })
     expect(again.status, again.msg).toBe(0)
-    expect(orderRow(first.data.order_id).status).toBe(2) // closed: the bag is on the new order
+    expect((await orderRow(first.data.order_id)).status).toBe(2) // closed: the bag is on the new order
     await post('steward1', '/clothesOffline/walletPay', {
       out_trade_no: again.data.order.out_trade_no,
       activity_id: false,
     })
-    expect(orderRow(again.data.order_id).status).toBe(1)
+    expect((await orderRow(again.data.order_id)).status).toBe(1)
     expect(await collect({ seal: '555001' })).toMatchObject({ status: 409, msg: '该封签码已被其他订单使用' })
     // a seeded order of the store still holds its bag
     expect(await collect({ seal: '100201' })).toMatchObject({ status: 409, msg: '该封签码已被其他订单使用' })
@@ -270,23 +284,23 @@ describe('paying a collection order', () => {
       expect((await post('steward1', '/clothesOffline/qrPayStatus', { out_trade_no: no })).data).toEqual({ uncode: 0 })
       expect((await notify(pay.data)).status).toBe(0)
       expect((await post('steward1', '/clothesOffline/qrPayStatus', { out_trade_no: no })).data).toEqual({ uncode: 1 })
-      expect(orderRow(o.order_id)).toMatchObject({ status: 1, is_take: 4, price: 6600, pay_type: channel })
+      expect(await orderRow(o.order_id)).toMatchObject({ status: 1, is_take: 4, price: 6600, pay_type: channel })
       // every way of paying now refuses
       expect(
         await post('steward1', '/clothesOffline/pay', { out_trade_no: no, pay_type: 'wxpay', activity_id: false }),
       ).toMatchObject({ status: 409, msg: '订单已支付,请勿重复支付' })
-      const before = wallet(VIP)
+      const before = await wallet(VIP)
       expect(await post('steward1', '/clothesOffline/walletPay', { out_trade_no: no })).toMatchObject({
         status: 409,
         msg: '订单已支付,请勿重复支付',
       })
-      expect(wallet(VIP)).toBe(before)
+      expect(await wallet(VIP)).toBe(before)
     },
   )
 
   it('by the wallet: the regular total at the wallet discount, or the activity’s price, taken at once', async () => {
     expect((await post('steward1', '/clothesOffline/walletDect')).data).toEqual({ value: 9 })
-    const mobile = newCustomer(50, ['99元10件普通衣物任意洗', '羽绒服深度清洗特惠'])
+    const mobile = await newCustomer(50, ['99元10件普通衣物任意洗', '羽绒服深度清洗特惠'])
     const o = (
       await collect({
         mobile,
@@ -301,16 +315,16 @@ describe('paying a collection order', () => {
     expect(
       await post('steward1', '/clothesOffline/walletPay', { out_trade_no: o.order.out_trade_no, activity_id: false }),
     ).toMatchObject({ status: 409, msg: '钱包余额不足' })
-    expect(wallet(mobile)).toBe(5000)
-    expect(orderRow(o.order_id).status).toBe(0)
+    expect(await wallet(mobile)).toBe(5000)
+    expect((await orderRow(o.order_id)).status).toBe(0)
     const offer = offerId('羽绒服深度清洗特惠')
     const res = await post('steward1', '/clothesOffline/walletPay', {
       out_trade_no: o.order.out_trade_no,
       activity_id: offer,
     })
     expect(res.status, res.msg).toBe(0)
-    expect(wallet(mobile)).toBe(5000 - 3990)
-    expect(orderRow(o.order_id)).toMatchObject({
+    expect(await wallet(mobile)).toBe(5000 - 3990)
+    expect(await orderRow(o.order_id)).toMatchObject({
       status: 1,
       is_take: 4,
       price: 3990,
@@ -323,7 +337,7 @@ describe('paying a collection order', () => {
   })
 
   it('an order left unpaid gives its checkout again, as made; paid, another’s or unknown is refused', async () => {
-    const made = (await collect({ mobile: newCustomer(200) })).data
+    const made = (await collect({ mobile: await newCustomer(200) })).data
     const again = await post('steward1', '/clothesOffline/checkout', { order_id: made.order_id })
     expect(again.status, again.msg).toBe(0)
     expect(again.data).toEqual(made)
@@ -344,12 +358,12 @@ describe('paying a collection order', () => {
     const o = (await collect({ mobile: POOR })).data // 80 → 72 at 9折, 10 in the wallet
     const res = await post('steward1', '/clothesOffline/walletPay', { out_trade_no: o.order.out_trade_no })
     expect(res).toMatchObject({ status: 409, msg: '钱包余额不足' })
-    expect(wallet(POOR)).toBe(1000)
-    expect(orderRow(o.order_id)).toMatchObject({ status: 0, pay_type: '' })
+    expect(await wallet(POOR)).toBe(1000)
+    expect(await orderRow(o.order_id)).toMatchObject({ status: 0, pay_type: '' })
   })
 
   it('with an activity the code asks the activity’s price and the order shows it', async () => {
-    const mobile = newCustomer(0, ['羽绒服深度清洗特惠'])
+    const mobile = await newCustomer(0, ['羽绒服深度清洗特惠'])
     const o = (await collect({ mobile, pieces: [['羽绒服', 3]] })).data
     const offer = offerId('羽绒服深度清洗特惠')
     const pay = await post('steward1', '/clothesOffline/pay', {
@@ -405,9 +419,9 @@ describe('paying a collection order', () => {
     ).data
     expect(fresh.wxqrpay).not.toBe(old.wxqrpay)
     expect((await notify(old)).status).toBe(409)
-    expect(orderRow(o.order_id).status).toBe(0)
+    expect((await orderRow(o.order_id)).status).toBe(0)
     expect((await notify(fresh)).status).toBe(0)
-    expect(orderRow(o.order_id).status).toBe(1)
+    expect((await orderRow(o.order_id)).status).toBe(1)
   })
 
   it('a code left open cannot be paid once the wallet paid the order', async () => {
@@ -420,9 +434,9 @@ describe('paying a collection order', () => {
       })
     ).data
     expect((await post('steward1', '/clothesOffline/walletPay', { out_trade_no: o.order.out_trade_no })).status).toBe(0)
-    expect(wallet(VIP)).toBe(20000 - 7200) // 80 at 9折
+    expect(await wallet(VIP)).toBe(20000 - 7200) // 80 at 9折
     expect((await notify(code)).status).not.toBe(0)
-    expect(orderRow(o.order_id)).toMatchObject({ pay_type: 'wallet', price: 7200 })
+    expect(await orderRow(o.order_id)).toMatchObject({ pay_type: 'wallet', price: 7200 })
   })
 
   it('another steward can neither read, pay nor look up the customer of an order', async () => {
@@ -437,11 +451,12 @@ describe('paying a collection order', () => {
       await post('clerk', '/clothesOffline/orderInfo', { order_id: o.order_id }),
     ]
     expect(refused.map((r) => r.status)).toEqual([404, 404, 404, 404, 404, 403])
-    expect(orderRow(o.order_id)).toMatchObject({ status: 0, pay_type: '' })
+    expect(await orderRow(o.order_id)).toMatchObject({ status: 0, pay_type: '' })
     expect(
-      app.db
-        .prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND order_kind = 'collection'")
-        .get(o.order_id),
+      await one(
+        app.kdb,
+        sql`SELECT COUNT(*) AS n FROM payments WHERE order_id = ${o.order_id} AND order_kind = 'collection'`,
+      ),
     ).toEqual({ n: 0 })
   })
 
@@ -453,6 +468,76 @@ describe('paying a collection order', () => {
     expect((await get('steward1', '/clothesOffline/getInfoForMobile', { mobile: '18612340003' })).data).toEqual({
       topup_money: 0,
     })
+  })
+})
+
+describe('two instances on one database', () => {
+  let a: FastifyInstance
+  let b: FastifyInstance
+  let dataDir: string
+  let token = ''
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'staff-collect-two-'))
+    const databaseUrl = onPostgres() ? await freshDatabase() : undefined
+    a = await makeApp({ dataDir, databaseUrl })
+    b = await makeApp({ dataDir, databaseUrl })
+    // signed in on A, the steward is known on B too
+    token = await loginAs(a, 'steward1')
+  })
+  afterAll(async () => {
+    await a.close()
+    await b.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  const on = (x: () => FastifyInstance) => requests(x, () => token)
+  const [onA, onB] = [on(() => a), on(() => b)]
+  const doorOrder = async (mobile: string) => {
+    const res = await onA.post('steward1', '/clothesOffline/detail', {
+      clothes: [{ id: pieceId('大衣'), num: 1 }], // 50 yuan, 45 from the wallet
+      take_name: '并发',
+      take_mobile: mobile,
+      seal_code: String(seal++),
+      img_url: [],
+    })
+    expect(res.status, res.msg).toBe(0)
+    return res.data.order.out_trade_no
+  }
+
+  it('wallet payments of one customer’s orders at once, split over both: the wallet never goes below 0', async () => {
+    const [orders, affordable] = [12, 5]
+    const mobile = '17900000001'
+    const id = await insert(a.kdb, 'customers', {
+      mobile,
+      name: '并发',
+      is_vip: 2,
+      topup_money: 4500 * affordable + 100,
+    })
+    const nos: string[] = []
+    for (let i = 0; i < orders; i++) nos.push(await doorOrder(mobile))
+    const replies = await Promise.all(
+      nos.map((no, i) => (i % 2 ? onB : onA).post('steward1', '/clothesOffline/walletPay', { out_trade_no: no })),
+    )
+    expect(replies.filter((r) => r.status === 0)).toHaveLength(affordable)
+    expect(new Set(replies.filter((r) => r.status !== 0).map((r) => r.msg))).toEqual(new Set(['钱包余额不足']))
+    const left = await one<{ topup_money: number }>(b.kdb, sql`SELECT topup_money FROM customers WHERE id = ${id}`)
+    expect(left).toEqual({ topup_money: 100 })
+    const taken = await one<{ n: number; sum: number }>(
+      b.kdb,
+      sql`SELECT COUNT(*) AS n, SUM(amount) AS sum FROM customer_wallet_logs WHERE customer_id = ${id}`,
+    )
+    expect(taken).toEqual({ n: affordable, sum: -4500 * affordable })
+  })
+
+  it(`balance lookups are counted over both: ${BALANCE_LOOKUPS_PER_HOUR} an hour in all`, async () => {
+    const mobile = '17900000002'
+    await insert(a.kdb, 'customers', { mobile, name: '并发', is_vip: 2, topup_money: 100 })
+    await doorOrder(mobile)
+    for (let i = 0; i < BALANCE_LOOKUPS_PER_HOUR; i++) {
+      const res = await (i % 2 ? onB : onA).get('steward1', '/clothesOffline/getInfoForMobile', { mobile })
+      expect(res.status, res.msg).toBe(0)
+    }
+    for (const x of [onA, onB])
+      expect(await x.get('steward1', '/clothesOffline/getInfoForMobile', { mobile })).toMatchObject({ status: 429 })
   })
 })
 
@@ -468,19 +553,20 @@ describe('what a steward can learn of customers through door orders', () => {
     tokens.steward1 = await loginAs(app, 'steward1')
     return moment
   }
-  const orders = () => (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+  const orders = async () => (await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM orders`))!.n
 
   it(`door orders for at most ${DOOR_CUSTOMERS_PER_HOUR} customers an hour, ${DOOR_ORDERS_PER_HOUR} orders in all`, async () => {
     const start = await freshHour()
-    const seen = Array.from({ length: DOOR_CUSTOMERS_PER_HOUR }, () => newCustomer(5, [], true))
+    const seen: string[] = []
+    for (let i = 0; i < DOOR_CUSTOMERS_PER_HOUR; i++) seen.push(await newCustomer(5, [], true))
     for (const mobile of seen) expect((await collect({ mobile })).status).toBe(0)
-    const next = newCustomer(5, [], true)
-    const before = orders()
+    const next = await newCustomer(5, [], true)
+    const before = await orders()
     expect(await collect({ mobile: next })).toMatchObject({
       status: 429,
       msg: `一小时内最多为${DOOR_CUSTOMERS_PER_HOUR}位客户收衣,请稍后再试`,
     })
-    expect(orders()).toBe(before)
+    expect(await orders()).toBe(before)
     expect(await get('steward1', '/clothesOffline/getInfoForMobile', { mobile: next })).toMatchObject({ status: 404 })
     // another order of a customer already served this hour is fine, until the orders' own bound
     for (let i = DOOR_CUSTOMERS_PER_HOUR; i < DOOR_ORDERS_PER_HOUR; i++)
@@ -493,7 +579,7 @@ describe('what a steward can learn of customers through door orders', () => {
 
   it(`balance lookups: at most ${BALANCE_LOOKUPS_PER_HOUR} an hour`, async () => {
     await freshHour()
-    const mobile = newCustomer(20)
+    const mobile = await newCustomer(20)
     expect((await collect({ mobile })).status).toBe(0)
     for (let i = 0; i < BALANCE_LOOKUPS_PER_HOUR; i++)
       expect((await get('steward1', '/clothesOffline/getInfoForMobile', { mobile })).status).toBe(0)
@@ -505,7 +591,7 @@ describe('what a steward can learn of customers through door orders', () => {
 
   it('an unpaid door order closes after its time: no balance, and its collection code no longer pays', async () => {
     const start = await freshHour()
-    const mobile = newCustomer(20)
+    const mobile = await newCustomer(20)
     const [looked, paid] = [(await collect({ mobile })).data, (await collect({ mobile })).data]
     const code = async (o: { order: { out_trade_no: string } }) =>
       (
@@ -520,10 +606,10 @@ describe('what a steward can learn of customers through door orders', () => {
     vi.setSystemTime(start + DOOR_ORDER_TTL_MS + 1000)
     // paid at the provider before anything looked at the order: refused, not paid
     expect((await notify(paidCode)).status).toBe(409)
-    expect(orderRow(paid.order_id).status).toBe(0)
+    expect((await orderRow(paid.order_id)).status).toBe(0)
     // the next look closes both
     expect(await get('steward1', '/clothesOffline/getInfoForMobile', { mobile })).toMatchObject({ status: 404 })
-    expect([orderRow(looked.order_id).status, orderRow(paid.order_id).status]).toEqual([2, 2])
+    expect([(await orderRow(looked.order_id)).status, (await orderRow(paid.order_id)).status]).toEqual([2, 2])
     expect((await notify(lookedCode)).status).toBe(409)
   })
 })
