@@ -119,7 +119,7 @@ describe('/activity/lists and /activity/newest', () => {
   it("only today's: not ended, not yet started; and no more than the page size", async () => {
     const day = 24 * 3600 * 1000
     const now = Date.now()
-    insert(app.db, 'activities', {
+    await insert(app.kdb, 'activities', {
       name: '下月开始的活动',
       content: '',
       price: 1,
@@ -132,7 +132,7 @@ describe('/activity/lists and /activity/newest', () => {
       end_date: shanghaiDate(now + 30 * day),
       created_at: shanghaiText(now),
     })
-    insert(app.db, 'activities', {
+    await insert(app.kdb, 'activities', {
       name: '今天最后一天',
       content: '',
       price: 1,
