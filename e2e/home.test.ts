@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AccountKey } from '../server/db/seed/settings'
+import { one, run, sql } from '../server/db/sql'
 import { phoneOf, SHENZHEN, startHarness, type Harness } from './harness'
 
 const SHENZHEN_ACTIVITIES = ['空调清洗第二台半价', '羽绒服深度清洗特惠', '99元10件普通衣物任意洗']
@@ -79,17 +80,16 @@ describe('the home tab in Shenzhen', () => {
   })
 
   it('a steward whose application waits sees so on the home, and is not offered a second form', async () => {
-    const user = h.app.db.prepare("SELECT id FROM users WHERE mobile = '15800000010'").get() as {
-      id: number
-    }
-    const row = h.app.db
-      .prepare(
-        `INSERT INTO steward_applications (user_id, level, state, name, mobile, family_address, apply_address,
-           province, city, area, lat, lng, shop_name, shop_img, license_img, id_front_img, id_back_img, created_at)
-         VALUES (?, 1, 'pending', '王管家', '15800000010', '科苑路15号', '科技园', '广东省', '深圳市', '南山区',
-           22.53, 113.93, '王管家收衣点', 'a.png', 'b.png', 'c.png', 'd.png', '2027-01-01 10:00:00')`,
-      )
-      .run(user.id)
+    const db = h.app.kdb
+    const user = (await one<{ id: number }>(db, sql`SELECT id FROM users WHERE mobile = '15800000010'`))!
+    const row = (await one<{ id: number }>(
+      db,
+      sql`INSERT INTO steward_applications (user_id, level, state, name, mobile, family_address, apply_address,
+            province, city, area, lat, lng, shop_name, shop_img, license_img, id_front_img, id_back_img, created_at)
+          VALUES (${user.id}, 1, 'pending', '王管家', '15800000010', '科苑路15号', '科技园', '广东省', '深圳市', '南山区',
+            22.53, 113.93, '王管家收衣点', 'a.png', 'b.png', 'c.png', 'd.png', '2027-01-01 10:00:00')
+          RETURNING id`,
+    ))!
     try {
       const page = await signedInAt('steward0')
       const offer = home(page).locator('.home2__offer')
@@ -99,7 +99,7 @@ describe('the home tab in Shenzhen', () => {
       await page.getByText('您的申请正在审核中,请耐心等待').waitFor()
       expect(page.url()).toMatch(/#\/pages\/home\/home$/)
     } finally {
-      h.app.db.prepare('DELETE FROM steward_applications WHERE id = ?').run(row.lastInsertRowid)
+      await run(db, sql`DELETE FROM steward_applications WHERE id = ${row.id}`)
     }
   })
 })
