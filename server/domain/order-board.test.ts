@@ -120,3 +120,30 @@ describe('one order grabbed by many at once, over two instances', () => {
     expect(claims.filter(Boolean)).toHaveLength(1)
   })
 })
+
+describe('one seal code given to many bags at once, over two instances', () => {
+  it('seals exactly one of them; every other is told the code is taken', async () => {
+    const bags = 10
+    const ids: number[] = []
+    // the store's own collections, each held by its collector, and bags of the steward's point
+    for (let i = 0; i < bags; i++)
+      ids.push(
+        i % 2
+          ? await order('clothes', CLOTHES.TAKEN, { steward })
+          : await order('clothes', CLOTHES.TAKEN, { worker: staff[0].userId }),
+      )
+    const code = '6060606'
+    const settled = await Promise.allSettled(
+      ids.map((id, i) =>
+        i % 2
+          ? bagAct(instances[i % 2], { steward: { userId: steward } }, bagAction('/clothesOrder/gather'), id, code)
+          : act(instances[i % 2], staff[0], actionFor('/clothes/gather'), id, code),
+      ),
+    )
+    expect(settled.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    for (const r of settled)
+      if (r.status === 'rejected') expect(r.reason).toEqual(new Refusal(Status.CONFLICT, '该封签码已被其他订单使用'))
+    const sealed = await instances[0].selectFrom('orders').select('id').where('seal_code', '=', code).execute()
+    expect(sealed).toHaveLength(1)
+  })
+})
