@@ -72,7 +72,7 @@ describe('password recovery', () => {
     await form.getByRole('button', { name: '获取验证码' }).click()
     await page.locator('.van-toast').getByText('短信已发送，请注意查收').waitFor()
     await form.getByRole('button', { name: /^(59|58|57)$/ }).waitFor()
-    const code = lastSentCode(h.app.kdb, a.mobile)
+    const code = await lastSentCode(h.app.kdb, a.mobile)
     expect(code).toMatch(/^\d{6}$/)
 
     await form.getByPlaceholder('请输验证码').fill(code!)

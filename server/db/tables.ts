@@ -363,6 +363,12 @@ export interface SmsCodesTable {
   failures: Generated<number>
 }
 
+export interface SmsOutboxTable {
+  mobile: string
+  code: string
+  sent_at: number
+}
+
 export interface StewardApplicationsTable {
   id: Generated<number>
   user_id: number
@@ -509,6 +515,7 @@ export interface DB {
   signins: SigninsTable
   sim_pay_takes: SimPayTakesTable
   sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
   steward_applications: StewardApplicationsTable
   stores: StoresTable
   uploads: UploadsTable

@@ -1,7 +1,7 @@
 // A person's QR code and composed promotion card.
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { rename, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/engine'
 import { all, forUpdate, one, run, sql } from '../db/sql'
@@ -28,6 +28,8 @@ export async function qrcodeImage(mediaDir: string, origin: string, userId: numb
     // written aside first, so a reader never gets half a picture; under a name of its own, as
     // requests arriving together each draw it
     const part = `${file}.${randomBytes(8).toString('hex')}.part`
+    // an instance on PostgreSQL has no seeded media folder of its own
+    await mkdir(mediaDir, { recursive: true })
     await writeFile(part, png)
     await rename(part, file)
   }

@@ -116,17 +116,16 @@ export async function consumeCode(db: Db, mobile: string, code: string, now: num
   if (outcome) throw new Refusal(Status.BAD_INPUT, outcome)
 }
 
-// Codes handed to the simulated sender while the service runs in test mode, by the handle of the
-// service that sent them: it stands for the phone, and a test reads it from the instance that sent.
-const outboxes = new WeakMap<Db, Map<string, string>>()
-
-export function recordSent(db: Db, mobile: string, code: string): void {
-  let box = outboxes.get(db)
-  if (!box) outboxes.set(db, (box = new Map()))
-  box.set(mobile, code)
+/** The simulated sender of a service in test mode hands the code over here, where tests read it back. */
+export async function recordSent(db: Db, mobile: string, code: string, now = Date.now()): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO sms_outbox (mobile, code, sent_at) VALUES (${mobile}, ${code}, ${now})
+        ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
+  )
 }
 
 /** The last code sent to the number by a service in test mode (tests read it back). */
-export function lastSentCode(db: Db, mobile: string): string | undefined {
-  return outboxes.get(db)?.get(mobile)
+export async function lastSentCode(db: Db, mobile: string): Promise<string | undefined> {
+  return (await one<{ code: string }>(db, sql`SELECT code FROM sms_outbox WHERE mobile = ${mobile}`))?.code
 }

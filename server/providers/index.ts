@@ -74,7 +74,7 @@ function simulators(app: FastifyInstance): Providers {
     sms: {
       async send(mobile, code) {
         // tests read the code back; a person reads it on the console
-        if (app.testMode) recordSent(app.kdb, mobile, code)
+        if (app.testMode) await recordSent(app.kdb, mobile, code)
         else devNotice(`[模拟短信] ${mobile}: 您的验证码是${code},5分钟内有效。`)
       },
     },

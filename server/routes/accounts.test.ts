@@ -36,7 +36,7 @@ const retrieve = (side: 'loginClerk' | 'loginSteward', body: Record<string, unkn
 async function freshCode(mobile: string, path?: string): Promise<string> {
   const res = await askCode(mobile, path)
   expect(res, `code for ${mobile}`).toEqual({ status: 0, msg: '短信已发送', data: null })
-  const code = lastSentCode(app.kdb, mobile)
+  const code = await lastSentCode(app.kdb, mobile)
   expect(code).toMatch(/^\d{6}$/)
   return code!
 }
@@ -77,7 +77,7 @@ describe('text-message codes', () => {
   it('a number without an account gets the same answer and limits, but no message', async () => {
     const stranger = '13712345678'
     expect(await askCode(stranger)).toEqual({ status: 0, msg: '短信已发送', data: null })
-    expect(lastSentCode(app.kdb, stranger)).toBeUndefined()
+    expect(await lastSentCode(app.kdb, stranger)).toBeUndefined()
     expect((await askCode(stranger)).status).toBe(429)
   })
 
@@ -161,7 +161,7 @@ describe('password recovery', () => {
     await freshCode(other)
     const res = await retrieve('loginSteward', good(other, code))
     // the two codes may happen to be equal; then the recovery rightly goes through
-    if (lastSentCode(app.kdb, other) !== code) expect(res).toMatchObject({ status: 400, msg: '验证码错误' })
+    if ((await lastSentCode(app.kdb, other)) !== code) expect(res).toMatchObject({ status: 400, msg: '验证码错误' })
   })
 
   it('a code expires after five minutes; only the newest code counts', async () => {
@@ -340,7 +340,7 @@ describe('account deletion', () => {
         ).msg,
       ).toBe('手机号或密码错误')
       expect((await call(fresh, { method: 'GET', url: '/zdrx/notControl/code?mobile=' + a.mobile })).status).toBe(0)
-      expect(lastSentCode(fresh.kdb, a.mobile)).toBeUndefined()
+      expect(await lastSentCode(fresh.kdb, a.mobile)).toBeUndefined()
       // somebody else's session is untouched
       expect(
         (await call(fresh, { method: 'POST', url: '/zdrx/loginSteward/logout', headers: { token: other } })).status,

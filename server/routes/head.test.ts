@@ -22,7 +22,7 @@ describe('HEAD on the service', () => {
       expect(res.statusCode, url).toBe(405)
       expect(res.headers.allow, url).toBe('GET')
     }
-    expect(lastSentCode(app.kdb, account('manager').mobile)).toBeUndefined()
+    expect(await lastSentCode(app.kdb, account('manager').mobile)).toBeUndefined()
     // the day's sign-in is still to be made, and the clerk's session and account still stand
     expect((await call(app, { method: 'GET', url: '/zdrx/user/signin', headers: { token: steward } })).status).toBe(0)
     expect((await call(app, { method: 'GET', url: '/zdrx/user/daynum', headers: { token: clerk } })).status).toBe(0)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PNG } from 'pngjs'
-import { account, call, loginAs, makeApp, multipart, pngBytes, requests } from '../test/helpers'
+import { account, call, loginAs, makeApp, multipart, onPostgres, pngBytes, requests } from '../test/helpers'
 import { one, run, sql } from '../db/sql'
 
 type Person = 'dual' | 'clerk' | 'steward1' | 'steward0'
@@ -115,8 +115,11 @@ describe('identity switch', () => {
       post('/cutIdentity/cutToSteward', token),
       post('/loginClerk/logout', token),
     ])
-    expect([switched.status, out.status]).toEqual([0, 0])
-    expect((await get('/clothesOrder/stat', switched.data.token)).status).toBe(0)
+    expect(out.status).toBe(0)
+    // on PostgreSQL the two run side by side, and a sign-out that lands first leaves the switch nothing to switch
+    if (onPostgres()) expect([0, 409]).toContain(switched.status)
+    else expect(switched.status).toBe(0)
+    if (switched.status === 0) expect((await get('/clothesOrder/stat', switched.data.token)).status).toBe(0)
     expect((await post('/wallet/stat', token)).status).toBe(301)
   })
 })
