@@ -140,6 +140,16 @@ describe('a mall order from the cart', () => {
   const add = async (name: string, size_key: number, num: number, store_type = 'clothes') =>
     (await post(manager, '/goodsCar/addCar', { store_type, id: goodsId(name), size_key, num })).data.id as number
 
+  it('the same lines bought twice at once make one order; the other is refused and the cart is empty', async () => {
+    const ids = [await add('衣物防尘袋', 1, 2), await add('去渍笔', 0, 1)]
+    const before = await orderCount()
+    const pay = () => post(manager, '/goodsCar/pay', { id_arr: ids, pay_type: 'wxpay', address_id: addressId })
+    const replies = await Promise.all([pay(), pay()])
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 409])
+    expect(await orderCount()).toBe(before + 1)
+    expect((await post<{ list: any[] }>(manager, '/goodsCar/car', { store_type: 'clothes' })).data.list).toEqual([])
+  })
+
   it('buys exactly the lines named and leaves the rest in the cart', async () => {
     const a = await add('衣物防尘袋', 1, 4)
     const b = await add('去渍笔', 0, 2)
