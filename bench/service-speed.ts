@@ -6,7 +6,7 @@
 // with logging off, in pairs too.
 //   npx tsx bench/service-speed.ts      (BENCH_SECONDS per run, BENCH_PAIRS pairs)
 import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
@@ -182,6 +182,7 @@ try {
   console.log(`${list.name}: the service as npm start logs, beside it with logging off`)
   console.log(ratioLine('  throughput with the log', spread(logged.map((p) => p.a.rps / p.b.rps)), null))
   const out = path.join(here, 'results')
+  mkdirSync(out, { recursive: true })
   writeFileSync(
     path.join(out, 'service-speed.json'),
     JSON.stringify({ seconds: SECONDS, pairs: PAIRS, table, logged }, null, 2) + '\n',

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import { BoundedMap } from './bounded-map'
-import { engineOf, type Db } from '../db/engine'
+import type Database from 'better-sqlite3'
+import { engineOf, fileOf, type Db } from '../db/engine'
 import { one, sql } from '../db/sql'
 
 /**
@@ -13,11 +14,25 @@ import { one, sql } from '../db/sql'
  *   begins to write or ends; two equal snapshots see exactly the same committed rows.
  */
 export async function changeMark(db: Db): Promise<string> {
-  const q =
-    engineOf(db) === 'postgres'
-      ? sql<{ m: string }>`SELECT pg_current_snapshot()::text AS m`
-      : sql<{ m: string }>`SELECT (SELECT data_version FROM pragma_data_version) || '.' || total_changes() AS m`
-  return (await one(db, q))!.m
+  if (engineOf(db) === 'postgres')
+    return (await one(db, sql<{ m: string }>`SELECT pg_current_snapshot()::text AS m`))!.m
+  // on the file itself: taken on every signed-in request, it skips the query builder's round
+  return fileMark(fileOf(db))
+}
+
+const fileMarks = new WeakMap<Database.Database, Database.Statement>()
+
+function fileMark(file: Database.Database): string {
+  let s = fileMarks.get(file)
+  if (!s) {
+    // compiled here, not through the kept statements: pluck mode is theirs alone
+    const prepare = Object.getPrototypeOf(file).prepare as Database.Database['prepare']
+    s = prepare
+      .call(file, "SELECT (SELECT data_version FROM pragma_data_version) || '.' || total_changes()")
+      .pluck(true)
+    fileMarks.set(file, s)
+  }
+  return s.get() as string
 }
 
 /**
