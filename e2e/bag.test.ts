@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSeedSettings } from '../server/db/seed/settings'
+import { all, one, run, sql } from '../server/db/sql'
 import { phoneAt, READ, startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -49,20 +50,20 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 const bagRow = (no: string) =>
-  h.app.db.prepare('SELECT status, is_take FROM orders WHERE out_trade_no = ?').get(no) as {
-    status: number
-    is_take: number
-  }
+  one<{ status: number; is_take: number }>(
+    h.app.kdb,
+    sql`SELECT status, is_take FROM orders WHERE out_trade_no = ${no}`,
+  )
 
 /** A seeded bag of the level-1 steward, paid at the door and waiting for the store. */
-function paidBag(): { no: string; id: number } {
-  const r = h.app.db
-    .prepare(
-      `SELECT o.id, o.out_trade_no AS no FROM orders o JOIN users u ON u.id = o.steward_id
-        WHERE u.mobile = ? AND o.status = 1 AND o.is_take = 4 ORDER BY o.ctime DESC LIMIT 1`,
-    )
-    .get(readSeedSettings().accounts.steward1.mobile) as { id: number; no: string }
-  return r
+async function paidBag(): Promise<{ no: string; id: number }> {
+  const r = await one<{ id: number; no: string }>(
+    h.app.kdb,
+    sql`SELECT o.id, o.out_trade_no AS no FROM orders o JOIN users u ON u.id = o.steward_id
+         WHERE u.mobile = ${readSeedSettings().accounts.steward1.mobile} AND o.status = 1 AND o.is_take = 4
+         ORDER BY o.ctime DESC LIMIT 1`,
+  )
+  return r!
 }
 
 async function confirmDialog(page: Page, title: string) {
@@ -73,7 +74,7 @@ async function confirmDialog(page: Page, title: string) {
 
 describe("a steward's bag, followed by both sides", () => {
   it('goes from the steward through the store’s take-over and sending out, back to the point and finished', async () => {
-    const bag = paidBag()
+    const bag = await paidBag()
     const NET = 'pages/my/group-order/group-order'
     const steward = await phoneAt(h, 'steward1', NET)
     const card = () => onTop(steward, NET).locator('.laundry-card').filter({ hasText: bag.no })
@@ -93,13 +94,13 @@ describe("a steward's bag, followed by both sides", () => {
     // twice as fast as a person: the dialog opened by the first tap ignores the second
     await storeCard().getByRole('button', { name: '确认取衣' }).dblclick()
     await confirmDialog(clerk, '确定取衣吗?')
-    await expect.poll(() => bagRow(bag.no).is_take).toBe(6)
+    await expect.poll(async () => (await bagRow(bag.no))?.is_take).toBe(6)
     await storeCard().waitFor({ state: 'detached' })
 
     await onTop(clerk, ORDERS).locator('.vamiro-order__tab', { hasText: '可送订单' }).click()
     await storeCard().getByRole('button', { name: '确认出厂' }).click()
     await confirmDialog(clerk, '确定出厂吗?')
-    await expect.poll(() => bagRow(bag.no).is_take).toBe(12)
+    await expect.poll(async () => (await bagRow(bag.no))?.is_take).toBe(12)
     await storeCard().waitFor({ state: 'detached' })
 
     // back on the steward's phone: a pull-down shows it sent out; arrival, then completion
@@ -113,23 +114,22 @@ describe("a steward's bag, followed by both sides", () => {
     await card().getByRole('button', { name: '确认完成' }).click()
     await confirmDialog(steward, '确认完成此订单吗?')
     await expect.poll(async () => card().locator('.laundry-card__state').textContent()).toBe('订单完成')
-    expect(bagRow(bag.no)).toEqual({ status: 1, is_take: 20 })
+    expect(await bagRow(bag.no)).toEqual({ status: 1, is_take: 20 })
     await expect(card().locator('button').count()).resolves.toBe(0)
     await shot(steward, 'bag-4-done')
   })
 
   it('the steward collects a customer’s bag from the detail; a refused code reopens the popup with it', async () => {
-    const r = h.app.db
-      .prepare(
-        `SELECT o.id, o.out_trade_no AS no FROM orders o JOIN users u ON u.id = o.steward_id
-          WHERE u.mobile = ? AND o.status = 1 AND o.is_take = 3 AND o.seal_code = '' LIMIT 1`,
-      )
-      .get(readSeedSettings().accounts.steward1.mobile) as { id: number; no: string }
-    const taken = (
-      h.app.db
-        .prepare("SELECT seal_code AS s FROM orders WHERE status = 1 AND is_take = 4 AND seal_code <> '' LIMIT 1")
-        .get() as { s: string }
-    ).s
+    const r = (await one<{ id: number; no: string }>(
+      h.app.kdb,
+      sql`SELECT o.id, o.out_trade_no AS no FROM orders o JOIN users u ON u.id = o.steward_id
+           WHERE u.mobile = ${readSeedSettings().accounts.steward1.mobile} AND o.status = 1 AND o.is_take = 3
+           AND o.seal_code = '' LIMIT 1`,
+    ))!
+    const taken = (await one<{ s: string }>(
+      h.app.kdb,
+      sql`SELECT seal_code AS s FROM orders WHERE status = 1 AND is_take = 4 AND seal_code <> '' LIMIT 1`,
+    ))!.s
     const DETAIL = 'pages/my/order-detail/order-detail'
     const page = await phoneAt(h, 'steward1', `${DETAIL}?id=${r.id}`)
     await onTop(page, DETAIL).getByText(r.no).waitFor()
@@ -144,17 +144,21 @@ describe("a steward's bag, followed by both sides", () => {
     await popup.getByRole('button', { name: '确定' }).click(READ)
     await onTop(page, DETAIL).getByText('已收件').waitFor()
     await expect(onTop(page, DETAIL).getByRole('button', { name: '开始收衣' }).count()).resolves.toBe(0)
-    expect(bagRow(r.no)).toEqual({ status: 1, is_take: 4 })
+    expect(await bagRow(r.no)).toEqual({ status: 1, is_take: 4 })
   })
 })
 
 describe("the store's cards of a steward's bags", () => {
   it('a long customer name gives way: the order number stays on one line, the phone whole', async () => {
-    const bag = paidBag()
-    h.app.db.prepare('UPDATE orders SET take_name = ? WHERE id = ?').run('欧阳长长长长长长长长长长长长长长名字', bag.id)
-    const steward = h.app.db
-      .prepare('SELECT id FROM users WHERE mobile = ?')
-      .get(readSeedSettings().accounts.steward1.mobile) as { id: number }
+    const bag = await paidBag()
+    await run(
+      h.app.kdb,
+      sql`UPDATE orders SET take_name = ${'欧阳长长长长长长长长长长长长长长名字'} WHERE id = ${bag.id}`,
+    )
+    const steward = (await one<{ id: number }>(
+      h.app.kdb,
+      sql`SELECT id FROM users WHERE mobile = ${readSeedSettings().accounts.steward1.mobile}`,
+    ))!
     const ORDERS = 'pages/my/vamiro-order/vamiro-order'
     const clerk = await phoneAt(h, 'clerk', `${ORDERS}?type=take&user_id=${steward.id}`)
     const card = onTop(clerk, ORDERS).locator('.order-card').filter({ hasText: bag.no })
@@ -188,13 +192,13 @@ describe('the history of a month', () => {
     await expect.poll(() => shown.textContent()).toContain(month)
     const last = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1)).toISOString().slice(0, 7)
     const expected = (
-      h.app.db
-        .prepare(
-          `SELECT o.out_trade_no AS no FROM orders o JOIN users u ON u.id IN (o.worker_id, o.send_worker_id)
-            WHERE u.mobile = ? AND o.kind = 'clothes' AND o.store_id = u.store_id AND substr(o.ctime, 1, 7) = ?
-            ORDER BY o.ctime DESC, o.id DESC`,
-        )
-        .all(readSeedSettings().accounts.clerk.mobile, last) as { no: string }[]
+      await all<{ no: string }>(
+        h.app.kdb,
+        sql`SELECT o.out_trade_no AS no FROM orders o JOIN users u ON u.id IN (o.worker_id, o.send_worker_id)
+             WHERE u.mobile = ${readSeedSettings().accounts.clerk.mobile} AND o.kind = 'clothes'
+             AND o.store_id = u.store_id AND substr(o.ctime, 1, 7) = ${last}
+             ORDER BY o.ctime DESC, o.id DESC`,
+      )
     ).map((x) => x.no)
     expect(expected.length).toBeGreaterThan(0)
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AccountKey } from '../server/db/seed/settings'
 import { placeCustomerOrder } from '../server/domain/customer-orders'
+import { one, sql } from '../server/db/sql'
 import { phoneAt, READ, startHarness, type Harness } from './harness'
 import { collecting, payPageOf, pick, placeDoorOrder } from './door-flow'
 
@@ -16,12 +17,10 @@ afterAll(async () => {
 const board = (page: Page) => page.locator('.rt-page[data-route="pages/order/order"]')
 const numbers = async (page: Page) =>
   (await board(page).locator('.order-card__no').allTextContents()).map((t) => t.trim())
-const storeOf = (key: 'clerk' | 'manager2') =>
-  (
-    h.app.db
-      .prepare('SELECT store_id AS id FROM users WHERE mobile = ?')
-      .get(key === 'clerk' ? '13800000002' : '13900000001') as { id: number }
-  ).id
+const storeOf = async (key: 'clerk' | 'manager2') => {
+  const mobile = key === 'clerk' ? '13800000002' : '13900000001'
+  return (await one<{ id: number }>(h.app.kdb, sql`SELECT store_id AS id FROM users WHERE mobile = ${mobile}`))!.id
+}
 
 async function boardAs(key: AccountKey): Promise<Page> {
   const page = await phoneAt(h, key, 'pages/order/order?showType=1')
@@ -33,8 +32,8 @@ describe('live orders in Chromium', () => {
   it('a customer’s new order reaches both clerks of the store by itself; one grabs it and it leaves the other’s pool', async () => {
     const [clerk, colleague, elsewhere] = [await boardAs('clerk'), await boardAs('dual'), await boardAs('manager2')]
     const before = await numbers(elsewhere)
-    const id = await placeCustomerOrder(h.app.kdb, storeOf('clerk'))
-    const no = (h.app.db.prepare('SELECT out_trade_no FROM orders WHERE id = ?').get(id) as { out_trade_no: string })
+    const id = await placeCustomerOrder(h.app.kdb, await storeOf('clerk'))
+    const no = (await one<{ out_trade_no: string }>(h.app.kdb, sql`SELECT out_trade_no FROM orders WHERE id = ${id}`))!
       .out_trade_no
 
     // nobody taps: the card comes in at the top of 收衣抢单 with its highlight
@@ -68,13 +67,14 @@ describe('live orders in Chromium', () => {
     await customer.getByRole('button', { name: '支付' }).click()
     await customer.getByText('支付成功').waitFor()
 
-    const { no } = h.app.db.prepare('SELECT out_trade_no AS no FROM orders WHERE seal_code = ?').get('900901') as {
-      no: string
-    }
+    const { no } = (await one<{ no: string }>(
+      h.app.kdb,
+      sql`SELECT out_trade_no AS no FROM orders WHERE seal_code = ${'900901'}`,
+    ))!
     const bag = network.locator('.laundry-card').filter({ hasText: no })
     await bag.waitFor()
     const state = await bag.locator('.laundry-card__state').textContent()
-    const row = h.app.db.prepare('SELECT status, is_take FROM orders WHERE seal_code = ?').get('900901')
+    const row = await one(h.app.kdb, sql`SELECT status, is_take FROM orders WHERE seal_code = ${'900901'}`)
     expect(row).toEqual({ status: 1, is_take: 4 })
     expect(state).not.toBe('待付款')
     await watching.screenshot({ path: '/tmp/live-network-order.png' })

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sealLabelY4m } from '../tools/seal-label'
+import { one, sql } from '../server/db/sql'
 import { phoneOf, READ, startHarness, type Harness } from './harness'
 
 // Chromium's fake camera shows a video of a Code 128 seal label, drawn here.
@@ -49,7 +50,10 @@ describe('scanning a seal code', () => {
     await dialog.getByRole('button', { name: '确认' }).click(READ)
     const modal = page.locator('.van-dialog:visible')
     await modal.getByText('收衣成功').waitFor()
-    const row = h.app.db.prepare('SELECT seal_code FROM orders WHERE out_trade_no = ?').get(no) as { seal_code: string }
-    expect(row.seal_code).toBe(LABEL_DIGITS)
+    const row = await one<{ seal_code: string }>(
+      h.app.kdb,
+      sql`SELECT seal_code FROM orders WHERE out_trade_no = ${no}`,
+    )
+    expect(row?.seal_code).toBe(LABEL_DIGITS)
   })
 })
