@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from './lib/auth'
+import { engineOf } from './db/engine'
+import { one, run, sql } from './db/sql'
 import fc from 'fast-check'
 import { call, loginAs, makeApp } from './test/helpers'
 import { requestFor } from './test/fuzz'
@@ -34,9 +36,11 @@ describe('route table', () => {
 
   it('ends the session (301) on every private route without a usable token', async () => {
     const expired = 'e'.repeat(64)
-    app.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, role, created_at, expires_at) VALUES (?, 1, 1, ?, ?)')
-      .run(hashToken(expired), Date.now() - 10_000, Date.now() - 1)
+    await run(
+      app.kdb,
+      sql`INSERT INTO sessions (token_hash, user_id, role, created_at, expires_at)
+          VALUES (${hashToken(expired)}, 1, 1, ${Date.now() - 10_000}, ${Date.now() - 1})`,
+    )
     const tokens: [string, Record<string, string>][] = [
       ['no token', {}],
       ['empty token', { token: '' }],
@@ -134,7 +138,9 @@ describe('generated input on every route', () => {
           { numRuns: RUNS_PER_ROUTE },
         )
       }
-      expect(fuzzed.db.pragma('integrity_check', { simple: true })).toBe('ok')
+      // the embedded file checks its own pages; a PostgreSQL server keeps its own
+      if (engineOf(fuzzed.kdb) === 'sqlite')
+        expect(await one(fuzzed.kdb, sql`PRAGMA integrity_check`)).toEqual({ integrity_check: 'ok' })
     } finally {
       await fuzzed.close()
     }
