@@ -15,6 +15,7 @@ import { tx } from '../lib/tx'
 import { MAX_PHOTOS, MAX_PIECE_KINDS } from '../../contract/clothesOffline'
 import { CLOTHES, ORDER_STATUS } from './order-life'
 import { BAG_PAID } from './steward-bag'
+import { lockSeal } from './order-board'
 import { closePaymentsOf, openPayment, type PaidHandler, type PayChannel, type Payment } from './payments'
 
 /** The order kind collection orders pay under. */
@@ -242,6 +243,7 @@ export async function createCollection(db: Db, s: Steward, input: NewCollection,
 
     // The same bag on one of this steward's own unpaid orders: the new order replaces it (the
     // steward went back and changed the pieces). On any other open order the code is refused.
+    await lockSeal(t, seal)
     const holders = await all<{ id: number; steward_id: number | null; status: number; is_offline: number }>(
       t,
       sql`SELECT id, steward_id, status, is_offline FROM orders

@@ -3,10 +3,20 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, freshDatabase, loginAs, makeApp, multipart, onPostgres, pngBytes, requests } from '../test/helpers'
+import {
+  account,
+  call,
+  freshDatabase,
+  loginAs,
+  makeApp,
+  multipart,
+  onPostgres,
+  pngBytes,
+  requests,
+} from '../test/helpers'
 import type { AccountKey } from '../db/seed/settings'
 import { insert } from '../db/seed/context'
-import { all, one, sql } from '../db/sql'
+import { all, one, run, sql } from '../db/sql'
 import {
   BALANCE_LOOKUPS_PER_HOUR,
   DOOR_CUSTOMERS_PER_HOUR,
@@ -526,6 +536,35 @@ describe('two instances on one database', () => {
       sql`SELECT COUNT(*) AS n, SUM(amount) AS sum FROM customer_wallet_logs WHERE customer_id = ${id}`,
     )
     expect(taken).toEqual({ n: affordable, sum: -4500 * affordable })
+  })
+
+  it('two stewards sealing door bags with one code at once, one on each: one order holds it', async () => {
+    await run(a.kdb, sql`UPDATE users SET steward_level = 1 WHERE mobile = ${account('steward0').mobile}`)
+    const other = await loginAs(b, 'steward0')
+    const byOther = requests(
+      () => b,
+      () => other,
+    )
+    for (let round = 0; round < 5; round++) {
+      const code = String(seal++)
+      const body = (mobile: string) => ({
+        clothes: [{ id: pieceId('T恤'), num: 1 }],
+        take_name: '并发',
+        take_mobile: mobile,
+        seal_code: code,
+        img_url: [],
+      })
+      const replies = await Promise.all([
+        onA.post('steward1', '/clothesOffline/detail', body('17900000003')),
+        byOther.post('steward0', '/clothesOffline/detail', body('17900000004')),
+      ])
+      expect(replies.map((r) => r.status).sort()).toEqual([0, 409])
+      const holders = await one<{ n: number }>(
+        b.kdb,
+        sql`SELECT COUNT(*) AS n FROM orders WHERE seal_code = ${code} AND status IN (0, 1)`,
+      )
+      expect(holders).toEqual({ n: 1 })
+    }
   })
 
   it(`balance lookups are counted over both: ${BALANCE_LOOKUPS_PER_HOUR} an hour in all`, async () => {
