@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CODE_TTL_MS, HOURLY_MAX, MAX_WRONG, RESEND_MS, lastSentCode } from '../domain/sms'
 import { WX_APP_ID, decryptWxData, encryptWxData } from '../domain/wechat-sim'
 import { hashing } from '../lib/passwords'
+import { MAX_FAILURES } from '../domain/accounts'
 import { all, one, sql } from '../db/sql'
 import { account, call, loginAs, makeApp } from '../test/helpers'
 import type { ReplyData } from '../../contract'
@@ -309,6 +310,53 @@ describe('a sign-in whose password check straddles a new password', () => {
     const again = await freshCode(a.mobile)
     const back = { mobile: a.mobile, code: again, password: a.password, 're-password': a.password }
     expect((await retrieve('loginClerk', back)).status).toBe(0)
+  })
+})
+
+// On the file these run one after another anyway; on PostgreSQL they truly run side by side, as
+// they would on two instances.
+describe('requests that arrive together', () => {
+  it.each([
+    ['a number with an account', account('steward1').mobile],
+    ['a number without one', '13712340099'],
+  ])('two asks for a code for %s: one is sent, the other waits its minute', async (_what, mobile) => {
+    const replies = await Promise.all([askCode(mobile), askCode(mobile)])
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 429])
+    expect(await all(app.kdb, sql`SELECT id FROM sms_codes WHERE mobile = ${mobile}`)).toHaveLength(1)
+  })
+
+  it('one code used by two recoveries at once sets the password once', async () => {
+    const a = account('manager2')
+    const code = await freshCode(a.mobile)
+    const body = (password: string) => ({ mobile: a.mobile, code, password, 're-password': password })
+    const replies = await Promise.all([
+      retrieve('loginClerk', body('together-1')),
+      retrieve('loginClerk', body('together-2')),
+    ])
+    expect(replies.map((r) => r.msg).sort()).toEqual(['修改成功', '验证码已失效,请重新获取'].sort())
+    const won = replies[0].status === 0 ? 'together-1' : 'together-2'
+    expect((await signIn('loginClerk', a.mobile, won)).status).toBe(0)
+    // put it back for the tests after this one
+    later(RESEND_MS)
+    const again = await freshCode(a.mobile)
+    expect((await retrieve('loginClerk', { ...body(a.password), code: again })).status).toBe(0)
+  })
+
+  it(`${MAX_FAILURES} wrong passwords from one address, several at a time, all count and lock it out`, async () => {
+    const a = account('steward0')
+    const from = (password: string) =>
+      call(app, {
+        method: 'POST',
+        url: '/zdrx/loginSteward/login',
+        payload: { mobile: a.mobile, password, code: '', cid: '' },
+        remoteAddress: '10.77.0.1',
+      })
+    // in waves the hashing queue of one network takes whole (it turns away more than a few waiting)
+    for (const wave of [3, MAX_FAILURES - 3]) {
+      const replies = await Promise.all(Array.from({ length: wave }, (_, i) => from(`guess-${i}`)))
+      for (const r of replies) expect([401, 429]).toContain(r.status)
+    }
+    expect(await from(a.password)).toMatchObject({ status: 429, msg: '密码错误次数过多,请15分钟后再试' })
   })
 })
 

@@ -68,6 +68,14 @@ describe('the sign-in streak', () => {
     expect((await signin(other)).data).toBe(1)
   })
 
+  it('two taps at once sign in once', async () => {
+    at('2026-06-01T10:00:00')
+    const token = await loginAs(app, 'steward0')
+    const replies = await Promise.all([signin(token), signin(token)])
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 409])
+    expect((await daynum(token)).data).toBe(1)
+  })
+
   it('a refused sign-in writes nothing', async () => {
     at('2026-05-01T10:00:00')
     const token = await loginAs(app, 'steward1')
