@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import { hostname } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
@@ -10,11 +9,11 @@ import { livePlugin, type LiveOptions } from './live/index'
 import { finiteNumbers } from './lib/finite-numbers'
 import { installPublicOrigin } from './lib/urls'
 import rateLimits, { type RateLimits } from './lib/rate-limits'
-import { mediaDirOf } from './db/seed/index'
+import { fileStore } from './lib/file-store'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './lib/errors'
 import { Refusal, Status } from './lib/envelope'
 import routes from './routes/index'
-import { MAX_UPLOAD_BYTES, uploadsDirOf } from './routes/notControl'
+import { MAX_UPLOAD_BYTES } from './routes/notControl'
 import files from './web/files'
 import protocol from './web/protocol'
 import payProvider from './web/payProvider'
@@ -209,18 +208,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })
   })
 
-  const uploadsDir = uploadsDirOf(opts.dataDir)
-  mkdirSync(uploadsDir, { recursive: true })
   await app.register(security, { appDir: opts.appDir, publicOrigin: app.publicOrigin })
   await app.register(rateLimits, { limits: opts.rateLimits ?? {} })
   await app.register(dbPlugin({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, poolSize: opts.poolSize }))
+  app.decorate('files', fileStore(app.kdb, opts.dataDir))
   await app.register(livePlugin({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, sendPush: opts.sendPush }))
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   const providers = opts.providers ?? readProviderChoice({})
   installProviders(app, providers, opts.parties)
-  await app.register(routes, { prefix: '/zdrx', dataDir: opts.dataDir })
-  await app.register(files, { imagesDir: IMAGES_DIR, mediaDir: mediaDirOf(opts.dataDir), uploadsDir })
+  await app.register(routes, { prefix: '/zdrx' })
+  await app.register(files, { imagesDir: IMAGES_DIR })
   await app.register(protocol)
   // a simulator's own pages exist only where it was chosen
   if (providers.wechatLogin === 'sim') await app.register(wechatSim)

@@ -6,6 +6,7 @@ import { DB_FILE, openDatabase } from './db/index'
 import { copyIntoPostgres } from './db/copy'
 import { databaseUrlOf, isPostgresUrl, postgresPool } from './db/engine'
 import { dataDirHolder } from './lib/data-lock'
+import { mediaDirOf, uploadsDirOf } from './lib/file-store'
 
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
 const url = databaseUrlOf(process.env)
@@ -25,9 +26,12 @@ if (!existsSync(path.join(dataDir, DB_FILE))) {
 const file = await openDatabase(dataDir)
 const pool = postgresPool(url)
 try {
-  const { rows } = await copyIntoPostgres(file, pool)
+  const folders = { media: mediaDirOf(dataDir), uploads: uploadsDirOf(dataDir) }
+  const { rows, files } = await copyIntoPostgres(file, pool, { folders })
   const total = Object.values(rows).reduce((a, b) => a + b, 0)
-  console.log(`Copied ${total} rows of ${Object.keys(rows).length} tables from ${dataDir} into PostgreSQL.`)
+  console.log(
+    `Copied ${total} rows of ${Object.keys(rows).length} tables and ${files} uploads and media from ${dataDir} into PostgreSQL.`,
+  )
 } catch (err) {
   console.error(`Nothing copied: ${(err as Error).message}`)
   process.exitCode = 1

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
@@ -8,7 +9,8 @@ import { freshDatabase, onPostgres, testCluster } from '../test/helpers'
 import { onCluster } from '../test/pg-cluster'
 import { copyIntoPostgres, tablesInOrder } from './copy'
 import { openDatabase } from './index'
-import { postgresPool } from './engine'
+import { postgresDb, postgresPool } from './engine'
+import { databaseFiles, diskFiles, mediaDirOf, uploadsDirOf, type Area } from '../lib/file-store'
 
 describe.runIf(onPostgres())('copying the file into PostgreSQL', () => {
   let dir: string
@@ -28,8 +30,19 @@ describe.runIf(onPostgres())('copying the file into PostgreSQL', () => {
   })
 
   it('copies every row of the seed as it is, and new rows get ids past the copied ones', async () => {
-    const { rows } = await copyIntoPostgres(file, empty)
-    for (const t of tablesInOrder(file)) {
+    const folders = { media: mediaDirOf(dir), uploads: uploadsDirOf(dir) }
+    const { rows, files } = await copyIntoPostgres(file, empty, { folders })
+    // the file keeps its uploads and media in folders (its table of them is empty); here they are rows
+    const onDisk = diskFiles(folders)
+    const copied = databaseFiles(postgresDb(empty))
+    const names = Object.entries(folders).flatMap(([area, d]) => readdirSync(d).map((n) => [area as Area, n] as const))
+    expect(files).toBe(names.length)
+    for (const [area, name] of names) {
+      const [a, b] = [await onDisk.get(area, name), await copied.get(area, name)]
+      expect([b?.size, b?.writtenAt], name).toEqual([a!.size, a!.writtenAt])
+      expect(((await b!.open()) as Buffer).equals(await readFile(path.join(folders[area], name))), name).toBe(true)
+    }
+    for (const t of tablesInOrder(file).filter((t) => t !== 'stored_files')) {
       const cols = (file.prepare('SELECT name FROM pragma_table_info(?)').all(t) as { name: string }[]).map(
         (c) => c.name,
       )

@@ -1,13 +1,18 @@
 // Copies the rows of an embedded database file into an empty PostgreSQL database: the move from one
 // machine to several. Both are brought to the newest schema first; every table is copied in one
 // transaction, parents before children, with the ids it had, and the id counters moved past them.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
 import type Database from 'better-sqlite3'
 import type pg from 'pg'
+import { isPlain, type Area } from '../lib/file-store'
 import { migrateFile, migratePostgres, syncSequences } from './migrate'
 
 export interface CopyResult {
   /** rows copied, by table */
   rows: Record<string, number>
+  /** uploads and media copied from the folders */
+  files: number
 }
 
 // well under PostgreSQL's 65,535 parameters of one statement for the widest table
@@ -49,7 +54,11 @@ const ident = (name: string) => '"' + name.replace(/"/g, '""') + '"'
  * Copies every row of `file` into the database of `pool`, which must hold no data yet (its schema
  * is made here if missing). Refuses, changing nothing, when the target already has rows.
  */
-export async function copyIntoPostgres(file: Database.Database, pool: pg.Pool): Promise<CopyResult> {
+export async function copyIntoPostgres(
+  file: Database.Database,
+  pool: pg.Pool,
+  opts: { folders?: Partial<Record<Area, string>> } = {},
+): Promise<CopyResult> {
   migrateFile(file)
   await migratePostgres(pool)
   const tables = tablesInOrder(file)
@@ -100,10 +109,27 @@ export async function copyIntoPostgres(file: Database.Database, pool: pg.Pool): 
       await flush()
       rows[t] = n
     }
+    // Beside the file its uploads and media are files in folders; on PostgreSQL they are rows, where
+    // every instance reads them. Their times go with them, so what a phone holds stays current.
+    let files = 0
+    for (const [area, dir] of Object.entries(opts.folders ?? {})) {
+      if (!existsSync(dir)) continue
+      for (const name of readdirSync(dir)) {
+        const at = path.join(dir, name)
+        // a part of an upload that never arrived is not a file of the service
+        if (!isPlain(name) || !statSync(at).isFile()) continue
+        const body = readFileSync(at)
+        await client.query(
+          'INSERT INTO stored_files (area, name, body, size, written_at) VALUES ($1, $2, $3, $4, $5)',
+          [area, name, body, body.length, Math.floor(statSync(at).mtimeMs)],
+        )
+        files++
+      }
+    }
     for (const t of tables) await client.query(`ALTER TABLE ${ident(t)} ENABLE TRIGGER USER`)
     await syncSequences(client)
     await client.query('COMMIT')
-    return { rows }
+    return { rows, files }
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {})
     throw err

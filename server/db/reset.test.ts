@@ -1,15 +1,15 @@
 import { execFile } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { emptyDatabase, onPostgres } from '../test/helpers'
 import { Refusal } from '../lib/envelope'
+import { fileStore } from '../lib/file-store'
 import { migrateStore, openStore, type StoreOptions } from './index'
 import { migrationFiles } from './migrate'
 import { resetStore } from './reset'
-import { mediaDirOf } from './seed/index'
 import { one, run, sql } from './sql'
 
 // Each test on a database of its own: a fresh folder, and on PostgreSQL an empty database.
@@ -83,10 +83,10 @@ describe('the commands', () => {
     const store = await openStore(settings)
     try {
       expect(reset.stdout).toContain(`(${await orders(store)} orders)`)
+      // the seed's media are where the service serves them from
+      expect(await fileStore(store.db, settings.dataDir).exists('media', 'goods-1-1.svg')).toBe(true)
     } finally {
       await store.close()
     }
-    // the seed's media are where the service serves them from
-    if (!onPostgres()) expect(existsSync(path.join(mediaDirOf(settings.dataDir), 'goods-1-1.svg'))).toBe(true)
   })
 })

@@ -4,10 +4,9 @@ import { rmSync } from 'node:fs'
 import path from 'node:path'
 import { Refusal } from '../lib/envelope'
 import { dataDirHolder } from '../lib/data-lock'
-import { uploadsDirOf } from '../routes/notControl'
+import { mediaDirOf, uploadsDirOf } from '../lib/file-store'
 import { isPostgresUrl, postgresPool } from './engine'
 import { DB_FILE, openStore, type Store, type StoreOptions } from './index'
-import { mediaDirOf } from './seed/index'
 
 /** Empties the database the settings name and seeds it again; the store is left open. */
 export async function resetStore(opts: StoreOptions): Promise<Store> {

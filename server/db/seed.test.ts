@@ -7,6 +7,7 @@ import { migrationFiles } from './migrate'
 import { all, one, sql } from './sql'
 import type { RawBuilder } from 'kysely'
 import { emptyDatabase, onPostgres } from '../test/helpers'
+import { fileStore } from '../lib/file-store'
 import { ORDER_ACTIONS, ORDER_LISTS, ORDER_STATUS, type Holder } from '../domain/order-life'
 
 let dataDir: string
@@ -139,6 +140,20 @@ describe('seed world', () => {
     expect(await count(sql`FROM goods_sizes WHERE ${fraction} price <= 0`)).toBe(0)
     expect(await count(sql`FROM addresses WHERE status = 1`)).toBeGreaterThan(0)
     expect(await count(sql`FROM wallets WHERE all_money > 0`)).toBeGreaterThan(0)
+  })
+
+  it('keeps its pictures, recordings and the composed card where the service serves them from', async () => {
+    const files = fileStore(store.db, dataDir)
+    const card = await one<{ upload_name: string }>(store.db, sql`SELECT upload_name FROM share_cards`)
+    for (const [area, name] of [
+      ['media', 'goods-1-1.svg'],
+      ['media', 'lesson-video.webm'],
+      ['media', 'avatar-25.svg'],
+      ['uploads', card!.upload_name],
+    ] as const) {
+      const f = await files.get(area, name)
+      expect(f?.size, name).toBeGreaterThan(0)
+    }
   })
 
   it('wallet totals agree with the earnings and withdrawals behind them', async () => {

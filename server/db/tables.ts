@@ -392,6 +392,14 @@ export interface StewardApplicationsTable {
   decided_at: string | null
 }
 
+export interface StoredFilesTable {
+  area: string
+  name: string
+  body: Buffer
+  size: number
+  written_at: number
+}
+
 export interface StoresTable {
   id: Generated<number>
   name: string
@@ -517,6 +525,7 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   steward_applications: StewardApplicationsTable
+  stored_files: StoredFilesTable
   stores: StoresTable
   uploads: UploadsTable
   users: UsersTable

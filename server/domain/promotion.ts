@@ -1,12 +1,10 @@
 // A person's QR code and composed promotion card.
-import { createHash, randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
-import path from 'node:path'
+import { createHash } from 'node:crypto'
 import type { Db } from '../db/engine'
 import { all, forUpdate, one, run, sql } from '../db/sql'
 import QRCode from 'qrcode'
 import { badInput, forbidden } from '../lib/envelope'
+import type { FileStore } from '../lib/file-store'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 
@@ -17,21 +15,14 @@ export function shareLink(origin: string, userId: number): string {
 
 /**
  * The service-relative address of the QR code picture for this person at this origin, drawn once
- * and kept in the media folder under a name taken from its content.
+ * and kept with the media under a name taken from its content.
  */
-export async function qrcodeImage(mediaDir: string, origin: string, userId: number): Promise<string> {
+export async function qrcodeImage(files: FileStore, origin: string, userId: number): Promise<string> {
   const link = shareLink(origin, userId)
   const name = `qrcode-${createHash('sha256').update(link).digest('hex').slice(0, 24)}.png`
-  const file = path.join(mediaDir, name)
-  if (!existsSync(file)) {
-    const png = await QRCode.toBuffer(link, { width: 300, margin: 2, errorCorrectionLevel: 'M' })
-    // written aside first, so a reader never gets half a picture; under a name of its own, as
-    // requests arriving together each draw it
-    const part = `${file}.${randomBytes(8).toString('hex')}.part`
-    // an instance on PostgreSQL has no seeded media folder of its own
-    await mkdir(mediaDir, { recursive: true })
-    await writeFile(part, png)
-    await rename(part, file)
+  // requests arriving together may each draw it: the same bytes under the same name
+  if (!(await files.exists('media', name))) {
+    await files.put('media', name, await QRCode.toBuffer(link, { width: 300, margin: 2, errorCorrectionLevel: 'M' }))
   }
   return `/media/${name}`
 }
@@ -83,9 +74,8 @@ export async function registerShareCard(
 }
 
 /** Removes the file of a replaced card; one already gone is fine. */
-export async function removeUploadFile(uploadsDir: string, name: string): Promise<void> {
-  if (!UPLOAD_PATH.test(`/uploads/${name}`)) return
-  await unlink(path.join(uploadsDir, name)).catch(() => {})
+export async function removeUploadFile(files: FileStore, name: string): Promise<void> {
+  if (UPLOAD_PATH.test(`/uploads/${name}`)) await files.remove('uploads', name)
 }
 
 /** The service-relative address of this person's card, or '' when they have none. */

@@ -31,12 +31,8 @@ import wallet from './wallet'
 import cutIdentity from './cutIdentity'
 import live from '../live/index'
 
-export interface RouteOptions {
-  dataDir: string
-}
-
 /** Every controller of the JSON service, under /zdrx. Routes are private unless they say `public`. */
-export default async function routes(app: FastifyInstance, opts: RouteOptions) {
+export default async function routes(app: FastifyInstance) {
   app.addHook('onRequest', (req, reply, done) => {
     // every answer here is someone's: orders, addresses, the wallet, a session
     reply.header('cache-control', 'no-store')
@@ -51,14 +47,14 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   installIdempotency(app)
   await app.register(loginClerk)
   await app.register(loginSteward)
-  await app.register(notControl, { dataDir: opts.dataDir })
+  await app.register(notControl)
   await app.register(map)
   await app.register(smsCode)
   await app.register(userPassword)
   await app.register(loginStewardMini)
   await app.register(material)
   await app.register(activity)
-  await app.register(user, { dataDir: opts.dataDir })
+  await app.register(user)
   await app.register(clothes)
   await app.register(clothesOffline)
   await app.register(appliance)
@@ -67,13 +63,13 @@ export default async function routes(app: FastifyInstance, opts: RouteOptions) {
   await app.register(lists)
   await app.register(goodsCar)
   await app.register(address)
-  await app.register(steward, { dataDir: opts.dataDir })
+  await app.register(steward)
   await app.register(clothesOrder)
   await app.register(clothesOrderSteward)
   await app.register(refund)
   await app.register(goodsRepay)
   await app.register(goodsOrder)
-  await app.register(profile, { dataDir: opts.dataDir })
+  await app.register(profile)
   await app.register(wallet)
   await app.register(cutIdentity)
   await app.register(live)

@@ -1,14 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
-import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../lib/auth'
 import { Refusal, Status, ok } from '../lib/envelope'
 import { sniffPicture } from '../lib/images'
-import { recordUpload, uploadsInLastHour } from '../domain/uploads'
+import { recordUpload, uploadBegins, uploadEnds, uploadsInLastHour } from '../domain/uploads'
 import { absoluteUrl } from '../lib/urls'
 import { envelope } from '../lib/schema'
 import { Type } from 'typebox'
@@ -18,8 +15,6 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const UPLOADS_PER_HOUR = 60
 /** Bytes enough to tell the picture kind by its first bytes. */
 const SNIFF_BYTES = 16
-
-export const uploadsDirOf = (dataDir: string) => path.join(dataDir, 'uploads')
 
 const malformed = () => new Refusal(Status.BAD_INPUT, '上传内容格式不正确,请重新选择图片上传')
 
@@ -45,29 +40,24 @@ function sniffing() {
 
 const notPicture = () => new Refusal(Status.UNSUPPORTED, '只能上传图片(JPG、PNG、GIF、WebP)')
 
-export default async function notControl(app: FastifyInstance, opts: { dataDir: string }) {
-  const dir = uploadsDirOf(opts.dataDir)
-
-  // The file goes to disk as it arrives, never whole into memory; under a hidden name until it
-  // has proved to be a picture, so a cut-off or refused upload leaves nothing that is served.
+export default async function notControl(app: FastifyInstance) {
+  // The file is stored as it arrives, never whole in memory on disk (in the database it is held
+  // until stored, within the size limit); under no name until it has proved to be a picture, so a
+  // cut-off or refused upload leaves nothing that is served.
   // multipart: no body schema; the reply is the stored file's address
   const schema = { response: { 200: envelope(Type.Object({ url: Type.String() })) } }
-  // Uploads of each person still arriving: they count towards the hour's limit like stored ones,
-  // or many sent at once would all pass the count before any of them is stored.
-  const arriving = new Map<number, number>()
   app.post('/notControl/upload', { schema }, async (req) => {
     const user = currentUser(req)
     if (!req.isMultipart()) throw new Refusal(Status.UNSUPPORTED, '请以表单方式上传文件')
-    const n = uploadsInLastHour(app.db, user.userId)
-    const pending = arriving.get(user.userId) ?? 0
-    if (n + pending >= UPLOADS_PER_HOUR) throw new Refusal(Status.LOCKED, '上传太频繁,请稍后再试')
-    arriving.set(user.userId, pending + 1)
+    // Uploads still arriving count towards the hour's limit like stored ones, or many sent at once
+    // would all pass the count before any of them is stored.
+    const arriving = await uploadBegins(app.kdb, user.userId)
     try {
+      const stored = await uploadsInLastHour(app.kdb, user.userId)
+      if (stored + arriving > UPLOADS_PER_HOUR) throw new Refusal(Status.LOCKED, '上传太频繁,请稍后再试')
       return await receive(req, user.userId)
     } finally {
-      const left = (arriving.get(user.userId) ?? 1) - 1
-      if (left > 0) arriving.set(user.userId, left)
-      else arriving.delete(user.userId)
+      await uploadEnds(app.kdb, user.userId)
     }
   })
 
@@ -81,23 +71,31 @@ export default async function notControl(app: FastifyInstance, opts: { dataDir: 
     }
     if (!part || part.fieldname !== 'file') throw new Refusal(Status.BAD_INPUT, '请选择要上传的图片')
 
-    const tmp = path.join(dir, `.${randomBytes(16).toString('hex')}.part`)
+    const arrival = app.files.arrival('uploads')
     const sniff = sniffing()
     try {
-      await pipeline(part.file, sniff.stream, createWriteStream(tmp, { flags: 'wx' }))
+      await pipeline(part.file, sniff.stream, arrival.sink)
       if (part.file.truncated) throw new Refusal(Status.TOO_LARGE, '图片不能超过10MB')
       if (sniff.bytes() === 0) throw new Refusal(Status.BAD_INPUT, '上传的文件是空的')
-      const kind = sniffPicture(sniff.head())
-      if (!kind) throw notPicture()
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await rename(tmp, path.join(dir, name))
-      recordUpload(app.db, { name, userId, mime: kind.mime, bytes: sniff.bytes() })
-      return ok({ url: absoluteUrl(req, `/uploads/${name}`) }, '上传成功')
     } catch (err) {
-      await rm(tmp, { force: true })
+      await arrival.drop()
       if (err instanceof Refusal || (err as { syscall?: unknown }).syscall) throw err
       // the form broke off or does not parse: the caller's fault, not ours
       throw malformed()
     }
+    const kind = sniffPicture(sniff.head())
+    if (!kind) {
+      await arrival.drop()
+      throw notPicture()
+    }
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    try {
+      await arrival.keep(name)
+    } catch (err) {
+      await arrival.drop()
+      throw err
+    }
+    await recordUpload(app.kdb, { name, userId, mime: kind.mime, bytes: sniff.bytes() })
+    return ok({ url: absoluteUrl(req, `/uploads/${name}`) }, '上传成功')
   }
 }

@@ -8,7 +8,6 @@ import { staffOf } from '../domain/order-board'
 import type { OrderKind } from '../domain/order-life'
 import { monthCount, saveFeedback, stewardOrderCount, storeOf } from '../domain/profile'
 import { qrcodeImage, shareCardOf } from '../domain/promotion'
-import { mediaDirOf } from '../db/seed/index'
 import { absoluteUrl, originOf } from '../lib/urls'
 
 function stewardOf(user: SessionUser): SessionUser {
@@ -18,9 +17,8 @@ function stewardOf(user: SessionUser): SessionUser {
 
 // What the two profile pages load, on the controllers they belong to: the store record and the
 // month figure of store staff, the steward's order count and QR code, and the feedback form.
-export default async function profile(fastify: FastifyInstance, opts: { dataDir: string }) {
+export default async function profile(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const mediaDir = mediaDirOf(opts.dataDir)
 
   app.get('/clothes/store', { schema: { response: { 200: envelope(Store) } } }, async (req) => {
     const staff = staffOf(currentUser(req))
@@ -55,7 +53,7 @@ export default async function profile(fastify: FastifyInstance, opts: { dataDir:
       const user = stewardOf(currentUser(req))
       const card = await shareCardOf(app.kdb, user.userId)
       return ok({
-        qrcode_img: absoluteUrl(req, await qrcodeImage(mediaDir, originOf(req), user.userId)),
+        qrcode_img: absoluteUrl(req, await qrcodeImage(app.files, originOf(req), user.userId)),
         hc_qrcode_img: card ? absoluteUrl(req, card) : '',
       })
     },

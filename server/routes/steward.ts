@@ -7,7 +7,6 @@ import { Empty, Page, envelope } from '../lib/schema'
 import { absoluteUrl } from '../lib/urls'
 import { posterTemplates, promotedUsers, registerShareCard, removeUploadFile } from '../domain/promotion'
 import { applicantInfo, applySteward } from '../domain/steward-apply'
-import { uploadsDirOf } from './notControl'
 
 export const PROMOTED_PAGE_SIZE = 10
 
@@ -28,9 +27,8 @@ const Photo = Field(500)
 
 // The steward's promotion (the people they brought in, the card templates, their composed card)
 // and the application to open a collection point.
-export default async function steward(fastify: FastifyInstance, opts: { dataDir: string }) {
+export default async function steward(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const uploadsDir = uploadsDirOf(opts.dataDir)
 
   app.get(
     '/steward/fromUser',
@@ -69,7 +67,7 @@ export default async function steward(fastify: FastifyInstance, opts: { dataDir:
     async (req) => {
       const user = currentUser(req)
       const { name, replaced } = await registerShareCard(app.kdb, user.userId, req.body.img_url)
-      if (replaced) await removeUploadFile(uploadsDir, replaced)
+      if (replaced) await removeUploadFile(app.files, replaced)
       return ok({ hc_qrcode_img: absoluteUrl(req, `/uploads/${name}`) }, '海报已保存')
     },
   )

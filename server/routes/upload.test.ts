@@ -4,7 +4,8 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES, UPLOADS_PER_HOUR } from './notControl'
-import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
+import { one, run, sql } from '../db/sql'
+import { call, loginAs, makeApp, multipart, onPostgres, pngBytes } from '../test/helpers'
 
 let app: FastifyInstance
 let token: string
@@ -63,10 +64,10 @@ describe('upload', () => {
   })
 
   it('refuses a picture over 10 MB and keeps nothing of it', async () => {
-    const before = readdirSync(`${uploadsDir()}`).length
+    const before = await uploadsKept(app)
     const body = await upload('file', 'big.png', 'image/png', pngBytes(MAX_UPLOAD_BYTES))
     expect(body).toEqual({ status: 413, msg: '图片不能超过10MB', data: null })
-    expect(readdirSync(uploadsDir()).length).toBe(before)
+    expect(await uploadsKept(app)).toBe(before)
     // Just under the limit is fine.
     const fits = pngBytes(MAX_UPLOAD_BYTES - pngBytes().length)
     expect((await upload('file', 'fits.png', 'image/png', fits)).status).toBe(0)
@@ -108,7 +109,7 @@ describe('uploads that are broken, many or long', () => {
     ['a part without headers', 'multipart/form-data; boundary=xx', '--xx\r\n\r\nabc\r\n--xx--\r\n'],
     ['no parts at all', 'multipart/form-data; boundary=xx', '--xx--\r\n'],
   ])('a malformed form (%s) is refused as bad input and leaves nothing', async (_what, type, payload) => {
-    const before = readdirSync(uploadsDir()).length
+    const before = await uploadsKept(app)
     const body = await call(app, {
       method: 'POST',
       url: '/zdrx/notControl/upload',
@@ -116,7 +117,7 @@ describe('uploads that are broken, many or long', () => {
       headers: { token, 'content-type': type },
     })
     expect(body.status).toBe(400)
-    expect(readdirSync(uploadsDir()).length).toBe(before)
+    expect(await uploadsKept(app)).toBe(before)
   })
 
   /** One small picture uploaded to the given service with the token. */
@@ -139,7 +140,7 @@ describe('uploads that are broken, many or long', () => {
       expect(await send(mine)).toMatchObject({ status: 429, msg: '上传太频繁,请稍后再试' })
       expect((await send(theirs)).status).toBe(0)
       // an hour on, the count starts again
-      own.db.prepare("UPDATE uploads SET created_at = '2000-01-01 00:00:00'").run()
+      await run(own.kdb, sql`UPDATE uploads SET created_at = '2000-01-01 00:00:00'`)
       expect((await send(mine)).status).toBe(0)
     } finally {
       await own.close()
@@ -150,27 +151,26 @@ describe('uploads that are broken, many or long', () => {
     const own = await makeApp()
     try {
       const mine = await loginAs(own, 'clerk')
-      const stored = () => (own.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
-      const before = stored()
+      const before = await uploadRows(own)
       const sent = await Promise.all(Array.from({ length: UPLOADS_PER_HOUR + 10 }, () => sendPicture(own, mine)))
       expect(sent.filter((b) => b.status === 0)).toHaveLength(UPLOADS_PER_HOUR)
       expect(sent.filter((b) => b.status === 429)).toHaveLength(10)
-      expect(stored() - before).toBe(UPLOADS_PER_HOUR)
+      expect((await uploadRows(own)) - before).toBe(UPLOADS_PER_HOUR)
       // the ones refused or done leave nothing counted as still arriving
-      own.db.prepare("UPDATE uploads SET created_at = '2000-01-01 00:00:00'").run()
+      await run(own.kdb, sql`UPDATE uploads SET created_at = '2000-01-01 00:00:00'`)
       expect((await sendPicture(own, mine)).status).toBe(0)
     } finally {
       await own.close()
     }
   })
 
-  it('writes a picture to disk while it arrives, and a cut-off one leaves nothing', async () => {
+  // on PostgreSQL an upload is held until stored: there is no file to watch while it arrives
+  it.skipIf(onPostgres())('writes a picture to disk while it arrives, and a cut-off one leaves nothing', async () => {
     const own = await makeApp()
     try {
       const base = new URL(await own.listen({ host: '127.0.0.1', port: 0 }))
       const t = await loginAs(own, 'clerk')
-      const stored = () => own.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
-      const before = stored()
+      const before = await uploadRows(own)
       const dir = path.join(path.dirname(own.db.name), 'uploads')
       const boundary = 'streamTestBoundary'
       const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`
@@ -191,14 +191,20 @@ describe('uploads that are broken, many or long', () => {
         .toBeGreaterThan(1024 * 1024)
       socket.destroy()
       await expect.poll(() => partial().length, { timeout: 5000 }).toBe(0)
-      expect(stored()).toEqual(before)
+      expect(await uploadRows(own)).toEqual(before)
     } finally {
       await own.close()
     }
   })
 })
 
-function uploadsDir(): string {
-  const row = app.db.prepare("SELECT file FROM pragma_database_list WHERE name = 'main'").get() as { file: string }
-  return row.file.replace(/staff\.db$/, 'uploads')
+const uploadRows = async (on: FastifyInstance) =>
+  (await one<{ n: number }>(on.kdb, sql`SELECT COUNT(*) AS n FROM uploads`))!.n
+
+/** What the uploads' store holds, a part still on its way included. */
+async function uploadsKept(on: FastifyInstance): Promise<number> {
+  if (onPostgres()) {
+    return (await one<{ n: number }>(on.kdb, sql`SELECT COUNT(*) AS n FROM stored_files WHERE area = 'uploads'`))!.n
+  }
+  return readdirSync(path.join(path.dirname(on.db.name), 'uploads')).length
 }

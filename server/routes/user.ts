@@ -7,10 +7,9 @@ import { envelope } from '../lib/schema'
 import { absoluteUrl, originOf } from '../lib/urls'
 import { currentStreak, signInToday } from '../domain/signin'
 import { qrcodeImage } from '../domain/promotion'
-import { mediaDirOf } from '../db/seed/index'
 
 // Daily sign-in. The streak belongs to the person, whichever side of the app they signed in with.
-export default async function user(app: FastifyInstance, opts: { dataDir: string }) {
+export default async function user(app: FastifyInstance) {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
   // both answer the streak in days
   const streak = { schema: { response: { 200: envelope(Type.Integer({ minimum: 0 })) } } }
@@ -19,7 +18,6 @@ export default async function user(app: FastifyInstance, opts: { dataDir: string
   typed.get('/user/daynum', streak, async (req) => ok(await currentStreak(app.kdb, currentUser(req).userId)))
 
   // The person's own QR code, which lesson posters carry.
-  const mediaDir = mediaDirOf(opts.dataDir)
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .get(
@@ -27,7 +25,7 @@ export default async function user(app: FastifyInstance, opts: { dataDir: string
       { schema: { response: { 200: envelope(Type.Object({ qrcode_img: Type.String() })) } } },
       async (req) => {
         const user = currentUser(req)
-        const img = await qrcodeImage(mediaDir, originOf(req), user.userId)
+        const img = await qrcodeImage(app.files, originOf(req), user.userId)
         return ok({ qrcode_img: absoluteUrl(req, img) })
       },
     )

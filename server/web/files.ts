@@ -1,13 +1,12 @@
-import { createReadStream } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
-import path from 'node:path'
+import { buffer } from 'node:stream/consumers'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { folder, type StoredFile } from '../lib/file-store'
 import { Status, refusal } from '../lib/envelope'
 import { contentVersion, MIME_BY_EXT } from '../lib/images'
 import { isPrivate, signedFor } from '../lib/private-files'
 
 // Only plain file names: no separators, no dots in front, a known extension. This alone keeps
-// requests inside the folder; the resolved path is checked again anyway.
+// requests inside the folder; the store checks the name again anyway.
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]*\.([A-Za-z0-9]{2,4})$/
 
 /**
@@ -31,14 +30,15 @@ export function byteRange(header: unknown, size: number): { start: number; end: 
   return { start, end }
 }
 
-// the content versions of the files read so far, by path, with the stamp they were read at
+// the content versions of the pictures read so far, by name, with the stamp they were read at
 const versions = new Map<string, { stamp: string; version: string }>()
 
-async function versionOf(file: string, stamp: string): Promise<string> {
-  const known = versions.get(file)
+async function versionOf(name: string, stamp: string, f: StoredFile): Promise<string> {
+  const known = versions.get(name)
   if (known?.stamp === stamp) return known.version
-  const version = contentVersion(await readFile(file))
-  versions.set(file, { stamp, version })
+  const body = await f.open()
+  const version = contentVersion(Buffer.isBuffer(body) ? body : await buffer(body))
+  versions.set(name, { stamp, version })
   return version
 }
 
@@ -50,8 +50,8 @@ interface Serving {
 
 const YEAR = 'public, max-age=31536000, immutable'
 
-async function sendFrom(
-  root: string,
+async function send(
+  from: { get(name: string): Promise<StoredFile | undefined> },
   name: string,
   req: FastifyRequest,
   reply: FastifyReply,
@@ -60,17 +60,16 @@ async function sendFrom(
 ) {
   const m = NAME_RE.exec(name)
   const mime = m ? MIME_BY_EXT[m[1].toLowerCase()] : undefined
-  const file = path.resolve(root, name)
   const missing = () => reply.code(404).send(refusal(Status.NOT_FOUND, '文件不存在'))
-  if (!m || !mime || path.dirname(file) !== path.resolve(root)) return missing()
+  if (!m || !mime) return missing()
   try {
-    const s = await stat(file)
-    if (!s.isFile()) return missing()
-    const stamp = `${s.size.toString(36)}-${Math.floor(s.mtimeMs).toString(36)}`
+    const f = await from.get(name)
+    if (!f) return missing()
+    const stamp = `${f.size.toString(36)}-${f.writtenAt.toString(36)}`
     let cacheControl = serving.cacheControl
     let etag = `W/"${stamp}"`
     if (serving.versioned) {
-      const version = await versionOf(file, stamp)
+      const version = await versionOf(name, stamp, f)
       etag = `"${version}"`
       // an address naming the bytes it holds never changes; any other asks again after its day
       if ((req.query as { v?: unknown }).v === version) cacheControl = YEAR
@@ -84,43 +83,44 @@ async function sendFrom(
     const held = req.headers['if-none-match']
     if (typeof held === 'string' && held.split(/\s*,\s*/).includes(etag)) return reply.code(304).send()
     // a player asks for parts of its file to learn the length and to seek
-    const range = byteRange(rangeHeader, s.size)
+    const range = byteRange(rangeHeader, f.size)
     if (range === 'unsatisfiable') {
-      return reply.code(416).header('content-range', `bytes */${s.size}`).send()
+      return reply.code(416).header('content-range', `bytes */${f.size}`).send()
     }
     if (range) {
       return reply
         .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${s.size}`)
+        .header('content-range', `bytes ${range.start}-${range.end}/${f.size}`)
         .header('content-length', range.end - range.start + 1)
-        .send(createReadStream(file, { start: range.start, end: range.end }))
+        .send(await f.open(range))
     }
-    return reply.header('content-length', s.size).send(createReadStream(file))
+    return reply.header('content-length', f.size).send(await f.open())
   } catch {
     return missing()
   }
 }
 
 /** Files the phone fetches by address: drawn remote images, seed media and uploads. */
-export default async function files(
-  app: FastifyInstance,
-  opts: { imagesDir: string; mediaDir: string; uploadsDir: string },
-) {
+export default async function files(app: FastifyInstance, opts: { imagesDir: string }) {
   const day = 'public, max-age=86400'
+  // the drawn remote images ship with the service: every instance has them on its own disk
+  const images = folder(opts.imagesDir)
   app.get<{ Params: { name: string } }>('/images/:name', (req, reply) =>
-    sendFrom(opts.imagesDir, req.params.name, req, reply, { cacheControl: day, versioned: true }),
+    send(images, req.params.name, req, reply, { cacheControl: day, versioned: true }),
   )
+  const media = { get: (n: string) => app.files.get('media', n) }
   app.get<{ Params: { name: string } }>('/media/:name', (req, reply) =>
-    sendFrom(opts.mediaDir, req.params.name, req, reply, { cacheControl: day }, req.headers.range),
+    send(media, req.params.name, req, reply, { cacheControl: day }, req.headers.range),
   )
   // Upload names are random and never rewritten. A private one (an identity card, a licence) is
   // served only at a signed address, kept by no shared cache, and not at all once it ran out.
+  const uploads = { get: (n: string) => app.files.get('uploads', n) }
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     if (await isPrivate(app.kdb, req.params.name)) {
       const seconds = await signedFor(app.kdb, req.params.name, req.query)
       if (seconds === null) return reply.code(404).send(refusal(Status.NOT_FOUND, '文件不存在'))
-      return sendFrom(opts.uploadsDir, req.params.name, req, reply, { cacheControl: 'private, no-store' })
+      return send(uploads, req.params.name, req, reply, { cacheControl: 'private, no-store' })
     }
-    return sendFrom(opts.uploadsDir, req.params.name, req, reply, { cacheControl: YEAR })
+    return send(uploads, req.params.name, req, reply, { cacheControl: YEAR })
   })
 }

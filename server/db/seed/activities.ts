@@ -25,11 +25,11 @@ const OFFERS: [keyof typeof REGIONS, string, string, number, number][] = [
 export async function seedActivities(ctx: SeedContext): Promise<void> {
   for (const [i, [region, name, content, price, yieldPrice]] of OFFERS.entries()) {
     const pics = [1, 2, 3].map((k) =>
-      writePicture(ctx.mediaDir, `activity-${i + 1}-${k}.svg`, name, (i * 50 + k * 20) % 360),
+      writePicture(ctx.media, `activity-${i + 1}-${k}.svg`, name, (i * 50 + k * 20) % 360),
     )
     const detail = [1, 2].map((k) =>
       writePicture(
-        ctx.mediaDir,
+        ctx.media,
         `activity-${i + 1}-detail-${k}.svg`,
         content.slice(0, 10),
         (i * 50 + 180 + k * 15) % 360,
@@ -57,7 +57,7 @@ export async function seedActivities(ctx: SeedContext): Promise<void> {
     content: '活动已结束',
     price: 990,
     yield_price: 100,
-    carousel_img: JSON.stringify([writePicture(ctx.mediaDir, 'activity-ended.svg', '已结束', 0)]),
+    carousel_img: JSON.stringify([writePicture(ctx.media, 'activity-ended.svg', '已结束', 0)]),
     content_img: '[]',
     ...REGIONS.shenzhen,
     start_date: shanghaiDate(ctx.now - 90 * DAY),

@@ -76,7 +76,7 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
     const categoryId = await insert(ctx.db, 'clothes_categories', { name: cat.name, sort: ci })
     for (const [pi, [name, price, vip]] of cat.pieces.entries()) {
       n++
-      const img = writeGarment(ctx.mediaDir, `clothes-${n}.svg`, SHAPE_OF[name] ?? 'tee', (ci * 60 + pi * 12) % 360)
+      const img = writeGarment(ctx.media, `clothes-${n}.svg`, SHAPE_OF[name] ?? 'tee', (ci * 60 + pi * 12) % 360)
       ctx.clothes.push(
         await insert(ctx.db, 'clothes', {
           category_id: categoryId,

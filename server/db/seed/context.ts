@@ -3,15 +3,17 @@ import { Kysely } from 'kysely'
 import type { Db } from '../engine'
 import { sql } from '../sql'
 import type { DB } from '../tables'
+import type { SeedFiles } from './media'
 import type { AccountKey, SeedSettings } from './settings'
 
 /** Passed from one seed domain to the next; each domain fills in the ids it creates. */
 export interface SeedContext {
   /** the seed's one transaction */
   db: Db
-  dataDir: string
-  /** Folder of generated media (pictures, audio), served at /media/:name. */
-  mediaDir: string
+  /** Generated media (pictures, audio), served at /media/:name. */
+  media: SeedFiles
+  /** Files people uploaded, served at /uploads/:name. */
+  uploads: SeedFiles
   settings: SeedSettings
   /** the demo accounts' password hashes, made before the transaction opens */
   hashes: Record<AccountKey, string>

@@ -1,5 +1,4 @@
-import { writeFileSync } from 'node:fs'
-import path from 'node:path'
+import type { SeedFiles } from './media'
 
 // Pictures of the catalogue's pieces, drawn here: one outline per kind of garment on a soft tile.
 export type GarmentShape = 'tee' | 'shirt' | 'knit' | 'trousers' | 'shorts' | 'coat' | 'shoe' | 'bag' | 'sheet'
@@ -17,12 +16,12 @@ const SHAPES: Record<GarmentShape, string> = {
   sheet: 'M44 60 L156 60 L156 150 L44 150 Z M44 84 L156 84 M44 108 L156 108 M60 60 L60 150',
 }
 
-export function writeGarment(dir: string, name: string, shape: GarmentShape, hue: number): string {
+export function writeGarment(files: SeedFiles, name: string, shape: GarmentShape, hue: number): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
 <rect width="200" height="200" rx="16" fill="hsl(${hue},70%,94%)"/>
 <circle cx="162" cy="38" r="22" fill="hsl(${hue},70%,86%)"/>
 <path d="${SHAPES[shape]}" fill="hsl(${hue},65%,62%)" fill-rule="evenodd" stroke="hsl(${hue},55%,38%)" stroke-width="4" stroke-linejoin="round"/>
 </svg>\n`
-  writeFileSync(path.join(dir, name), svg)
+  files.set(name, svg)
   return `/media/${name}`
 }

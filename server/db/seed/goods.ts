@@ -218,11 +218,11 @@ export async function seedGoods(ctx: SeedContext): Promise<void> {
     const n = i + 1
     const hue = (n * 47) % 360
     const carousel = [1, 2, 3].map((k) =>
-      writePicture(ctx.mediaDir, `goods-${n}-${k}.svg`, g.name, (hue + k * 25) % 360, 750, 750),
+      writePicture(ctx.media, `goods-${n}-${k}.svg`, g.name, (hue + k * 25) % 360, 750, 750),
     )
     const content = [1, 2].map((k) =>
       writePicture(
-        ctx.mediaDir,
+        ctx.media,
         `goods-${n}-detail-${k}.svg`,
         g.content.slice(0, 8),
         (hue + 120 + k * 10) % 360,

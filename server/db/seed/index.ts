@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import { engineOf, type Db } from '../engine'
 import { one, sql } from '../sql'
+import { fileStore } from '../../lib/file-store'
 import { tx } from '../../lib/tx'
 import type { SeedContext } from './context'
 import { readSeedSettings } from './settings'
@@ -27,8 +26,6 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return !!(await one(db, sql`SELECT id FROM users LIMIT 1`))
 }
 
-export const mediaDirOf = (dataDir: string) => path.join(dataDir, 'media')
-
 // any number, so long as every instance takes the same one: instances starting together on an
 // empty database seed it once
 const SEED_LOCK = 7_301_002
@@ -39,8 +36,6 @@ const SEED_LOCK = 7_301_002
  * instance that started alongside may have done it first).
  */
 export async function seedDatabase(db: Db, opts: { dataDir: string; now?: number }): Promise<boolean> {
-  const mediaDir = mediaDirOf(opts.dataDir)
-  mkdirSync(mediaDir, { recursive: true })
   const settings = readSeedSettings()
   // the transaction awaits nothing but the database: the slow hashing comes first
   const hashes = await accountHashes(settings)
@@ -49,8 +44,8 @@ export async function seedDatabase(db: Db, opts: { dataDir: string; now?: number
     if (await isSeeded(t)) return false
     const ctx: SeedContext = {
       db: t,
-      dataDir: opts.dataDir,
-      mediaDir,
+      media: new Map(),
+      uploads: new Map(),
       settings,
       hashes,
       now: opts.now ?? Date.now(),
@@ -73,6 +68,13 @@ export async function seedDatabase(db: Db, opts: { dataDir: string; now?: number
     await seedPosters(ctx)
     await seedCollection(ctx)
     await seedProfile(ctx)
+    // with the rows: in the database, in the same transaction; on disk, written at once (see diskFiles)
+    const files = fileStore(t, opts.dataDir)
+    for (const [area, held] of [
+      ['media', ctx.media],
+      ['uploads', ctx.uploads],
+    ] as const)
+      for (const [name, bytes] of held) await files.put(area, name, bytes)
     return true
   })
 }

@@ -21,17 +21,17 @@ const MATERIALS: [1 | 2 | 3, 1 | 2 | 3, string, string][] = [
 
 export async function seedMaterials(ctx: SeedContext): Promise<void> {
   // twenty seconds of tone and eight of a test picture, made with ffmpeg (server/assets/media)
-  const audio = copyMedia(ctx.mediaDir, 'lesson-tone.ogg')
-  const video = copyMedia(ctx.mediaDir, 'lesson-video.webm')
+  const audio = copyMedia(ctx.media, 'lesson-tone.ogg')
+  const video = copyMedia(ctx.media, 'lesson-video.webm')
   for (const [i, [type, mediaType, title, content]] of MATERIALS.entries()) {
     const n = i + 1
-    const cover = writePicture(ctx.mediaDir, `material-${n}.svg`, title, (n * 33) % 360)
+    const cover = writePicture(ctx.media, `material-${n}.svg`, title, (n * 33) % 360)
     const urls =
       mediaType === 1
         ? [
             cover,
             ...[2, 3].map((k) =>
-              writePicture(ctx.mediaDir, `material-${n}-${k}.svg`, title, (n * 33 + k * 30) % 360, 750, 750),
+              writePicture(ctx.media, `material-${n}-${k}.svg`, title, (n * 33 + k * 30) % 360, 750, 750),
             ),
           ]
         : [mediaType === 2 ? audio : video]

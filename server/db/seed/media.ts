@@ -1,6 +1,9 @@
-import { copyFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+
+/** The seed's files by name, stored with its rows (see seedDatabase). */
+export type SeedFiles = Map<string, Buffer | string>
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
@@ -36,7 +39,7 @@ export function titleLayout(title: string, w: number, h: number): TitleLayout {
 }
 
 /** A simple drawn picture for seed content: a coloured card with a title and a few shapes. */
-export function writePicture(dir: string, name: string, title: string, hue: number, w = 750, h = 500): string {
+export function writePicture(files: SeedFiles, name: string, title: string, hue: number, w = 750, h = 500): string {
   const { lines, fontSize } = titleLayout(title, w, h)
   const lineGap = fontSize * 1.25
   const top = h / 2 - ((lines.length - 1) * lineGap) / 2
@@ -53,14 +56,14 @@ export function writePicture(dir: string, name: string, title: string, hue: numb
 <text font-family="sans-serif" font-size="${fontSize}" font-weight="bold"
  fill="#fff" text-anchor="middle" dominant-baseline="middle">${text}</text>
 </svg>\n`
-  writeFileSync(path.join(dir, name), svg)
+  files.set(name, svg)
   return `/media/${name}`
 }
 
 const ASSET_MEDIA = fileURLToPath(new URL('../../assets/media/', import.meta.url))
 
 /** A media file made ahead (server/assets/media), put where the seed media are served. */
-export function copyMedia(dir: string, name: string): string {
-  copyFileSync(path.join(ASSET_MEDIA, name), path.join(dir, name))
+export function copyMedia(files: SeedFiles, name: string): string {
+  files.set(name, readFileSync(path.join(ASSET_MEDIA, name)))
   return `/media/${name}`
 }

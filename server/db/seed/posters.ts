@@ -16,7 +16,7 @@ export async function seedPosters(ctx: SeedContext): Promise<void> {
     await insert(ctx.db, 'promoted_users', {
       steward_id: ctx.users.steward1,
       name: surname + GIVEN[i % GIVEN.length],
-      head_img: writePicture(ctx.mediaDir, `avatar-${i + 1}.svg`, surname, (i * 67 + 20) % 360, 120, 120),
+      head_img: writePicture(ctx.media, `avatar-${i + 1}.svg`, surname, (i * 67 + 20) % 360, 120, 120),
       mobile: `139${String(10000000 + i * 7919).slice(-8)}`,
       is_steward: i % 6 === 0 ? 1 : 0,
       ctime: shanghaiText(ctx.now - (i * 9 + 2) * HOUR),

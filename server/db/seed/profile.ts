@@ -1,6 +1,5 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import path from 'node:path'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
 import { shareLink } from '../../domain/promotion'
@@ -35,12 +34,10 @@ export function composedCard(userId: number): Buffer {
 
 /** The level-1 steward has composed a promotion card already; the level-0 steward has not. */
 export async function seedProfile(ctx: SeedContext): Promise<void> {
-  const uploads = path.join(ctx.dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true })
   const userId = ctx.users.steward1
   const name = `${'5eed'.repeat(7)}${String(userId).padStart(4, '0')}.png`
   const png = composedCard(userId)
-  writeFileSync(path.join(uploads, name), png)
+  ctx.uploads.set(name, png)
   const at = shanghaiText(ctx.now)
   await insert(ctx.db, 'uploads', { name, user_id: userId, mime: 'image/png', bytes: png.length, created_at: at })
   await insertRow(ctx.db, 'share_cards', { user_id: userId, upload_name: name, updated_at: at })
