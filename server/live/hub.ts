@@ -123,6 +123,11 @@ export class LiveHub {
       }
       // the app's place from here on, also past events that were not for this person
       head += frame('ready', { id: this.cursor }, this.cursor)
+      // the service began closing while this stream opened: it ends like the others did
+      if (this.closed) {
+        sink.end()
+        return () => {}
+      }
       sink.write(head)
       this.streams.add(stream)
       return () => void this.streams.delete(stream)

@@ -278,25 +278,32 @@ describe('the live stream', () => {
 })
 
 describe('the hub', () => {
+  // a hub of its own over the app's database, woken only by the test
+  const quietBus = { notify() {}, onWake: () => () => {}, close() {} }
+  const clerkSession = async () => ({
+    tokenHash: hashToken(await loginAs(app, 'clerk')),
+    userId: await userId('clerk'),
+    role: 1 as const,
+    storeId: await storeOf('clerk'),
+    storeRole: 'clerk' as const,
+  })
+  const sink = () => {
+    let text = ''
+    let ended = false
+    return {
+      write: (t: string) => void (text += t),
+      end: () => void (ended = true),
+      ids: () => [...text.matchAll(/^id: (\d+)\nevent: order/gm)].map((m) => Number(m[1])),
+      get ended() {
+        return ended
+      },
+    }
+  }
+
   it('reads each event once for every stream though wake-ups and openings come at the same time', async () => {
-    const token = await loginAs(app, 'clerk')
-    const store = await storeOf('clerk')
-    const session = {
-      tokenHash: hashToken(token),
-      userId: await userId('clerk'),
-      role: 1 as const,
-      storeId: store,
-      storeRole: 'clerk' as const,
-    }
-    const hub = new LiveHub(app.kdb, { notify() {}, onWake: () => () => {}, close() {} })
-    const sink = () => {
-      let text = ''
-      return {
-        write: (t: string) => void (text += t),
-        end() {},
-        ids: () => [...text.matchAll(/^id: (\d+)\nevent: order/gm)].map((m) => Number(m[1])),
-      }
-    }
+    const session = await clerkSession()
+    const store = session.storeId
+    const hub = new LiveHub(app.kdb, quietBus)
     try {
       const watcher = sink()
       await hub.attach(session, null, watcher)
@@ -315,5 +322,15 @@ describe('the hub', () => {
     } finally {
       await hub.close()
     }
+  })
+
+  it('ends a stream still opening when the service closes, and keeps none', async () => {
+    const hub = new LiveHub(app.kdb, quietBus)
+    const s = sink()
+    const opening = hub.attach(await clerkSession(), null, s)
+    await hub.close()
+    await opening
+    expect(s.ended).toBe(true)
+    expect(hub.size).toBe(0)
   })
 })
