@@ -1,6 +1,8 @@
 // What the two profile pages show and do: the store record and month figures of store staff, the
 // steward's order count, the commission wallet with its withdrawals, the identity switch and feedback.
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/engine'
+import type { StoresTable } from '../db/tables'
 import { forUpdate, one, all, run, sql } from '../db/sql'
 import { createSession, hashToken, type Role, type SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden } from '../lib/envelope'
@@ -13,16 +15,16 @@ import { CLOTHES, ORDER_STATUS, SERVICE, type OrderKind } from './order-life'
 
 // ── store staff ──
 
+export type StoreRecord = Pick<
+  Selectable<StoresTable>,
+  'id' | 'name' | 'mobile' | 'province' | 'city' | 'area' | 'address'
+>
+
 export function storeOf(db: Db, storeId: number) {
-  return one<{
-    id: number
-    name: string
-    mobile: string
-    province: string
-    city: string
-    area: string
-    address: string
-  }>(db, sql`SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ${storeId}`)
+  return one<StoreRecord>(
+    db,
+    sql`SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ${storeId}`,
+  )
 }
 
 /** First day of the Shanghai month of `now` and of the month after, as day texts. */
