@@ -8,7 +8,7 @@ import { CLOTHES, ORDER_STATUS, PAGE_SIZE, SERVICE, type OrderKind } from '../do
 import { type AccountKey } from '../db/seed/settings'
 import { hashToken } from '../lib/auth'
 import { hashPassword } from '../lib/passwords'
-import { call, loginAs, makeApp, onPostgres } from '../test/helpers'
+import { call, freshDatabase, loginAs, makeApp, onPostgres } from '../test/helpers'
 
 let app: FastifyInstance
 const tokens = {} as Record<AccountKey, string>
@@ -194,6 +194,57 @@ describe('grabbing once', () => {
     // a third try, by the winner too, is refused the same way
     expect((await post(winner, path, { id })).msg).toBe('该订单已被接走')
   })
+
+  // instances in one process on one file would wait on each other's lock; there they are processes
+  it.runIf(onPostgres())(
+    '50 grabs split over two instances of one database: one wins, and neither pool shows the order after',
+    async () => {
+      const databaseUrl = await freshDatabase()
+      const instances = [await makeApp({ databaseUrl }), await makeApp({ databaseUrl })]
+      try {
+        const who = [
+          { app: instances[0], token: await loginAs(instances[0], 'clerk') },
+          { app: instances[1], token: await loginAs(instances[1], 'manager') },
+        ]
+        const pool = (i: number) =>
+          call<{ list: { id: number }[] }>(who[i].app, {
+            method: 'POST',
+            url: '/zdrx/clothes/lists',
+            headers: { token: who[i].token },
+            payload: { type: 'take', page: 0 },
+          })
+        const id = (await one<{ id: number }>(
+          instances[0].kdb,
+          sql`SELECT id FROM orders WHERE kind = 'clothes' AND status = 1 AND is_take = ${CLOTHES.OPEN}
+                AND worker_id IS NULL AND steward_id IS NULL AND store_id = 1 ORDER BY ctime DESC, id DESC LIMIT 1`,
+        ))!.id
+        // each instance has the pool's page kept before the grabs
+        for (const i of [0, 1]) expect((await pool(i)).data.list.map((o) => o.id)).toContain(id)
+        const replies = await Promise.all(
+          Array.from({ length: 50 }, (_, i) =>
+            call(who[i % 2].app, {
+              method: 'POST',
+              url: '/zdrx/clothes/worker',
+              headers: { token: who[i % 2].token },
+              payload: { id },
+            }),
+          ),
+        )
+        const won = replies.flatMap((r, i) => (r.status === 0 ? [i % 2] : []))
+        expect(won).toHaveLength(1)
+        for (const r of replies.filter((r) => r.status !== 0))
+          expect(r).toMatchObject({ status: 409, msg: '该订单已被接走' })
+        const holder = await one<{ worker_id: number }>(
+          instances[1].kdb,
+          sql`SELECT worker_id FROM orders WHERE id = ${id}`,
+        )
+        expect(holder!.worker_id).toBe(won[0] === 0 ? idOf('clerk') : idOf('manager'))
+        for (const i of [0, 1]) expect((await pool(i)).data.list.map((o) => o.id)).not.toContain(id)
+      } finally {
+        await Promise.all(instances.map((a) => a.close()))
+      }
+    },
+  )
 })
 
 describe('refusals change nothing', () => {
