@@ -91,7 +91,7 @@ describe('settings', () => {
 
 describe('password change', () => {
   const PASSWORD = 'pages/my/options/password/password'
-  const caption = (app: MountedApp) => app.top()!.querySelector('.pwd__code')!.textContent!.trim()
+  const caption = (app: MountedApp) => app.top()!.querySelector('.lg__code')!.textContent!.trim()
 
   it('shows the labelled rows', async () => {
     const app = await mountApp({ url: PASSWORD, storage: { token: 'tok' } })
