@@ -2,8 +2,6 @@
 // database and good for a while, so only whoever was handed one (the applicant's reviewer) sees the
 // photo, and an address copied out of a log or a history stops working.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type Database from 'better-sqlite3'
-import { Kysely } from 'kysely'
 import type { Db } from '../db/engine'
 import { one, run, sql } from '../db/sql'
 
@@ -60,16 +58,6 @@ export async function isPrivate(db: Db, name: string): Promise<boolean> {
 }
 
 /** Marks uploads private: from now on only a signed address serves them. */
-export function makePrivate(db: Db, names: string[]): Promise<void>
-/** The embedded file's own synchronous form, for code that has not moved onto `Db` yet. */
-export function makePrivate(db: Database.Database, names: string[]): void
-export function makePrivate(db: Db | Database.Database, names: string[]): Promise<void> | void {
-  if (!(db instanceof Kysely)) {
-    const mark = db.prepare('UPDATE uploads SET private = 1 WHERE name = ?')
-    for (const n of names) mark.run(n)
-    return
-  }
-  return (async () => {
-    for (const n of names) await run(db, sql`UPDATE uploads SET private = 1 WHERE name = ${n}`)
-  })()
+export async function makePrivate(db: Db, names: string[]): Promise<void> {
+  for (const n of names) await run(db, sql`UPDATE uploads SET private = 1 WHERE name = ${n}`)
 }

@@ -5,7 +5,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES, UPLOADS_PER_HOUR } from './notControl'
 import { one, run, sql } from '../db/sql'
-import { call, loginAs, makeApp, multipart, onPostgres, pngBytes } from '../test/helpers'
+import { makePrivate, signedUploadPath } from '../lib/private-files'
+import { call, freshDatabase, loginAs, makeApp, multipart, onPostgres, pngBytes } from '../test/helpers'
 
 let app: FastifyInstance
 let token: string
@@ -195,6 +196,61 @@ describe('uploads that are broken, many or long', () => {
     } finally {
       await own.close()
     }
+  })
+})
+
+// Instances on one file are separate processes; on PostgreSQL two apps in one process share it as
+// two instances behind one address do.
+describe.runIf(onPostgres())('two instances on one database', () => {
+  let a: FastifyInstance
+  let b: FastifyInstance
+  beforeAll(async () => {
+    const databaseUrl = await freshDatabase()
+    ;[a, b] = [await makeApp({ databaseUrl }), await makeApp({ databaseUrl })]
+  })
+  afterAll(async () => {
+    await a?.close()
+    await b?.close()
+  })
+  const sendTo = (to: FastifyInstance, t: string, content = pngBytes()) => {
+    const m = multipart('file', 'a.png', 'image/png', content)
+    return call<{ url: string }>(to, {
+      method: 'POST',
+      url: '/zdrx/notControl/upload',
+      payload: m.payload,
+      headers: { ...m.headers, token: t },
+    })
+  }
+
+  it('a picture uploaded to one is served by the other, signed or not, and a QR code drawn by one likewise', async () => {
+    const png = pngBytes(4096)
+    const sent = await sendTo(a, await loginAs(a, 'steward1'), png)
+    const served = await b.inject({ method: 'GET', url: new URL(sent.data.url).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(png)).toBe(true)
+    // made private, the address one instance signs opens it on the other
+    const name = new URL(sent.data.url).pathname.split('/').pop()!
+    await makePrivate(a.kdb, [name])
+    expect((await b.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404)
+    const signed = await b.inject({ method: 'GET', url: await signedUploadPath(a.kdb, name) })
+    expect([signed.statusCode, signed.headers['cache-control']]).toEqual([200, 'private, no-store'])
+
+    const qr = await call<{ qrcode_img: string }>(a, {
+      method: 'GET',
+      url: '/zdrx/user/getQrcode',
+      headers: { token: await loginAs(a, 'steward1') },
+    })
+    const drawn = await b.inject({ method: 'GET', url: new URL(qr.data.qrcode_img).pathname })
+    expect([drawn.statusCode, drawn.headers['content-type']]).toEqual([200, 'image/png'])
+  })
+
+  it(`takes at most ${UPLOADS_PER_HOUR} pictures from one person sent at once to both`, async () => {
+    const t = await loginAs(a, 'clerk')
+    const before = await uploadRows(a)
+    const sent = await Promise.all(Array.from({ length: UPLOADS_PER_HOUR + 10 }, (_, i) => sendTo(i % 2 ? b : a, t)))
+    expect(sent.filter((r) => r.status === 0)).toHaveLength(UPLOADS_PER_HOUR)
+    expect(sent.filter((r) => r.status === 429)).toHaveLength(10)
+    expect((await uploadRows(b)) - before).toBe(UPLOADS_PER_HOUR)
   })
 })
 

@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3'
-import { Kysely } from 'kysely'
 import type { Db } from '../engine'
 import { sql } from '../sql'
 import type { DB } from '../tables'
@@ -35,17 +33,9 @@ const insertText = (table: keyof DB, row: Row) =>
       VALUES (${sql.join(Object.values(row).map(valueOf))})`
 
 /** Insert one row and return its id. */
-export function insert(db: Db, table: keyof DB, row: Row): Promise<number>
-/** The embedded file's own synchronous form, for code that has not moved onto `Db` yet. */
-export function insert(db: Database.Database, table: keyof DB, row: Row): number
-export function insert(db: Db | Database.Database, table: keyof DB, row: Row): Promise<number> | number {
-  if (!(db instanceof Kysely)) {
-    const cols = Object.keys(row)
-    const text = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`
-    const values = Object.fromEntries(Object.entries(row).map(([k, v]) => [k, valueOf(v)]))
-    return Number(db.prepare(text).run(values).lastInsertRowid)
-  }
-  return sql<{ id: number }>`${insertText(table, row)} RETURNING id`.execute(db).then((r) => Number(r.rows[0].id))
+export async function insert(db: Db, table: keyof DB, row: Row): Promise<number> {
+  const r = await sql<{ id: number }>`${insertText(table, row)} RETURNING id`.execute(db)
+  return Number(r.rows[0].id)
 }
 
 /** Insert one row of a table keyed otherwise than by an id of its own. */
