@@ -31,3 +31,13 @@ export function forUpdate(db: Db): RawBuilder<unknown> {
 export function inList(values: readonly (string | number)[]): RawBuilder<unknown> {
   return values.length ? sql`(${sql.join(values)})` : sql`(NULL)`
 }
+
+/**
+ * Holds `key` for the rest of the transaction on PostgreSQL, also a key no row names yet (a number
+ * asking for its first code), so two transactions on it run one after the other; `space` keeps the
+ * keys of one use apart from another's. The file's IMMEDIATE transaction already holds everything.
+ */
+export async function holdKey(t: Db, space: number, key: string): Promise<void> {
+  if (engineOf(t) === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(CAST(${space} AS INTEGER), hashtext(CAST(${key} AS TEXT)))`.execute(t)
+}

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { engineOf, type Db } from '../db/engine'
-import { all, forUpdate, one, run, sql } from '../db/sql'
+import type { Db } from '../db/engine'
+import { all, forUpdate, holdKey, one, run, sql } from '../db/sql'
 import { Refusal, Status } from '../lib/envelope'
 import { tx } from '../lib/tx'
 
@@ -24,17 +24,8 @@ export function checkMobile(mobile: unknown): string {
   return m
 }
 
-// the first of the two keys of PostgreSQL's advisory locks that name a number asking for codes
+// the space of the keys that hold a number asking for codes (see holdKey)
 const CODE_ASKS = 8_100_001
-
-/**
- * Holds the number for the rest of the transaction, also one no row names yet, so two asks at once
- * on PostgreSQL are counted one after the other; the file's transaction already holds everything.
- */
-async function holdNumber(t: Db, mobile: string): Promise<void> {
-  if (engineOf(t) === 'postgres')
-    await sql`SELECT pg_advisory_xact_lock(CAST(${CODE_ASKS} AS INTEGER), hashtext(CAST(${mobile} AS TEXT)))`.execute(t)
-}
 
 async function hasAccount(db: Db, mobile: string): Promise<boolean> {
   return !!(await one(db, sql`SELECT 1 AS one FROM users WHERE mobile = ${mobile} AND deleted_at IS NULL`))
@@ -53,7 +44,8 @@ export async function issueCode(
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const deliver = await tx(db, async (t) => {
-    await holdNumber(t, mobile)
+    // two asks for one number at once are counted one after the other
+    await holdKey(t, CODE_ASKS, mobile)
     const known = await hasAccount(t, mobile)
     const sent = (
       await all<{ created_at: number }>(

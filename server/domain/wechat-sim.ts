@@ -5,7 +5,7 @@
 // believes what this simulator issued, through the calls a real backend makes to WeChat.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/engine'
-import { one, run, sql } from '../db/sql'
+import { holdKey, one, run, sql } from '../db/sql'
 import { Refusal, Status } from '../lib/envelope'
 import { tx } from '../lib/tx'
 
@@ -17,6 +17,9 @@ export const SIM_CODE_MS = 5 * 60 * 1000
 export const SIM_SESSION_MS = 30 * 60 * 1000
 /** Live logins at most; a flood of code requests waits for old ones to expire instead of growing the table. */
 export const SIM_MAX_LIVE = 2000
+
+// the space of the key that holds the count of live logins (see holdKey)
+const SIM_LOGINS = 8_100_002
 
 const MOBILE = /^1\d{10}$/
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/
@@ -47,6 +50,8 @@ export async function simAuthorize(
   const code = randomBytes(24).toString('base64url')
   const ticket = randomBytes(24).toString('base64url')
   await tx(db, async (t) => {
+    // one at a time, so logins granted at once cannot pass the count together
+    await holdKey(t, SIM_LOGINS, '')
     await run(t, sql`DELETE FROM wx_sim_logins WHERE expires_at <= ${now}`)
     const live = await one<{ n: number }>(t, sql`SELECT COUNT(*) AS n FROM wx_sim_logins`)
     if (live!.n >= SIM_MAX_LIVE) throw new Refusal(Status.LOCKED, '模拟微信繁忙,请稍后再试')

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CODE_TTL_MS, HOURLY_MAX, MAX_WRONG, RESEND_MS, lastSentCode } from '../domain/sms'
-import { WX_APP_ID, decryptWxData, encryptWxData } from '../domain/wechat-sim'
+import { SIM_MAX_LIVE, WX_APP_ID, decryptWxData, encryptWxData } from '../domain/wechat-sim'
 import { hashing } from '../lib/passwords'
 import { MAX_FAILURES } from '../domain/accounts'
-import { all, one, sql } from '../db/sql'
+import { all, one, run, sql } from '../db/sql'
 import { account, call, loginAs, makeApp } from '../test/helpers'
 import type { ReplyData } from '../../contract'
 
@@ -544,5 +544,35 @@ describe('WeChat sign-in through the simulator', () => {
     await authorize(account('steward0').mobile)
     // the logins of the tests above have expired and are gone
     expect(await one(app.kdb, sql`SELECT COUNT(*) AS n FROM wx_sim_logins`)).toEqual({ n: 1 })
+  })
+
+  it('grants live logins up to its limit, also when the last two are asked for at once', async () => {
+    const live = (await one<{ n: number }>(
+      app.kdb,
+      sql`SELECT COUNT(*) AS n FROM wx_sim_logins WHERE expires_at > ${now}`,
+    ))!.n
+    const filler = Array.from({ length: SIM_MAX_LIVE - 1 - live }, (_, i) => [
+      `fill-code-${i}`,
+      `fill-ticket-${i}`,
+      '13700000000',
+      'o-fill',
+      'key',
+      now,
+      now + 60_000,
+      now + 60_000,
+    ])
+    await run(
+      app.kdb,
+      sql`INSERT INTO wx_sim_logins (code_hash, ticket_hash, mobile, openid, session_key, created_at, code_expires_at, expires_at)
+          VALUES ${sql.join(filler.map((row) => sql`(${sql.join(row)})`))}`,
+    )
+    const ask = () =>
+      app.inject({ method: 'POST', url: '/wxsim/authorize', payload: { mobile: account('steward0').mobile } })
+    const replies = await Promise.all([ask(), ask()])
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 429])
+    expect(replies.find((r) => r.statusCode === 429)!.json()).toMatchObject({ msg: '模拟微信繁忙,请稍后再试' })
+    // the filler expires, and there is room again
+    later(60_000)
+    await authorize(account('steward0').mobile)
   })
 })

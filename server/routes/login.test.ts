@@ -2,7 +2,7 @@ import type { BuildOptions } from '../app'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { MAX_FAILURES, throttleMs } from '../domain/accounts'
+import { KNOWN_ADDRESS_MS, MAX_FAILURES, throttleMs } from '../domain/accounts'
 import { all, run, sql } from '../db/sql'
 import { account, call, loginAs, makeApp } from '../test/helpers'
 import type { ReplyData } from '../../contract'
@@ -111,6 +111,24 @@ describe('password sign-in', () => {
     expect(await from('10.9.2.1', m.password)).toMatchObject({ status: 429, msg: '该账号尝试次数过多,请1秒后再试' })
     vi.setSystemTime(start + 1000)
     expect((await from('10.9.2.1', m.password)).status).toBe(0)
+  })
+
+  it('an address the number has not signed in from for a month is new to it again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = new Date('2025-07-01T10:00:00+08:00').getTime()
+    vi.setSystemTime(start)
+    const m = account('steward0')
+    const from = (remoteAddress: string, password: string) =>
+      call(app, {
+        method: 'POST',
+        url: '/zdrx/loginSteward/login',
+        payload: { mobile: m.mobile, password, code: '', cid: '' },
+        remoteAddress,
+      })
+    expect((await from('10.8.0.1', m.password)).status).toBe(0)
+    vi.setSystemTime(start + KNOWN_ADDRESS_MS + 1)
+    for (let i = 1; i <= MAX_FAILURES; i++) expect((await from(`10.8.1.${i}`, 'guess' + i)).status).toBe(401)
+    expect(await from('10.8.0.1', m.password)).toMatchObject({ status: 429, msg: '该账号尝试次数过多,请1秒后再试' })
   })
 
   it('behind a named proxy, counts the client it forwards for, and believes no one else who says so', async () => {
