@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { account, call, loginAs, makeApp } from '../test/helpers'
+import { account, call, freshDatabase, loginAs, makeApp, onPostgres } from '../test/helpers'
 import type { AccountKey } from '../db/seed/settings'
 import { placeCustomerOrder } from '../domain/customer-orders'
 import { one, run, sql } from '../db/sql'
@@ -247,9 +247,11 @@ describe('the live stream', () => {
 
   it('reaches the streams of another instance on the same database', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'staff-live-'))
+    // one data folder, or on PostgreSQL one database
+    const databaseUrl = onPostgres() ? await freshDatabase() : undefined
     const [a, b] = [
-      await buildApp({ dataDir, testMode: true, rateLimits: false }),
-      await buildApp({ dataDir, testMode: true, rateLimits: false }),
+      await buildApp({ dataDir, testMode: true, rateLimits: false, databaseUrl }),
+      await buildApp({ dataDir, testMode: true, rateLimits: false, databaseUrl }),
     ]
     try {
       const onB = await b.listen({ host: '127.0.0.1', port: 0 })

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { account } from '../test/helpers'
+import { account, freshDatabase, onPostgres } from '../test/helpers'
 import { hashToken as hash } from '../lib/auth'
 import { startPushService } from '../test/push-service'
 import type { AccountKey } from '../db/seed/settings'
@@ -15,10 +15,13 @@ import { subscriptionOf, VAPID_FILE } from './push'
 let app: FastifyInstance
 let dataDir: string
 let pushService: Awaited<ReturnType<typeof startPushService>>
-const build = () => buildApp({ dataDir, testMode: true, rateLimits: false })
+// on PostgreSQL the instances share one database of their own, as two instances behind one address
+let databaseUrl: string | undefined
+const build = () => buildApp({ dataDir, testMode: true, rateLimits: false, databaseUrl })
 beforeAll(async () => {
   pushService = await startPushService()
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'staff-push-'))
+  if (onPostgres()) databaseUrl = await freshDatabase()
   app = await build()
   await app.ready()
 })
@@ -69,7 +72,12 @@ describe('Web Push of a new order', () => {
       })
       expect(d.delivered[0].ttl).toBeGreaterThan(0)
     }
-    const kept = JSON.parse(readFileSync(path.join(dataDir, VAPID_FILE), 'utf8'))
+    // made at the first start: in the data folder, or on PostgreSQL in the database every instance reads
+    const kept = JSON.parse(
+      onPostgres()
+        ? (await one<{ value: string }>(app.kdb, sql`SELECT value FROM service_keys WHERE name = 'vapid'`))!.value
+        : readFileSync(path.join(dataDir, VAPID_FILE), 'utf8'),
+    )
     expect(clerk.delivered[0].k).toBe(kept.publicKey)
     expect((await app.inject({ url: '/webpush/key' })).json()).toEqual({ publicKey: kept.publicKey })
     expect(otherStore.delivered).toEqual([])
@@ -93,7 +101,7 @@ describe('Web Push of a new order', () => {
   it('is sent once though two instances of the service read the same event', async () => {
     const clerk = pushService.subscribe('clerk-twice')
     await signIn('clerk', clerk.cid)
-    const second = await buildApp({ dataDir: dataDir, testMode: true, rateLimits: false })
+    const second = await build()
     try {
       await second.ready()
       const id = await placeCustomerOrder(app.kdb, await storeOf('clerk'))
@@ -105,7 +113,7 @@ describe('Web Push of a new order', () => {
     }
   })
 
-  it('keeps its VAPID keys in the data folder for the service’s user only', async () => {
+  it.skipIf(onPostgres())('keeps its VAPID keys in the data folder for the service’s user only', async () => {
     const file = path.join(dataDir, VAPID_FILE)
     expect(statSync(file).mode & 0o777).toBe(0o600)
   })
