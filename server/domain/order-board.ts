@@ -1,8 +1,8 @@
 // The order board's lists and actions over the database, by the tables of ./order-life.ts.
 import { fenToYuan } from '../lib/money'
 import type { RawBuilder } from 'kysely'
-import { engineOf, type Db } from '../db/engine'
-import { all, forUpdate, inList, one, run, sql } from '../db/sql'
+import type { Db } from '../db/engine'
+import { all, forUpdate, holdKey, inList, one, run, sql } from '../db/sql'
 import { isStoreStaff, type SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { tx } from '../lib/tx'
@@ -231,14 +231,16 @@ export async function listPage(db: Db, staff: StaffUser, list: OrderList, page: 
 
 const HOLDER_REFUSAL = { worker: '该订单不是您接的单', sendWorker: '该订单不是您负责配送的单' } as const
 
+// the space of the keys that hold a seal code being recorded (see holdKey)
+const SEALS = 8_400_001
+
 /**
  * Inside a transaction that is about to record `sealCode` on an order: until it ends, no other
  * transaction can check or record the same code. The file's transactions already run one at a
  * time; on PostgreSQL two could each find the code free and both record it.
  */
-export async function lockSeal(t: Db, sealCode: string): Promise<void> {
-  if (engineOf(t) === 'postgres')
-    await sql`SELECT pg_advisory_xact_lock(hashtext(CAST(${sealCode} AS TEXT)))`.execute(t)
+export function lockSeal(t: Db, sealCode: string): Promise<void> {
+  return holdKey(t, SEALS, sealCode)
 }
 
 /**
