@@ -213,7 +213,8 @@ export async function openPayment(db: Db, o: OpenPayment, now = Date.now()): Pro
   checkOpen(o)
   return tx(db, async (t) => {
     if (await paidPaymentOf(t, o.orderKind, o.orderId)) throw conflict('订单已支付,请勿重复支付')
-    // held: two asks at once must not both find no open payment and each add one
+    // two asks for one order at once queue on the order's own row, which the caller holds (a kind's
+    // pay action reads its order FOR UPDATE); these rows are held for the closing below
     const open = await all<Row>(
       t,
       sql`SELECT * FROM payments
