@@ -9,8 +9,6 @@ import { isPostgresUrl, postgresDb, postgresPool, sqliteDb, type Db, type Engine
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the embedded file itself; absent on PostgreSQL (code still on it runs on the file only) */
-    db: Database.Database
     /** the database, on either engine */
     kdb: Db
     engine: Engine
@@ -148,7 +146,6 @@ export function dbPlugin(opts: StoreOptions) {
   return fp(
     async (app: FastifyInstance) => {
       const store = await openStore(opts)
-      app.decorate('db', store.file as Database.Database)
       app.decorate('kdb', store.db)
       app.decorate('engine', store.engine)
       app.addHook('onClose', async () => {

@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3'
-
 /**
  * A Map that holds at most `max` entries: setting a new key when full drops the entry written
  * longest ago. For what strangers can make us remember (numbers without an account), so that a
@@ -25,15 +23,5 @@ export class BoundedMap<K, V> {
   }
   deleteWhere(drop: (key: K) => boolean): void {
     for (const key of [...this.map.keys()]) if (drop(key)) this.map.delete(key)
-  }
-}
-
-/** One bounded map per database (so each test's fresh service starts empty). */
-export function perDatabase<K, V>(max: number): (db: Database.Database) => BoundedMap<K, V> {
-  const maps = new WeakMap<Database.Database, BoundedMap<K, V>>()
-  return (db) => {
-    let m = maps.get(db)
-    if (!m) maps.set(db, (m = new BoundedMap<K, V>(max)))
-    return m
   }
 }

@@ -16,15 +16,6 @@ type ReadThenWrite = (file: Database.Database, between: () => void) => Promise<v
 
 const forms: [string, ReadThenWrite][] = [
   [
-    "the file's own synchronous form",
-    async (file, between) =>
-      tx(file, () => {
-        const { n } = file.prepare('SELECT n FROM counter').get() as { n: number }
-        between()
-        file.prepare('UPDATE counter SET n = ?').run(n + 1)
-      }),
-  ],
-  [
     'the shared handle over the file',
     (file, between) =>
       tx(sqliteDb(file), async (t) => {

@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3'
-import { Kysely } from 'kysely'
 import type { Db } from '../db/engine'
 
 // PostgreSQL gives these up to one of two clashing transactions; run again from the start, the body
@@ -16,21 +14,14 @@ const ATTEMPTS = 3
  * On the embedded file it begins IMMEDIATE (see engine.ts); on PostgreSQL, reads that a write will
  * depend on take their rows with `forUpdate` (db/sql.ts) and guarded UPDATEs re-check their guard.
  */
-export function tx<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T>
-/** The embedded file's own synchronous form, for code that has not moved onto `Db` yet. */
-export function tx<T>(db: Database.Database, fn: () => T): T
-export function tx<T>(db: Db | Database.Database, fn: ((t: Db) => Promise<T>) | (() => T)): Promise<T> | T {
-  if (!(db instanceof Kysely)) return db.transaction(fn as () => T).immediate()
-  const body = fn as (t: Db) => Promise<T>
+export async function tx<T>(db: Db, body: (t: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return body(db)
-  return (async () => {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await db.transaction().execute(body)
-      } catch (err) {
-        const code = (err as { code?: unknown }).code
-        if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
-      }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(body)
+    } catch (err) {
+      const code = (err as { code?: unknown }).code
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
     }
-  })()
+  }
 }

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES, UPLOADS_PER_HOUR } from './notControl'
 import { one, run, sql } from '../db/sql'
+import { fileOf } from '../db/engine'
 import { makePrivate, signedUploadPath } from '../lib/private-files'
 import { call, freshDatabase, loginAs, makeApp, multipart, onPostgres, pngBytes } from '../test/helpers'
 
@@ -172,7 +173,7 @@ describe('uploads that are broken, many or long', () => {
       const base = new URL(await own.listen({ host: '127.0.0.1', port: 0 }))
       const t = await loginAs(own, 'clerk')
       const before = await uploadRows(own)
-      const dir = path.join(path.dirname(own.db.name), 'uploads')
+      const dir = path.join(path.dirname(fileOf(own.kdb).name), 'uploads')
       const boundary = 'streamTestBoundary'
       const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`
       const firstHalf = pngBytes(4 * 1024 * 1024)
@@ -262,5 +263,5 @@ async function uploadsKept(on: FastifyInstance): Promise<number> {
   if (onPostgres()) {
     return (await one<{ n: number }>(on.kdb, sql`SELECT COUNT(*) AS n FROM stored_files WHERE area = 'uploads'`))!.n
   }
-  return readdirSync(path.join(path.dirname(on.db.name), 'uploads')).length
+  return readdirSync(path.join(path.dirname(fileOf(on.kdb).name), 'uploads')).length
 }
