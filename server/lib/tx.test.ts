@@ -11,45 +11,29 @@ import { tx } from './tx'
 let dir: string
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-/** Reads the counter, lets `between` run, then writes what it read plus one: all in one transaction. */
-type ReadThenWrite = (file: Database.Database, between: () => void) => Promise<void>
-
-const forms: [string, ReadThenWrite][] = [
-  [
-    'the shared handle over the file',
-    (file, between) =>
-      tx(sqliteDb(file), async (t) => {
-        const { n } = (await one<{ n: number }>(t, sql`SELECT n FROM counter`))!
-        between()
-        await run(t, sql`UPDATE counter SET n = ${n + 1}`)
-      }),
-  ],
-]
-
 describe('write transactions beside a second writer', () => {
-  it.each(forms)(
-    'a read-then-write action holds the write lock from its start, so the other writer waits instead (%s)',
-    async (_, readThenWrite) => {
-      dir = mkdtempSync(path.join(os.tmpdir(), 'staff-tx-'))
-      const db = await openDatabase(dir)
-      expect(db.pragma('busy_timeout', { simple: true })).toBeGreaterThanOrEqual(1000)
-      const other = new Database(path.join(dir, 'staff.db'))
-      other.pragma('busy_timeout = 0')
-      db.exec('CREATE TABLE counter (n INTEGER NOT NULL); INSERT INTO counter VALUES (0)')
+  it('a read-then-write action holds the write lock from its start, so the other writer waits instead', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'staff-tx-'))
+    const file = await openDatabase(dir)
+    expect(file.pragma('busy_timeout', { simple: true })).toBeGreaterThanOrEqual(1000)
+    const other = new Database(path.join(dir, 'staff.db'))
+    other.pragma('busy_timeout = 0')
+    file.exec('CREATE TABLE counter (n INTEGER NOT NULL); INSERT INTO counter VALUES (0)')
 
-      let otherWrite: unknown = null
-      await readThenWrite(db, () => {
-        // a second writer comes in between the read and the write
-        try {
-          other.prepare('UPDATE counter SET n = n + 100').run()
-        } catch (err) {
-          otherWrite = err
-        }
-      })
-      expect((otherWrite as { code?: string } | null)?.code).toBe('SQLITE_BUSY')
-      expect(other.prepare('SELECT n FROM counter').get()).toEqual({ n: 1 })
-      other.close()
-      db.close()
-    },
-  )
+    let otherWrite: unknown = null
+    await tx(sqliteDb(file), async (t) => {
+      const { n } = (await one<{ n: number }>(t, sql`SELECT n FROM counter`))!
+      // a second writer comes in between the read and the write
+      try {
+        other.prepare('UPDATE counter SET n = n + 100').run()
+      } catch (err) {
+        otherWrite = err
+      }
+      await run(t, sql`UPDATE counter SET n = ${n + 1}`)
+    })
+    expect((otherWrite as { code?: string } | null)?.code).toBe('SQLITE_BUSY')
+    expect(other.prepare('SELECT n FROM counter').get()).toEqual({ n: 1 })
+    other.close()
+    file.close()
+  })
 })
