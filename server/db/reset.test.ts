@@ -43,6 +43,19 @@ describe('rebuilding the database from the seed', () => {
     }
   })
 
+  it('is refused for an address it does not understand, and leaves the file alone', async () => {
+    const first = await openStore({ dataDir: settings.dataDir })
+    await run(first.db, sql`UPDATE users SET name = 'kept'`)
+    await first.close()
+    await expect(resetStore({ dataDir: settings.dataDir, databaseUrl: 'mysql://db/staff' })).rejects.toThrow(Refusal)
+    const after = await openStore({ dataDir: settings.dataDir })
+    try {
+      expect(await one(after.db, sql`SELECT COUNT(*) AS n FROM users WHERE name <> 'kept'`)).toEqual({ n: 0 })
+    } finally {
+      await after.close()
+    }
+  })
+
   it.runIf(onPostgres())('is refused while an instance is connected, and leaves the data alone', async () => {
     const running = await openStore(settings)
     try {

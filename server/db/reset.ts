@@ -11,6 +11,8 @@ import { DB_FILE, openStore, type Store, type StoreOptions } from './index'
 /** Empties the database the settings name and seeds it again; the store is left open. */
 export async function resetStore(opts: StoreOptions): Promise<Store> {
   if (isPostgresUrl(opts.databaseUrl)) await emptyPostgres(opts.databaseUrl)
+  // an address of another kind names no database of ours: the file beside it is not what was meant
+  else if (opts.databaseUrl) throw new Refusal(400, 'DATABASE_URL: only postgres:// addresses are understood')
   else {
     // A running service keeps the deleted file open and goes on answering from it: refuse instead.
     const holder = dataDirHolder(opts.dataDir)
