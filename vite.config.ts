@@ -57,9 +57,15 @@ function publicFile(url: string): string {
 
 const isSmallIcon = (url: string) => statSync(publicFile(url)).size <= INLINE_ICON_MAX
 
-/** The home bodies' small icons written into their code as data addresses (build only). */
+// The pages that are slowest to open from a tap, whose icons would wait for their code and then a
+// round trip each.
+const SLOW_PAGES = ['src/pages/shop/shop.vue', 'src/pages/shop/details/details.vue']
+
+/** The small icons of the home bodies and the slow pages written into their code as data addresses (build only). */
 function inlineBodyIcons(): Plugin {
-  const parts = [...BODY_PARTS.clerk, ...BODY_PARTS.steward].map((f) => fileURLToPath(new URL(f, import.meta.url)))
+  const parts = [...BODY_PARTS.clerk, ...BODY_PARTS.steward, ...SLOW_PAGES].map((f) =>
+    fileURLToPath(new URL(f, import.meta.url)),
+  )
   return {
     name: 'inline-body-icons',
     apply: 'build',

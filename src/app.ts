@@ -13,6 +13,7 @@ import { CHOOSE_ROUTE, hasToken } from './utils/login-gate'
 import { launchStack } from './utils/launch'
 import { onSessionEnd } from './utils/util'
 import { app as appInfo } from './utils/screen'
+import { askFirstCall } from './first-calls'
 
 const SPLASH_WAIT_MS = 500
 
@@ -29,7 +30,11 @@ export function startApp(opts: { platform: Platform; history: HistoryPort; el: E
   appInfo.screenWidth = platform.system.info().screenWidth
 
   // every launch at an address follows the session rule, and what it opens has its home below
-  const runtime = createRuntime(opts.history, { launch: (first) => launchStack(first, hasToken()) })
+  // and each page's first call asked at the tap that opens it
+  const runtime = createRuntime(opts.history, {
+    launch: (first) => launchStack(first, hasToken()),
+    opening: askFirstCall,
+  })
   installRuntime(runtime)
   runtime.start()
   // the back swipe of an installed iPhone app: as the bar's back arrow, and nothing on the first page

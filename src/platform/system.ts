@@ -25,4 +25,9 @@ export interface SystemFacility {
   afterStart(fn: () => void): () => void
   /** Stops the launch's early request for a picture the app no longer shows. */
   dropEarlyPicture(url: string): void
+  /**
+   * Starts fetching a picture a page is about to show, named by a reply that came before the
+   * page could draw it; let go once `until` fires.
+   */
+  preloadPicture(url: string, until: AbortSignal): void
 }

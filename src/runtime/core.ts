@@ -42,7 +42,10 @@ export type LaunchPlan = (first: Target) => Target[]
 
 const FALLBACK: RouteDef = { route: '', title: '' }
 
-export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan } = {}) {
+/** Told of each page as it is opened, before its chunk is in; the signal ends with the page. */
+export type Opening = (route: string, query: Query, signal: AbortSignal) => void
+
+export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan; opening?: Opening } = {}) {
   const model = createPageStack((route) => !!findRoute(route)?.isTabBar)
   const contexts = new Map<number, PageContext>()
   /** mounted pages in render order (background tabs first, then the stack) */
@@ -87,6 +90,15 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan 
     return out
   }
 
+  /** A page loading now: what it asks first may be asked beside its chunk (`opts.opening`). */
+  function opening(c: PageContext): void {
+    try {
+      opts.opening?.(c.entry.route, { ...c.entry.query }, c.life.signal)
+    } catch {
+      // the page asks for itself
+    }
+  }
+
   function deliver(c: PageContext, name: PageEvent['name']): void {
     if (c.unloaded) return
     if (name === 'onLoad') call(c, 'onLoad', { ...c.entry.query })
@@ -105,6 +117,7 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan 
         continue
       }
       if (c.asleep) continue
+      if (e.name === 'onLoad') opening(c)
       // a page still loading its chunk gets its events once it is mounted, in order
       if (c.mounted) deliver(c, e.name)
       else c.pending.push(e.name)
@@ -115,6 +128,7 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan 
       // first shown: it loads now, as a page opened at this moment would
       shown.asleep = false
       shown.pending.push('onLoad', 'onShow', 'onReady')
+      opening(shown)
     }
     pages.splice(
       0,

@@ -23,8 +23,10 @@ export function setPageComponent(route: string, c: Component): void {
 
 const loaders = new Map<string, () => Promise<unknown>>()
 
-/** Puts a fetch in place of a route's page chunk (tests of a fetch that fails use it). */
+/** Puts a fetch in place of a route's page chunk (tests of a fetch that fails or waits use it). */
 export function setPageLoader(route: string, load: () => Promise<unknown>): void {
+  // the next open fetches with it, even where the chunk came already
+  cache.delete(route)
   loaders.set(route, load)
 }
 

@@ -119,7 +119,7 @@ describe('the paged list over the client', () => {
     l.loadMore()
     await settle()
     const pages = app.fake.http
-      .sent(method)
+      .sent(`${method} /x`)
       .map((r) => Number(method === 'GET' ? r.query.page : (r.body as { page: number }).page))
     expect(pages).toEqual([0, 1, 1])
     expect(l.list.value).toEqual([1, 2, 3])

@@ -7,6 +7,7 @@ import { relaunch } from '../runtime'
 import type { Envelope } from '../../contract/common'
 import type { ContractPath, ReplyData } from '../../contract'
 import { isMobileNumber } from './phone'
+import type { HttpRequest, HttpResponse } from '../platform/http'
 
 export type { Envelope }
 
@@ -248,6 +249,53 @@ function encodeParams(params?: Record<string, unknown>): string {
   return parts.join('&')
 }
 
+function getRequest(path: string, params?: Record<string, unknown>): HttpRequest {
+  const qs = encodeParams(params)
+  const url = BASE_URL + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
+  return { url, method: 'GET', header: tokenHeader() }
+}
+
+function postRequest(path: string, body?: Record<string, unknown> | unknown[]): HttpRequest {
+  return {
+    url: BASE_URL + path,
+    method: 'POST',
+    // one key per call, and a call per tap: a repeat the service sees under it gets the first answer
+    header: { ...tokenHeader(), 'Idempotency-Key': requestKey() },
+    data: body ?? {},
+  }
+}
+
+// Reads begun ahead, at the tap that opens their page, beside its chunk: the page's own request
+// for the very same thing (address, body, session) soon after takes the answer, once, instead of
+// asking again. An answer that did not come whole is asked again, as if it had never been sent.
+const AHEAD_MS = 15_000
+const ahead = new Map<string, { reply: Promise<HttpResponse | null>; at: number }>()
+
+const aheadKey = (r: HttpRequest) => JSON.stringify([r.method, r.url, r.header.token, r.data ?? null])
+
+/** Sends a read as `get` or `post` would send it, for the page about to ask it; its raw answer. */
+export function askAhead(
+  method: 'GET' | 'POST',
+  path: string,
+  params?: Record<string, unknown>,
+): Promise<HttpResponse | null> {
+  const now = platform.timers.now()
+  for (const [k, a] of ahead) if (now - a.at > AHEAD_MS) ahead.delete(k)
+  const req = method === 'GET' ? getRequest(path, params) : postRequest(path, params)
+  const reply = platform.http.request(req).catch(() => null)
+  ahead.set(aheadKey(req), { reply, at: now })
+  return reply
+}
+
+function send(req: HttpRequest): Promise<HttpResponse> {
+  const key = aheadKey(req)
+  const early = ahead.get(key)
+  if (!early) return platform.http.request(req)
+  ahead.delete(key)
+  if (platform.timers.now() - early.at > AHEAD_MS) return platform.http.request(req)
+  return early.reply.then((res) => (res && res.statusCode === 200 ? res : platform.http.request(req)))
+}
+
 function isEnvelope(x: unknown): x is Envelope {
   return !!x && typeof x === 'object' && typeof (x as Envelope).status === 'number'
 }
@@ -327,12 +375,10 @@ export function get<P extends ContractPath>(
 export function get<T = unknown>(path: string, params?: Record<string, unknown>, opts?: GetOptions): Call<Envelope<T>>
 export function get<T>(path: string, params?: Record<string, unknown>, opts: GetOptions = {}): Call<Envelope<T>> {
   return request<Envelope<T>>(opts, (resolve, reject, gone) => {
-    const qs = encodeParams(params)
-    const url = BASE_URL + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
     const refused = (why: unknown) => {
       if (opts.failOnRefusal) reject(why)
     }
-    return platform.http.request({ url, method: 'GET', header: tokenHeader() }).then(
+    return send(getRequest(path, params)).then(
       (res) => {
         const body = res.data
         const ok = res.statusCode === 200 && isEnvelope(body)
@@ -387,35 +433,27 @@ export function post<T>(
     const done = () => {
       if (withIndicator) hideIndicator()
     }
-    return platform.http
-      .request({
-        url: BASE_URL + path,
-        method: 'POST',
-        // one key per call, and a call per tap: a repeat the service sees under it gets the first answer
-        header: { ...tokenHeader(), 'Idempotency-Key': requestKey() },
-        data: body ?? {},
-      })
-      .then(
-        (res) => {
-          done()
-          const env = res.data
-          const ok = res.statusCode === 200 && isEnvelope(env)
-          if (ok && (env.status === 300 || env.status === 301)) return endSession()
-          if (gone()) return
-          if (!ok) return fail(SERVER_ERROR)
-          if (env.status === 0) resolve(env as Envelope<T>)
-          else {
-            say(env.msg)
-            reject(env)
-          }
-        },
-        (err) => {
-          done()
-          if (gone()) return
-          say(platform.network.online() ? SERVER_ERROR : NETWORK_LOST)
-          reject(err)
-        },
-      )
+    return send(postRequest(path, body)).then(
+      (res) => {
+        done()
+        const env = res.data
+        const ok = res.statusCode === 200 && isEnvelope(env)
+        if (ok && (env.status === 300 || env.status === 301)) return endSession()
+        if (gone()) return
+        if (!ok) return fail(SERVER_ERROR)
+        if (env.status === 0) resolve(env as Envelope<T>)
+        else {
+          say(env.msg)
+          reject(env)
+        }
+      },
+      (err) => {
+        done()
+        if (gone()) return
+        say(platform.network.online() ? SERVER_ERROR : NETWORK_LOST)
+        reject(err)
+      },
+    )
   })
 }
 

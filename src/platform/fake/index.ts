@@ -84,6 +84,8 @@ export function createFakePlatform(opts: { system?: Partial<SystemInfo>; positio
     launch: system.launch,
     /** pictures whose early request the app dropped */
     droppedPictures: system.dropped,
+    /** pictures asked ahead for a page still open */
+    preloadedPictures: system.preloaded,
     /** the start's files are still on their way until finishStart() */
     holdStart: system.holdStart,
     finishStart: system.finishStart,

@@ -8,6 +8,8 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
   const launch = { shownFor: 0 }
   // the start's files and pictures: in, unless a test holds them (holdStart / finishStart)
   const start = { done: true, waiting: new Set<() => void>(), dropped: [] as string[] }
+  // pictures asked ahead, while their page is open
+  const preloaded = new Set<string>()
   const facility: SystemFacility = {
     info: () => ({ ...sys }),
     launchShownFor: () => launch.shownFor,
@@ -26,12 +28,18 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
     dropEarlyPicture(url) {
       start.dropped.push(url)
     },
+    preloadPicture(url, until) {
+      if (until.aborted) return
+      preloaded.add(url)
+      until.addEventListener('abort', () => preloaded.delete(url), { once: true })
+    },
   }
   return {
     facility,
     sys,
     launch,
     dropped: start.dropped,
+    preloaded,
     holdStart() {
       start.done = false
     },

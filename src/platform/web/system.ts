@@ -32,5 +32,14 @@ export function webSystem(): SystemFacility {
       for (const l of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'))
         if (l.href === url) l.remove()
     },
+    preloadPicture(url, until) {
+      if (until.aborted) return
+      const l = document.createElement('link')
+      l.rel = 'preload'
+      l.as = 'image'
+      l.href = url
+      document.head.appendChild(l)
+      until.addEventListener('abort', () => l.remove(), { once: true })
+    },
   }
 }

@@ -1,0 +1,125 @@
+// A slow page's first call starts at the tap that opens it, while its chunk is still on the way;
+// the page takes that answer instead of asking again, and the pictures it names for the first
+// screen are asked as it lands.
+import { describe, expect, it } from 'vitest'
+import { mountApp, settle } from './test/page'
+import { ok } from './platform/fake'
+import { setPageLoader } from './runtime/pages'
+
+const manager = { token: 't', userInfo: { clerk_or_steward: 1, zdrx_id: 7, show_clothes_store: 1 }, showType: 1 }
+const steward = { token: 't', userInfo: { clerk_or_steward: 2, zdrx_id: 11 }, level: 1 }
+
+const goods = (id: number) => ({
+  id,
+  name: `商品${id}`,
+  price: 10,
+  img_url: `http://img/g${id}.png`,
+  carousel_img: JSON.stringify([`http://img/g${id}-1.png`, `http://img/g${id}-2.png`]),
+  content_img: '[]',
+  size: '[]',
+})
+const order = (id: number) => ({ id, out_trade_no: `N${id}`, status: 1, clothes: [] })
+
+/** Promises and timers run, but not a wait for page chunks (one is held). */
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+/** The route's chunk, held until `release` (a slow line), then the real page. */
+function held(route: string, load: () => Promise<unknown>) {
+  let release = () => {}
+  const gate = new Promise<void>((r) => (release = r))
+  setPageLoader(route, () => gate.then(load))
+  return () => release()
+}
+
+const CASES = [
+  {
+    what: 'the mall',
+    storage: manager,
+    route: 'pages/shop/shop',
+    url: '/pages/shop/shop',
+    load: () => import('./pages/shop/shop.vue'),
+    call: 'POST /goods/lists',
+    reply: ok([1, 2, 3, 4, 5].map(goods)),
+    pictures: [1, 2, 3, 4].map((n) => `http://img/g${n}.png`),
+    shows: '商品5',
+  },
+  {
+    what: "a goods' detail",
+    storage: manager,
+    route: 'pages/shop/details/details',
+    url: '/pages/shop/details/details?id=2&share=0',
+    load: () => import('./pages/shop/details/details.vue'),
+    call: 'POST /goods/detail',
+    reply: ok(goods(2)),
+    pictures: ['http://img/g2-1.png'],
+    shows: '商品2',
+  },
+  {
+    what: 'the network orders',
+    storage: steward,
+    route: 'pages/my/group-order/group-order',
+    url: '/pages/my/group-order/group-order',
+    load: () => import('./pages/my/group-order/group-order.vue'),
+    call: 'GET /clothesOrder/lists',
+    reply: ok([order(1), order(2)]),
+    pictures: [],
+    shows: 'N2',
+  },
+]
+
+describe("a slow page's first call", () => {
+  it.each(CASES)('for $what is sent at the tap, before its chunk is in, and once', async (c) => {
+    const release = held(c.route, c.load)
+    const app = await mountApp({ url: 'pages/my/my2', storage: c.storage })
+    app.fake.http.on(c.call, c.reply)
+    app.runtime.nav.open(c.url)
+    await flush()
+    expect(app.fake.http.sent(c.call)).toHaveLength(1)
+    expect([...app.fake.preloadedPictures]).toEqual(c.pictures)
+
+    release()
+    await settle()
+    expect(app.text()).toContain(c.shows)
+    expect(app.fake.http.sent(c.call)).toHaveLength(1)
+
+    // its pictures are let go with the page; a second visit asks afresh
+    app.runtime.nav.back()
+    await settle()
+    expect(app.fake.preloadedPictures.size).toBe(0)
+    app.runtime.nav.open(c.url)
+    await settle()
+    expect(app.fake.http.sent(c.call)).toHaveLength(2)
+  })
+
+  it.each([
+    ['was lost', 'fail' as const, 0],
+    ['was answered 502', { statusCode: 502, data: 'Bad Gateway' }, 0],
+    ['is older than 15 s when the page asks', ok([goods(9)]), 15_001],
+  ])('is asked again by the page when the early one %s', async (_case, early, wait) => {
+    const release = held('pages/shop/shop', () => import('./pages/shop/shop.vue'))
+    const app = await mountApp({ url: 'pages/my/my2', storage: manager })
+    // the newest rule answers first
+    app.fake.http.on('POST /goods/lists', ok([goods(1)]))
+    app.fake.http.on('POST /goods/lists', early, { once: true })
+    app.runtime.nav.open('/pages/shop/shop')
+    await flush()
+    app.fake.timers.advance(wait)
+    release()
+    await settle()
+    expect(app.fake.http.sent('POST /goods/lists')).toHaveLength(2)
+    expect(app.text()).toContain('商品1')
+    expect(app.text()).not.toContain('商品9')
+  })
+
+  it('is not asked ahead for a sharing steward, whose mall asks another list', async () => {
+    const app = await mountApp({ url: 'pages/my/my2', storage: steward })
+    app.fake.http.on('GET /lists/goods', ok({ list: [goods(3)] }))
+    app.runtime.nav.open('/pages/shop/shop?share=1')
+    await settle()
+    expect(app.fake.http.sent('POST /goods/lists')).toHaveLength(0)
+    expect(app.fake.http.sent('GET /lists/goods')).toHaveLength(1)
+    expect(app.text()).toContain('商品3')
+  })
+})
