@@ -2,14 +2,20 @@
 // service's tests: a path listed here gives its reply type without anyone writing it again.
 import type { Static } from 'typebox'
 import { accountReplies } from './accounts'
+import { boardReplies } from './board'
 import { clothesOfflineReplies } from './clothesOffline'
+import { clothesOrderReplies } from './clothesOrder'
+import { clothesOrderStewardReplies } from './clothesOrderSteward'
 import { materialReplies } from './material'
 import { profileReplies } from './profile'
 import { walletReplies } from './wallet'
 
 export const replies = {
   ...accountReplies,
+  ...boardReplies,
   ...clothesOfflineReplies,
+  ...clothesOrderReplies,
+  ...clothesOrderStewardReplies,
   ...materialReplies,
   ...profileReplies,
   ...walletReplies,

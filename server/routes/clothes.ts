@@ -1,28 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { Empty, Id, Page, envelope } from '../lib/schema'
+import { Empty, envelope } from '../lib/schema'
 import { historyPage } from '../domain/order-history'
-import { CardPage, Month, SearchText } from './laundrySchemas'
+import { CardPage, ClothesHistoryBody, ClothesListBody, GatherBody } from '../../contract/board'
 import { currentUser } from '../lib/auth'
 import { badInput, ok } from '../lib/envelope'
 import { act, staffOf } from '../domain/order-board'
 import { actionFor, listOf } from '../domain/order-life'
 import { actionRoute, sendListPage } from './orderSchemas'
 
-const ListBody = Type.Object({
-  page: Page,
-  type: Type.Union([Type.Literal('take'), Type.Literal('send')]),
-  search: SearchText,
-})
-
-const GatherBody = Type.Object({ id: Id, seal_code: Type.Optional(Type.String({ maxLength: 64 })) })
-
 // Clothes orders of the board: the two grab pools, the user's collections and deliveries.
 export default async function clothes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   for (const path of ['/clothes/lists', '/clothes/myLists']) {
-    app.post(path, { schema: { body: ListBody, response: { 200: envelope(CardPage) } } }, async (req, reply) => {
+    app.post(path, { schema: { body: ClothesListBody, response: { 200: envelope(CardPage) } } }, async (req, reply) => {
       const staff = staffOf(currentUser(req))
       const list = listOf(path, req.body.type)
       if (!list) throw badInput('参数 type 的取值不正确')
@@ -40,12 +31,12 @@ export default async function clothes(fastify: FastifyInstance) {
     return ok(null)
   })
 
-  // The user's orders of one month, any state (the history screen sends `is_take` empty).
+  // The user's orders of one month, any state.
   app.post(
     '/clothes/history',
     {
       schema: {
-        body: Type.Object({ ctime: Month, is_take: Type.Optional(Type.Literal('')), page: Page }),
+        body: ClothesHistoryBody,
         response: { 200: envelope(CardPage) },
       },
     },

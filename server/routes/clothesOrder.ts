@@ -1,21 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../lib/auth'
 import { absoluteUrl } from '../lib/urls'
 import { ok } from '../lib/envelope'
 import { sendKept } from '../lib/read-cache'
-import { Empty, Id, Page, envelope } from '../lib/schema'
+import { Empty, envelope } from '../lib/schema'
 import { bagAct, networkPage, orderDetail, salesPage, stewardOf } from '../domain/network-orders'
 import { bagAction } from '../domain/steward-bag'
-import { LaundryDetail, LaundryOrder, SearchText } from './laundrySchemas'
+import { GatherQuery, LaundryDetail, LaundryList, LaundryListQuery, OrderQuery } from '../../contract/clothesOrder'
 
 // A steward's laundry orders: the point's network orders and their steps, the sales, the detail.
 export default async function clothesOrder(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const listSchema = {
-    querystring: Type.Object({ page: Page, search: Type.Optional(SearchText) }),
-    response: { 200: envelope(Type.Array(LaundryOrder)) },
+    querystring: LaundryListQuery,
+    response: { 200: envelope(LaundryList) },
   }
 
   // the steward's own orders, asked again at each return to the list and each pull-down
@@ -33,7 +32,7 @@ export default async function clothesOrder(fastify: FastifyInstance) {
   }
   app.get(
     '/clothesOrder/detail',
-    { schema: { querystring: Type.Object({ id: Id }), response: { 200: envelope(LaundryDetail) } } },
+    { schema: { querystring: OrderQuery, response: { 200: envelope(LaundryDetail) } } },
     async (req) =>
       ok(await orderDetail(app.kdb, stewardOf(currentUser(req)), req.query.id, (p) => absoluteUrl(req, p))),
   )
@@ -42,7 +41,7 @@ export default async function clothesOrder(fastify: FastifyInstance) {
     '/clothesOrder/gather',
     {
       schema: {
-        querystring: Type.Object({ id: Id, seal_code: Type.Optional(Type.String({ maxLength: 64 })) }),
+        querystring: GatherQuery,
         response: { 200: Empty },
       },
     },
@@ -58,7 +57,7 @@ export default async function clothesOrder(fastify: FastifyInstance) {
     ['/clothesOrder/affirmFinish', '订单已完成'],
   ] as const
   for (const [path, done] of steps) {
-    app.get(path, { schema: { querystring: Type.Object({ id: Id }), response: { 200: Empty } } }, async (req) => {
+    app.get(path, { schema: { querystring: OrderQuery, response: { 200: Empty } } }, async (req) => {
       await bagAct(app.kdb, { steward: stewardOf(currentUser(req)) }, bagAction(path), req.query.id)
       return ok(null, done)
     })

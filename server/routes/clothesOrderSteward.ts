@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../lib/auth'
 import { absoluteUrl } from '../lib/urls'
 import { badInput, ok } from '../lib/envelope'
-import { Empty, Id, Page, envelope } from '../lib/schema'
+import { Empty, envelope } from '../lib/schema'
+import { OrderQuery } from '../../contract/clothesOrder'
 import { staffOf } from '../domain/order-board'
 import { bagAct, storeStewards, stewardOrders } from '../domain/network-orders'
 import { bagAction, bagList } from '../domain/steward-bag'
-import { CardPage } from './laundrySchemas'
+import { CardPage } from '../../contract/board'
+import { StewardOrderBody, StewardsQuery, StoreStewards } from '../../contract/clothesOrderSteward'
 
 // The store's side of its stewards' bags: the stewards, their bags to take over and to send out.
 export default async function clothesOrderSteward(fastify: FastifyInstance) {
@@ -20,21 +21,8 @@ export default async function clothesOrderSteward(fastify: FastifyInstance) {
     '/clothesOrderSteward/steward',
     {
       schema: {
-        querystring: Type.Object({ page: Page }),
-        response: {
-          200: envelope(
-            Type.Array(
-              Type.Object({
-                user_id: Type.Integer(),
-                shop_img: Type.String(),
-                shop_name: Type.String(),
-                mobile: Type.String(),
-                take_num: Type.Integer(),
-                send_num: Type.Integer(),
-              }),
-            ),
-          ),
-        },
+        querystring: StewardsQuery,
+        response: { 200: envelope(StoreStewards) },
       },
     },
     async (req) =>
@@ -47,7 +35,7 @@ export default async function clothesOrderSteward(fastify: FastifyInstance) {
     '/clothesOrderSteward/stewardOrder',
     {
       schema: {
-        body: Type.Object({ page: Page, type: Type.Union([Type.Literal('take'), Type.Literal('send')]), user_id: Id }),
+        body: StewardOrderBody,
         response: { 200: envelope(CardPage) },
       },
     },
@@ -63,7 +51,7 @@ export default async function clothesOrderSteward(fastify: FastifyInstance) {
     ['/clothesOrderSteward/affirmLeave', '出厂成功'],
   ] as const
   for (const [path, done] of steps) {
-    app.get(path, { schema: { querystring: Type.Object({ id: Id }), response: { 200: Empty } } }, async (req) => {
+    app.get(path, { schema: { querystring: OrderQuery, response: { 200: Empty } } }, async (req) => {
       await bagAct(app.kdb, { staff: staffOf(currentUser(req)) }, bagAction(path), req.query.id)
       return ok(null, done)
     })

@@ -1,7 +1,8 @@
 // Schema pieces of the order board's controllers.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Empty, IdBody } from '../lib/schema'
+import { Empty } from '../lib/schema'
+import { ActionBody } from '../../contract/board'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { sendKept } from '../lib/read-cache'
@@ -12,7 +13,7 @@ import { actionFor, type OrderList } from '../domain/order-life'
 export function actionRoute(fastify: FastifyInstance, path: string) {
   const action = actionFor(path)
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.post(path, { schema: { body: IdBody, response: { 200: Empty } } }, async (req) => {
+  app.post(path, { schema: { body: ActionBody, response: { 200: Empty } } }, async (req) => {
     await act(app.kdb, staffOf(currentUser(req)), action, req.body.id)
     return ok(null)
   })

@@ -1,28 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { Page, envelope } from '../lib/schema'
+import { envelope } from '../lib/schema'
 import { currentUser } from '../lib/auth'
 import { badInput, ok } from '../lib/envelope'
 import { staffOf } from '../domain/order-board'
 import { listOf, type OrderKind } from '../domain/order-life'
 import { historyPage } from '../domain/order-history'
 import { actionRoute, sendListPage } from './orderSchemas'
-import { CardPage } from './laundrySchemas'
-
-const ListBody = Type.Object({
-  page: Page,
-  /** a list code of the board, or empty text with `ctime` for the month's history */
-  is_take: Type.Union([Type.Literal(4), Type.Literal(5), Type.Literal(6), Type.Literal('')]),
-  ctime: Type.Optional(Type.String({ maxLength: 7 })),
-})
+import { CardPage, ServiceListBody } from '../../contract/board'
 
 /** The board of appliance cleaning or housekeeping: the open pool, the user's orders to serve and in service. */
 export function serviceOrders(kind: Exclude<OrderKind, 'clothes'>) {
   return async function routes(fastify: FastifyInstance) {
     const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
     const path = `/${kind}/myLists`
-    app.post(path, { schema: { body: ListBody, response: { 200: envelope(CardPage) } } }, async (req, reply) => {
+    app.post(path, { schema: { body: ServiceListBody, response: { 200: envelope(CardPage) } } }, async (req, reply) => {
       const staff = staffOf(currentUser(req))
       if (req.body.is_take === '') {
         if (req.body.ctime === undefined) throw badInput('缺少参数 ctime')

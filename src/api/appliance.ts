@@ -2,4 +2,4 @@
 import { servicePaths } from './serviceOrders'
 
 export const appliancePaths = servicePaths('appliance')
-export { orderAction, orderPage, type OrderPage, type OrderRecord, type ServiceListBody } from './serviceOrders'
+export { boardActions, orderPage, type OrderPage, type OrderRecord, type ServiceListBody } from './serviceOrders'

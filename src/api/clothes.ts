@@ -5,7 +5,7 @@ export {
   historyPage,
   monthAmount,
   storeRecord,
-  orderAction,
+  clothesActions,
   orderPage,
   type ClothesListBody,
   type OrderPage,

@@ -1,44 +1,15 @@
 // The store's service orders of the three kinds (/clothes, /appliance, /house): the board's lists
 // and actions.
+import type { Static } from 'typebox'
+import type * as C from '../../contract/board'
 import { kindOfShowType, type ServiceKind } from '../store/tables'
-import { get, post, type CallOptions, type PostOptions } from '../utils/util'
+import { get, post, type Call, type CallOptions, type Envelope, type PostOptions } from '../utils/util'
 
-export interface OrderRecord {
-  id: number | string
-  out_trade_no?: string
-  take_name?: string
-  take_mobile?: string
-  activity?: { name?: string | null } | null
-  ctime?: string
-  take_time?: string | null
-  clothes_num?: number | string
-  price?: number | string
-  card_discount?: number | string
-  take_address?: string
-  take_lat?: number | string | null
-  take_lng?: number | string | null
-  send_address?: string
-  send_lat?: number | string | null
-  send_lng?: number | string | null
-  remark?: string | null
-  serve_name?: string
-  serve_mobile?: string
-  serve_address?: string
-  serve_lat?: number | string | null
-  serve_lng?: number | string | null
-  appliance?: string
-  house?: string
-}
-
-export interface StoreRecord {
-  name?: string
-}
-
+/** A card of a board list. */
+export type OrderRecord = Static<typeof C.CardOrder>
+export type StoreRecord = Static<typeof C.StoreRecord>
 /** A page of a list: the orders and the store record beside them. */
-export interface OrderPage {
-  list?: OrderRecord[]
-  store?: StoreRecord | null
-}
+export type OrderPage = Static<typeof C.CardPage>
 
 export type { ServiceKind }
 
@@ -60,8 +31,9 @@ export const servicePaths = (kind: 'appliance' | 'house') =>
     affirm: `/${kind}/affirm`,
   }) as const
 
-export type ClothesListBody = { page: number; type: 'take' | 'send'; search: string }
-export type ServiceListBody = { is_take: 4 | 5 | 6; page: number }
+export type ClothesListBody = Static<typeof C.ClothesListBody>
+/** The board asks its lists by code; the month's history goes through `historyPage`. */
+export type ServiceListBody = Static<typeof C.ServiceListBody> & { is_take: 4 | 5 | 6 }
 
 type ServicePaths = ReturnType<typeof servicePaths>
 /** The board's lists: the clothes pools and the staff member's own lists of each kind. */
@@ -71,13 +43,44 @@ export type BoardActionPath =
   (typeof clothesPaths)['worker' | 'sendWorker' | 'affirm'] | ServicePaths['worker' | 'actionServer' | 'affirm']
 
 /** A list page of the board (a path of the lists above with its body). */
-export const orderPage = (path: BoardListPath, body: ClothesListBody | ServiceListBody) =>
-  post<OrderPage | null>(path, { ...body })
-/** An action on one order (grab, deliver, start, finish). */
-export const orderAction = (path: BoardActionPath, id: OrderRecord['id'], opts?: PostOptions) =>
-  post<null>(path, { id }, true, opts)
+export const orderPage = (path: BoardListPath, body: ClothesListBody | ServiceListBody) => post(path, { ...body })
+
+type Action = (id: OrderRecord['id'], opts?: PostOptions) => Call<Envelope<null>>
+const action =
+  <P extends BoardActionPath>(path: P): Action =>
+  (id, opts) =>
+    post(path, { id }, true, opts)
+
+/** The clothes board's actions on one order: grab to collect, grab to deliver, delivered. */
+export const clothesActions = {
+  worker: action(clothesPaths.worker),
+  sendWorker: action(clothesPaths.sendWorker),
+  affirm: action(clothesPaths.affirm),
+}
+/** The collection, with the seal code the bag was closed with. */
 export const gather = (id: OrderRecord['id'], sealCode: string) =>
-  post<null>(clothesPaths.gather, { id, seal_code: sealCode })
+  post(clothesPaths.gather, { id, seal_code: sealCode })
+
+/** The actions of appliance cleaning or housekeeping on one order: grab, start and finish the service. */
+export const serviceActions = (kind: 'appliance' | 'house') => {
+  const paths = servicePaths(kind)
+  return { worker: action(paths.worker), actionServer: action(paths.actionServer), affirm: action(paths.affirm) }
+}
+
+const appliance = serviceActions('appliance')
+const house = serviceActions('house')
+/** Each board action's call under its path, for the board's button rule. */
+export const boardActions: Record<BoardActionPath, Action> = {
+  [clothesPaths.worker]: clothesActions.worker,
+  [clothesPaths.sendWorker]: clothesActions.sendWorker,
+  [clothesPaths.affirm]: clothesActions.affirm,
+  '/appliance/worker': appliance.worker,
+  '/appliance/actionServer': appliance.actionServer,
+  '/appliance/affirm': appliance.affirm,
+  '/house/worker': house.worker,
+  '/house/actionServer': house.actionServer,
+  '/house/affirm': house.affirm,
+}
 
 const historyPath = (kind: ServiceKind) => (kind === 'clothes' ? clothesPaths.history : servicePaths(kind).myLists)
 
@@ -86,7 +89,7 @@ const historyPath = (kind: ServiceKind) => (kind === 'clothes' ? clothesPaths.hi
  * clothes history, or the kind's own list asked with an empty `is_take`.
  */
 export const historyPage = (showType: number, ctime: string, page: number) =>
-  post<OrderPage | null>(historyPath(kindOfShowType(showType)), { ctime, is_take: '', page })
+  post(historyPath(kindOfShowType(showType)), { ctime, is_take: '', page })
 
 /** The signed-in staff member's store (on the clothes controller for every kind). */
 export const storeRecord = (opts?: CallOptions) => get('/clothes/store', undefined, opts)

@@ -12,6 +12,8 @@ const HOST = 'pages/shop/shop'
 const clothesOrder = (o: Partial<OrderRecord> = {}): OrderRecord => ({
   id: 11,
   out_trade_no: 'Q202601051001',
+  status: 1,
+  is_take: 1,
   take_name: '李女士',
   take_mobile: '13712340001',
   ctime: '2026-01-05 09:00:00',
@@ -31,6 +33,11 @@ const clothesOrder = (o: Partial<OrderRecord> = {}): OrderRecord => ({
 const serviceOrder = (o: Partial<OrderRecord> = {}): OrderRecord => ({
   id: 21,
   out_trade_no: 'Q202601051002',
+  status: 1,
+  is_take: 4,
+  ctime: '2026-01-05 09:30:00',
+  price: 150,
+  remark: '',
   serve_name: '张先生',
   serve_mobile: '13512340002',
   take_time: '2026-01-07 14:00',
@@ -144,7 +151,7 @@ describe('the cards', () => {
   it('a clothes card with empty collection time and note, and a coupon', async () => {
     const { app } = await list({
       orderList: [
-        clothesOrder({ take_time: '', remark: null, card_discount: 2, activity: { name: '羽绒服深度清洗特惠' } }),
+        clothesOrder({ take_time: '', remark: '', card_discount: 2, activity: { id: 3, name: '羽绒服深度清洗特惠' } }),
       ],
       store: { name: '科技园店' },
       type: 'take',
@@ -169,7 +176,10 @@ describe('the cards', () => {
   })
 
   it('a clothes card with its own values, no activity and no coupon', async () => {
-    const { app } = await list({ orderList: [clothesOrder({ activity: { name: '' }, card_discount: 1 })], store: null })
+    const { app } = await list({
+      orderList: [clothesOrder({ activity: { id: 3, name: '' }, card_discount: 1 })],
+      store: null,
+    })
     const t = app.text()
     expect(t).toContain('取衣时间:2026-01-06 10:00')
     expect(t).toContain('备注:请提前电话联系')

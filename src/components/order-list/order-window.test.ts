@@ -18,6 +18,10 @@ const ESTIMATE_PX = 160
 const order = (id: number): OrderRecord => ({
   id,
   out_trade_no: `N${id}`,
+  status: 1,
+  is_take: 1,
+  ctime: '2026-01-05 09:00:00',
+  remark: '',
   take_name: '李女士',
   take_mobile: '13712340001',
   take_time: '2026-01-06 10:00',
