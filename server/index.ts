@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import pretty from 'pino-pretty'
-import { databaseUrlOf } from './db/engine'
+import { databaseUrlOf, isPostgresUrl } from './db/engine'
 import { buildApp, LOG_LEVELS, type LogLevel } from './app'
 import { readSeedSettings } from './db/seed/settings'
 import { clockFromEnv } from './lib/clock'
@@ -18,6 +18,12 @@ const appDir = path.resolve(process.env.APP_DIR ?? './dist')
 // empty counts as unset, so a blank line in an environment file does not break the start
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined
 const poolSize = process.env.DB_POOL_SIZE ? Number(process.env.DB_POOL_SIZE) : undefined
+if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1 && poolSize <= 1000)) {
+  console.error(
+    `DB_POOL_SIZE must be a whole number from 1 to 1000; it is ${JSON.stringify(process.env.DB_POOL_SIZE)}.`,
+  )
+  process.exit(1)
+}
 const logLevel = (process.env.LOG_LEVEL || 'warn') as LogLevel
 if (!LOG_LEVELS.includes(logLevel)) {
   console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is ${JSON.stringify(logLevel)}.`)
@@ -29,6 +35,8 @@ let providerNote: string
 let databaseUrl: string | undefined
 try {
   databaseUrl = databaseUrlOf(process.env)
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address (or unset, for the SQLite file in DATA_DIR).')
   providers = readProviderChoice(process.env)
   providerNote = simulatorNote(
     providers,
@@ -65,6 +73,11 @@ const app = await buildApp({
   logStream,
   publicOrigin,
   providers,
+}).catch((err: Error & { code?: string }) => {
+  // the database not reached is the operator's to mend: one line that says which and why
+  if (!databaseUrl || !err.code) throw err
+  console.error(`Cannot open the PostgreSQL database ${whereIs(databaseUrl)}: ${err.message} (${err.code}).`)
+  process.exit(1)
 })
 try {
   const address = await app.listen({ host: '127.0.0.1', port })
