@@ -6,6 +6,7 @@ import { boardReplies } from './board'
 import { clothesOfflineReplies } from './clothesOffline'
 import { clothesOrderReplies } from './clothesOrder'
 import { clothesOrderStewardReplies } from './clothesOrderSteward'
+import { mallReplies } from './mall'
 import { materialReplies } from './material'
 import { profileReplies } from './profile'
 import { walletReplies } from './wallet'
@@ -16,6 +17,7 @@ export const replies = {
   ...clothesOfflineReplies,
   ...clothesOrderReplies,
   ...clothesOrderStewardReplies,
+  ...mallReplies,
   ...materialReplies,
   ...profileReplies,
   ...walletReplies,

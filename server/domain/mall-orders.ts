@@ -16,6 +16,7 @@ import { badInput, conflict, notFound, Refusal, Status } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 import { findAddress } from './addresses'
+import { MAX_REMARK } from '../../contract/mall'
 import { cartLines, findGoods, MAX_NUM, removeCartLines, specOf, type StoreType } from './mall'
 import { closePaymentsOf, openPayment, type PaidHandler, type Payment } from './payments'
 
@@ -149,8 +150,6 @@ export interface Placed {
   order: OrderRow
   payment: Payment
 }
-
-export const MAX_REMARK = 200
 
 /**
  * Places an order in one transaction: the lines priced from our own table and kept as they are

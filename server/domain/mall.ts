@@ -6,11 +6,11 @@ import type { Db } from '../db/engine'
 import { all, inList, one, run, sql } from '../db/sql'
 import { badInput, notFound } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
+import { MAX_NUM, STORE_TYPES } from '../../contract/mall'
 
-export const STORE_TYPES = ['clothes', 'appliance', 'house'] as const
+export { MAX_NUM, STORE_TYPES }
 export type StoreType = (typeof STORE_TYPES)[number]
 
-export const MAX_NUM = 99
 export const PAGE_SIZE = 10
 
 export interface GoodsRow {

@@ -1,25 +1,24 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
-import { findGoods, goodsPage, MAX_NUM, sizesOf } from '../domain/mall'
-import { act, linesOf, MAX_REMARK, ordersPage, ownOrder, placeOrder } from '../domain/mall-orders'
+import { findGoods, goodsPage, sizesOf } from '../domain/mall'
+import { act, linesOf, ordersPage, ownOrder, placeOrder } from '../domain/mall-orders'
 import { currentUser } from '../lib/auth'
 import { notFound, ok } from '../lib/envelope'
 import { sendKept } from '../lib/read-cache'
-import { Empty, envelope, Id, IdBody, Page } from '../lib/schema'
-import { GoodsSchema, goodsRecord, StoreTypeSchema } from './mallSchemas'
-import { LineSchema, lineRecords, OrderSchema, orderRecord, PaySchema, payReply } from './mallOrderSchemas'
-
-const OrderListItem = Type.Object({
-  id: Type.Integer(),
-  out_trade_no: Type.String(),
-  status: Type.Integer(),
-  is_take: Type.Integer(),
-  price: Type.Number(),
-  ctime: Type.String(),
-  store_type: Type.String(),
-  goods: Type.Array(LineSchema),
-})
+import { Empty, envelope, IdBody } from '../lib/schema'
+import { goodsRecord } from './mallSchemas'
+import { lineRecords, orderRecord, payReply } from './mallOrderSchemas'
+import {
+  BuyBody,
+  Goods,
+  GoodsBody,
+  GoodsList,
+  OrderDetail,
+  OrderList,
+  OrdersBody,
+  Pay,
+  ShelfBody,
+} from '../../contract/mall'
 
 // The mall's catalogue for buying: the goods sold to the caller's service kind.
 export default async function goods(base: FastifyInstance) {
@@ -29,8 +28,8 @@ export default async function goods(base: FastifyInstance) {
     '/goods/lists',
     {
       schema: {
-        body: Type.Object({ store_type: StoreTypeSchema, page: Page }),
-        response: { 200: envelope(Type.Array(GoodsSchema)) },
+        body: ShelfBody,
+        response: { 200: envelope(GoodsList) },
       },
     },
     async (req, reply) => {
@@ -52,8 +51,8 @@ export default async function goods(base: FastifyInstance) {
     '/goods/detail',
     {
       schema: {
-        body: Type.Object({ id: Id, store_type: StoreTypeSchema }),
-        response: { 200: envelope(GoodsSchema) },
+        body: GoodsBody,
+        response: { 200: envelope(Goods) },
       },
     },
     async (req) => {
@@ -69,16 +68,8 @@ export default async function goods(base: FastifyInstance) {
     '/goods/pay',
     {
       schema: {
-        body: Type.Object({
-          id: Id,
-          num: Type.Integer({ minimum: 1, maximum: MAX_NUM }),
-          size_key: Type.Integer({ minimum: 0, maximum: 1000 }),
-          pay_type: Type.Literal('wxpay'),
-          address_id: Id,
-          store_type: StoreTypeSchema,
-          remark: Type.Optional(Type.String({ maxLength: MAX_REMARK })),
-        }),
-        response: { 200: envelope(PaySchema) },
+        body: BuyBody,
+        response: { 200: envelope(Pay) },
       },
     },
     async (req) => {
@@ -99,7 +90,7 @@ export default async function goods(base: FastifyInstance) {
     {
       schema: {
         body: IdBody,
-        response: { 200: envelope(Type.Object({ order: OrderSchema, goods: Type.Array(LineSchema) })) },
+        response: { 200: envelope(OrderDetail) },
       },
     },
     async (req) => {
@@ -118,22 +109,8 @@ export default async function goods(base: FastifyInstance) {
     '/goods/order',
     {
       schema: {
-        body: Type.Object({
-          store_type: StoreTypeSchema,
-          status: Type.Optional(
-            Type.Union([
-              Type.Literal(''),
-              Type.Literal('1'),
-              Type.Literal('2'),
-              Type.Literal('3'),
-              Type.Literal(1),
-              Type.Literal(2),
-              Type.Literal(3),
-            ]),
-          ),
-          page: Page,
-        }),
-        response: { 200: envelope(Type.Array(OrderListItem)) },
+        body: OrdersBody,
+        response: { 200: envelope(OrderList) },
       },
     },
     async (req, reply) => {

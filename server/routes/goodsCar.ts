@@ -1,30 +1,26 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
-import { addToCart, cartLines, changeCartNum, MAX_NUM, removeCartLines, sizesOf } from '../domain/mall'
-import { MAX_REMARK, placeCartOrder } from '../domain/mall-orders'
+import { addToCart, cartLines, changeCartNum, removeCartLines, sizesOf } from '../domain/mall'
+import { placeCartOrder } from '../domain/mall-orders'
 import { currentUser } from '../lib/auth'
 import { notFound, ok } from '../lib/envelope'
 import { fenToYuan } from '../lib/money'
-import { Empty, envelope, Id } from '../lib/schema'
+import { Empty, envelope } from '../lib/schema'
 import { tx } from '../lib/tx'
 import { absoluteUrl } from '../lib/urls'
-import { sizeText, StoreTypeSchema } from './mallSchemas'
-import { PaySchema, payReply } from './mallOrderSchemas'
-
-const Num = Type.Integer({ minimum: 1, maximum: MAX_NUM })
-const SizeKey = Type.Integer({ minimum: 0, maximum: 1000 })
-
-const CartLineSchema = Type.Object({
-  id: Type.Integer(),
-  goods_id: Type.Integer(),
-  name: Type.String(),
-  img_url: Type.String(),
-  price: Type.Number(),
-  num: Type.Integer(),
-  size: Type.String(),
-  size_key: Type.Integer(),
-})
+import { sizeText } from './mallSchemas'
+import { payReply } from './mallOrderSchemas'
+import {
+  AddCartBody,
+  Cart,
+  CartAdded,
+  CartBody,
+  CartLineBody,
+  CartNum,
+  CartNumBody,
+  CartPayBody,
+  Pay,
+} from '../../contract/mall'
 
 // The user's cart, one per service kind. A line's price is its variant's, from our own table.
 export default async function goodsCar(base: FastifyInstance) {
@@ -34,8 +30,8 @@ export default async function goodsCar(base: FastifyInstance) {
     '/goodsCar/addCar',
     {
       schema: {
-        body: Type.Object({ store_type: StoreTypeSchema, id: Id, size_key: SizeKey, num: Num }),
-        response: { 200: envelope(Type.Object({ id: Type.Integer(), num: Type.Integer() })) },
+        body: AddCartBody,
+        response: { 200: envelope(CartAdded) },
       },
     },
     async (req) => {
@@ -49,8 +45,8 @@ export default async function goodsCar(base: FastifyInstance) {
     '/goodsCar/car',
     {
       schema: {
-        body: Type.Object({ store_type: StoreTypeSchema }),
-        response: { 200: envelope(Type.Object({ list: Type.Array(CartLineSchema) })) },
+        body: CartBody,
+        response: { 200: envelope(Cart) },
       },
     },
     async (req) => {
@@ -76,14 +72,8 @@ export default async function goodsCar(base: FastifyInstance) {
     '/goodsCar/numCalc',
     {
       schema: {
-        // `num` sets the quantity outright; without it `opera` steps it by one
-        body: Type.Object({
-          store_type: StoreTypeSchema,
-          id: Id,
-          opera: Type.Optional(Type.Union([Type.Literal('inc'), Type.Literal('del')])),
-          num: Type.Optional(Num),
-        }),
-        response: { 200: envelope(Type.Object({ num: Type.Integer() })) },
+        body: CartNumBody,
+        response: { 200: envelope(CartNum) },
       },
     },
     async (req) => {
@@ -98,7 +88,7 @@ export default async function goodsCar(base: FastifyInstance) {
     '/goodsCar/delCar',
     {
       schema: {
-        body: Type.Object({ store_type: Type.Optional(StoreTypeSchema), id: Id }),
+        body: CartLineBody,
         response: { 200: Empty },
       },
     },
@@ -114,13 +104,8 @@ export default async function goodsCar(base: FastifyInstance) {
     '/goodsCar/pay',
     {
       schema: {
-        body: Type.Object({
-          id_arr: Type.Array(Id, { minItems: 1, maxItems: 100 }),
-          pay_type: Type.Literal('wxpay'),
-          address_id: Id,
-          remark: Type.Optional(Type.String({ maxLength: MAX_REMARK })),
-        }),
-        response: { 200: envelope(PaySchema) },
+        body: CartPayBody,
+        response: { 200: envelope(Pay) },
       },
     },
     async (req) => {

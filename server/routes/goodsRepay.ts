@@ -1,12 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
 import { payAgain } from '../domain/mall-orders'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
-import { envelope, Id } from '../lib/schema'
-import { StoreTypeSchema } from './mallSchemas'
-import { PaySchema, payReply } from './mallOrderSchemas'
+import { envelope } from '../lib/schema'
+import { payReply } from './mallOrderSchemas'
+import { Pay, RepayBody } from '../../contract/mall'
 
 // Paying an unpaid mall order again, with the payment it already has.
 export default async function goodsRepay(base: FastifyInstance) {
@@ -15,8 +14,8 @@ export default async function goodsRepay(base: FastifyInstance) {
     '/goodsRepay/pay',
     {
       schema: {
-        body: Type.Object({ id: Id, pay_type: Type.Literal('wxpay'), store_type: Type.Optional(StoreTypeSchema) }),
-        response: { 200: envelope(PaySchema) },
+        body: RepayBody,
+        response: { 200: envelope(Pay) },
       },
     },
     async (req) =>

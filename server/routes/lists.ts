@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
 import { findGoods, goodsPage, sizesOf } from '../domain/mall'
 import { currentUser } from '../lib/auth'
 import { notFound, ok } from '../lib/envelope'
-import { envelope, Id, Page } from '../lib/schema'
-import { GoodsSchema, goodsRecord, StoreTypeSchema } from './mallSchemas'
+import { envelope } from '../lib/schema'
+import { goodsRecord } from './mallSchemas'
+import { Goods, PageQuery, SharedGoods, SharedGoodsBody } from '../../contract/mall'
 
 // The catalogue as stewards share it: every goods of the mall, whatever the service kind.
 export default async function lists(base: FastifyInstance) {
@@ -15,8 +15,8 @@ export default async function lists(base: FastifyInstance) {
     '/lists/goods',
     {
       schema: {
-        querystring: Type.Object({ page: Page }),
-        response: { 200: envelope(Type.Object({ list: Type.Array(GoodsSchema) })) },
+        querystring: PageQuery,
+        response: { 200: envelope(SharedGoods) },
       },
     },
     async (req) => {
@@ -34,8 +34,8 @@ export default async function lists(base: FastifyInstance) {
     '/lists/goodsDetail',
     {
       schema: {
-        body: Type.Object({ id: Id, store_type: Type.Optional(StoreTypeSchema) }),
-        response: { 200: envelope(GoodsSchema) },
+        body: SharedGoodsBody,
+        response: { 200: envelope(Goods) },
       },
     },
     async (req) => {

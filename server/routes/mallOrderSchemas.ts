@@ -2,46 +2,11 @@
 // variants as JSON text whose entry at `size_key` is what was bought, at the price paid.
 import type { Db } from '../db/engine'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { sizesOf } from '../domain/mall'
 import type { LineRow, OrderRow, Placed } from '../domain/mall-orders'
 import type { PaymentProvider } from '../providers/index'
 import { fenToYuan } from '../lib/money'
 import { absoluteUrl } from '../lib/urls'
-
-export const LineSchema = Type.Object({
-  id: Type.Integer(),
-  goods_id: Type.Integer(),
-  name: Type.String(),
-  img_url: Type.String(),
-  content: Type.String(),
-  price: Type.Number(),
-  num: Type.Integer(),
-  size: Type.String(),
-  size_key: Type.Integer(),
-})
-
-export const OrderSchema = Type.Object({
-  id: Type.Integer(),
-  out_trade_no: Type.String(),
-  store_type: Type.String(),
-  status: Type.Integer(),
-  is_take: Type.Integer(),
-  price: Type.Number(),
-  serve_name: Type.String(),
-  serve_mobile: Type.String(),
-  serve_address: Type.String(),
-  remark: Type.String(),
-  ctime: Type.String(),
-  utime: Type.String(),
-})
-
-export const PaySchema = Type.Object({
-  id: Type.Integer(),
-  out_trade_no: Type.String(),
-  wxpay: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])),
-  serve_address: Type.String(),
-})
 
 export function orderRecord(o: OrderRow) {
   return {

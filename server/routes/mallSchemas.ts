@@ -1,24 +1,8 @@
 // Goods as the app reads them: prices in yuan numbers, picture lists and variants as JSON text.
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import type { GoodsRow, SizeRow } from '../domain/mall'
-import { STORE_TYPES } from '../domain/mall'
 import { fenToYuan } from '../lib/money'
 import { absoluteUrl } from '../lib/urls'
-
-export const StoreTypeSchema = Type.Union(STORE_TYPES.map((t) => Type.Literal(t)))
-
-export const GoodsSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  content: Type.String(),
-  price: Type.Number(),
-  img_url: Type.String(),
-  carousel_img: Type.String(),
-  content_img: Type.String(),
-  size: Type.String(),
-  is_self: Type.Boolean(),
-})
 
 /** A stored JSON list of picture addresses as full addresses; anything unreadable is an empty list. */
 export function pictureList(req: FastifyRequest, text: string): string {
