@@ -1,11 +1,14 @@
-// Developer tool: approves a pending application to open a collection point.
+// Developer tool: decides a pending application to open a collection point.
 //   npm run steward:approve              lists the pending applications
 //   npm run steward:approve -- <mobile>  approves that account's pending application (or give its id)
-import { approveApplication, pendingApplications, uploadName } from './domain/steward-apply'
+//   npm run steward:reject -- <mobile>   rejects it; the applicant may send a new one
+import { decideApplication, pendingApplications, uploadName } from './domain/steward-apply'
 import { signedUploadPath } from './lib/private-files'
 import { devCommand } from './lib/dev-command'
 
-const who = process.argv[2]?.trim()
+const args = process.argv.slice(2).map((a) => a.trim())
+const decision = args[0] === '--reject' ? 'reject' : 'approve'
+const who = (decision === 'reject' ? args[1] : args[0]) ?? ''
 await devCommand(async (db) => {
   if (!who) {
     const pending = await pendingApplications(db)
@@ -23,8 +26,11 @@ await devCommand(async (db) => {
         if (name) console.log(`    ${label}  ${origin}${await signedUploadPath(db, name)}`)
       }
     }
-  } else {
-    const a = await approveApplication(db, who)
+  } else if (decision === 'approve') {
+    const a = await decideApplication(db, who, 'approve')
     console.log(`Approved #${a.id} of ${a.mobile} (${a.name}): level 1 from the next sign-in.`)
+  } else {
+    const a = await decideApplication(db, who, 'reject')
+    console.log(`Rejected #${a.id} of ${a.mobile} (${a.name}): the applicant may apply again.`)
   }
 })

@@ -6,10 +6,11 @@
  *   alipay   Alipay app payment made on the phone (`platform.alipay.pay`)
  *   wxqrpay  a WeChat collection code the customer scans (`/pay/<payment_no>` in a browser)
  *
- * States and moves, each one guarded UPDATE inside one transaction:
- *   pending ──notify──▶ paid     the order's paid handler runs in the same transaction
- *   pending ──close───▶ closed   a newer payment of the same order and channel at another amount,
- *                                another payment of the order got paid, or the kind's own close
+ * States and moves (PAYMENT_LIFE), each one guarded UPDATE inside one transaction:
+ *   pending ──pay───▶ paid     on the provider's notice; the order's paid handler runs in the same
+ *                              transaction
+ *   pending ──close─▶ closed   a newer payment of the same order and channel at another amount,
+ *                              another payment of the order got paid, or the kind's own close
  * A paid or closed payment never moves again; an order has at most one paid payment (unique
  * index), so two notifies racing for one order leave exactly one of them paid.
  *
@@ -53,13 +54,27 @@
  * and the other finds the payment paid, so every copy is answered as taken.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { RawBuilder } from 'kysely'
 import type { Db } from '../db/engine'
 import { all, forUpdate, one, run, sql } from '../db/sql'
 import { conflict, Refusal, Status } from '../lib/envelope'
 import { tx } from '../lib/tx'
+import { defineLife, moveStatement } from './life'
 
 export type PayChannel = 'wxpay' | 'alipay' | 'wxqrpay'
 export type PaymentState = 'pending' | 'paid' | 'closed'
+
+export const PAYMENT_LIFE = defineLife<PaymentState, 'pay' | 'close'>({
+  table: 'payments',
+  states: ['pending', 'paid', 'closed'],
+  moves: {
+    pay: { from: ['pending'], to: 'paid' },
+    close: { from: ['pending'], to: 'closed' },
+  },
+})
+
+const closeWhere = (where: RawBuilder<unknown>, now: number) =>
+  moveStatement(PAYMENT_LIFE, 'close', where, [sql`closed_at = ${now}`])
 
 export const PAY_CHANNELS: readonly PayChannel[] = ['wxpay', 'alipay', 'wxqrpay']
 
@@ -223,11 +238,7 @@ export async function openPayment(db: Db, o: OpenPayment, now = Date.now()): Pro
     )
     const same = open.find((r) => r.amount_fen === o.amountFen)
     for (const r of open) {
-      if (r !== same)
-        await run(
-          t,
-          sql`UPDATE payments SET state = 'closed', closed_at = ${now} WHERE id = ${r.id} AND state = 'pending'`,
-        )
+      if (r !== same) await run(t, closeWhere(sql`id = ${r.id}`, now))
     }
     if (same) return fromRow(same)
     const row = await one<Row>(
@@ -242,20 +253,12 @@ export async function openPayment(db: Db, o: OpenPayment, now = Date.now()): Pro
 
 /** Closes a pending payment; false when it was no longer pending (paid or closed already). */
 export async function closePayment(db: Db, paymentNo: string, now = Date.now()): Promise<boolean> {
-  const moved = await run(
-    db,
-    sql`UPDATE payments SET state = 'closed', closed_at = ${now} WHERE payment_no = ${paymentNo} AND state = 'pending'`,
-  )
-  return moved === 1
+  return (await run(db, closeWhere(sql`payment_no = ${paymentNo}`, now))) === 1
 }
 
 /** Closes every pending payment of an order (the order was cancelled or paid otherwise); returns how many. */
 export async function closePaymentsOf(db: Db, orderKind: string, orderId: number, now = Date.now()): Promise<number> {
-  return run(
-    db,
-    sql`UPDATE payments SET state = 'closed', closed_at = ${now}
-        WHERE order_kind = ${orderKind} AND order_id = ${orderId} AND state = 'pending'`,
-  )
+  return run(db, closeWhere(sql`order_kind = ${orderKind} AND order_id = ${orderId}`, now))
 }
 
 const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
@@ -327,10 +330,7 @@ export async function confirmPaid(db: Db, found: Payment, now = Date.now()): Pro
   return tx(db, async (t) => {
     let moved: number
     try {
-      moved = await run(
-        t,
-        sql`UPDATE payments SET state = 'paid', paid_at = ${now} WHERE id = ${found.id} AND state = 'pending'`,
-      )
+      moved = await run(t, moveStatement(PAYMENT_LIFE, 'pay', sql`id = ${found.id}`, [sql`paid_at = ${now}`]))
     } catch (e) {
       if (isUniqueViolation(e)) throw conflict('订单已支付,请勿重复支付')
       throw e

@@ -12,6 +12,7 @@ import { tx } from '../lib/tx'
 import { userRecord, type UserRow } from './accounts'
 import { uploadNameOf } from './promotion'
 import { CLOTHES, ORDER_STATUS, SERVICE, type OrderKind } from './order-life'
+import { WITHDRAWAL_LIFE } from './withdrawals'
 
 // ── store staff ──
 
@@ -134,7 +135,7 @@ export function withdrawalFen(money: string): number {
 }
 
 /**
- * Lowers the withdrawable amount and records a pending withdrawal, in one transaction. The update
+ * Lowers the withdrawable amount and records a pending withdrawal (settled in withdrawals.ts), in one transaction. The update
  * itself checks the balance, so of two requests for the whole balance exactly one goes through.
  */
 export async function withdraw(db: Db, userId: number, money: string, payType: string): Promise<{ id: number }> {
@@ -149,7 +150,7 @@ export async function withdraw(db: Db, userId: number, money: string, payType: s
     const row = await one<{ id: number }>(
       t,
       sql`INSERT INTO withdrawals (user_id, amount, pay_type, state, created_at)
-          VALUES (${userId}, ${fen}, ${payType}, 'pending', ${shanghaiText()}) RETURNING id`,
+          VALUES (${userId}, ${fen}, ${payType}, ${WITHDRAWAL_LIFE.states[0]}, ${shanghaiText()}) RETURNING id`,
     )
     return { id: Number(row!.id) }
   })

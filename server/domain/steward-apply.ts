@@ -1,5 +1,5 @@
 // Applications to open a collection point: the applicant's details, the checks of an application
-// (each refusal names the field), and the approval that makes the applicant a point's steward.
+// (each refusal names the field), and the reviewer's decision (its life: application-life.ts).
 import type { Db } from '../db/engine'
 import { all, forUpdate, one, run, sql } from '../db/sql'
 import type { SessionUser } from '../lib/auth'
@@ -7,6 +7,8 @@ import { badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 import { makePrivate } from '../lib/private-files'
+import { moveStatement } from './life'
+import { APPLICATION_LIFE, applyStateOf, type ApplicationState } from './application-life'
 
 /**
  * Name, mobile and home address to start the form with: the last application's, else the
@@ -15,7 +17,7 @@ import { makePrivate } from '../lib/private-files'
 export async function applicantInfo(db: Db, userId: number) {
   const u = await one<{ name: string; mobile: string }>(db, sql`SELECT name, mobile FROM users WHERE id = ${userId}`)
   if (!u) throw notFound('用户不存在')
-  const last = await one<{ name: string; mobile: string; family_address: string; state: string }>(
+  const last = await one<{ name: string; mobile: string; family_address: string; state: ApplicationState }>(
     db,
     sql`SELECT name, mobile, family_address, state FROM steward_applications
         WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`,
@@ -25,7 +27,7 @@ export async function applicantInfo(db: Db, userId: number) {
     name: who.name,
     mobile: who.mobile,
     family_address: who.family_address,
-    apply_state: last?.state === 'pending' ? ('pending' as const) : ('' as const),
+    apply_state: applyStateOf(last?.state),
   }
 }
 
@@ -128,17 +130,17 @@ export async function applySteward(db: Db, user: SessionUser, input: Application
       sql`SELECT steward_level FROM users WHERE id = ${user.userId}${forUpdate(t)}`,
     )
     if (u?.steward_level === 1) throw conflict('您已开通Vamiro网点,无需再次申请')
-    const pending = await one(
+    const last = await one<{ state: ApplicationState }>(
       t,
-      sql`SELECT id FROM steward_applications WHERE user_id = ${user.userId} AND state = 'pending'`,
+      sql`SELECT state FROM steward_applications WHERE user_id = ${user.userId} ORDER BY id DESC LIMIT 1`,
     )
-    if (pending) throw conflict('您的申请正在审核中,请耐心等待')
+    if (applyStateOf(last?.state)) throw conflict('您的申请正在审核中,请耐心等待')
     const a = await checkApplication(t, user.userId, input)
     await run(
       t,
       sql`INSERT INTO steward_applications (user_id, level, state, name, mobile, family_address, apply_address, province,
             city, area, lat, lng, shop_name, shop_img, license_img, id_front_img, id_back_img, created_at)
-          VALUES (${user.userId}, ${a.level}, 'pending', ${a.name}, ${a.mobile}, ${a.family_address}, ${a.apply_address},
+          VALUES (${user.userId}, ${a.level}, ${APPLICATION_LIFE.states[0]}, ${a.name}, ${a.mobile}, ${a.family_address}, ${a.apply_address},
             ${a.province}, ${a.city}, ${a.area}, ${a.lat}, ${a.lng}, ${a.shop_name}, ${a.shop_img}, ${a.license_img},
             ${a.id_front_img}, ${a.id_back_img}, ${shanghaiText()})`,
     )
@@ -173,20 +175,26 @@ export function pendingApplications(db: Db): Promise<PendingApplication[]> {
 }
 
 /**
- * Approves the pending application of the account with this mobile (or this application id):
- * the steward runs a point from now on (level 1, shown at the next sign-in).
+ * Decides the pending application of the account with this mobile (or this application id). An
+ * approved applicant runs a point from now on (level 1, shown at the next sign-in); a rejected one
+ * may apply again.
  */
-export async function approveApplication(db: Db, who: string): Promise<PendingApplication> {
+export async function decideApplication(
+  db: Db,
+  who: string,
+  decision: 'approve' | 'reject',
+): Promise<PendingApplication> {
   return tx(db, async (t) => {
     const a = (await pendingApplications(t)).find((p) => p.mobile === who || String(p.id) === who)
     if (!a) throw notFound(`没有待审核的申请: ${who}`)
     const decided = await run(
       t,
-      sql`UPDATE steward_applications SET state = 'approved', decided_at = ${shanghaiText()}
-          WHERE id = ${a.id} AND state = 'pending'`,
+      moveStatement(APPLICATION_LIFE, decision, sql`id = ${a.id}`, [sql`decided_at = ${shanghaiText()}`]),
     )
     if (decided !== 1) throw conflict('该申请已处理')
-    await run(t, sql`UPDATE users SET steward_level = 1 WHERE id = ${a.user_id}`)
+    if (decision === 'approve') await run(t, sql`UPDATE users SET steward_level = 1 WHERE id = ${a.user_id}`)
     return a
   })
 }
+
+export const approveApplication = (db: Db, who: string) => decideApplication(db, who, 'approve')

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inList, one, run, sql } from '../db/sql'
 import { account, call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
 import { CLOTHES, ORDER_STATUS, SERVICE } from '../domain/order-life'
-import { approveApplication } from '../domain/steward-apply'
+import { approveApplication, decideApplication } from '../domain/steward-apply'
 import { signedUploadPath } from '../lib/private-files'
 import type { AccountKey } from '../db/seed/settings'
 import { SEED_SEAL_BASE } from '../db/seed/steward-bags'
@@ -584,6 +584,32 @@ describe('applications to open a point', () => {
       shop_name: '王管家收衣点',
     })
     await run(app.kdb, sql`UPDATE users SET steward_level = 0 WHERE id = ${idOf('steward0')}`)
+  })
+
+  it('a rejection leaves the applicant as they were, free to apply again; each application is decided once', async () => {
+    const mobile = account('steward0').mobile
+    const levelOf = async () =>
+      (await one<{ steward_level: number | null }>(
+        app.kdb,
+        sql`SELECT steward_level FROM users WHERE id = ${idOf('steward0')}`,
+      ))!.steward_level
+    const before = await levelOf()
+    expect((await post('steward0', '/steward/applySteward', await fullForm())).status).toBe(0)
+    const sent = await one<{ id: number }>(
+      app.kdb,
+      sql`SELECT id FROM steward_applications WHERE user_id = ${idOf('steward0')} AND state = 'pending'`,
+    )
+    await decideApplication(app.kdb, mobile, 'reject')
+    expect(await levelOf()).toBe(before)
+    expect((await post('steward0', '/steward/getStewardInfo')).data.apply_state).toBe('')
+    // decided: neither a second rejection nor a late approval finds it
+    for (const d of ['reject', 'approve'] as const)
+      await expect(decideApplication(app.kdb, String(sent!.id), d)).rejects.toMatchObject({ status: 404 })
+    expect(await levelOf()).toBe(before)
+
+    expect((await post('steward0', '/steward/applySteward', await fullForm())).status).toBe(0)
+    expect((await post('steward0', '/steward/getStewardInfo')).data.apply_state).toBe('pending')
+    await decideApplication(app.kdb, mobile, 'reject')
   })
 
   it('answers the region of a chosen place in both shapes, and refuses one outside the service area', async () => {

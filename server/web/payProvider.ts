@@ -13,6 +13,7 @@ import { envelope } from '../lib/schema'
 import { originOf } from '../lib/urls'
 import { fenToYuan } from '../lib/money'
 import { run, sql } from '../db/sql'
+import { allows } from '../domain/life'
 import {
   getPayment,
   paidByNotice,
@@ -20,6 +21,7 @@ import {
   signedPayment,
   SIM_MERCHANT,
   simNoticeKey,
+  PAYMENT_LIFE,
   type Payment,
 } from '../domain/payments'
 
@@ -53,12 +55,12 @@ function payPage(p: Payment | null, sign: string, note = ''): string {
     body = '<p class="state">收款码无效</p>'
   } else {
     const head = `<h1>${TITLE[p.channel]}</h1><p class="payee">${esc(SIM_MERCHANT.subject)}</p><p class="amount">￥${amountText(p.amountFen)}</p>`
-    const tail =
-      p.state === 'paid'
+    // the button stands exactly where the payment's life lets it be paid
+    const tail = allows(PAYMENT_LIFE, 'pay', p.state)
+      ? `<form method="post" action="/pay/${esc(p.paymentNo)}"><input type="hidden" name="sign" value="${esc(sign)}"><button type="submit">支付</button></form>`
+      : p.state === 'paid'
         ? '<p class="state state--ok">支付成功</p>'
-        : p.state === 'closed'
-          ? '<p class="state">该收款码已失效</p>'
-          : `<form method="post" action="/pay/${esc(p.paymentNo)}"><input type="hidden" name="sign" value="${esc(sign)}"><button type="submit">支付</button></form>`
+        : '<p class="state">该收款码已失效</p>'
     body = head + (note ? `<p class="note">${esc(note)}</p>` : '') + tail
   }
   return `<!doctype html>
@@ -220,7 +222,7 @@ export default async function payProvider(app: FastifyInstance) {
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(payPage(now, sign, now?.state === 'pending' ? e.message : ''))
+        .send(payPage(now, sign, now && allows(PAYMENT_LIFE, 'pay', now.state) ? e.message : ''))
     }
     // after a post, the page itself: a reload then shows the state instead of paying again
     return reply.redirect(`/pay/${p.paymentNo}?sign=${encodeURIComponent(sign)}`, 303)
