@@ -411,11 +411,7 @@ export async function openCollectionPayment(db: Db, s: Steward, req: PayRequest,
     const offer = await chosenOffer(t, o, req.activityId)
     const amount = offer ? offer.price : o.member_price
     if (req.restqr && req.channel === 'wxqrpay') {
-      await run(
-        t,
-        sql`UPDATE payments SET state = 'closed', closed_at = ${now}
-            WHERE order_kind = ${COLLECTION_KIND} AND order_id = ${o.id} AND channel = 'wxqrpay' AND state = 'pending'`,
-      )
+      await closePaymentsOf(t, COLLECTION_KIND, o.id, now, 'wxqrpay')
     }
     const payment = await openPayment(
       t,

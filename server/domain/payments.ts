@@ -256,9 +256,19 @@ export async function closePayment(db: Db, paymentNo: string, now = Date.now()):
   return (await run(db, closeWhere(sql`payment_no = ${paymentNo}`, now))) === 1
 }
 
-/** Closes every pending payment of an order (the order was cancelled or paid otherwise); returns how many. */
-export async function closePaymentsOf(db: Db, orderKind: string, orderId: number, now = Date.now()): Promise<number> {
-  return run(db, closeWhere(sql`order_kind = ${orderKind} AND order_id = ${orderId}`, now))
+/**
+ * Closes every pending payment of an order (the order was cancelled or paid otherwise), or only
+ * those of one channel (a new collection code replaces the old); returns how many.
+ */
+export async function closePaymentsOf(
+  db: Db,
+  orderKind: string,
+  orderId: number,
+  now = Date.now(),
+  channel?: PayChannel,
+): Promise<number> {
+  const ofChannel = channel ? sql` AND channel = ${channel}` : sql``
+  return run(db, closeWhere(sql`order_kind = ${orderKind} AND order_id = ${orderId}${ofChannel}`, now))
 }
 
 const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
