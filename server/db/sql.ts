@@ -27,6 +27,11 @@ export function forUpdate(db: Db): RawBuilder<unknown> {
   return engineOf(db) === 'postgres' ? sql` FOR UPDATE` : sql``
 }
 
+/** The same for a builder's SELECT: `.$call(lockRows(t))` (the builder's own form is not SQLite's). */
+export function lockRows(db: Db) {
+  return <Q extends { forUpdate(): unknown }>(q: Q): Q => (engineOf(db) === 'postgres' ? (q.forUpdate() as Q) : q)
+}
+
 /** `(a, b, c)` for `IN`; an empty list matches nothing rather than being a syntax error. */
 export function inList(values: readonly (string | number)[]): RawBuilder<unknown> {
   return values.length ? sql`(${sql.join(values)})` : sql`(NULL)`

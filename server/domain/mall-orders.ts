@@ -10,8 +10,10 @@
 // Paying is a pending payment of kind 'goods' (domain/payments); its notify runs `pay` in the
 // notify's own transaction. Pay again reuses the pending payment; a cancel closes it.
 import { randomInt } from 'node:crypto'
+import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely'
 import type { Db } from '../db/engine'
-import { all, forUpdate, inList, one, run, sql } from '../db/sql'
+import { lockRows } from '../db/sql'
+import type { DB, GoodsOrderLinesTable, GoodsOrdersTable } from '../db/tables'
 import { badInput, conflict, notFound, Refusal, Status } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
@@ -48,64 +50,44 @@ export const MOVES = {
 
 export type MoveName = keyof typeof MOVES
 
-/** The manager's list tabs: a filter over the life, not a state of its own. */
-export const TAB_FILTERS: Record<string, string> = {
-  '': '1 = 1',
-  '1': 'status = 1 AND is_take IN (1, 2, 3)',
-  '2': 'status = 1 AND is_take = 5',
-  '3': 'status = 4',
+type OrderWhere = (eb: ExpressionBuilder<DB, 'goods_orders'>) => Expression<SqlBool>
+
+/** The manager's list tabs: a filter over the life, not a state of its own (none: every order). */
+export const TAB_FILTERS: Record<string, OrderWhere | null> = {
+  '': null,
+  '1': (eb) => eb.and([eb('status', '=', 1), eb('is_take', 'in', [1, 2, 3])]),
+  '2': (eb) => eb.and([eb('status', '=', 1), eb('is_take', '=', 5)]),
+  '3': (eb) => eb('status', '=', 4),
 }
 
-export interface OrderRow {
-  id: number
-  out_trade_no: string
-  user_id: number | null
-  store_type: StoreType
-  status: number
-  is_take: number
-  price: number
-  serve_name: string
-  serve_mobile: string
-  serve_address: string
-  remark: string
-  steward_id: number | null
-  yield_price: number
-  ctime: string
-  utime: string
-}
-
-export interface LineRow {
-  id: number
-  order_id: number
-  goods_id: number
-  name: string
-  img_url: string
-  content: string
-  color: string
-  size: string
-  size_key: number
-  price: number
-  num: number
-}
-
-/** The guarded UPDATE of a move: it changes the order only from one of the move's from-states. */
-function moveStatement(orderId: number, name: MoveName, now: number) {
-  const m: Move = MOVES[name]
-  const at = shanghaiText(now)
-  const sets = []
-  if (m.to.status !== undefined) sets.push(sql`status = ${m.to.status}`)
-  if (m.to.is_take !== undefined) sets.push(sql`is_take = ${m.to.is_take}`)
-  if (m.to.utime) sets.push(sql`utime = ${at}`)
-  sets.push(sql`updated_at = ${at}`)
-  const from = m.from.map((f) =>
-    f.is_take === undefined ? sql`(status = ${f.status})` : sql`(status = ${f.status} AND is_take = ${f.is_take})`,
-  )
-  return sql`UPDATE goods_orders SET ${sql.join(sets)} WHERE id = ${orderId} AND (${sql.join(from, sql` OR `)})`
-}
+export type OrderRow = Selectable<GoodsOrdersTable>
+export type LineRow = Selectable<GoodsOrderLinesTable>
 
 /** Applies a move to the order; refused (nothing changed) unless the order is in one of its from-states. */
 export async function move(db: Db, orderId: number, name: MoveName, now = Date.now()): Promise<void> {
-  if ((await run(db, moveStatement(orderId, name, now))) !== 1) throw conflict(MOVES[name].refused)
+  const m: Move = MOVES[name]
+  const at = shanghaiText(now)
+  const moved = await db
+    .updateTable('goods_orders')
+    .set({
+      ...(m.to.status !== undefined && { status: m.to.status }),
+      ...(m.to.is_take !== undefined && { is_take: m.to.is_take }),
+      ...(m.to.utime && { utime: at }),
+      updated_at: at,
+    })
+    .where('id', '=', orderId)
+    // guarded: only from one of the move's from-states
+    .where((eb) =>
+      eb.or(
+        m.from.map((f) =>
+          f.is_take === undefined
+            ? eb('status', '=', f.status)
+            : eb.and([eb('status', '=', f.status), eb('is_take', '=', f.is_take)]),
+        ),
+      ),
+    )
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw conflict(m.refused)
 }
 
 /** Moves a mall order on once its payment is paid, in the notice's transaction; registered when the service starts. */
@@ -113,10 +95,13 @@ export const mallOrderPaid: PaidHandler = (t, orderId) => move(t, orderId, 'pay'
 
 /** The user's own order; another user's answers as not there. With `lock`, held for the transaction. */
 export async function ownOrder(db: Db, userId: number, orderId: number, lock = false): Promise<OrderRow> {
-  const row = await one<OrderRow>(
-    db,
-    sql`SELECT * FROM goods_orders WHERE id = ${orderId} AND user_id = ${userId}${lock ? forUpdate(db) : sql``}`,
-  )
+  const row = await db
+    .selectFrom('goods_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .$if(lock, lockRows(db))
+    .executeTakeFirst()
   if (!row) throw notFound('订单不存在')
   return row
 }
@@ -124,10 +109,12 @@ export async function ownOrder(db: Db, userId: number, orderId: number, lock = f
 export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const out = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
   if (!orderIds.length) return out
-  const rows = await all<LineRow>(
-    db,
-    sql`SELECT * FROM goods_order_lines WHERE order_id IN ${inList(orderIds)} ORDER BY id`,
-  )
+  const rows = await db
+    .selectFrom('goods_order_lines')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute()
   for (const r of rows) out.get(r.order_id)?.push(r)
   return out
 }
@@ -136,7 +123,7 @@ async function newTradeNo(db: Db, now: number): Promise<string> {
   const stamp = shanghaiText(now).replace(/\D/g, '')
   for (;;) {
     const no = `G${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!(await one(db, sql`SELECT 1 FROM goods_orders WHERE out_trade_no = ${no}`))) return no
+    if (!(await db.selectFrom('goods_orders').select('id').where('out_trade_no', '=', no).executeTakeFirst())) return no
   }
 }
 
@@ -180,21 +167,40 @@ export async function placeOrder(
     if (amount <= 0) throw badInput('订单金额不正确')
     const at = shanghaiText(now)
     const tradeNo = await newTradeNo(t, now)
-    const order = (await one<OrderRow>(
-      t,
-      sql`INSERT INTO goods_orders (out_trade_no, user_id, store_type, status, is_take, price, serve_name,
-            serve_mobile, serve_address, remark, ctime, updated_at)
-          VALUES (${tradeNo}, ${userId}, ${o.storeType}, 0, 1, ${amount}, ${addr.name}, ${addr.mobile},
-            ${`${addr.province}${addr.city}${addr.area}${addr.address}`}, ${o.remark}, ${at}, ${at})
-          RETURNING *`,
-    ))!
+    const order = await t
+      .insertInto('goods_orders')
+      .values({
+        out_trade_no: tradeNo,
+        user_id: userId,
+        store_type: o.storeType,
+        status: 0,
+        is_take: 1,
+        price: amount,
+        serve_name: addr.name,
+        serve_mobile: addr.mobile,
+        serve_address: `${addr.province}${addr.city}${addr.area}${addr.address}`,
+        remark: o.remark,
+        ctime: at,
+        updated_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
     for (const p of priced)
-      await run(
-        t,
-        sql`INSERT INTO goods_order_lines (order_id, goods_id, name, img_url, content, color, size, size_key, price, num)
-            VALUES (${order.id}, ${p.goods.id}, ${p.goods.name}, ${p.goods.img_url}, ${p.goods.content}, ${p.spec.color},
-              ${p.spec.size}, ${p.spec.size_key}, ${p.spec.price}, ${p.num})`,
-      )
+      await t
+        .insertInto('goods_order_lines')
+        .values({
+          order_id: order.id,
+          goods_id: p.goods.id,
+          name: p.goods.name,
+          img_url: p.goods.img_url,
+          content: p.goods.content,
+          color: p.spec.color,
+          size: p.spec.size,
+          size_key: p.spec.size_key,
+          price: p.spec.price,
+          num: p.num,
+        })
+        .execute()
     if (o.cartLineIds?.length) {
       if ((await removeCartLines(t, userId, o.cartLineIds)) !== o.cartLineIds.length)
         throw conflict('购物车已变化,请刷新后重试')
@@ -218,10 +224,14 @@ export async function placeCartOrder(
   const ids = [...new Set(o.ids)]
   if (!ids.length) throw badInput('请选中至少一种购物车商品')
   return tx(db, async (t) => {
-    const kinds = await all<{ store_type: StoreType }>(
-      t,
-      sql`SELECT DISTINCT store_type FROM cart_lines WHERE user_id = ${userId} AND id IN ${inList(ids)}`,
-    )
+    const kinds = await t
+      .selectFrom('cart_lines')
+      .select('store_type')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .$narrowType<{ store_type: StoreType }>()
+      .execute()
     if (kinds.length > 1) throw badInput('不同服务的商品请分开结算')
     if (!kinds.length) throw conflict('购物车已变化,请刷新后重试')
     const lines = await cartLines(t, userId, kinds[0].store_type, ids)
@@ -278,20 +288,29 @@ export async function ordersPage(
   tab: string,
   page: number,
 ): Promise<OrderRow[]> {
+  // own keys only: a tab named like an Object method is no tab
+  if (!Object.hasOwn(TAB_FILTERS, tab)) throw new Refusal(Status.BAD_INPUT, '订单状态不正确')
   const filter = TAB_FILTERS[tab]
-  if (!filter) throw new Refusal(Status.BAD_INPUT, '订单状态不正确')
-  // the filter is one of the fixed texts above, never the request's
-  return all<OrderRow>(
-    db,
-    sql`SELECT * FROM goods_orders WHERE user_id = ${userId} AND store_type = ${storeType} AND ${sql.raw(filter)}
-         ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`,
-  )
+  return db
+    .selectFrom('goods_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('store_type', '=', storeType)
+    .$if(filter !== null, (q) => q.where(filter!))
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(page * PAGE_SIZE)
+    .execute()
 }
 
 /** One page of the orders credited to a steward's shares, newest first. */
 export async function stewardOrdersPage(db: Db, stewardId: number, page: number): Promise<OrderRow[]> {
-  return all<OrderRow>(
-    db,
-    sql`SELECT * FROM goods_orders WHERE steward_id = ${stewardId} ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`,
-  )
+  return db
+    .selectFrom('goods_orders')
+    .selectAll()
+    .where('steward_id', '=', stewardId)
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(page * PAGE_SIZE)
+    .execute()
 }

@@ -2,8 +2,10 @@
 // Prices are read from goods_sizes (fen); a request never carries one. An order placed from the
 // cart reads its lines with cartLines() and removes exactly those with removeCartLines(), inside
 // the order's own transaction.
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/engine'
-import { all, inList, one, run, sql } from '../db/sql'
+import { all, inList, sql } from '../db/sql'
+import type { GoodsSizesTable, GoodsTable } from '../db/tables'
 import { badInput, notFound } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
 import { MAX_NUM, STORE_TYPES } from '../../contract/mall'
@@ -13,54 +15,54 @@ export type StoreType = (typeof STORE_TYPES)[number]
 
 export const PAGE_SIZE = 10
 
-export interface GoodsRow {
-  id: number
-  name: string
-  content: string
-  price: number
-  img_url: string
-  carousel_img: string
-  content_img: string
-  is_self: number
-  store_types: string
-}
+const GOODS_COLS = [
+  'id',
+  'name',
+  'content',
+  'price',
+  'img_url',
+  'carousel_img',
+  'content_img',
+  'is_self',
+  'store_types',
+] as const
+export type GoodsRow = Pick<Selectable<GoodsTable>, (typeof GOODS_COLS)[number]>
 
-export interface SizeRow {
-  goods_id: number
-  size_key: number
-  color: string
-  size: string
-  price: number
-}
+const SIZE_COLS = ['goods_id', 'size_key', 'color', 'size', 'price'] as const
+export type SizeRow = Pick<Selectable<GoodsSizesTable>, (typeof SIZE_COLS)[number]>
 
-const GOODS_COLS = sql`id, name, content, price, img_url, carousel_img, content_img, is_self, store_types`
 // store_types is a comma-separated list of kinds; no kind: every goods
-const soldTo = (storeType: StoreType | null) =>
-  storeType === null ? sql`` : sql`AND (',' || store_types || ',') LIKE ${`%,${storeType},%`}`
+function goodsSoldTo(db: Db, storeType: StoreType | null) {
+  const q = db.selectFrom('goods').select(GOODS_COLS)
+  return storeType === null ? q : q.where(sql<string>`(',' || store_types || ',')`, 'like', `%,${storeType},%`)
+}
 
 /** One page of the goods sold to a service kind, in shelf order; all goods when storeType is null. */
 export async function goodsPage(db: Db, storeType: StoreType | null, page: number): Promise<GoodsRow[]> {
-  return all<GoodsRow>(
-    db,
-    sql`SELECT ${GOODS_COLS} FROM goods WHERE 1 = 1 ${soldTo(storeType)}
-         ORDER BY sort, id LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`,
-  )
+  return goodsSoldTo(db, storeType)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(PAGE_SIZE)
+    .offset(page * PAGE_SIZE)
+    .execute()
 }
 
 /** The goods, when it exists and (with a kind) is sold to that kind. */
 export async function findGoods(db: Db, id: number, storeType: StoreType | null): Promise<GoodsRow | undefined> {
-  return one<GoodsRow>(db, sql`SELECT ${GOODS_COLS} FROM goods WHERE id = ${id} ${soldTo(storeType)}`)
+  return goodsSoldTo(db, storeType).where('id', '=', id).executeTakeFirst()
 }
 
 /** Variants of several goods at once, by goods id, each list in size_key order. */
 export async function sizesOf(db: Db, goodsIds: number[]): Promise<Map<number, SizeRow[]>> {
   const out = new Map<number, SizeRow[]>(goodsIds.map((id) => [id, []]))
   if (!goodsIds.length) return out
-  const rows = await all<SizeRow>(
-    db,
-    sql`SELECT goods_id, size_key, color, size, price FROM goods_sizes
-         WHERE goods_id IN ${inList(goodsIds)} ORDER BY goods_id, size_key`,
-  )
+  const rows = await db
+    .selectFrom('goods_sizes')
+    .select(SIZE_COLS)
+    .where('goods_id', 'in', goodsIds)
+    .orderBy('goods_id')
+    .orderBy('size_key')
+    .execute()
   for (const r of rows) out.get(r.goods_id)?.push(r)
   return out
 }
@@ -127,7 +129,8 @@ export async function cartLines(
 /** Removes the user's lines with these ids (and no one else's); returns how many went. */
 export async function removeCartLines(db: Db, userId: number, ids: readonly number[]): Promise<number> {
   if (!ids.length) return 0
-  return run(db, sql`DELETE FROM cart_lines WHERE user_id = ${userId} AND id IN ${inList(ids)}`)
+  const gone = await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()
+  return Number(gone.numDeletedRows)
 }
 
 /** Adds num pieces of a variant; the same goods and variant add to the line already there. */
@@ -144,20 +147,33 @@ export async function addToCart(
   if (!(await specOf(db, goods, sizeKey))) throw badInput('请选择商品规格')
   // one statement adds the line or adds to it, so two adds at once both count; a merge that would
   // pass the most a line holds changes nothing
-  const line = await one<{ id: number; num: number }>(
-    db,
-    sql`INSERT INTO cart_lines (user_id, store_type, goods_id, size_key, num, created_at)
-        VALUES (${userId}, ${storeType}, ${goodsId}, ${sizeKey}, ${num}, ${shanghaiText()})
-        ON CONFLICT (user_id, store_type, goods_id, size_key)
-        DO UPDATE SET num = cart_lines.num + excluded.num WHERE cart_lines.num + excluded.num <= ${MAX_NUM}
-        RETURNING id, num`,
-  )
+  const line = await db
+    .insertInto('cart_lines')
+    .values({
+      user_id: userId,
+      store_type: storeType,
+      goods_id: goodsId,
+      size_key: sizeKey,
+      num,
+      created_at: shanghaiText(),
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'store_type', 'goods_id', 'size_key'])
+        .doUpdateSet((eb) => ({ num: eb('cart_lines.num', '+', eb.ref('excluded.num')) }))
+        .where((eb) => eb(eb('cart_lines.num', '+', eb.ref('excluded.num')), '<=', MAX_NUM)),
+    )
+    .returning(['id', 'num'])
+    .executeTakeFirst()
   if (line) return line
-  const kept = await one<{ num: number }>(
-    db,
-    sql`SELECT num FROM cart_lines
-         WHERE user_id = ${userId} AND store_type = ${storeType} AND goods_id = ${goodsId} AND size_key = ${sizeKey}`,
-  )
+  const kept = await db
+    .selectFrom('cart_lines')
+    .select('num')
+    .where('user_id', '=', userId)
+    .where('store_type', '=', storeType)
+    .where('goods_id', '=', goodsId)
+    .where('size_key', '=', sizeKey)
+    .executeTakeFirst()
   throw badInput(`购物车中该商品最多${MAX_NUM}件,已有${kept?.num ?? 0}件`)
 }
 
@@ -172,17 +188,25 @@ export async function changeCartNum(
   lineId: number,
   change: { opera?: 'inc' | 'del'; num?: number },
 ): Promise<number> {
-  const line = await one<{ num: number }>(
-    db,
-    sql`SELECT num FROM cart_lines WHERE id = ${lineId} AND user_id = ${userId} AND store_type = ${storeType}`,
-  )
+  const line = await db
+    .selectFrom('cart_lines')
+    .select('num')
+    .where('id', '=', lineId)
+    .where('user_id', '=', userId)
+    .where('store_type', '=', storeType)
+    .executeTakeFirst()
   if (!line) throw notFound('购物车中没有该商品')
   const next = change.num ?? (change.opera === 'inc' ? line.num + 1 : change.opera === 'del' ? line.num - 1 : NaN)
   if (!Number.isInteger(next)) throw badInput('请说明数量怎样改变')
   if (next < 1) throw badInput('数量不能少于1件,不要了请删除')
   if (next > MAX_NUM) throw badInput(`每种商品最多${MAX_NUM}件`)
   // guarded by the quantity read, so two changes racing each other cannot both land on one base
-  if ((await run(db, sql`UPDATE cart_lines SET num = ${next} WHERE id = ${lineId} AND num = ${line.num}`)) !== 1)
-    throw badInput('数量已变化,请刷新后重试')
+  const changed = await db
+    .updateTable('cart_lines')
+    .set({ num: next })
+    .where('id', '=', lineId)
+    .where('num', '=', line.num)
+    .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) !== 1) throw badInput('数量已变化,请刷新后重试')
   return next
 }
