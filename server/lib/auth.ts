@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal, Status } from './envelope'
-import { changeMark, ReadCache } from './read-cache'
+import { changeMark, changeMarkNow, ReadCache } from './read-cache'
 import type { Db } from '../db/engine'
 import { run, one, sql } from '../db/sql'
 
@@ -82,6 +82,22 @@ interface SessionRow {
 // a token cannot change, except by the clock, which is checked on each use.
 const sessionRows = new ReadCache<SessionRow | null>(5000)
 
+/** The session as kept at `mark`, at once, when it is kept and still good; undefined: ask `resolveSession`. */
+function keptSession(db: Db, token: string, mark: string): SessionUser | undefined {
+  if (!token || token.length > 200) return undefined
+  const row = sessionRows.peek(db, hashToken(token), mark)
+  if (!row || row.deletedAt != null || row.expiresAt <= Date.now()) return undefined
+  return userOf(row)
+}
+
+const userOf = (row: SessionRow): SessionUser => ({
+  sessionId: row.sessionId,
+  userId: row.userId,
+  role: row.role,
+  storeId: row.storeId,
+  storeRole: row.storeRole,
+})
+
 export async function resolveSession(db: Db, token: string, mark?: string): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
@@ -104,13 +120,7 @@ export async function resolveSession(db: Db, token: string, mark?: string): Prom
     await run(db, sql`DELETE FROM sessions WHERE id = ${row.sessionId} AND token_hash = ${tokenHash}`)
     return null
   }
-  return {
-    sessionId: row.sessionId,
-    userId: row.userId,
-    role: row.role,
-    storeId: row.storeId,
-    storeRole: row.storeRole,
-  }
+  return userOf(row)
 }
 
 /**
@@ -132,14 +142,32 @@ export function currentUser(request: FastifyRequest): SessionUser {
 
 /** Installs the session check on every route of the given scope unless it says `config: { public: true }`. */
 export function installAuth(scope: FastifyInstance): void {
-  scope.addHook('onRequest', async (request) => {
-    if (request.is404 || request.routeOptions.config?.public) return
+  // a hook with a callback: a session kept at the file's mark is taken without a turn through the
+  // promises, as every signed-in request asks for one
+  scope.addHook('onRequest', (request, _reply, done) => {
+    if (request.is404 || request.routeOptions.config?.public) return done()
     const token = tokenOf(request)
-    if (!token) throw new Refusal(Status.SESSION_END, '请先登录')
-    // one mark serves the whole request: the list routes' kept answers are checked against it
-    request.dbMark = await changeMark(scope.kdb)
-    const user = await resolveSession(scope.kdb, token, request.dbMark)
-    if (!user) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
-    request.user = user
+    if (!token) return done(new Refusal(Status.SESSION_END, '请先登录'))
+    const db = scope.kdb
+    let now: string | undefined
+    try {
+      now = changeMarkNow(db)
+    } catch (err) {
+      return done(err as Error)
+    }
+    const kept = now === undefined ? undefined : keptSession(db, token, now)
+    if (kept) {
+      request.dbMark = now
+      request.user = kept
+      return done()
+    }
+    const check = async () => {
+      // one mark serves the whole request: the list routes' kept answers are checked against it
+      request.dbMark = now ?? (await changeMark(db))
+      const user = await resolveSession(db, token, request.dbMark)
+      if (!user) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
+      request.user = user
+    }
+    check().then(() => done(), done)
   })
 }

@@ -14,10 +14,15 @@ import { one, sql } from '../db/sql'
  *   begins to write or ends; two equal snapshots see exactly the same committed rows.
  */
 export async function changeMark(db: Db): Promise<string> {
-  if (engineOf(db) === 'postgres')
-    return (await one(db, sql<{ m: string }>`SELECT pg_current_snapshot()::text AS m`))!.m
-  // on the file itself: taken on every signed-in request, it skips the query builder's round
-  return fileMark(fileOf(db))
+  return changeMarkNow(db) ?? (await one(db, sql<{ m: string }>`SELECT pg_current_snapshot()::text AS m`))!.m
+}
+
+/**
+ * The mark at once where it costs no round trip (the file: one statement step on the file itself,
+ * skipping the query builder, as it is taken on every signed-in request); undefined on PostgreSQL.
+ */
+export function changeMarkNow(db: Db): string | undefined {
+  return engineOf(db) === 'postgres' ? undefined : fileMark(fileOf(db))
 }
 
 const fileMarks = new WeakMap<Database.Database, Database.Statement>()
@@ -52,10 +57,7 @@ export class ReadCache<V> {
    */
   async get(db: Db, key: string, compute: () => V | Promise<V>, mark?: string): Promise<V> {
     mark ??= await changeMark(db)
-    // one cache per database, shared by its transactions' handles (they share its adapter)
-    const owner = db.getExecutor().adapter
-    let answers = this.kept.get(owner)
-    if (!answers) this.kept.set(owner, (answers = new BoundedMap(this.max)))
+    const answers = this.answersOf(db)
     const hit = answers.get(key)
     if (hit && hit.mark === mark) return hit.value
     const value = await compute()
@@ -63,6 +65,20 @@ export class ReadCache<V> {
     if ((await changeMark(db)) === mark) answers.set(key, { mark, value })
     else answers.delete(key)
     return value
+  }
+
+  /** The answer kept at `mark`, at once, or undefined: the hot path of a request that is answered from here. */
+  peek(db: Db, key: string, mark: string): V | undefined {
+    const hit = this.answersOf(db).get(key)
+    return hit && hit.mark === mark ? hit.value : undefined
+  }
+
+  // one cache per database, shared by its transactions' handles (they share its adapter)
+  private answersOf(db: Db): BoundedMap<string, { mark: string; value: V }> {
+    const owner = db.getExecutor().adapter
+    let answers = this.kept.get(owner)
+    if (!answers) this.kept.set(owner, (answers = new BoundedMap(this.max)))
+    return answers
   }
 }
 
@@ -75,12 +91,17 @@ const keptReplies = new ReadCache<string>(4000)
  * replies when nothing was written since it was made. `key` must hold everything the answer
  * depends on besides the route (the user, when it is theirs; the page; the filters).
  */
-export async function sendKept(db: Db, reply: FastifyReply, key: string, compute: () => unknown) {
-  const body = await keptReplies.get(
-    db,
-    `${reply.request.routeOptions.method} ${reply.request.routeOptions.url}\n${key}`,
-    async () => reply.serialize(await compute()) as string,
-    reply.request.dbMark,
-  )
-  return reply.type('application/json; charset=utf-8').send(body)
+export function sendKept(
+  db: Db,
+  reply: FastifyReply,
+  key: string,
+  compute: () => unknown,
+): FastifyReply | Promise<FastifyReply> {
+  const full = `${reply.request.routeOptions.method} ${reply.request.routeOptions.url}\n${key}`
+  const mark = reply.request.dbMark
+  const send = (body: string) => reply.type('application/json; charset=utf-8').send(body)
+  // kept and still true: sent at once, without a turn through the promises
+  const kept = mark === undefined ? undefined : keptReplies.peek(db, full, mark)
+  if (kept !== undefined) return send(kept)
+  return keptReplies.get(db, full, async () => reply.serialize(await compute()) as string, mark).then(send)
 }
