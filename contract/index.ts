@@ -2,22 +2,28 @@
 // service's tests: a path listed here gives its reply type without anyone writing it again.
 import type { Static } from 'typebox'
 import { accountReplies } from './accounts'
+import { activityReplies } from './activity'
+import { addressReplies } from './address'
 import { boardReplies } from './board'
 import { clothesOfflineReplies } from './clothesOffline'
 import { clothesOrderReplies } from './clothesOrder'
 import { clothesOrderStewardReplies } from './clothesOrderSteward'
 import { mallReplies } from './mall'
+import { mapReplies } from './map'
 import { materialReplies } from './material'
 import { profileReplies } from './profile'
 import { walletReplies } from './wallet'
 
 export const replies = {
   ...accountReplies,
+  ...activityReplies,
+  ...addressReplies,
   ...boardReplies,
   ...clothesOfflineReplies,
   ...clothesOrderReplies,
   ...clothesOrderStewardReplies,
   ...mallReplies,
+  ...mapReplies,
   ...materialReplies,
   ...profileReplies,
   ...walletReplies,

@@ -1,33 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
+import type { Static } from 'typebox'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
-import { envelope, Id } from '../lib/schema'
+import { envelope } from '../lib/schema'
+import { ActivityCards, ActivityDetail, DetailBody, ListQuery, RegionQuery } from '../../contract/activity'
 import { fenToYuan } from '../lib/money'
 import { absoluteUrl } from '../lib/urls'
 import { activityOf, runningActivities } from '../domain/activities'
 
 export const MAX_ACTIVITIES = 50
 
-interface RegionQuery {
-  province: string
-  city?: string
-}
-
-/** An activity of the running lists, with the fields the cards read. */
-const ActivityCard = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  content: Type.String(),
-  price: Type.Number(),
-  yield_price: Type.Number(),
-  carousel_img: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  start_date: Type.String(),
-  end_date: Type.String(),
-})
+type Region = Static<typeof RegionQuery>
 
 function pictures(req: FastifyRequest, text: string): string {
   try {
@@ -41,7 +25,7 @@ function pictures(req: FastifyRequest, text: string): string {
 // The activities running today in the caller's region. Without a city (an address that gave only
 // its first piece) the whole province is meant.
 export default async function activity(app: FastifyInstance) {
-  async function running(req: FastifyRequest, query: RegionQuery, limit: number) {
+  async function running(req: FastifyRequest, query: Region, limit: number) {
     currentUser(req)
     return (await runningActivities(app.kdb, query, limit)).map((r) => ({
       ...r,
@@ -52,17 +36,13 @@ export default async function activity(app: FastifyInstance) {
   }
 
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
-  const Region = {
-    province: Type.String({ minLength: 1, maxLength: 50 }),
-    city: Type.Optional(Type.String({ maxLength: 50 })),
-  }
 
   typed.get(
     '/activity/lists',
     {
       schema: {
-        querystring: Type.Object({ ...Region, pageSize: Type.Optional(Type.Integer({ minimum: 1, default: 10 })) }),
-        response: { 200: envelope(Type.Array(ActivityCard)) },
+        querystring: ListQuery,
+        response: { 200: envelope(ActivityCards) },
       },
     },
     async (req) => ok(await running(req, req.query, Math.min(req.query.pageSize ?? 10, MAX_ACTIVITIES))),
@@ -70,7 +50,7 @@ export default async function activity(app: FastifyInstance) {
 
   typed.get(
     '/activity/newest',
-    { schema: { querystring: Type.Object(Region), response: { 200: envelope(Type.Array(ActivityCard)) } } },
+    { schema: { querystring: RegionQuery, response: { 200: envelope(ActivityCards) } } },
     async (req) => ok(await running(req, req.query, 1)),
   )
 
@@ -79,20 +59,8 @@ export default async function activity(app: FastifyInstance) {
     '/activity/detail',
     {
       schema: {
-        body: Type.Object({ id: Id }),
-        response: {
-          200: envelope(
-            Type.Object({
-              id: Type.Integer(),
-              name: Type.String(),
-              content: Type.String(),
-              price: Type.Number(),
-              yield_price: Type.Number(),
-              carousel_img: Type.String(),
-              content_img: Type.String(),
-            }),
-          ),
-        },
+        body: DetailBody,
+        response: { 200: envelope(ActivityDetail) },
       },
     },
     async (req) => {

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
+import type { Static } from 'typebox'
 import {
   addAddress,
   type AddressInput,
@@ -11,49 +11,10 @@ import {
 } from '../domain/addresses'
 import { currentUser } from '../lib/auth'
 import { badInput, ok } from '../lib/envelope'
-import { Empty, envelope, Id } from '../lib/schema'
+import { Empty, envelope } from '../lib/schema'
+import { AddBody, Added, AddressBody, AddressFields, AddressList, AddressQuery, EditBody } from '../../contract/address'
 
-const AddressSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  mobile: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  district: Type.String(),
-  address: Type.String(),
-  lng: Type.Union([Type.Number(), Type.Null()]),
-  lat: Type.Union([Type.Number(), Type.Null()]),
-  status: Type.Integer(),
-})
-
-const text = (max: number) => Type.String({ maxLength: max })
-// The form sends what it holds: texts, or numbers for coordinates it was given as numbers.
-const Coord = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 30 }), Type.Null()]))
-
-const AddressBody = {
-  name: text(30),
-  mobile: text(20),
-  province: text(30),
-  city: Type.Optional(text(30)),
-  area: Type.Optional(text(30)),
-  district: Type.Optional(text(30)),
-  address: text(200),
-  lng: Coord,
-  lat: Coord,
-}
-
-type Body = {
-  name: string
-  mobile: string
-  province: string
-  city?: string
-  area?: string
-  district?: string
-  address: string
-  lng?: number | string | null
-  lat?: number | string | null
-}
+type Body = Static<typeof AddressFields>
 
 function coord(v: unknown, min: number, max: number, what: string): number | null {
   if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null
@@ -87,7 +48,7 @@ function checked(b: Body): AddressInput {
 // The user's own delivery addresses; another user's address is answered as not there.
 export default async function address(base: FastifyInstance) {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  const listReply = { response: { 200: envelope(Type.Array(AddressSchema)) } }
+  const listReply = { response: { 200: envelope(AddressList) } }
 
   app.get('/address/lists', { schema: listReply }, async (req) =>
     ok(await listAddresses(app.kdb, currentUser(req).userId)),
@@ -98,7 +59,7 @@ export default async function address(base: FastifyInstance) {
 
   app.get(
     '/address/addressDefault',
-    { schema: { querystring: Type.Object({ id: Id }), response: { 200: Empty } } },
+    { schema: { querystring: AddressQuery, response: { 200: Empty } } },
     async (req) => {
       await setDefault(app.kdb, currentUser(req).userId, req.query.id)
       return ok(null, '设置成功')
@@ -109,8 +70,8 @@ export default async function address(base: FastifyInstance) {
     '/address/add',
     {
       schema: {
-        body: Type.Object({ ...AddressBody, status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) }),
-        response: { 200: envelope(Type.Object({ id: Type.Integer() })) },
+        body: AddBody,
+        response: { 200: envelope(Added) },
       },
     },
     async (req) => {
@@ -119,16 +80,12 @@ export default async function address(base: FastifyInstance) {
     },
   )
 
-  app.post(
-    '/address/edit',
-    { schema: { body: Type.Object({ id: Id, ...AddressBody }), response: { 200: Empty } } },
-    async (req) => {
-      await editAddress(app.kdb, currentUser(req).userId, req.body.id, checked(req.body))
-      return ok(null, '提交成功')
-    },
-  )
+  app.post('/address/edit', { schema: { body: EditBody, response: { 200: Empty } } }, async (req) => {
+    await editAddress(app.kdb, currentUser(req).userId, req.body.id, checked(req.body))
+    return ok(null, '提交成功')
+  })
 
-  app.post('/address/delete', { schema: { body: Type.Object({ id: Id }), response: { 200: Empty } } }, async (req) => {
+  app.post('/address/delete', { schema: { body: AddressBody, response: { 200: Empty } } }, async (req) => {
     await deleteAddress(app.kdb, currentUser(req).userId, req.body.id)
     return ok(null, '删除成功')
   })

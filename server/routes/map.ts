@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { Refusal, Status, ok } from '../lib/envelope'
 import { envelope } from '../lib/schema'
+import { Place, Spot, SpotQuery } from '../../contract/map'
 
 // The map service that the web adapter asks for reverse geocoding, answered by the chosen provider.
 export default async function map(app: FastifyInstance) {
@@ -12,11 +12,8 @@ export default async function map(app: FastifyInstance) {
     {
       config: { public: true },
       schema: {
-        querystring: Type.Object({
-          lng: Type.Number({ minimum: -180, maximum: 180 }),
-          lat: Type.Number({ minimum: -90, maximum: 90 }),
-        }),
-        response: { 200: envelope(Type.Object({ address: Type.String() })) },
+        querystring: SpotQuery,
+        response: { 200: envelope(Spot) },
       },
     },
     async (req) => {
@@ -26,19 +23,13 @@ export default async function map(app: FastifyInstance) {
     },
   )
 
-  // The region of a place chosen on the map (the steward's application), in both shapes the app reads.
-  const Region = Type.Object({ province: Type.String(), city: Type.String(), district: Type.String() })
+  // The region of a place chosen on the map (the steward's application).
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/map/coordToAds',
     {
       schema: {
-        querystring: Type.Object({
-          lat: Type.Number({ minimum: -90, maximum: 90 }),
-          lng: Type.Number({ minimum: -180, maximum: 180 }),
-        }),
-        response: {
-          200: envelope(Type.Object({ address: Type.String(), address_component: Region, ad_info: Region })),
-        },
+        querystring: SpotQuery,
+        response: { 200: envelope(Place) },
       },
     },
     async (req) => {

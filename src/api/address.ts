@@ -1,19 +1,9 @@
 // The user's delivery addresses.
+import type { Static } from 'typebox'
+import type * as C from '../../contract/address'
 import { get, post } from '../utils/util'
 
-export interface AddressRecord {
-  id: number | string
-  name?: string
-  mobile?: string
-  province?: string
-  city?: string
-  area?: string
-  district?: string
-  address?: string
-  lng?: number | string | null
-  lat?: number | string | null
-  status?: number
-}
+export type AddressRecord = Static<typeof C.Address>
 
 /** The fields the form edits and sends. */
 export interface AddressForm {
@@ -30,14 +20,13 @@ export interface AddressForm {
   status?: number
 }
 
-export const addressLists = () => get<AddressRecord[]>('/address/lists', undefined, { failOnRefusal: true })
+export const addressLists = () => get('/address/lists', undefined, { failOnRefusal: true })
 
 /** The POST form of the list, with the loading indicator (the checkout pages use it). */
-export const postAddressLists = () => post<AddressRecord[]>('/address/lists')
+export const postAddressLists = () => post('/address/lists')
 
-export const addressDefault = (id: number | string) =>
-  get<null>('/address/addressDefault', { id }, { failOnRefusal: true })
+export const addressDefault = (id: number | string) => get('/address/addressDefault', { id }, { failOnRefusal: true })
 
-export const addressAdd = (form: AddressForm) => post<{ id: number } | null>('/address/add', { ...form })
-export const addressEdit = (form: AddressForm) => post<null>('/address/edit', { ...form })
-export const addressDelete = (id: number | string) => post<null>('/address/delete', { id })
+export const addressAdd = (form: AddressForm) => post('/address/add', { ...form })
+export const addressEdit = (form: AddressForm) => post('/address/edit', { ...form })
+export const addressDelete = (id: number | string) => post('/address/delete', { id })

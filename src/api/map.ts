@@ -1,13 +1,10 @@
 // The map controller: the region of a place chosen on the map.
+import type { Static } from 'typebox'
+import type * as C from '../../contract/map'
 import { get } from '../utils/util'
 
-export interface Region {
-  province?: string
-  city?: string
-  district?: string
-}
+export type Region = Static<typeof C.Region>
 
 export const mapApi = {
-  coordToAds: (lat: number | string, lng: number | string) =>
-    get<{ address_component?: Region; ad_info?: Region }>('/map/coordToAds', { lat, lng }),
+  coordToAds: (lat: number | string, lng: number | string) => get('/map/coordToAds', { lat, lng }),
 }
