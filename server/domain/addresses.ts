@@ -1,45 +1,42 @@
 // A user's delivery addresses. Each belongs to one user and only that user sees or changes it;
 // at most one is the default, and marking one un-marks the others in the same transaction.
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/engine'
-import { all, forUpdate, one, run, sql } from '../db/sql'
+import { lockRows } from '../db/sql'
+import type { AddressesTable } from '../db/tables'
 import { badInput, notFound } from '../lib/envelope'
 import { tx } from '../lib/tx'
 
-export interface AddressRow {
-  id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  district: string
-  address: string
-  lng: number | null
-  lat: number | null
-  status: number
-}
-
-export interface AddressInput {
-  name: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  district: string
-  address: string
-  lng: number | null
-  lat: number | null
-}
+const COLS = [
+  'id',
+  'name',
+  'mobile',
+  'province',
+  'city',
+  'area',
+  'district',
+  'address',
+  'lng',
+  'lat',
+  'status',
+] as const
+export type AddressRow = Pick<Selectable<AddressesTable>, (typeof COLS)[number]>
+export type AddressInput = Omit<AddressRow, 'id' | 'status'>
 
 export const MAX_ADDRESSES = 50
-const COLS = sql`id, name, mobile, province, city, area, district, address, lng, lat, status`
 
 export async function listAddresses(db: Db, userId: number): Promise<AddressRow[]> {
-  return all<AddressRow>(db, sql`SELECT ${COLS} FROM addresses WHERE user_id = ${userId} ORDER BY status DESC, id DESC`)
+  return db
+    .selectFrom('addresses')
+    .select(COLS)
+    .where('user_id', '=', userId)
+    .orderBy('status', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 export async function findAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
-  return one<AddressRow>(db, sql`SELECT ${COLS} FROM addresses WHERE id = ${id} AND user_id = ${userId}`)
+  return db.selectFrom('addresses').select(COLS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /**
@@ -48,7 +45,7 @@ export async function findAddress(db: Db, userId: number, id: number): Promise<A
  * was read.
  */
 async function lockBook(t: Db, userId: number): Promise<void> {
-  await one(t, sql`SELECT id FROM users WHERE id = ${userId}${forUpdate(t)}`)
+  await t.selectFrom('users').select('id').where('id', '=', userId).$call(lockRows(t)).execute()
 }
 
 /** Makes the address the user's one default. */
@@ -56,8 +53,14 @@ export async function setDefault(db: Db, userId: number, id: number): Promise<vo
   await tx(db, async (t) => {
     await lockBook(t, userId)
     if (!(await findAddress(t, userId, id))) throw notFound('地址不存在')
-    await run(t, sql`UPDATE addresses SET status = 0 WHERE user_id = ${userId} AND status = 1 AND id != ${id}`)
-    await run(t, sql`UPDATE addresses SET status = 1 WHERE id = ${id} AND user_id = ${userId}`)
+    await t
+      .updateTable('addresses')
+      .set({ status: 0 })
+      .where('user_id', '=', userId)
+      .where('status', '=', 1)
+      .where('id', '!=', id)
+      .execute()
+    await t.updateTable('addresses').set({ status: 1 }).where('id', '=', id).where('user_id', '=', userId).execute()
   })
 }
 
@@ -65,36 +68,70 @@ export async function setDefault(db: Db, userId: number, id: number): Promise<vo
 export async function addAddress(db: Db, userId: number, input: AddressInput, asDefault: boolean): Promise<number> {
   return tx(db, async (t) => {
     await lockBook(t, userId)
-    const { n } = (await one<{ n: number }>(t, sql`SELECT COUNT(*) AS n FROM addresses WHERE user_id = ${userId}`))!
+    const { n } = await t
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
     if (n >= MAX_ADDRESSES) throw badInput(`最多保存${MAX_ADDRESSES}个地址`)
     const isDefault = asDefault || n === 0
-    if (isDefault) await run(t, sql`UPDATE addresses SET status = 0 WHERE user_id = ${userId} AND status = 1`)
+    if (isDefault)
+      await t
+        .updateTable('addresses')
+        .set({ status: 0 })
+        .where('user_id', '=', userId)
+        .where('status', '=', 1)
+        .execute()
     const a = input
-    const row = await one<{ id: number }>(
-      t,
-      sql`INSERT INTO addresses (user_id, name, mobile, province, city, area, district, address, lng, lat, status)
-          VALUES (${userId}, ${a.name}, ${a.mobile}, ${a.province}, ${a.city}, ${a.area}, ${a.district}, ${a.address},
-                  ${a.lng}, ${a.lat}, ${isDefault ? 1 : 0})
-          RETURNING id`,
-    )
-    return row!.id
+    const row = await t
+      .insertInto('addresses')
+      .values({
+        user_id: userId,
+        name: a.name,
+        mobile: a.mobile,
+        province: a.province,
+        city: a.city,
+        area: a.area,
+        district: a.district,
+        address: a.address,
+        lng: a.lng,
+        lat: a.lat,
+        status: isDefault ? 1 : 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   })
 }
 
 /** Rewrites an address's fields; whether it is the default stays as it was. */
 export async function editAddress(db: Db, userId: number, id: number, a: AddressInput): Promise<void> {
   // the user's id in the guard is the ownership check: another user's address is not there
-  const n = await run(
-    db,
-    sql`UPDATE addresses SET name = ${a.name}, mobile = ${a.mobile}, province = ${a.province}, city = ${a.city},
-               area = ${a.area}, district = ${a.district}, address = ${a.address}, lng = ${a.lng}, lat = ${a.lat}
-         WHERE id = ${id} AND user_id = ${userId}`,
-  )
-  if (n !== 1) throw notFound('地址不存在')
+  const { numUpdatedRows } = await db
+    .updateTable('addresses')
+    .set({
+      name: a.name,
+      mobile: a.mobile,
+      province: a.province,
+      city: a.city,
+      area: a.area,
+      district: a.district,
+      address: a.address,
+      lng: a.lng,
+      lat: a.lat,
+    })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (Number(numUpdatedRows) !== 1) throw notFound('地址不存在')
 }
 
 /** Deletes an address; when it was the default, the user has none until they choose one. */
 export async function deleteAddress(db: Db, userId: number, id: number): Promise<void> {
-  if ((await run(db, sql`DELETE FROM addresses WHERE id = ${id} AND user_id = ${userId}`)) !== 1)
-    throw notFound('地址不存在')
+  const { numDeletedRows } = await db
+    .deleteFrom('addresses')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (Number(numDeletedRows) !== 1) throw notFound('地址不存在')
 }

@@ -1,24 +1,14 @@
 // Learning and marketing material: the lists of the three kinds, one lesson, and each person's
 // study record of it.
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/engine'
 import { all, one, run, sql } from '../db/sql'
+import type { MaterialsTable } from '../db/tables'
 import { notFound } from '../lib/envelope'
 import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 
-export interface MaterialRow {
-  id: number
-  study_rate: number | null
-  study_position: number | null
-  type: number
-  title: string
-  content: string
-  brief: string
-  cover_url: string
-  material_type: number
-  material_url: string
-  ctime: string
-}
+export type MaterialRow = Selectable<MaterialsTable> & { study_rate: number | null; study_position: number | null }
 
 const columns = (userId: number) => sql`m.id, m.type, m.title, m.content, m.brief, m.cover_url, m.material_type,
   m.material_url, m.ctime, s.rate AS study_rate, s.position AS study_position
@@ -46,7 +36,8 @@ export async function recordStudy(
   s: { id: number; rate: number; current_time?: number },
 ): Promise<void> {
   await tx(db, async (t) => {
-    if (!(await one(t, sql`SELECT 1 FROM materials WHERE id = ${s.id}`))) throw notFound('课程不存在')
+    if (!(await t.selectFrom('materials').select('id').where('id', '=', s.id).executeTakeFirst()))
+      throw notFound('课程不存在')
     await run(
       t,
       sql`INSERT INTO material_studies (user_id, material_id, rate, position, updated_at)
