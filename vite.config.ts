@@ -61,6 +61,8 @@ const isSmallIcon = (url: string) => statSync(publicFile(url)).size <= INLINE_IC
 // round trip each.
 const SLOW_PAGES = ['src/pages/shop/shop.vue', 'src/pages/shop/details/details.vue']
 
+const dataAddress = (url: string) => `data:image/png;base64,${readFileSync(publicFile(url)).toString('base64')}`
+
 /** The small icons of the home bodies and the slow pages written into their code as data addresses (build only). */
 function inlineBodyIcons(): Plugin {
   const parts = [...BODY_PARTS.clerk, ...BODY_PARTS.steward, ...SLOW_PAGES].map((f) =>
@@ -72,9 +74,7 @@ function inlineBodyIcons(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!parts.includes(id.split('?')[0]) || id.includes('?')) return null
-      const out = code.replace(/\/static\/[\w/.-]+\.png/g, (url) =>
-        isSmallIcon(url) ? `data:image/png;base64,${readFileSync(publicFile(url)).toString('base64')}` : url,
-      )
+      const out = code.replace(/\/static\/[\w/.-]+\.png/g, (url) => (isSmallIcon(url) ? dataAddress(url) : url))
       return { code: out, map: null }
     },
   }
@@ -253,7 +253,9 @@ function launchSettings(homeCalls: string[], base: string, mapService: string): 
           .replace('__HOME_CALLS__', JSON.stringify(homeCalls))
           .replace('__SERVICE_BASE__', JSON.stringify(base))
           .replace('__MAP_SERVICE__', JSON.stringify(mapService))
-          .replace('__LAUNCH_RULES__', launchRules()),
+          .replace('__LAUNCH_RULES__', launchRules())
+          // the browser asks for it during the start, where it would take one of the six connections
+          .replace('href="/icons/favicon-48.png"', `href="${dataAddress('/icons/favicon-48.png')}"`),
     },
   }
 }
