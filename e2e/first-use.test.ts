@@ -215,6 +215,21 @@ describe('a cold start', () => {
     const icons = await page.locator('link[rel="icon"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href))
     expect(icons.length).toBeGreaterThan(0)
     for (const href of icons) {
+      if (href.startsWith('data:image/')) {
+        // written into the page: it draws without a request of its own
+        const width = await page.evaluate(
+          (src) =>
+            new Promise<number>((resolve) => {
+              const img = new Image()
+              img.onload = () => resolve(img.naturalWidth)
+              img.onerror = () => resolve(0)
+              img.src = src
+            }),
+          href,
+        )
+        expect([href.slice(0, 22), width]).toEqual(['data:image/png;base64,', 48])
+        continue
+      }
       const res = await page.request.get(href)
       expect([href, res.status(), res.headers()['content-type']]).toEqual([
         href,
