@@ -36,6 +36,16 @@ export const RetrieveBody = Type.Object({
 
 export const CutBody = Type.Object({ cid: Type.Optional(Type.String({ maxLength: 1024 })) })
 
+/** Stewards' WeChat sign-in: WeChat's one-time code, then the session it gave with the encrypted number. */
+export const WxCodeBody = Type.Object({ code: Type.Optional(Type.String({ maxLength: 128 })) })
+export const WxSession = Type.Object({ openid: Type.String(), session_key: Type.String() })
+export const WxLoginBody = Type.Object({
+  openid: Type.Optional(Type.String({ maxLength: 64 })),
+  sessionKey: Type.Optional(Type.String({ maxLength: 64 })),
+  mobile_encryptedData: Type.Optional(Type.String({ maxLength: 4096 })),
+  mobile_iv: Type.Optional(Type.String({ maxLength: 64 })),
+})
+
 export const accountReplies = {
   '/loginClerk/login': UserRecord,
   '/loginSteward/login': UserRecord,
@@ -43,4 +53,10 @@ export const accountReplies = {
   '/cutIdentity/cutToSteward': UserRecord,
   '/loginClerk/logout': Type.Null(),
   '/loginSteward/logout': Type.Null(),
+  '/loginClerk/retrieve': Type.Null(),
+  '/loginSteward/retrieve': Type.Null(),
+  '/loginClerk/del': Type.Null(),
+  '/loginSteward/del': Type.Null(),
+  '/loginStewardMini/code': WxSession,
+  '/loginStewardMini/wxLogin': UserRecord,
 }

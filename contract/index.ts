@@ -11,7 +11,11 @@ import { clothesOrderStewardReplies } from './clothesOrderSteward'
 import { mallReplies } from './mall'
 import { mapReplies } from './map'
 import { materialReplies } from './material'
+import { notControlReplies } from './notControl'
 import { profileReplies } from './profile'
+import { refundReplies } from './refund'
+import { stewardReplies } from './steward'
+import { userReplies } from './user'
 import { walletReplies } from './wallet'
 
 export const replies = {
@@ -25,7 +29,11 @@ export const replies = {
   ...mallReplies,
   ...mapReplies,
   ...materialReplies,
+  ...notControlReplies,
   ...profileReplies,
+  ...refundReplies,
+  ...stewardReplies,
+  ...userReplies,
   ...walletReplies,
 }
 

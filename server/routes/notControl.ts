@@ -8,7 +8,7 @@ import { sniffPicture } from '../lib/images'
 import { recordUpload, uploadBegins, uploadEnds, uploadsInLastHour } from '../domain/uploads'
 import { absoluteUrl } from '../lib/urls'
 import { envelope } from '../lib/schema'
-import { Type } from 'typebox'
+import { Uploaded } from '../../contract/notControl'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Pictures one person may upload in an hour: far above a day's real work, far below a flood. */
@@ -45,7 +45,7 @@ export default async function notControl(app: FastifyInstance) {
   // until stored, within the size limit); under no name until it has proved to be a picture, so a
   // cut-off or refused upload leaves nothing that is served.
   // multipart: no body schema; the reply is the stored file's address
-  const schema = { response: { 200: envelope(Type.Object({ url: Type.String() })) } }
+  const schema = { response: { 200: envelope(Uploaded) } }
   app.post('/notControl/upload', { schema }, async (req) => {
     const user = currentUser(req)
     if (!req.isMultipart()) throw new Refusal(Status.UNSUPPORTED, '请以表单方式上传文件')

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
-import { Empty, Id } from '../lib/schema'
+import { Empty } from '../lib/schema'
+import { CancelBody, RefundBody } from '../../contract/refund'
 import { refundBag, stewardOf } from '../domain/network-orders'
 import { act } from '../domain/mall-orders'
 
@@ -15,7 +15,7 @@ export default async function refund(fastify: FastifyInstance) {
     '/refund/refund',
     {
       schema: {
-        body: Type.Object({ id: Id, type: Type.Union([Type.Literal('clothes'), Type.Literal('goods')]) }),
+        body: RefundBody,
         response: { 200: Empty },
       },
     },
@@ -27,12 +27,8 @@ export default async function refund(fastify: FastifyInstance) {
     },
   )
 
-  app.post(
-    '/refund/cancel',
-    { schema: { body: Type.Object({ id: Id, type: Type.Literal('goods') }), response: { 200: Empty } } },
-    async (req) => {
-      await act(app.kdb, currentUser(req).userId, req.body.id, 'cancel')
-      return ok(null, '取消成功')
-    },
-  )
+  app.post('/refund/cancel', { schema: { body: CancelBody, response: { 200: Empty } } }, async (req) => {
+    await act(app.kdb, currentUser(req).userId, req.body.id, 'cancel')
+    return ok(null, '取消成功')
+  })
 }

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ok } from '../lib/envelope'
 import { Empty } from '../lib/schema'
+import { CodeQuery } from '../../contract/notControl'
 import { checkMobile, issueCode } from '../domain/sms'
-
-const CodeQuery = Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) })
 
 // Text-message codes for the password pages: recovery (signed out) and change (signed in) each
 // have their own path. The message goes out through the chosen sender.

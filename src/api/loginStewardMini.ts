@@ -1,13 +1,11 @@
 // Stewards' WeChat sign-in (/loginStewardMini).
 import { post } from '../utils/util'
-import type { UserRecord } from './types'
+import type { Static } from 'typebox'
+import type * as C from '../../contract/accounts'
 
 export const loginStewardMiniPaths = { code: '/loginStewardMini/code', wxLogin: '/loginStewardMini/wxLogin' } as const
 
-export interface CodeReply {
-  openid?: string
-  session_key?: string
-}
+export type CodeReply = Static<typeof C.WxSession>
 
 export interface WxLoginBody {
   openid: string
@@ -17,5 +15,5 @@ export interface WxLoginBody {
 }
 
 /** Exchanges WeChat's one-time code; without the loading indicator. */
-export const exchangeCode = (code: string) => post<CodeReply | null>(loginStewardMiniPaths.code, { code }, false)
-export const wxLogin = (body: WxLoginBody) => post<UserRecord>(loginStewardMiniPaths.wxLogin, { ...body })
+export const exchangeCode = (code: string) => post(loginStewardMiniPaths.code, { code }, false)
+export const wxLogin = (body: WxLoginBody) => post(loginStewardMiniPaths.wxLogin, { ...body })

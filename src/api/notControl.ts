@@ -1,4 +1,6 @@
 // Calls that need no session (/notControl, and /NotController of the signed-in password change).
+import type { Static } from 'typebox'
+import type * as C from '../../contract/notControl'
 import { get, upload, type UploadOptions } from '../utils/util'
 
 export const notControlPaths = {
@@ -11,11 +13,9 @@ export const notControlPaths = {
 
 export type CodePath = (typeof notControlPaths)['code' | 'codeSignedIn']
 
-export const sendCode = (path: CodePath, mobile: string) => get<null>(path, { mobile }, { failOnRefusal: true })
+export const sendCode = (path: CodePath, mobile: string) => get(path, { mobile }, { failOnRefusal: true })
 
-export interface UploadReply {
-  url?: string
-}
+export type UploadReply = Static<typeof C.Uploaded>
 
 /** Stores a picture; the reply's url is what other requests then carry. Every upload goes this way. */
 export const uploadPicture = (filePath: string, opts?: UploadOptions) =>

@@ -2,7 +2,6 @@
 import { get, post } from '../utils/util'
 import { loginClerkPaths } from './loginClerk'
 import { loginStewardPaths } from './loginSteward'
-import type { UserRecord } from './types'
 
 /** 1 store staff (/loginClerk), 2 steward (/loginSteward) */
 export type Side = 1 | 2
@@ -25,8 +24,8 @@ export interface RetrieveBody {
   code: string
 }
 
-export const login = (side: Side, body: LoginBody) => post<UserRecord>(sidePaths(side).login, { ...body })
-export const retrieve = (side: Side, body: RetrieveBody) => post<null>(sidePaths(side).retrieve, { ...body })
-export const logout = (side: Side) => post<null>(sidePaths(side).logout)
+export const login = (side: Side, body: LoginBody) => post(sidePaths(side).login, { ...body })
+export const retrieve = (side: Side, body: RetrieveBody) => post(sidePaths(side).retrieve, { ...body })
+export const logout = (side: Side) => post(sidePaths(side).logout)
 /** Deletes the signed-in account. */
-export const deleteAccount = (side: Side) => get<null>(sidePaths(side).del)
+export const deleteAccount = (side: Side) => get(sidePaths(side).del)

@@ -15,15 +15,15 @@ export interface EditPasswordBody {
   code: string
 }
 
-export const editPassword = (body: EditPasswordBody) => post<null>(userPaths.editPassword, { ...body })
+export const editPassword = (body: EditPasswordBody) => post(userPaths.editPassword, { ...body })
 /** Today's sign-in; the reply is the streak in days. */
-export const signinToday = () => get<number>(userPaths.signin)
+export const signinToday = () => get(userPaths.signin)
 /** The current streak in days. */
-export const signinDays = () => get<number>(userPaths.daynum)
+export const signinDays = () => get(userPaths.daynum)
 
 export const userApi = {
   /** The person's own QR code. */
-  getQrcode: (opts?: GetOptions) => get<{ qrcode_img: string }>(userPaths.getQrcode, undefined, opts),
+  getQrcode: (opts?: GetOptions) => get(userPaths.getQrcode, undefined, opts),
 }
 
 export interface FeedbackBody {
@@ -35,4 +35,4 @@ export interface FeedbackBody {
 }
 
 /** Without the client's indicator: the page shows its own "提交中". */
-export const sendFeedback = (body: FeedbackBody) => post<null>(userPaths.feedback, { ...body }, false)
+export const sendFeedback = (body: FeedbackBody) => post(userPaths.feedback, { ...body }, false)

@@ -9,7 +9,8 @@ import { clothesTakeList, serveTakeList, statusList, storeType } from './tables'
 export { clothesTakeList, serveTakeList, statusList, storeType, laundryStateName, kindOfShowType } from './tables'
 export type { ServiceKind } from './tables'
 
-export interface UserInfo extends UserRecord {
+/** The signed-in user's record as kept (empty when no one is signed in). */
+export interface UserInfo extends Partial<UserRecord> {
   idCard?: '' | 'Vamiro' | '店员' | '店长'
 }
 
@@ -73,7 +74,7 @@ export function signIn(user: UserInfo): void {
   // After a session end the last account's record stays on the phone. Another person signing in
   // must not see its store (shown until the service answers), its service kind or its checkout.
   const before = state.userInfo.zdrx_id
-  if (before != null && before !== '' && String(before) !== String(user.zdrx_id ?? '')) {
+  if (before != null && String(before) !== '' && String(before) !== String(user.zdrx_id ?? '')) {
     platform.storage.remove('storeInfo')
     platform.storage.remove('showType')
     state.showType = 1
