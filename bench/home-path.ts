@@ -21,12 +21,6 @@ import {
 // In the page: the same tap and content test as bench/home.ts, with the moments in between.
 const MARKS = `
   ${IN_PAGE}
-  const backgroundIn = (el) => {
-    const m = /url\\(["']?([^"')]+)["']?\\)/.exec(el.style.backgroundImage || '');
-    if (!m || m[1].startsWith('data:')) return true;
-    const url = new URL(m[1], location.href).href;
-    return performance.getEntriesByName(url).some((e) => e.responseEnd > 0);
-  };
   window.__path = {};
   const mark = (k) => { if (!(k in window.__path)) window.__path[k] = performance.now(); };
   let skipSeen = false, tapped = false;

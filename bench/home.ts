@@ -35,12 +35,6 @@ const BUDGET = { atMost: 1.5 }
 // scripts on the same slowed main thread and be counted as the app's time.
 const CONTENT = `
   ${IN_PAGE}
-  const backgroundIn = (el) => {
-    const m = /url\\(["']?([^"')]+)["']?\\)/.exec(el.style.backgroundImage || '');
-    if (!m || m[1].startsWith('data:')) return true;
-    const url = new URL(m[1], location.href).href;
-    return performance.getEntriesByName(url).some((e) => e.responseEnd > 0);
-  };
   let skipSeen = false, tapped = false;
   const tick = () => {
     const skip = document.querySelector('.splash__skip');

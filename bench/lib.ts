@@ -49,7 +49,8 @@ export async function slowPhonePage(context: BrowserContext, opts: { keepCache?:
 
 /**
  * In-page helpers of the content marks (a text, run in the page): `calls`, the service calls in
- * flight, and `inView(el)`, whether an element shows on the screen.
+ * flight, `inView(el)`, whether an element shows on the screen, and `backgroundIn(el)`, whether its
+ * inline background picture is in.
  */
 export const IN_PAGE = `
   let calls = 0;
@@ -65,6 +66,13 @@ export const IN_PAGE = `
   const inView = (el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  // an inline background counts once its file is in
+  const backgroundIn = (el) => {
+    const m = /url\\(["']?([^"')]+)["']?\\)/.exec(el.style.backgroundImage || '');
+    if (!m || m[1].startsWith('data:')) return true;
+    const url = new URL(m[1], location.href).href;
+    return performance.getEntriesByName(url).some((e) => e.responseEnd > 0);
   };
 `
 
