@@ -4,8 +4,10 @@
 // Its states are those of a steward's bag (./steward-bag.ts); every amount is computed here from
 // the service's own prices, in fen.
 import { randomInt } from 'node:crypto'
+import type { NotNull, Selectable } from 'kysely'
 import type { Db } from '../db/engine'
-import { all, forUpdate, inList, one, run, sql } from '../db/sql'
+import { all, lockRows, one, run, sql } from '../db/sql'
+import type { ClothesTable, CustomersTable, OrdersTable } from '../db/tables'
 import type { SessionUser } from '../lib/auth'
 import { badInput, conflict, forbidden, notFound, Refusal, Status } from '../lib/envelope'
 import { hit } from '../lib/counters'
@@ -59,23 +61,14 @@ export function stewardOf(user: SessionUser): Steward {
 /** Only level-1 stewards collect clothes themselves. */
 export async function collectorOf(db: Db, user: SessionUser): Promise<Steward> {
   const s = stewardOf(user)
-  const row = await one<{ steward_level: number | null }>(
-    db,
-    sql`SELECT steward_level FROM users WHERE id = ${s.userId}`,
-  )
+  const row = await db.selectFrom('users').select('steward_level').where('id', '=', s.userId).executeTakeFirst()
   if (row?.steward_level !== 1) throw forbidden('您暂无收衣权限')
   return s
 }
 
 // ── Catalogue ──
 
-export interface Piece {
-  id: number
-  name: string
-  img_url: string
-  price: number
-  vip_price: number | null
-}
+export type Piece = Pick<Selectable<ClothesTable>, 'id' | 'name' | 'img_url' | 'price' | 'vip_price'>
 
 export interface Category {
   name: string
@@ -83,14 +76,13 @@ export interface Category {
 }
 
 export async function catalogue(db: Db): Promise<Category[]> {
-  const cats = await all<{ id: number; name: string }>(
-    db,
-    sql`SELECT id, name FROM clothes_categories ORDER BY sort, id`,
-  )
-  const pieces = await all<Piece & { category_id: number }>(
-    db,
-    sql`SELECT id, category_id, name, img_url, price, vip_price FROM clothes ORDER BY sort, id`,
-  )
+  const cats = await db.selectFrom('clothes_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  const pieces = await db
+    .selectFrom('clothes')
+    .select(['id', 'category_id', 'name', 'img_url', 'price', 'vip_price'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return cats.map((c) => ({
     name: c.name,
     list: pieces.filter((p) => p.category_id === c.id).map(({ category_id: _, ...p }) => p),
@@ -99,15 +91,14 @@ export async function catalogue(db: Db): Promise<Category[]> {
 
 // ── Customers ──
 
-interface CustomerRow {
-  id: number
-  mobile: string
-  is_vip: number
-  topup_money: number
-}
+type CustomerRow = Pick<Selectable<CustomersTable>, 'id' | 'mobile' | 'is_vip' | 'topup_money'>
 
 function customerOf(db: Db, mobile: string): Promise<CustomerRow | undefined> {
-  return one<CustomerRow>(db, sql`SELECT id, mobile, is_vip, topup_money FROM customers WHERE mobile = ${mobile}`)
+  return db
+    .selectFrom('customers')
+    .select(['id', 'mobile', 'is_vip', 'topup_money'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
 }
 
 export interface Offer {
@@ -157,7 +148,14 @@ async function ownUpload(db: Db, userId: number, address: string): Promise<strin
     // not an address at all
   }
   const m = UPLOAD_PATH.exec(pathname)
-  const row = m && (await one(db, sql`SELECT name FROM uploads WHERE name = ${m[1]} AND user_id = ${userId}`))
+  const row =
+    m &&
+    (await db
+      .selectFrom('uploads')
+      .select('name')
+      .where('name', '=', m[1])
+      .where('user_id', '=', userId)
+      .executeTakeFirst())
   if (!m || !row) throw badInput('照片无效,请重新上传')
   return `/uploads/${m[1]}`
 }
@@ -166,23 +164,32 @@ function newTradeNo(now: number): string {
   return `Q${shanghaiText(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
+/** Closes an order while it is still unpaid; whether it did. */
+async function closeUnpaid(t: Db, id: number, now: number): Promise<boolean> {
+  const closed = await t
+    .updateTable('orders')
+    .set({ status: ORDER_STATUS.CLOSED, updated_at: shanghaiText(now) })
+    .where('id', '=', id)
+    .where('status', '=', ORDER_STATUS.UNPAID)
+    .executeTakeFirst()
+  return Number(closed.numUpdatedRows) === 1
+}
+
 /** Closes this steward's door orders left unpaid past their time, and their open payments. */
 async function expireDoorOrders(db: Db, s: Steward, now: number): Promise<void> {
-  const old = await all<{ id: number }>(
-    db,
-    sql`SELECT id FROM orders
-        WHERE steward_id = ${s.userId} AND is_offline = 1 AND common_price IS NOT NULL AND status = ${ORDER_STATUS.UNPAID}
-          AND ctime <= ${shanghaiText(now - DOOR_ORDER_TTL_MS)}`,
-  )
+  const old = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('steward_id', '=', s.userId)
+    .where('is_offline', '=', 1)
+    .where('common_price', 'is not', null)
+    .where('status', '=', ORDER_STATUS.UNPAID)
+    .where('ctime', '<=', shanghaiText(now - DOOR_ORDER_TTL_MS))
+    .execute()
   for (const { id } of old) {
     await tx(db, async (t) => {
-      const closed = await run(
-        t,
-        sql`UPDATE orders SET status = ${ORDER_STATUS.CLOSED}, updated_at = ${shanghaiText(now)}
-            WHERE id = ${id} AND status = ${ORDER_STATUS.UNPAID}`,
-      )
       // paid meanwhile: its payments are the paid one's business
-      if (closed === 1) await closePaymentsOf(t, COLLECTION_KIND, id, now)
+      if (await closeUnpaid(t, id, now)) await closePaymentsOf(t, COLLECTION_KIND, id, now)
     })
   }
 }
@@ -221,7 +228,7 @@ export async function createCollection(db: Db, s: Steward, input: NewCollection,
 
   return tx(db, async (t) => {
     // one door order of a steward at a time: the hour's bounds and the bag's holders are read, then written on
-    await one(t, sql`SELECT id FROM users WHERE id = ${s.userId}${forUpdate(t)}`)
+    await t.selectFrom('users').select('id').where('id', '=', s.userId).$call(lockRows(t)).execute()
     await expireDoorOrders(t, s, now)
     await checkDoorOrderRate(t, s, mobile, now)
     const photos: string[] = []
@@ -230,10 +237,11 @@ export async function createCollection(db: Db, s: Steward, input: NewCollection,
     const vip = customer?.is_vip === 1
     const rows = []
     for (const c of input.clothes) {
-      const p = await one<{ id: number; price: number; vip_price: number | null }>(
-        t,
-        sql`SELECT id, price, vip_price FROM clothes WHERE id = ${c.id}`,
-      )
+      const p = await t
+        .selectFrom('clothes')
+        .select(['id', 'price', 'vip_price'])
+        .where('id', '=', c.id)
+        .executeTakeFirst()
       if (!p) throw badInput('所选衣物不存在')
       const unit = vip && p.vip_price ? p.vip_price : p.price
       rows.push({ ...c, common: p.price, unit })
@@ -244,67 +252,82 @@ export async function createCollection(db: Db, s: Steward, input: NewCollection,
     // The same bag on one of this steward's own unpaid orders: the new order replaces it (the
     // steward went back and changed the pieces). On any other open order the code is refused.
     await lockSeal(t, seal)
-    const holders = await all<{ id: number; steward_id: number | null; status: number; is_offline: number }>(
-      t,
-      sql`SELECT id, steward_id, status, is_offline FROM orders
-          WHERE seal_code = ${seal} AND status IN ${inList([ORDER_STATUS.UNPAID, ORDER_STATUS.LIVE])}
-            AND is_take <> ${STEWARD_ORDER.DONE}${forUpdate(t)}`,
-    )
+    const holders = await t
+      .selectFrom('orders')
+      .select(['id', 'steward_id', 'status', 'is_offline'])
+      .where('seal_code', '=', seal)
+      .where('status', 'in', [ORDER_STATUS.UNPAID, ORDER_STATUS.LIVE])
+      .where('is_take', '<>', STEWARD_ORDER.DONE)
+      .$call(lockRows(t))
+      .execute()
     for (const h of holders) {
       const mine = h.steward_id === s.userId && h.status === ORDER_STATUS.UNPAID && h.is_offline === 1
       if (!mine) throw conflict('该封签码已被其他订单使用')
     }
     for (const h of holders) {
-      const closed = await run(
-        t,
-        sql`UPDATE orders SET status = ${ORDER_STATUS.CLOSED}, updated_at = ${shanghaiText(now)}
-            WHERE id = ${h.id} AND status = ${ORDER_STATUS.UNPAID}`,
-      )
-      if (closed !== 1) throw conflict('订单状态已变化,请重试')
+      if (!(await closeUnpaid(t, h.id, now))) throw conflict('订单状态已变化,请重试')
       await closePaymentsOf(t, COLLECTION_KIND, h.id, now)
     }
 
     const ctime = shanghaiText(now)
     const num = sumFen(rows.map((r) => r.num))
-    const made = await one<{ id: number }>(
-      t,
-      sql`INSERT INTO orders (kind, out_trade_no, store_id, status, is_take, steward_id, is_offline, ctime, clothes_num,
-            price, common_price, member_price, seal_code, take_name, take_mobile, send_mobile, img_url, updated_at)
-          VALUES ('clothes', ${newTradeNo(now)}, ${s.storeId}, ${STEWARD_ORDER.CREATED.status},
-            ${STEWARD_ORDER.CREATED.isTake}, ${s.userId}, 1, ${ctime}, ${num}, ${member}, ${common}, ${member}, ${seal},
-            ${name}, ${mobile}, ${mobile}, ${JSON.stringify(photos)}, ${ctime})
-          RETURNING id`,
-    )
-    const orderId = made!.id
+    const made = await t
+      .insertInto('orders')
+      .values({
+        kind: 'clothes',
+        out_trade_no: newTradeNo(now),
+        store_id: s.storeId,
+        status: STEWARD_ORDER.CREATED.status,
+        is_take: STEWARD_ORDER.CREATED.isTake,
+        steward_id: s.userId,
+        is_offline: 1,
+        ctime,
+        clothes_num: num,
+        price: member,
+        common_price: common,
+        member_price: member,
+        seal_code: seal,
+        take_name: name,
+        take_mobile: mobile,
+        send_mobile: mobile,
+        img_url: JSON.stringify(photos),
+        updated_at: ctime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const orderId = made.id
     for (const r of rows)
-      await run(
-        t,
-        sql`INSERT INTO order_clothes (order_id, clothes_id, num, price) VALUES (${orderId}, ${r.id}, ${r.num}, ${r.unit})`,
-      )
+      await t
+        .insertInto('order_clothes')
+        .values({ order_id: orderId, clothes_id: r.id, num: r.num, price: r.unit })
+        .execute()
     return orderId
   })
 }
 
 // ── Reading it back ──
 
-export interface CollectionOrder {
-  id: number
-  out_trade_no: string
-  status: number
-  is_take: number
-  price: number
+const ORDER_COLUMNS = [
+  'id',
+  'out_trade_no',
+  'status',
+  'is_take',
+  'price',
+  'common_price',
+  'member_price',
+  'clothes_num',
+  'take_name',
+  'take_mobile',
+  'seal_code',
+  'activity_id',
+  'pay_type',
+] as const
+// a door order has both totals from the start
+type DoorTotals = { common_price: NotNull; member_price: NotNull }
+export type CollectionOrder = Omit<Pick<Selectable<OrdersTable>, (typeof ORDER_COLUMNS)[number]>, keyof DoorTotals> & {
   common_price: number
   member_price: number
-  clothes_num: number
-  take_name: string
-  take_mobile: string
-  seal_code: string
-  activity_id: number | null
-  pay_type: string
 }
-
-const ORDER_COLUMNS = sql.raw(`id, out_trade_no, status, is_take, price, common_price, member_price, clothes_num,
-  take_name, take_mobile, seal_code, activity_id, pay_type`)
 
 /**
  * One of this steward's collection orders, by id or by its number; not found for anyone else's.
@@ -316,12 +339,14 @@ export async function ownOrder(
   by: { id: number } | { outTradeNo: string },
   held = false,
 ): Promise<CollectionOrder> {
-  const which = 'id' in by ? sql`id = ${by.id}` : sql`out_trade_no = ${by.outTradeNo}`
-  const row = await one<CollectionOrder>(
-    db,
-    sql`SELECT ${ORDER_COLUMNS} FROM orders
-        WHERE ${which} AND steward_id = ${s.userId} AND is_offline = 1 AND common_price IS NOT NULL${held ? forUpdate(db) : sql``}`,
-  )
+  const q = db.selectFrom('orders').select(ORDER_COLUMNS)
+  const row = await ('id' in by ? q.where('id', '=', by.id) : q.where('out_trade_no', '=', by.outTradeNo))
+    .where('steward_id', '=', s.userId)
+    .where('is_offline', '=', 1)
+    .where('common_price', 'is not', null)
+    .$if(held, lockRows(db))
+    .$narrowType<DoorTotals>()
+    .executeTakeFirst()
   if (!row) throw notFound('订单不存在')
   return row
 }
@@ -354,13 +379,16 @@ export async function balanceFor(db: Db, s: Steward, mobile: string, now = Date.
   const looked = await hit(db, LOOKUPS, String(s.userId), HOUR_MS, now)
   if (looked.n > BALANCE_LOOKUPS_PER_HOUR) throw new Refusal(Status.LOCKED, '查询过于频繁,请稍后再试')
   await expireDoorOrders(db, s, now)
-  const mine = await one(
-    db,
-    sql`SELECT 1 AS one FROM orders
-        WHERE take_mobile = ${mobile} AND steward_id = ${s.userId} AND is_offline = 1 AND status = ${ORDER_STATUS.UNPAID}
-          AND common_price IS NOT NULL
-        LIMIT 1`,
-  )
+  const mine = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('take_mobile', '=', mobile)
+    .where('steward_id', '=', s.userId)
+    .where('is_offline', '=', 1)
+    .where('status', '=', ORDER_STATUS.UNPAID)
+    .where('common_price', 'is not', null)
+    .limit(1)
+    .executeTakeFirst()
   if (!mine) throw notFound('未找到该客户的待支付订单')
   return (await customerOf(db, mobile))?.topup_money ?? 0
 }
@@ -419,17 +447,27 @@ export async function openCollectionPayment(db: Db, s: Steward, req: PayRequest,
       now,
     )
     const activityId = offer?.id ?? null
-    await run(
-      t,
-      sql`INSERT INTO collection_payments (payment_id, order_id, activity_id) VALUES (${payment.id}, ${o.id}, ${activityId})
-          ON CONFLICT (payment_id) DO UPDATE SET order_id = excluded.order_id, activity_id = excluded.activity_id`,
-    )
-    await run(
-      t,
-      sql`UPDATE orders SET price = ${amount}, activity_id = ${activityId}, pay_city = ${req.city ?? ''},
-            pay_areas = ${req.areas ?? ''}, updated_at = ${shanghaiText(now)}
-          WHERE id = ${o.id}`,
-    )
+    await t
+      .insertInto('collection_payments')
+      .values({ payment_id: payment.id, order_id: o.id, activity_id: activityId })
+      .onConflict((oc) =>
+        oc.column('payment_id').doUpdateSet((eb) => ({
+          order_id: eb.ref('excluded.order_id'),
+          activity_id: eb.ref('excluded.activity_id'),
+        })),
+      )
+      .execute()
+    await t
+      .updateTable('orders')
+      .set({
+        price: amount,
+        activity_id: activityId,
+        pay_city: req.city ?? '',
+        pay_areas: req.areas ?? '',
+        updated_at: shanghaiText(now),
+      })
+      .where('id', '=', o.id)
+      .execute()
     return payment
   })
 }
@@ -442,14 +480,23 @@ async function markPaid(
   now: number,
 ): Promise<void> {
   const at = shanghaiText(now)
-  const moved = await run(
-    t,
-    sql`UPDATE orders SET status = ${STEWARD_ORDER.PAID.status}, is_take = ${STEWARD_ORDER.PAID.isTake},
-          price = ${p.amount}, activity_id = ${p.activityId}, pay_type = ${p.payType}, paid_at = ${at}, updated_at = ${at}
-        WHERE id = ${o.id} AND status = ${STEWARD_ORDER.CREATED.status} AND is_take = ${STEWARD_ORDER.CREATED.isTake}
-          AND pay_type = ''`,
-  )
-  if (moved !== 1) throw conflict('订单已支付或已关闭')
+  const moved = await t
+    .updateTable('orders')
+    .set({
+      status: STEWARD_ORDER.PAID.status,
+      is_take: STEWARD_ORDER.PAID.isTake,
+      price: p.amount,
+      activity_id: p.activityId,
+      pay_type: p.payType,
+      paid_at: at,
+      updated_at: at,
+    })
+    .where('id', '=', o.id)
+    .where('status', '=', STEWARD_ORDER.CREATED.status)
+    .where('is_take', '=', STEWARD_ORDER.CREATED.isTake)
+    .where('pay_type', '=', '')
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw conflict('订单已支付或已关闭')
   if (p.activityId != null) {
     const used = await run(
       t,
@@ -481,16 +528,17 @@ export async function payFromWallet(
     const customer = await customerOf(t, o.take_mobile)
     if (!customer || customer.topup_money < amount) throw conflict('钱包余额不足')
     // guarded by the balance itself: two payments from one wallet at once never take it below 0
-    const taken = await run(
-      t,
-      sql`UPDATE customers SET topup_money = topup_money - ${amount} WHERE id = ${customer.id} AND topup_money >= ${amount}`,
-    )
-    if (taken !== 1) throw conflict('钱包余额不足')
-    await run(
-      t,
-      sql`INSERT INTO customer_wallet_logs (customer_id, order_id, amount, ctime)
-          VALUES (${customer.id}, ${o.id}, ${-amount}, ${shanghaiText(now)})`,
-    )
+    const taken = await t
+      .updateTable('customers')
+      .set((eb) => ({ topup_money: eb('topup_money', '-', amount) }))
+      .where('id', '=', customer.id)
+      .where('topup_money', '>=', amount)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw conflict('钱包余额不足')
+    await t
+      .insertInto('customer_wallet_logs')
+      .values({ customer_id: customer.id, order_id: o.id, amount: -amount, ctime: shanghaiText(now) })
+      .execute()
     await markPaid(t, o, { amount, activityId: offer?.id ?? null, payType: 'wallet' }, now)
     // a code or an on-behalf payment still open can no longer be paid
     await closePaymentsOf(t, COLLECTION_KIND, o.id, now)
@@ -504,19 +552,23 @@ export async function isPaid(db: Db, s: Steward, outTradeNo: string): Promise<bo
 
 /** Moves a door order on once its payment is paid; registered when the service starts. */
 export const collectionPaid: PaidHandler = async (t, orderId, payment) => {
-  const o = await one<CollectionOrder & { ctime: string }>(
-    t,
-    sql`SELECT ${ORDER_COLUMNS}, ctime FROM orders WHERE id = ${orderId}${forUpdate(t)}`,
-  )
+  const o = await t
+    .selectFrom('orders')
+    .select([...ORDER_COLUMNS, 'ctime'])
+    .where('id', '=', orderId)
+    .$call(lockRows(t))
+    .$narrowType<DoorTotals>()
+    .executeTakeFirst()
   if (!o) throw notFound('订单不存在')
   unpaid(o)
   // past its time the order is closed at the next look; a code paid meanwhile does not pay it
   if (o.ctime <= shanghaiText((payment.paidAt ?? Date.now()) - DOOR_ORDER_TTL_MS))
     throw conflict('订单已过期,请重新下单')
-  const terms = await one<{ activity_id: number | null }>(
-    t,
-    sql`SELECT activity_id FROM collection_payments WHERE payment_id = ${payment.id}`,
-  )
+  const terms = await t
+    .selectFrom('collection_payments')
+    .select('activity_id')
+    .where('payment_id', '=', payment.id)
+    .executeTakeFirst()
   const { ctime: _, ...order } = o
   await markPaid(
     t,
