@@ -104,8 +104,8 @@ export default async function payProvider(app: FastifyInstance) {
    * service refuses gives the money back (the record goes), and the payer may try again.
    */
   async function pay(p: Payment): Promise<Payment> {
-    if (p.state === 'paid') throw conflict('该支付已完成,请勿重复支付')
-    if (p.state === 'closed') throw conflict('该支付已关闭')
+    if (!allows(PAYMENT_LIFE, 'pay', p.state))
+      throw conflict(p.state === 'paid' ? '该支付已完成,请勿重复支付' : '该支付已关闭')
     const taken = await run(
       db,
       sql`INSERT INTO sim_pay_takes (payment_no, taken_at) VALUES (${p.paymentNo}, ${Date.now()})
