@@ -28,6 +28,8 @@ export const ListQuery = Type.Object({
 })
 export const WholeListQuery = Type.Object({ type: MaterialKind })
 export const DetailQuery = Type.Object({ id: Id })
+/** The detail is a POST named by its query; a body, if any, says nothing. */
+export const DetailBody = Type.Optional(Type.Object({}))
 export const StudyBody = Type.Object({
   id: Id,
   rate: Type.Integer({ minimum: 0, maximum: 100 }),

@@ -1,13 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../lib/auth'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ok } from '../lib/envelope'
 import { sendKept } from '../lib/read-cache'
 import { Empty, envelope } from '../lib/schema'
 import { absoluteUrl } from '../lib/urls'
 import { EmptyBody } from '../../contract/common'
-import { DetailQuery, ListQuery, Material, MaterialList, StudyBody, WholeListQuery } from '../../contract/material'
+import {
+  DetailBody,
+  DetailQuery,
+  ListQuery,
+  Material,
+  MaterialList,
+  StudyBody,
+  WholeListQuery,
+} from '../../contract/material'
 import { materialList, materialOf, recordStudy, type MaterialRow } from '../domain/materials'
 
 /** The app grows its page size by one per reach-bottom; beyond this it gets this many. */
@@ -78,7 +85,7 @@ export default async function material(app: FastifyInstance) {
     {
       schema: {
         querystring: DetailQuery,
-        body: Type.Optional(Type.Object({})),
+        body: DetailBody,
         response: { 200: envelope(Material) },
       },
     },

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
-import { envelope } from '../lib/schema'
+import { EmptyBody, envelope } from '../lib/schema'
 import { Earnings, EarningsBody, WalletStat, WithdrawBody, Withdrawal } from '../../contract/wallet'
 import { earnings, walletOf, withdraw } from '../domain/profile'
 
@@ -11,10 +10,8 @@ import { earnings, walletOf, withdraw } from '../domain/profile'
 export default async function wallet(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post(
-    '/wallet/stat',
-    { schema: { body: Type.Object({}), response: { 200: envelope(WalletStat) } } },
-    async (req) => ok(await walletOf(app.kdb, currentUser(req).userId)),
+  app.post('/wallet/stat', { schema: { body: EmptyBody, response: { 200: envelope(WalletStat) } } }, async (req) =>
+    ok(await walletOf(app.kdb, currentUser(req).userId)),
   )
 
   app.post(
