@@ -7,7 +7,7 @@ import { currentUser } from '../lib/auth'
 import { badInput, ok } from '../lib/envelope'
 import { act, staffOf } from '../domain/order-board'
 import { actionFor, listOf } from '../domain/order-life'
-import { actionRoute, sendListPage } from './orderSchemas'
+import { actionRoute, sendListPage } from './boardRoutes'
 
 // Clothes orders of the board: the two grab pools, the user's collections and deliveries.
 export default async function clothes(fastify: FastifyInstance) {

@@ -6,8 +6,8 @@ import { currentUser } from '../lib/auth'
 import { notFound, ok } from '../lib/envelope'
 import { sendKept } from '../lib/read-cache'
 import { Empty, envelope, IdBody } from '../lib/schema'
-import { goodsRecord } from './mallSchemas'
-import { lineRecords, orderRecord, payReply } from './mallOrderSchemas'
+import { goodsRecord } from './mallRecords'
+import { lineRecords, orderRecord, payReply } from './mallOrderRecords'
 import {
   BuyBody,
   Goods,

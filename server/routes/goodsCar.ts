@@ -8,8 +8,8 @@ import { fenToYuan } from '../lib/money'
 import { Empty, envelope } from '../lib/schema'
 import { tx } from '../lib/tx'
 import { absoluteUrl } from '../lib/urls'
-import { sizeText } from './mallSchemas'
-import { payReply } from './mallOrderSchemas'
+import { sizeText } from './mallRecords'
+import { payReply } from './mallOrderRecords'
 import {
   AddCartBody,
   Cart,

@@ -4,7 +4,7 @@ import { payAgain } from '../domain/mall-orders'
 import { currentUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import { envelope } from '../lib/schema'
-import { payReply } from './mallOrderSchemas'
+import { payReply } from './mallOrderRecords'
 import { Pay, RepayBody } from '../../contract/mall'
 
 // Paying an unpaid mall order again, with the payment it already has.

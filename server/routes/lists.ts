@@ -4,7 +4,7 @@ import { findGoods, goodsPage, sizesOf } from '../domain/mall'
 import { currentUser } from '../lib/auth'
 import { notFound, ok } from '../lib/envelope'
 import { envelope } from '../lib/schema'
-import { goodsRecord } from './mallSchemas'
+import { goodsRecord } from './mallRecords'
 import { Goods, PageQuery, SharedGoods, SharedGoodsBody } from '../../contract/mall'
 
 // The catalogue as stewards share it: every goods of the mall, whatever the service kind.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { accountRoutes } from './accountSchemas'
+import { accountRoutes } from './accountRoutes'
 
 // Store staff (managers and clerks).
 export default async function loginClerk(app: FastifyInstance) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { accountRoutes } from './accountSchemas'
+import { accountRoutes } from './accountRoutes'
 
 // Community stewards.
 export default async function loginSteward(app: FastifyInstance) {

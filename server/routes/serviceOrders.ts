@@ -6,7 +6,7 @@ import { badInput, ok } from '../lib/envelope'
 import { staffOf } from '../domain/order-board'
 import { listOf, type OrderKind } from '../domain/order-life'
 import { historyPage } from '../domain/order-history'
-import { actionRoute, sendListPage } from './orderSchemas'
+import { actionRoute, sendListPage } from './boardRoutes'
 import { CardPage, ServiceListBody } from '../../contract/board'
 
 /** The board of appliance cleaning or housekeeping: the open pool, the user's orders to serve and in service. */

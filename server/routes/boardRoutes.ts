@@ -1,4 +1,4 @@
-// Schema pieces of the order board's controllers.
+// The order board's shared routes: an action on one order, and a list page kept between writes.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Empty } from '../lib/schema'
