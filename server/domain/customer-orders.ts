@@ -2,7 +2,6 @@
 // customers' app is not part of this service; this stands in for it on a developer's machine.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/engine'
-import { one, sql } from '../db/sql'
 import { shanghaiText } from '../lib/time'
 import { notFound } from '../lib/envelope'
 import { CLOTHES, ORDER_STATUS, SERVICE, type OrderKind } from './order-life'
@@ -17,12 +16,16 @@ const CUSTOMER = {
 
 /** Places one paid order for the store (by id, or by its manager's or a clerk's mobile); returns its id. */
 export async function placeCustomerOrder(db: Db, store: number | string, kind: OrderKind = 'clothes'): Promise<number> {
-  const row = await one<{ id: number }>(
-    db,
+  const row =
     typeof store === 'number'
-      ? sql`SELECT id FROM stores WHERE id = ${store}`
-      : sql`SELECT store_id AS id FROM users WHERE mobile = ${store} AND store_id IS NOT NULL`,
-  )
+      ? await db.selectFrom('stores').select('id').where('id', '=', store).executeTakeFirst()
+      : await db
+          .selectFrom('users')
+          .select('store_id as id')
+          .where('mobile', '=', store)
+          .where('store_id', 'is not', null)
+          .$narrowType<{ id: number }>()
+          .executeTakeFirst()
   if (!row) throw notFound('门店不存在')
   const now = shanghaiText()
   const c = CUSTOMER
@@ -45,13 +48,6 @@ export async function placeCustomerOrder(db: Db, store: number | string, kind: O
     updated_at: now,
     ...where,
   }
-  // the column names are this function's own keys above, never input
-  const names = Object.keys(cols)
-  const made = await one<{ id: number }>(
-    db,
-    sql`INSERT INTO orders (${sql.join(names.map((n) => sql.ref(n)))})
-        VALUES (${sql.join(Object.values(cols))})
-        RETURNING id`,
-  )
-  return made!.id
+  const made = await db.insertInto('orders').values(cols).returning('id').executeTakeFirstOrThrow()
+  return made.id
 }

@@ -1,17 +1,18 @@
 // The pictures people upload: how many a person stored in the last hour, how many are still on
 // their way in, and each one stored.
 import type { Db } from '../db/engine'
-import { one, run, sql } from '../db/sql'
 import { hit } from '../lib/counters'
 import { shanghaiText } from '../lib/time'
 
 /** The pictures the person stored in the hour before now. */
 export async function uploadsInLastHour(db: Db, userId: number, now = Date.now()): Promise<number> {
-  const row = await one<{ n: number }>(
-    db,
-    sql`SELECT COUNT(*) AS n FROM uploads WHERE user_id = ${userId} AND created_at > ${shanghaiText(now - 3600_000)}`,
-  )
-  return row!.n
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', shanghaiText(now - 3600_000))
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 export async function recordUpload(
@@ -19,11 +20,10 @@ export async function recordUpload(
   u: { name: string; userId: number; mime: string; bytes: number },
   now = Date.now(),
 ): Promise<void> {
-  await run(
-    db,
-    sql`INSERT INTO uploads (name, user_id, mime, bytes, created_at)
-        VALUES (${u.name}, ${u.userId}, ${u.mime}, ${u.bytes}, ${shanghaiText(now)})`,
-  )
+  await db
+    .insertInto('uploads')
+    .values({ name: u.name, user_id: u.userId, mime: u.mime, bytes: u.bytes, created_at: shanghaiText(now) })
+    .execute()
 }
 
 // Uploads still arriving are counted in the database, so that many sent at once to several
@@ -39,5 +39,11 @@ export async function uploadBegins(db: Db, userId: number, now = Date.now()): Pr
 
 /** The upload has ended, stored or not (stored ones are counted in `uploads` by then). */
 export async function uploadEnds(db: Db, userId: number): Promise<void> {
-  await run(db, sql`UPDATE counters SET n = n - 1 WHERE scope = ${ARRIVING} AND key = ${String(userId)} AND n > 0`)
+  await db
+    .updateTable('counters')
+    .set((eb) => ({ n: eb('n', '-', 1) }))
+    .where('scope', '=', ARRIVING)
+    .where('key', '=', String(userId))
+    .where('n', '>', 0)
+    .execute()
 }
