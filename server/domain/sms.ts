@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/engine'
-import { all, forUpdate, holdKey, one, run, sql } from '../db/sql'
+import { holdKey, lockRows } from '../db/sql'
 import { Refusal, Status } from '../lib/envelope'
 import { tx } from '../lib/tx'
 
@@ -28,7 +28,12 @@ export function checkMobile(mobile: unknown): string {
 const CODE_ASKS = 8_100_001
 
 async function hasAccount(db: Db, mobile: string): Promise<boolean> {
-  return !!(await one(db, sql`SELECT 1 AS one FROM users WHERE mobile = ${mobile} AND deleted_at IS NULL`))
+  return !!(await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst())
 }
 
 /**
@@ -48,10 +53,12 @@ export async function issueCode(
     await holdKey(t, CODE_ASKS, mobile)
     const known = await hasAccount(t, mobile)
     const sent = (
-      await all<{ created_at: number }>(
-        t,
-        sql`SELECT created_at FROM sms_codes WHERE mobile = ${mobile} AND created_at > ${now - HOUR_MS}`,
-      )
+      await t
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('mobile', '=', mobile)
+        .where('created_at', '>', now - HOUR_MS)
+        .execute()
     ).map((r) => r.created_at)
     const last = sent.length ? Math.max(...sent) : null
     if (last !== null && now - last < RESEND_MS) {
@@ -59,15 +66,21 @@ export async function issueCode(
       throw new Refusal(Status.LOCKED, `验证码发送过于频繁,请${seconds}秒后再试`)
     }
     if (sent.length >= HOURLY_MAX) throw new Refusal(Status.LOCKED, '验证码发送次数过多,请一小时后再试')
-    await run(t, sql`DELETE FROM sms_codes WHERE mobile = ${mobile} AND created_at <= ${now - HOUR_MS}`)
+    await t
+      .deleteFrom('sms_codes')
+      .where('mobile', '=', mobile)
+      .where('created_at', '<=', now - HOUR_MS)
+      .execute()
     // made-up numbers leave rows too: they go after a while, whoever asked for them
-    await run(t, sql`DELETE FROM sms_codes WHERE created_at <= ${now - CODES_KEPT_MS}`)
+    await t
+      .deleteFrom('sms_codes')
+      .where('created_at', '<=', now - CODES_KEPT_MS)
+      .execute()
     const hashed = known ? digest(code) : digest(randomBytes(32).toString('hex'))
-    await run(
-      t,
-      sql`INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at)
-          VALUES (${mobile}, ${hashed.toString('hex')}, ${now}, ${now + CODE_TTL_MS})`,
-    )
+    await t
+      .insertInto('sms_codes')
+      .values({ mobile, code_hash: hashed.toString('hex'), created_at: now, expires_at: now + CODE_TTL_MS })
+      .execute()
     return known
   })
   // a failed send leaves the code issued: the next ask waits out the resend time as after a sent one
@@ -81,17 +94,15 @@ export async function issueCode(
 export async function consumeCode(db: Db, mobile: string, code: string, now: number): Promise<void> {
   const outcome = await tx(db, async (t): Promise<string | null> => {
     // held: two tries at once are checked one after the other, so a code is used once and every wrong try counts
-    const row = await one<{
-      id: number
-      code_hash: string
-      expires_at: number
-      used_at: number | null
-      failures: number
-    }>(
-      t,
-      sql`SELECT id, code_hash, expires_at, used_at, failures FROM sms_codes WHERE mobile = ${mobile}
-           ORDER BY created_at DESC, id DESC LIMIT 1${forUpdate(t)}`,
-    )
+    const row = await t
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'expires_at', 'used_at', 'failures'])
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .$call(lockRows(t))
+      .executeTakeFirst()
     if (!row) return '请先获取验证码'
     if (row.used_at !== null) return '验证码已失效,请重新获取'
     if (row.expires_at <= now) return '验证码已过期,请重新获取'
@@ -99,10 +110,14 @@ export async function consumeCode(db: Db, mobile: string, code: string, now: num
     const given = digest(String(code ?? '').trim())
     const stored = Buffer.from(row.code_hash, 'hex')
     if (stored.length !== given.length || !timingSafeEqual(given, stored)) {
-      await run(t, sql`UPDATE sms_codes SET failures = failures + 1 WHERE id = ${row.id}`)
+      await t
+        .updateTable('sms_codes')
+        .set((eb) => ({ failures: eb('failures', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute()
       return '验证码错误'
     }
-    await run(t, sql`UPDATE sms_codes SET used_at = ${now} WHERE id = ${row.id}`)
+    await t.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
     return null
   })
   if (outcome) throw new Refusal(Status.BAD_INPUT, outcome)
@@ -110,14 +125,16 @@ export async function consumeCode(db: Db, mobile: string, code: string, now: num
 
 /** The simulated sender of a service in test mode hands the code over here, where tests read it back. */
 export async function recordSent(db: Db, mobile: string, code: string, now = Date.now()): Promise<void> {
-  await run(
-    db,
-    sql`INSERT INTO sms_outbox (mobile, code, sent_at) VALUES (${mobile}, ${code}, ${now})
-        ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
-  )
+  await db
+    .insertInto('sms_outbox')
+    .values({ mobile, code, sent_at: now })
+    .onConflict((oc) =>
+      oc.column('mobile').doUpdateSet((eb) => ({ code: eb.ref('excluded.code'), sent_at: eb.ref('excluded.sent_at') })),
+    )
+    .execute()
 }
 
 /** The last code sent to the number by a service in test mode (tests read it back). */
 export async function lastSentCode(db: Db, mobile: string): Promise<string | undefined> {
-  return (await one<{ code: string }>(db, sql`SELECT code FROM sms_outbox WHERE mobile = ${mobile}`))?.code
+  return (await db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirst())?.code
 }

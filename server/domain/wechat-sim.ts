@@ -5,7 +5,7 @@
 // believes what this simulator issued, through the calls a real backend makes to WeChat.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/engine'
-import { holdKey, one, run, sql } from '../db/sql'
+import { holdKey } from '../db/sql'
 import { Refusal, Status } from '../lib/envelope'
 import { tx } from '../lib/tx'
 
@@ -29,16 +29,6 @@ const hashOf = (s: string) => createHash('sha256').update(s).digest('hex')
 export const openidOf = (mobile: string) =>
   'o' + createHash('sha256').update(`openid:${WX_APP_ID}:${mobile}`).digest('base64url').slice(0, 27)
 
-interface LoginRow {
-  id: number
-  mobile: string
-  openid: string
-  session_key: string
-  code_expires_at: number
-  expires_at: number
-  exchanged_at: number | null
-}
-
 /** The person allowed the login for the account of `mobile`: a one-time code for the app, and the browser's ticket. */
 export async function simAuthorize(
   db: Db,
@@ -52,15 +42,25 @@ export async function simAuthorize(
   await tx(db, async (t) => {
     // one at a time, so logins granted at once cannot pass the count together
     await holdKey(t, SIM_LOGINS, '')
-    await run(t, sql`DELETE FROM wx_sim_logins WHERE expires_at <= ${now}`)
-    const live = await one<{ n: number }>(t, sql`SELECT COUNT(*) AS n FROM wx_sim_logins`)
-    if (live!.n >= SIM_MAX_LIVE) throw new Refusal(Status.LOCKED, '模拟微信繁忙,请稍后再试')
-    await run(
-      t,
-      sql`INSERT INTO wx_sim_logins (code_hash, ticket_hash, mobile, openid, session_key, created_at, code_expires_at, expires_at)
-          VALUES (${hashOf(code)}, ${hashOf(ticket)}, ${m}, ${openidOf(m)}, ${randomBytes(16).toString('base64')},
-                  ${now}, ${now + SIM_CODE_MS}, ${now + SIM_SESSION_MS})`,
-    )
+    await t.deleteFrom('wx_sim_logins').where('expires_at', '<=', now).execute()
+    const live = await t
+      .selectFrom('wx_sim_logins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    if (live.n >= SIM_MAX_LIVE) throw new Refusal(Status.LOCKED, '模拟微信繁忙,请稍后再试')
+    await t
+      .insertInto('wx_sim_logins')
+      .values({
+        code_hash: hashOf(code),
+        ticket_hash: hashOf(ticket),
+        mobile: m,
+        openid: openidOf(m),
+        session_key: randomBytes(16).toString('base64'),
+        created_at: now,
+        code_expires_at: now + SIM_CODE_MS,
+        expires_at: now + SIM_SESSION_MS,
+      })
+      .execute()
   })
   return { code, ticket }
 }
@@ -73,18 +73,22 @@ export async function simCode2Session(
 ): Promise<{ openid: string; session_key: string } | null> {
   if (!TOKEN.test(code)) return null
   return tx(db, async (t) => {
-    const row = await one<Pick<LoginRow, 'id' | 'openid' | 'session_key'>>(
-      t,
-      sql`SELECT id, openid, session_key FROM wx_sim_logins
-           WHERE code_hash = ${hashOf(code)} AND exchanged_at IS NULL AND code_expires_at > ${now}`,
-    )
+    const row = await t
+      .selectFrom('wx_sim_logins')
+      .select(['id', 'openid', 'session_key'])
+      .where('code_hash', '=', hashOf(code))
+      .where('exchanged_at', 'is', null)
+      .where('code_expires_at', '>', now)
+      .executeTakeFirst()
     if (!row) return null
     // the same code exchanged twice at once: only one of them finds it still unused
-    const spent = await run(
-      t,
-      sql`UPDATE wx_sim_logins SET exchanged_at = ${now} WHERE id = ${row.id} AND exchanged_at IS NULL`,
-    )
-    return spent === 1 ? { openid: row.openid, session_key: row.session_key } : null
+    const spent = await t
+      .updateTable('wx_sim_logins')
+      .set({ exchanged_at: now })
+      .where('id', '=', row.id)
+      .where('exchanged_at', 'is', null)
+      .executeTakeFirst()
+    return Number(spent.numUpdatedRows) === 1 ? { openid: row.openid, session_key: row.session_key } : null
   })
 }
 
@@ -119,10 +123,12 @@ export async function simPhoneNumber(
 ): Promise<{ encryptedData: string; iv: string }> {
   const t = typeof ticket === 'string' ? ticket : ''
   const row = TOKEN.test(t)
-    ? await one<Pick<LoginRow, 'mobile' | 'session_key'>>(
-        db,
-        sql`SELECT mobile, session_key FROM wx_sim_logins WHERE ticket_hash = ${hashOf(t)} AND expires_at > ${now}`,
-      )
+    ? await db
+        .selectFrom('wx_sim_logins')
+        .select(['mobile', 'session_key'])
+        .where('ticket_hash', '=', hashOf(t))
+        .where('expires_at', '>', now)
+        .executeTakeFirst()
     : undefined
   if (!row) throw new Refusal(Status.SESSION_END, '模拟微信:登录已失效,请重新进入页面')
   return encryptWxData(row.session_key, {
@@ -140,10 +146,13 @@ export async function simBoundMobile(
   sessionKey: string,
   now = Date.now(),
 ): Promise<string | null> {
-  const row = await one<{ mobile: string }>(
-    db,
-    sql`SELECT mobile FROM wx_sim_logins
-         WHERE openid = ${openid} AND session_key = ${sessionKey} AND exchanged_at IS NOT NULL AND expires_at > ${now}`,
-  )
+  const row = await db
+    .selectFrom('wx_sim_logins')
+    .select('mobile')
+    .where('openid', '=', openid)
+    .where('session_key', '=', sessionKey)
+    .where('exchanged_at', 'is not', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
   return row?.mobile ?? null
 }
