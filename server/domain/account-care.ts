@@ -1,6 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/engine'
-import { one, run, sql } from '../db/sql'
 import { createSession, endAllSessions } from '../lib/auth'
 import { Refusal, Status } from '../lib/envelope'
 import { hashPassword } from '../lib/passwords'
@@ -38,7 +37,12 @@ async function setPassword(
 ): Promise<void> {
   const hash = await hashPassword(password)
   await tx(db, async (t) => {
-    await run(t, sql`UPDATE users SET password_hash = ${hash} WHERE id = ${userId} AND deleted_at IS NULL`)
+    await t
+      .updateTable('users')
+      .set({ password_hash: hash })
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .execute()
     // the lock guards against guessing the old password; the owner has just proved the number
     await forgetFailures(t, mobile)
     await endAllSessions(t, userId, keepSessionId)
@@ -74,10 +78,12 @@ export async function editPassword(
   const mobile = checkMobile(input.mobile)
   const password = checkPassword(input.password)
   const code = checkCodeGiven(input.code)
-  const own = await one<{ mobile: string }>(
-    db,
-    sql`SELECT mobile FROM users WHERE id = ${userId} AND deleted_at IS NULL`,
-  )
+  const own = await db
+    .selectFrom('users')
+    .select('mobile')
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
   if (!own) throw new Refusal(Status.SESSION_END, '登录已失效,请重新登录')
   if (own.mobile !== mobile) throw new Refusal(Status.FORBIDDEN, '请填写当前账号的手机号')
   await consumeCode(db, mobile, code, now)
@@ -87,7 +93,12 @@ export async function editPassword(
 /** Deletes the account: it can no longer sign in, and every one of its sessions ends now. */
 export async function deleteAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
   await tx(db, async (t) => {
-    await run(t, sql`UPDATE users SET deleted_at = ${now} WHERE id = ${userId} AND deleted_at IS NULL`)
+    await t
+      .updateTable('users')
+      .set({ deleted_at: now })
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .execute()
     await endAllSessions(t, userId)
   })
 }
@@ -111,20 +122,27 @@ export async function exchangeWxCode(db: Db, wechat: WechatLogin, code: unknown,
   if (!c || c.length > 128) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效,请重新进入页面')
   const codeHash = sha(`code:${c}`).toString('hex')
   const usedAlready = () => new Refusal(Status.BAD_INPUT, '微信登录凭证已使用,请重新进入页面')
-  if (await one(db, sql`SELECT 1 AS used FROM wx_exchanges WHERE code_hash = ${codeHash}`)) throw usedAlready()
+  if (await db.selectFrom('wx_exchanges').select('id').where('code_hash', '=', codeHash).executeTakeFirst())
+    throw usedAlready()
   const session = await wechat.code2Session(c)
   if (!session) throw new Refusal(Status.BAD_INPUT, '微信登录凭证无效或已过期,请重新进入页面')
   const handle = randomBytes(16).toString('base64')
   return tx(db, async (t) => {
     // the same code may have come twice while WeChat answered: the first to be written holds it
-    const added = await run(
-      t,
-      sql`INSERT INTO wx_exchanges (code_hash, openid, session_key, handle_hash, created_at, expires_at)
-          VALUES (${codeHash}, ${session.openid}, ${session.session_key}, ${sha(handle).toString('hex')}, ${now}, ${now + WX_EXCHANGE_MS})
-          ON CONFLICT (code_hash) DO NOTHING`,
-    )
-    if (added !== 1) throw usedAlready()
-    await run(t, sql`DELETE FROM wx_exchanges WHERE expires_at <= ${now}`)
+    const added = await t
+      .insertInto('wx_exchanges')
+      .values({
+        code_hash: codeHash,
+        openid: session.openid,
+        session_key: session.session_key,
+        handle_hash: sha(handle).toString('hex'),
+        created_at: now,
+        expires_at: now + WX_EXCHANGE_MS,
+      })
+      .onConflict((oc) => oc.column('code_hash').doNothing())
+      .executeTakeFirst()
+    if (Number(added.numInsertedOrUpdatedRows) !== 1) throw usedAlready()
+    await t.deleteFrom('wx_exchanges').where('expires_at', '<=', now).execute()
     return { openid: session.openid, session_key: handle }
   })
 }
@@ -162,11 +180,15 @@ export async function wxLogin(
   const openid = typeof input.openid === 'string' ? input.openid : ''
   const sessionKey = typeof input.sessionKey === 'string' ? input.sessionKey : ''
   if (!openid || !sessionKey) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
-  const exchange = await one<{ id: number; session_key: string; handle_hash: string | null }>(
-    db,
-    sql`SELECT id, session_key, handle_hash FROM wx_exchanges
-         WHERE openid = ${openid} AND used_at IS NULL AND expires_at > ${now} ORDER BY id DESC LIMIT 1`,
-  )
+  const exchange = await db
+    .selectFrom('wx_exchanges')
+    .select(['id', 'session_key', 'handle_hash'])
+    .where('openid', '=', openid)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   const handleMatches =
     !!exchange?.handle_hash && timingSafeEqual(Buffer.from(exchange.handle_hash, 'hex'), sha(sessionKey))
   if (!exchange || !handleMatches) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
@@ -179,11 +201,13 @@ export async function wxLogin(
   if (!user) throw new Refusal(Status.NOT_FOUND, '该手机号未注册Vamiro账号')
   if (user.steward_level == null) throw new Refusal(Status.FORBIDDEN, '该账号没有Vamiro身份,请从门店入口登录')
   return tx(db, async (t) => {
-    const spent = await run(
-      t,
-      sql`UPDATE wx_exchanges SET used_at = ${now} WHERE id = ${exchange.id} AND used_at IS NULL`,
-    )
-    if (spent !== 1) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
+    const spent = await t
+      .updateTable('wx_exchanges')
+      .set({ used_at: now })
+      .where('id', '=', exchange.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(Status.BAD_INPUT, '微信授权已失效,请重新进入页面')
     return userRecord(user, 2, await createSession(t, user.id, 2, ''))
   })
 }

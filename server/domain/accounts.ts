@@ -1,5 +1,5 @@
 import type { Db } from '../db/engine'
-import { all, forUpdate, one, run, sql } from '../db/sql'
+import { lockRows, one, sql } from '../db/sql'
 import { createSession, type Role } from '../lib/auth'
 import { Refusal, Status } from '../lib/envelope'
 import { strangerCheck, verifyPassword } from '../lib/passwords'
@@ -66,12 +66,6 @@ function lockMessage(lockedUntil: number, now: number): string {
   return `密码错误次数过多,请${minutes}分钟后再试`
 }
 
-interface FailureRow {
-  address: string
-  /** for a number: tries from new addresses wait until then; for a number and address: locked until then */
-  locked_until: number | null
-}
-
 /** The address of a number's own row, which counts its failures from anywhere. */
 const ANYWHERE = ''
 /** How long a number remembers an address it signed in from. */
@@ -79,18 +73,22 @@ export const KNOWN_ADDRESS_MS = 30 * 24 * 3600 * 1000
 
 /** Refuses, before any hashing, an address locked out of the number, or a new address the number's throttle holds back. */
 async function checkAdmitted(db: Db, mobile: string, address: string, now: number): Promise<void> {
-  const rows = await all<FailureRow>(
-    db,
-    sql`SELECT address, locked_until FROM signin_failures
-         WHERE mobile = ${mobile} AND address IN (${address}, ${ANYWHERE})`,
-  )
+  // locked_until, for a number: tries from new addresses wait until then; for a number and address: locked until then
+  const rows = await db
+    .selectFrom('signin_failures')
+    .select(['address', 'locked_until'])
+    .where('mobile', '=', mobile)
+    .where('address', 'in', [address, ANYWHERE])
+    .execute()
   const own = rows.find((r) => r.address === address)?.locked_until
   if (own && own > now) throw new Refusal(Status.LOCKED, lockMessage(own, now))
-  const known = await one(
-    db,
-    sql`SELECT 1 AS known FROM signin_addresses
-         WHERE mobile = ${mobile} AND address = ${address} AND signed_in_at > ${now - KNOWN_ADDRESS_MS}`,
-  )
+  const known = await db
+    .selectFrom('signin_addresses')
+    .select('address')
+    .where('mobile', '=', mobile)
+    .where('address', '=', address)
+    .where('signed_in_at', '>', now - KNOWN_ADDRESS_MS)
+    .executeTakeFirst()
   if (known) return
   const held = rows.find((r) => r.address === ANYWHERE)?.locked_until
   if (held && held > now) {
@@ -116,10 +114,12 @@ async function countFailure(t: Db, mobile: string, address: string, now: number,
   )
   const ms = lockFor(row!.failures)
   const until = ms ? now + ms : null
-  await run(
-    t,
-    sql`UPDATE signin_failures SET locked_until = ${until} WHERE mobile = ${mobile} AND address = ${address}`,
-  )
+  await t
+    .updateTable('signin_failures')
+    .set({ locked_until: until })
+    .where('mobile', '=', mobile)
+    .where('address', '=', address)
+    .execute()
   return until
 }
 
@@ -127,11 +127,11 @@ async function countFailure(t: Db, mobile: string, address: string, now: number,
 function recordFailure(db: Db, mobile: string, address: string, now: number): Promise<number | null> {
   return tx(db, async (t) => {
     // rows that count for nothing any more: made-up numbers and passing addresses leave no trace
-    await run(
-      t,
-      sql`DELETE FROM signin_failures
-           WHERE first_failed_at < ${now - FAILURE_WINDOW_MS} AND (locked_until IS NULL OR locked_until <= ${now})`,
-    )
+    await t
+      .deleteFrom('signin_failures')
+      .where('first_failed_at', '<', now - FAILURE_WINDOW_MS)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .execute()
     const locked = await countFailure(t, mobile, address, now, (n) => (n >= MAX_FAILURES ? LOCK_MS : 0))
     await countFailure(t, mobile, ANYWHERE, now, throttleMs)
     return locked
@@ -140,7 +140,7 @@ function recordFailure(db: Db, mobile: string, address: string, now: number): Pr
 
 /** The owner proved the number another way (a code sent to it): every lock and throttle on it goes. */
 export async function forgetFailures(db: Db, mobile: string): Promise<void> {
-  await run(db, sql`DELETE FROM signin_failures WHERE mobile = ${mobile}`)
+  await db.deleteFrom('signin_failures').where('mobile', '=', mobile).execute()
 }
 
 const ROLE_NAME: Record<Role, string> = { 1: '门店', 2: 'Vamiro' }
@@ -182,18 +182,26 @@ export async function signIn(
     // A new password (or a deletion) that landed while the old one was being checked has ended
     // the person's sessions; the old password must not open a new one. Held, so a change landing
     // now waits for this sign-in and then ends its session too.
-    const still = await one<{ password_hash: string }>(
-      t,
-      sql`SELECT password_hash FROM users WHERE id = ${user.id} AND deleted_at IS NULL${forUpdate(t)}`,
-    )
+    const still = await t
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .where('deleted_at', 'is', null)
+      .$call(lockRows(t))
+      .executeTakeFirst()
     if (still?.password_hash !== user.password_hash) throw new Refusal(Status.WRONG_CREDENTIALS, '手机号或密码错误')
-    await run(t, sql`DELETE FROM signin_failures WHERE mobile = ${mobile} AND address = ${address}`)
-    await run(t, sql`DELETE FROM signin_addresses WHERE signed_in_at <= ${now - KNOWN_ADDRESS_MS}`)
-    await run(
-      t,
-      sql`INSERT INTO signin_addresses (mobile, address, signed_in_at) VALUES (${mobile}, ${address}, ${now})
-          ON CONFLICT (mobile, address) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
-    )
+    await t.deleteFrom('signin_failures').where('mobile', '=', mobile).where('address', '=', address).execute()
+    await t
+      .deleteFrom('signin_addresses')
+      .where('signed_in_at', '<=', now - KNOWN_ADDRESS_MS)
+      .execute()
+    await t
+      .insertInto('signin_addresses')
+      .values({ mobile, address, signed_in_at: now })
+      .onConflict((oc) =>
+        oc.columns(['mobile', 'address']).doUpdateSet((eb) => ({ signed_in_at: eb.ref('excluded.signed_in_at') })),
+      )
+      .execute()
     const token = await createSession(t, user.id, role, (input.cid ?? '').slice(0, 1024))
     return userRecord(user, role, token)
   })
