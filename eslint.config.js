@@ -140,10 +140,5 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // service tests that still read their replies loosely, until they use the typed request helper
-    files: ['server/routes/mall-orders.test.ts', 'server/routes/mall.test.ts', 'server/routes/steward-bag.test.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
   prettier,
 )

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { move } from '../domain/mall-orders'
 import { all, one, run, sql } from '../db/sql'
-import { call, loginAs, makeApp } from '../test/helpers'
+import type { ReplyData } from '../../contract'
+import { loginAs, makeApp, requests } from '../test/helpers'
 
 let app: FastifyInstance
 let manager: string
@@ -15,14 +16,16 @@ beforeAll(async () => {
   )
   manager = await loginAs(app, 'manager')
   other = await loginAs(app, 'manager2')
-  addressId = (await call<any[]>(app, { method: 'GET', url: '/zdrx/address/lists', headers: { token: manager } }))
-    .data[0].id
+  addressId = (await get(manager, '/address/lists')).data[0].id
 })
 afterAll(() => app.close())
 beforeEach(async () => void (await run(app.kdb, sql`DELETE FROM cart_lines`)))
 
-const post = <T = any>(token: string, url: string, payload: unknown = {}) =>
-  call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token }, payload: payload as object })
+// the person is the token itself
+const { get, post } = requests<string>(
+  () => app,
+  (token) => token,
+)
 let goodsIds: Map<string, number>
 const goodsId = (name: string) => {
   const id = goodsIds.get(name)
@@ -31,7 +34,7 @@ const goodsId = (name: string) => {
 }
 const orderCount = async () => (await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM goods_orders`))!.n
 // the simulated provider's confirmation, as the pay sheet sends it
-const notify = async (wxpay: any) =>
+const notify = async (wxpay: ReplyData<'/goods/pay'>['wxpay']) =>
   (
     await app.inject({
       method: 'POST',
@@ -41,7 +44,7 @@ const notify = async (wxpay: any) =>
   ).json() as { status: number }
 const view = async (id: number, token = manager) => (await post(token, '/goods/orderDetail', { id })).data
 const tab = async (status: string | number) =>
-  (await post<any[]>(manager, '/goods/order', { store_type: 'clothes', status, page: 0 })).data.map((o) => o.id)
+  (await post(manager, '/goods/order', { store_type: 'clothes', status, page: 0 })).data.map((o) => o.id)
 
 async function buyNow(body: object = {}) {
   return post(manager, '/goods/pay', {
@@ -104,10 +107,7 @@ describe('a mall order from the detail page', () => {
   })
 
   it.each([
-    [
-      'an address of another user',
-      async () => ({ address_id: (await post<any[]>(other, '/address/lists')).data[0].id }),
-    ],
+    ['an address of another user', async () => ({ address_id: (await post(other, '/address/lists')).data[0].id })],
     ['a variant the goods lacks', async () => ({ size_key: 9 })],
     ['goods of another kind', async () => ({ id: goodsId('空调清洗剂') })],
     ['a quantity of 0', async () => ({ num: 0 })],
@@ -131,7 +131,7 @@ describe('a mall order from the detail page', () => {
       expect((await post(other, url, body)).status, url).toBe(404)
     expect(await view(id)).toEqual(before)
     expect(
-      (await post<any[]>(other, '/goods/order', { store_type: 'clothes', status: '', page: 0 })).data.map((o) => o.id),
+      (await post(other, '/goods/order', { store_type: 'clothes', status: '', page: 0 })).data.map((o) => o.id),
     ).not.toContain(id)
   })
 })
@@ -147,7 +147,7 @@ describe('a mall order from the cart', () => {
     const replies = await Promise.all([pay(), pay()])
     expect(replies.map((r) => r.status).sort()).toEqual([0, 409])
     expect(await orderCount()).toBe(before + 1)
-    expect((await post<{ list: any[] }>(manager, '/goodsCar/car', { store_type: 'clothes' })).data.list).toEqual([])
+    expect((await post(manager, '/goodsCar/car', { store_type: 'clothes' })).data.list).toEqual([])
   })
 
   it('buys exactly the lines named and leaves the rest in the cart', async () => {
@@ -156,10 +156,10 @@ describe('a mall order from the cart', () => {
     const c = await add('柔顺剂', 0, 1)
     const res = await post(manager, '/goodsCar/pay', { id_arr: [a, b], pay_type: 'wxpay', address_id: addressId })
     expect(res.data.wxpay.total_fee).toBe(120 * 4 + 1280 * 2)
-    const cart = (await post<{ list: any[] }>(manager, '/goodsCar/car', { store_type: 'clothes' })).data.list
+    const cart = (await post(manager, '/goodsCar/car', { store_type: 'clothes' })).data.list
     expect(cart.map((l) => l.id)).toEqual([c])
     const v = await view(res.data.id)
-    expect(v.goods.map((l: any) => [l.name, l.num, l.price])).toEqual([
+    expect(v.goods.map((l) => [l.name, l.num, l.price])).toEqual([
       ['衣物防尘袋', 4, 1.2],
       ['去渍笔', 2, 12.8],
     ])
@@ -191,9 +191,8 @@ describe('a mall order from the cart', () => {
 describe("the steward's mall orders", () => {
   it('lists the orders of their shares, with the commission; store staff are refused', async () => {
     const steward = await loginAs(app, 'steward1')
-    const get = (token: string, page = 0) =>
-      call<any[]>(app, { method: 'GET', url: `/zdrx/GoodsOrder/lists?page=${page}`, headers: { token } })
-    const orders = [...(await get(steward)).data, ...(await get(steward, 1)).data]
+    const lists = (token: string, page = 0) => get(token, '/GoodsOrder/lists', { page })
+    const orders = [...(await lists(steward)).data, ...(await lists(steward, 1)).data]
     expect(orders.length).toBeGreaterThanOrEqual(9)
     const states = new Set(orders.map((o) => `${o.status}/${o.is_take}`))
     for (const s of ['1/1', '1/2', '1/3', '1/5', '1/7', '2/1']) expect(states).toContain(s)
@@ -202,6 +201,6 @@ describe("the steward's mall orders", () => {
       expect(o.yield_price).toBeLessThan(o.price)
       expect(o.list.length).toBeGreaterThan(0)
     }
-    expect((await get(manager)).status).toBe(403)
+    expect((await lists(manager)).status).toBe(403)
   })
 })

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { cartLines, removeCartLines } from '../domain/mall'
 import { all, one, run, sql } from '../db/sql'
-import { call, loginAs, makeApp } from '../test/helpers'
+import type { ReplyData } from '../../contract'
+import { call, loginAs, makeApp, requests } from '../test/helpers'
 
 let app: FastifyInstance
 let manager: string
@@ -17,11 +18,11 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const post = <T = any>(token: string, url: string, payload: unknown = {}) =>
-  call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token }, payload: payload as object })
-const get = <T = any>(token: string, url: string) =>
-  call<T>(app, { method: 'GET', url: `/zdrx${url}`, headers: { token } })
-
+// the person is the token itself
+const { get, post } = requests<string>(
+  () => app,
+  (token) => token,
+)
 let goodsIds: Map<string, number>
 const goodsId = (name: string) => {
   const id = goodsIds.get(name)
@@ -29,22 +30,13 @@ const goodsId = (name: string) => {
   return id
 }
 
-interface Goods {
-  id: number
-  name: string
-  price: number
-  size: string
-  carousel_img: string
-  content_img: string
-  img_url: string
-  is_self: boolean
-}
+type Goods = ReplyData<'/goods/detail'>
 
 describe('catalogue', () => {
   it('pages the goods of one service kind, with variants and pictures as JSON text', async () => {
     const pages: Goods[][] = []
     for (let page = 0; page < 5; page++)
-      pages.push((await post<Goods[]>(manager, '/goods/lists', { store_type: 'clothes', page })).data)
+      pages.push((await post(manager, '/goods/lists', { store_type: 'clothes', page })).data)
     const all = pages.flat()
     expect(pages[0]).toHaveLength(10)
     expect(pages.at(-1)).toEqual([])
@@ -61,19 +53,19 @@ describe('catalogue', () => {
   })
 
   it('the share list holds every kind; a detail of goods not sold to the kind is refused', async () => {
-    const names = (await get<{ list: Goods[] }>(manager, '/lists/goods?page=2')).data.list.map((g) => g.name)
+    const names = (await get(manager, '/lists/goods', { page: 2 })).data.list.map((g) => g.name)
     expect(names.length).toBeGreaterThan(0)
     const id = goodsId('空调清洗剂')
     expect((await post(manager, '/goods/detail', { id, store_type: 'clothes' })).status).toBe(404)
-    expect((await post<Goods>(manager, '/goods/detail', { id, store_type: 'appliance' })).data.name).toBe('空调清洗剂')
-    expect((await post<Goods>(manager, '/lists/goodsDetail', { id, store_type: 'clothes' })).data.id).toBe(id)
+    expect((await post(manager, '/goods/detail', { id, store_type: 'appliance' })).data.name).toBe('空调清洗剂')
+    expect((await post(manager, '/lists/goodsDetail', { id, store_type: 'clothes' })).data.id).toBe(id)
   })
 })
 
 describe('cart', () => {
   beforeEach(async () => void (await run(app.kdb, sql`DELETE FROM cart_lines`)))
   const car = async (token = manager, store_type = 'clothes') =>
-    (await post<{ list: any[] }>(token, '/goodsCar/car', { store_type })).data.list
+    (await post(token, '/goodsCar/car', { store_type })).data.list
 
   it('merges the same goods and variant, keeps other variants and kinds apart', async () => {
     const bags = goodsId('衣物防尘袋')
@@ -204,7 +196,7 @@ describe('address book', () => {
     lng: '',
     lat: '',
   }
-  const list = async (token = manager) => (await get<any[]>(token, '/address/lists')).data
+  const list = async (token = manager) => (await get(token, '/address/lists')).data
   const defaults = async (token = manager) => (await list(token)).filter((a) => a.status === 1).map((a) => a.id)
 
   it('adds, edits with the text as sent, and keeps the default flag through an edit', async () => {
@@ -249,7 +241,7 @@ describe('address book', () => {
     const replies = await Promise.all([...sets, ...adds])
     expect(replies.map((r) => r.status)).toEqual(replies.map(() => 0))
     expect(await defaults()).toHaveLength(1)
-    for (const r of replies.slice(ids.length)) await post(manager, '/address/delete', { id: r.data.id })
+    for (const r of await Promise.all(adds)) await post(manager, '/address/delete', { id: r.data.id })
   })
 
   it("another user's address is neither shown, made default, edited nor deleted", async () => {

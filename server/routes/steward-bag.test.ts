@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inList, one, run, sql } from '../db/sql'
-import { account, call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
+import { account, call, loginAs, makeApp, multipart, pngBytes, requests } from '../test/helpers'
 import { CLOTHES, ORDER_STATUS, SERVICE } from '../domain/order-life'
 import { approveApplication, decideApplication } from '../domain/steward-apply'
 import { signedUploadPath } from '../lib/private-files'
@@ -25,14 +25,10 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 type Who = keyof typeof tokens
-const get = <T = any>(who: Who, url: string, query: Record<string, unknown> = {}) =>
-  call<T>(app, {
-    method: 'GET',
-    url: `/zdrx${url}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
-    headers: { token: tokens[who] },
-  })
-const post = <T = any>(who: Who, url: string, payload: unknown = {}) =>
-  call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token: tokens[who] }, payload: payload as object })
+const { get, post } = requests<Who>(
+  () => app,
+  (who) => tokens[who],
+)
 
 const idOf = (key: AccountKey) => people[key].id
 const storeOf = (key: AccountKey) => people[key].store
@@ -77,7 +73,8 @@ async function bag(
   return id
 }
 
-async function allIds(fetch: (page: number) => Promise<{ data: any }>, pick = (d: any) => d as any[]) {
+type Ids = { id: number }[]
+async function allIds<D>(fetch: (page: number) => Promise<{ data: D }>, pick: (d: D) => Ids = (d) => d as Ids) {
   const ids: number[] = []
   for (let page = 0; page < 50; page++) {
     const list = pick((await fetch(page)).data)
@@ -304,7 +301,7 @@ describe("the steward's lists and detail", () => {
     expect(await network()).not.toContain(others)
     const no = first[0].out_trade_no
     const search = async (text: string) =>
-      (await get('steward1', '/clothesOrder/lists', { page: 0, search: text })).data.map((o: any) => o.id)
+      (await get('steward1', '/clothesOrder/lists', { page: 0, search: text })).data.map((o) => o.id)
     expect(await search(no)).toEqual([mine])
     expect(await search('13700001111')).toContain(mine)
     expect(await search('%')).toEqual([])
@@ -349,7 +346,7 @@ describe("the steward's lists and detail", () => {
 describe("the store's stewards", () => {
   it('lists the stewards of the user’s store with their counts, and no other store’s', async () => {
     const listed = (await get('clerk', '/clothesOrderSteward/steward', { page: 0 })).data
-    const s1 = listed.find((s: any) => s.user_id === idOf('steward1'))
+    const s1 = listed.find((s) => s.user_id === idOf('steward1'))
     const countOf = async (states: number[]) =>
       (await one<{ n: number }>(
         app.kdb,
@@ -364,7 +361,7 @@ describe("the store's stewards", () => {
       take_num: await countOf([4]),
       send_num: await countOf([6, 8, 10]),
     })
-    expect(s1.take_num).toBeGreaterThan(0)
+    expect(s1?.take_num).toBeGreaterThan(0)
     expect((await get('manager2', '/clothesOrderSteward/steward', { page: 0 })).data).toEqual([])
     expect((await get('clerk', '/clothesOrderSteward/steward', { page: 1 })).data).toEqual([])
   })
@@ -426,7 +423,7 @@ describe('the history of a month', () => {
     await mine('clothes', '2032-02-29 23:59:59', { worker: 'clerk' })
     await mine('clothes', '2032-03-15 12:00:00', { worker: 'manager' })
     const res = await post('clerk', '/clothes/history', { ctime: '2032-03', is_take: '', page: 0 })
-    expect(res.data.list.map((o: any) => o.id)).toEqual([late, early])
+    expect(res.data.list.map((o) => o.id)).toEqual([late, early])
     expect(res.data.store.name).toContain('科技园')
     expect((await post('clerk', '/clothes/history', { ctime: '2032-03', is_take: '', page: 1 })).data.list).toEqual([])
   })
@@ -435,7 +432,7 @@ describe('the history of a month', () => {
     const a = await mine('appliance', '2032-06-10 10:00:00', { worker: 'clerk' })
     await mine('appliance', '2032-06-11 10:00:00', { worker: 'manager' })
     const res = await post('clerk', '/appliance/myLists', { is_take: '', ctime: '2032-06', page: 0 })
-    expect(res.data.list.map((o: any) => o.id)).toEqual([a])
+    expect(res.data.list.map((o) => o.id)).toEqual([a])
     expect((await post('clerk', '/appliance/myLists', { is_take: 4, page: 0 })).data.list.length).toBeGreaterThan(0)
   })
 
@@ -580,7 +577,7 @@ describe('applications to open a point', () => {
     expect(login.data.level).toBe(1)
     expect((await post('steward0', '/steward/getStewardInfo')).data.apply_state).toBe('')
     const listed = (await get('clerk', '/clothesOrderSteward/steward', { page: 0 })).data
-    expect(listed.find((s: any) => s.user_id === idOf('steward0'))).toMatchObject({
+    expect(listed.find((s) => s.user_id === idOf('steward0'))).toMatchObject({
       shop_name: '王管家收衣点',
     })
     await run(app.kdb, sql`UPDATE users SET steward_level = 0 WHERE id = ${idOf('steward0')}`)
