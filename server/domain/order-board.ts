@@ -1,8 +1,9 @@
 // The order board's lists and actions over the database, by the tables of ./order-life.ts.
 import { fenToYuan } from '../lib/money'
-import type { RawBuilder } from 'kysely'
+import type { RawBuilder, Selectable } from 'kysely'
 import type { Db } from '../db/engine'
-import { all, forUpdate, holdKey, inList, one, run, sql } from '../db/sql'
+import { all, holdKey, lockRows, sql } from '../db/sql'
+import type { OrdersTable } from '../db/tables'
 import { isStoreStaff, type SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { tx } from '../lib/tx'
@@ -43,40 +44,8 @@ export function staffOf(user: SessionUser): StaffUser {
   return { userId: user.userId, storeId: user.storeId }
 }
 
-export interface OrderRow {
-  id: number
-  kind: OrderKind
-  out_trade_no: string
-  store_id: number
-  status: number
-  is_take: number
-  worker_id: number | null
-  send_worker_id: number | null
-  ctime: string
-  take_time: string
-  clothes_num: number
-  price: number
-  card_discount: number
-  take_name: string
-  take_mobile: string
-  take_address: string
-  take_lat: number | null
-  take_lng: number | null
-  send_mobile: string
-  send_address: string
-  send_lat: number | null
-  send_lng: number | null
-  serve_name: string
-  serve_mobile: string
-  serve_address: string
-  serve_lat: number | null
-  serve_lng: number | null
-  service_type: string
-  remark: string
-  activity_id: number | null
-  activity_name: string | null
-  steward_id: number | null
-}
+/** An order with the name of its activity, as SELECT below reads it. */
+export type OrderRow = Omit<Selectable<OrdersTable>, 'kind'> & { kind: OrderKind; activity_name: string | null }
 
 // Cards are built field by field, without object spread: spreading a shared base object took
 // microseconds a card on this runtime, more than reading the row.
@@ -186,7 +155,11 @@ const CARD_SELECT: Record<'clothes' | 'service', string> = {
 
 export async function storeRecord(db: Db, storeId: number) {
   return (
-    (await one(db, sql`SELECT id, name, mobile, province, city, area, address FROM stores WHERE id = ${storeId}`)) ?? {}
+    (await db
+      .selectFrom('stores')
+      .select(['id', 'name', 'mobile', 'province', 'city', 'area', 'address'])
+      .where('id', '=', storeId)
+      .executeTakeFirst()) ?? {}
   )
 }
 
@@ -250,11 +223,14 @@ export function lockSeal(t: Db, sealCode: string): Promise<void> {
  */
 export async function refuseHeldSeal(t: Db, sealCode: string, orderId: number): Promise<void> {
   await lockSeal(t, sealCode)
-  const held = await one(
-    t,
-    sql`SELECT 1 AS held FROM orders WHERE seal_code = ${sealCode} AND id <> ${orderId}
-          AND status IN (${ORDER_STATUS.UNPAID}, ${ORDER_STATUS.LIVE}) AND is_take <> ${CLOTHES.DONE}`,
-  )
+  const held = await t
+    .selectFrom('orders')
+    .select('id')
+    .where('seal_code', '=', sealCode)
+    .where('id', '<>', orderId)
+    .where('status', 'in', [ORDER_STATUS.UNPAID, ORDER_STATUS.LIVE])
+    .where('is_take', '<>', CLOTHES.DONE)
+    .executeTakeFirst()
   if (held) throw conflict('该封签码已被其他订单使用')
 }
 
@@ -270,13 +246,13 @@ export async function act(db: Db, staff: StaffUser, action: OrderAction, id: num
     sealCode = code
   }
   await tx(db, async (t) => {
-    const o = await one<
-      Pick<OrderRow, 'id' | 'kind' | 'store_id' | 'status' | 'is_take' | 'worker_id' | 'send_worker_id' | 'steward_id'>
-    >(
-      t,
-      sql`SELECT id, kind, store_id, status, is_take, worker_id, send_worker_id, steward_id FROM orders
-           WHERE id = ${id}${forUpdate(t)}`,
-    )
+    const o = await t
+      .selectFrom('orders')
+      .select(['id', 'kind', 'store_id', 'status', 'is_take', 'worker_id', 'send_worker_id', 'steward_id'])
+      .where('id', '=', id)
+      .$call(lockRows(t))
+      .$narrowType<{ kind: OrderKind }>()
+      .executeTakeFirst()
     // another store's order answers as an unknown one, so ids cannot be probed
     if (!o || o.kind !== action.kind || o.store_id !== staff.storeId) throw notFound('订单不存在')
     if (o.status !== ORDER_STATUS.LIVE)
@@ -289,23 +265,19 @@ export async function act(db: Db, staff: StaffUser, action: OrderAction, id: num
     if (action.by !== 'pool' && o[COLUMN[action.by]] !== staff.userId) throw forbidden(HOLDER_REFUSAL[action.by])
     if (action.sealCode) await refuseHeldSeal(t, sealCode!, id)
 
-    const sets = [sql`is_take = ${action.to}`, sql`updated_at = ${shanghaiText()}`]
-    const guard = [
-      sql`id = ${id}`,
-      sql`store_id = ${staff.storeId}`,
-      sql`status = ${ORDER_STATUS.LIVE}`,
-      sql`is_take IN ${inList(action.from)}`,
-    ]
-    if (action.claims) {
-      const claim = sql.ref(COLUMN[action.claims])
-      sets.push(sql`${claim} = ${staff.userId}`)
-      guard.push(sql`${claim} IS NULL`)
-    }
-    if (action.by === 'pool') guard.push(sql`steward_id IS NULL`)
-    else guard.push(sql`${sql.ref(COLUMN[action.by])} = ${staff.userId}`)
-    if (action.sealCode) sets.push(sql`seal_code = ${sealCode}`)
-    const changed = await run(t, sql`UPDATE orders SET ${sql.join(sets)} WHERE ${sql.join(guard, sql` AND `)}`)
-    if (changed !== 1)
+    const { claims, by } = action
+    let update = t
+      .updateTable('orders')
+      .set({ is_take: action.to, updated_at: shanghaiText() })
+      .where('id', '=', id)
+      .where('store_id', '=', staff.storeId)
+      .where('status', '=', ORDER_STATUS.LIVE)
+      .where('is_take', 'in', action.from)
+    if (claims) update = update.set(COLUMN[claims], staff.userId).where(COLUMN[claims], 'is', null)
+    update = by === 'pool' ? update.where('steward_id', 'is', null) : update.where(COLUMN[by], '=', staff.userId)
+    if (action.sealCode) update = update.set({ seal_code: sealCode })
+    const changed = await update.executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1)
       throw new Refusal(Status.CONFLICT, action.claims ? '该订单已被接走' : '订单状态已变化,请刷新后重试')
   })
 }

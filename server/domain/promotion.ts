@@ -1,7 +1,9 @@
 // A person's QR code and composed promotion card.
 import { createHash } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/engine'
-import { all, forUpdate, one, run, sql } from '../db/sql'
+import { lockRows } from '../db/sql'
+import type { PromotedUsersTable } from '../db/tables'
 import QRCode from 'qrcode'
 import { badInput, forbidden } from '../lib/envelope'
 import type { FileStore } from '../lib/file-store'
@@ -52,23 +54,33 @@ export async function registerShareCard(
   const name = uploadNameOf(imgUrl)
   if (!name) throw badInput('海报地址不正确')
   return tx(db, async (t) => {
-    const own = await one(
-      t,
-      sql`SELECT 1 AS own FROM uploads WHERE name = ${name} AND user_id = ${userId}${forUpdate(t)}`,
-    )
+    const own = await t
+      .selectFrom('uploads')
+      .select('name')
+      .where('name', '=', name)
+      .where('user_id', '=', userId)
+      .$call(lockRows(t))
+      .executeTakeFirst()
     if (!own) throw forbidden('只能使用自己上传的海报')
     // held: of two new cards at once, the second replaces the first, whose upload then goes too
-    const prev = await one<{ upload_name: string }>(
-      t,
-      sql`SELECT upload_name FROM share_cards WHERE user_id = ${userId}${forUpdate(t)}`,
-    )
-    await run(
-      t,
-      sql`INSERT INTO share_cards (user_id, upload_name, updated_at) VALUES (${userId}, ${name}, ${shanghaiText()})
-          ON CONFLICT (user_id) DO UPDATE SET upload_name = excluded.upload_name, updated_at = excluded.updated_at`,
-    )
+    const prev = await t
+      .selectFrom('share_cards')
+      .select('upload_name')
+      .where('user_id', '=', userId)
+      .$call(lockRows(t))
+      .executeTakeFirst()
+    await t
+      .insertInto('share_cards')
+      .values({ user_id: userId, upload_name: name, updated_at: shanghaiText() })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          upload_name: eb.ref('excluded.upload_name'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute()
     const replaced = prev && prev.upload_name !== name ? prev.upload_name : null
-    if (replaced) await run(t, sql`DELETE FROM uploads WHERE name = ${replaced} AND user_id = ${userId}`)
+    if (replaced) await t.deleteFrom('uploads').where('name', '=', replaced).where('user_id', '=', userId).execute()
     return { name, replaced }
   })
 }
@@ -80,31 +92,28 @@ export async function removeUploadFile(files: FileStore, name: string): Promise<
 
 /** The service-relative address of this person's card, or '' when they have none. */
 export async function shareCardOf(db: Db, userId: number): Promise<string> {
-  const row = await one<{ upload_name: string }>(db, sql`SELECT upload_name FROM share_cards WHERE user_id = ${userId}`)
+  const row = await db.selectFrom('share_cards').select('upload_name').where('user_id', '=', userId).executeTakeFirst()
   return row ? `/uploads/${row.upload_name}` : ''
 }
 
-export interface PromotedUser {
-  id: number
-  head_img: string
-  name: string
-  mobile: string
-  is_steward: number
-  ctime: string
-}
+const PROMOTED_COLS = ['id', 'head_img', 'name', 'mobile', 'is_steward', 'ctime'] as const
+export type PromotedUser = Pick<Selectable<PromotedUsersTable>, (typeof PROMOTED_COLS)[number]>
 
 /** The people a steward's shares brought in, newest first, a page at a time. */
 export function promotedUsers(db: Db, stewardId: number, page: number, pageSize: number): Promise<PromotedUser[]> {
-  return all<PromotedUser>(
-    db,
-    sql`SELECT id, head_img, name, mobile, is_steward, ctime FROM promoted_users
-         WHERE steward_id = ${stewardId} ORDER BY ctime DESC, id DESC LIMIT ${pageSize} OFFSET ${page * pageSize}`,
-  )
+  return db
+    .selectFrom('promoted_users')
+    .select(PROMOTED_COLS)
+    .where('steward_id', '=', stewardId)
+    .orderBy('ctime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset(page * pageSize)
+    .execute()
 }
 
 /** The backgrounds a steward's poster can be made on, in their order. */
 export async function posterTemplates(db: Db): Promise<string[]> {
-  return (await all<{ img_url: string }>(db, sql`SELECT img_url FROM poster_templates ORDER BY sort, id`)).map(
-    (r) => r.img_url,
-  )
+  const rows = await db.selectFrom('poster_templates').select('img_url').orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => r.img_url)
 }
