@@ -1,7 +1,9 @@
 // A steward's orders (the point's network orders and the sales of the steward's shares) and the
 // store's side of the stewards' bags, over the database, by the table of ./steward-bag.ts.
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/engine'
-import { all, forUpdate, inList, one, run, sql } from '../db/sql'
+import { all, inList, lockRows, one, sql } from '../db/sql'
+import type { OrdersTable } from '../db/tables'
 import type { SessionUser } from '../lib/auth'
 import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
 import { fenToYuan } from '../lib/money'
@@ -66,10 +68,8 @@ async function piecesOf(db: Db, orderIds: number[]): Promise<Map<number, Piece[]
   return by
 }
 
-type LaundryRow = OrderRow & { share_user_id: number | null; is_offline: number; seal_code: string }
-
 /** A laundry order as the steward's screens read it (without its pieces). */
-function laundry(r: LaundryRow) {
+function laundry(r: OrderRow) {
   return {
     id: r.id,
     status: r.status,
@@ -99,7 +99,7 @@ async function laundryPage(
   const searching = q
     ? sql` AND (o.out_trade_no LIKE ${like} ESCAPE '\\' OR o.take_mobile LIKE ${like} ESCAPE '\\' OR o.send_mobile LIKE ${like} ESCAPE '\\')`
     : sql``
-  const rows = await all<LaundryRow>(
+  const rows = await all<OrderRow>(
     db,
     sql`${sql.raw(SELECT)} WHERE o.kind = 'clothes' AND ${sql.ref(`o.${owner}`)} = ${userId}${searching}
         ORDER BY o.ctime DESC, o.id DESC LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`,
@@ -130,7 +130,7 @@ export function salesPage(db: Db, steward: StewardUser, page: number, search = '
 
 /** One order of the steward's point or of the steward's sales, with its store and pieces. */
 export async function orderDetail(db: Db, steward: StewardUser, id: number, abs = same) {
-  const r = await one<LaundryRow>(db, sql`${sql.raw(SELECT)} WHERE o.id = ${id} AND o.kind = 'clothes'`)
+  const r = await one<OrderRow>(db, sql`${sql.raw(SELECT)} WHERE o.id = ${id} AND o.kind = 'clothes'`)
   if (!r) throw notFound('订单不存在')
   if (r.steward_id !== steward.userId && r.share_user_id !== steward.userId) throw notFound('订单不存在')
   const pieces = (await piecesOf(db, [r.id])).get(r.id) ?? []
@@ -152,22 +152,12 @@ export async function orderDetail(db: Db, steward: StewardUser, id: number, abs 
   }
 }
 
-interface BagRow {
-  id: number
-  kind: string
-  store_id: number
-  status: number
-  is_take: number
-  steward_id: number | null
-  is_offline: number
-}
+const BAG_COLS = ['id', 'kind', 'store_id', 'status', 'is_take', 'steward_id', 'is_offline'] as const
+type BagRow = Pick<Selectable<OrdersTable>, (typeof BAG_COLS)[number]>
 
 /** The bag as the transaction's checks read it; its row is held until the move is written. */
 async function loadBag(t: Db, id: number): Promise<BagRow> {
-  const o = await one<BagRow>(
-    t,
-    sql`SELECT id, kind, store_id, status, is_take, steward_id, is_offline FROM orders WHERE id = ${id}${forUpdate(t)}`,
-  )
+  const o = await t.selectFrom('orders').select(BAG_COLS).where('id', '=', id).$call(lockRows(t)).executeTakeFirst()
   if (!o || o.kind !== 'clothes') throw notFound('订单不存在')
   return o
 }
@@ -212,14 +202,20 @@ export async function bagAct(
       throw conflict(`该订单当前为「${stateName('clothes', o.is_take)}」，不能${action.verb}`)
     if (action.sealCode) await refuseHeldSeal(t, seal, id)
     const user = 'steward' in who ? who.steward.userId : who.staff.userId
-    const sets = [sql`is_take = ${action.to}`, sql`updated_at = ${shanghaiText()}`]
-    const guard = [sql`id = ${id}`, sql`status = ${ORDER_STATUS.LIVE}`, sql`is_take IN ${inList(action.from)}`]
-    if ('steward' in who) guard.push(sql`steward_id = ${user}`)
-    else guard.push(sql`steward_id IS NOT NULL`, sql`store_id = ${who.staff.storeId}`)
-    if (action.sealCode) sets.push(sql`seal_code = ${seal}`)
-    if (action.claimsWorker) sets.push(sql`worker_id = ${user}`)
-    const changed = await run(t, sql`UPDATE orders SET ${sql.join(sets)} WHERE ${sql.join(guard, sql` AND `)}`)
-    if (changed !== 1) throw new Refusal(Status.CONFLICT, '订单状态已变化,请刷新后重试')
+    let update = t
+      .updateTable('orders')
+      .set({ is_take: action.to, updated_at: shanghaiText() })
+      .where('id', '=', id)
+      .where('status', '=', ORDER_STATUS.LIVE)
+      .where('is_take', 'in', action.from)
+    update =
+      'steward' in who
+        ? update.where('steward_id', '=', user)
+        : update.where('steward_id', 'is not', null).where('store_id', '=', who.staff.storeId)
+    if (action.sealCode) update = update.set({ seal_code: seal })
+    if (action.claimsWorker) update = update.set({ worker_id: user })
+    const changed = await update.executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(Status.CONFLICT, '订单状态已变化,请刷新后重试')
   })
 }
 
@@ -232,13 +228,16 @@ export async function refundBag(db: Db, steward: StewardUser, id: number): Promi
     if (BAG_REFUND.offlineOnly && o.is_offline !== 1) throw conflict('用户下单的订单请由用户申请退款')
     if (!BAG_REFUND.from.includes(o.is_take))
       throw conflict(`该订单当前为「${stateName('clothes', o.is_take)}」，不能${BAG_REFUND.verb}`)
-    const changed = await run(
-      t,
-      sql`UPDATE orders SET status = ${BAG_REFUND.toStatus}, updated_at = ${shanghaiText()}
-           WHERE id = ${id} AND steward_id = ${steward.userId} AND status = ${ORDER_STATUS.LIVE} AND is_offline = 1
-             AND is_take IN ${inList(BAG_REFUND.from)}`,
-    )
-    if (changed !== 1) throw new Refusal(Status.CONFLICT, '订单状态已变化,请刷新后重试')
+    const changed = await t
+      .updateTable('orders')
+      .set({ status: BAG_REFUND.toStatus, updated_at: shanghaiText() })
+      .where('id', '=', id)
+      .where('steward_id', '=', steward.userId)
+      .where('status', '=', ORDER_STATUS.LIVE)
+      .where('is_offline', '=', 1)
+      .where('is_take', 'in', BAG_REFUND.from)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(Status.CONFLICT, '订单状态已变化,请刷新后重试')
   })
 }
 
@@ -282,11 +281,14 @@ export async function storeStewards(db: Db, staff: StoreStaff, page: number, tak
 
 /** One page of a steward's bags that the user's store can take over or send out. */
 export async function stewardOrders(db: Db, staff: StoreStaff, stewardId: number, list: BagList, page: number) {
-  const steward = await one(
-    db,
-    sql`SELECT id FROM users WHERE id = ${stewardId} AND store_id = ${staff.storeId}
-          AND steward_level IS NOT NULL AND deleted_at IS NULL`,
-  )
+  const steward = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', stewardId)
+    .where('store_id', '=', staff.storeId)
+    .where('steward_level', 'is not', null)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
   if (!steward) throw forbidden('该Vamiro不属于本店')
   const rows = await all<OrderRow>(
     db,
