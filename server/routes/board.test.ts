@@ -8,7 +8,7 @@ import { CLOTHES, ORDER_STATUS, PAGE_SIZE, SERVICE, type OrderKind } from '../do
 import { type AccountKey } from '../db/seed/settings'
 import { hashToken } from '../lib/auth'
 import { hashPassword } from '../lib/passwords'
-import { call, freshDatabase, loginAs, makeApp, onPostgres } from '../test/helpers'
+import { call, freshDatabase, loginAs, makeApp, onPostgres, requests } from '../test/helpers'
 
 let app: FastifyInstance
 const tokens = {} as Record<AccountKey, string>
@@ -32,8 +32,10 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const post = <T = unknown>(who: AccountKey, url: string, payload: unknown = {}) =>
-  call<T>(app, { method: 'POST', url: `/zdrx${url}`, headers: { token: tokens[who] }, payload: payload as object })
+const { post } = requests(
+  () => app,
+  (who) => tokens[who],
+)
 
 const idOf = (key: AccountKey) => people[key]
 const mainStore = () => stores.main
@@ -100,10 +102,12 @@ async function order(
 }
 
 /** Ids on every page of a list, until an empty page. */
-async function allIds(who: AccountKey, url: string, body: Record<string, unknown>): Promise<number[]> {
+type BoardList = '/clothes/lists' | '/clothes/myLists' | '/appliance/myLists' | '/house/myLists'
+
+async function allIds(who: AccountKey, url: BoardList, body: Record<string, unknown>): Promise<number[]> {
   const ids: number[] = []
   for (let page = 0; page < 50; page++) {
-    const res = await post<{ list: { id: number }[] }>(who, url, { ...body, page })
+    const res = await post(who, url, { ...body, page })
     expect(res.status, `${url} ${JSON.stringify(body)}: ${res.msg}`).toBe(0)
     if (!res.data.list.length) return ids
     ids.push(...res.data.list.map((o) => o.id))
@@ -428,7 +432,7 @@ describe('the lists', () => {
     for (let i = 0; i < 13; i++)
       mine.push(await order('house', SERVICE.OPEN, { ctime: `2031-02-01 10:00:${String(i).padStart(2, '0')}` }))
     const foreign = await order('house', SERVICE.OPEN, { store: otherStore(), ctime: '2031-02-01 11:00:00' })
-    const first = await post<{ list: { id: number }[] }>('clerk', '/house/myLists', { is_take: 4, page: 0 })
+    const first = await post('clerk', '/house/myLists', { is_take: 4, page: 0 })
     expect(first.data.list).toHaveLength(PAGE_SIZE)
     expect(first.data.list.slice(0, 10).map((o) => o.id)).toEqual([...mine].reverse().slice(0, 10))
     const ids = await allIds('clerk', '/house/myLists', { is_take: 4 })
@@ -436,16 +440,12 @@ describe('the lists', () => {
     expect(ids).toEqual(expect.arrayContaining(mine))
     expect(ids).not.toContain(foreign)
     expect(await allIds('manager2', '/house/myLists', { is_take: 4 })).toContain(foreign)
-    const far = await post<{ list: unknown[] }>('clerk', '/house/myLists', { is_take: 4, page: 1000 })
+    const far = await post('clerk', '/house/myLists', { is_take: 4, page: 1000 })
     expect(far.data.list).toEqual([])
   })
 
   it('give the order records and the store', async () => {
-    const res = await post<{ list: Record<string, unknown>[]; store: Record<string, unknown> }>(
-      'clerk',
-      '/clothes/lists',
-      { type: 'take', page: 0 },
-    )
+    const res = await post('clerk', '/clothes/lists', { type: 'take', page: 0 })
     expect(res.data.store).toMatchObject({ id: mainStore(), name: 'Quorvel洗·科技园店' })
     const seeded = res.data.list.find((o) => o.activity)!
     expect(seeded).toMatchObject({
@@ -469,7 +469,7 @@ describe('the lists', () => {
     expect(seeded).not.toHaveProperty('worker_id')
     const service = await allIds('clerk', '/appliance/myLists', { is_take: 5 })
     const seededService = (
-      await post<{ list: Record<string, unknown>[] }>('clerk', '/appliance/myLists', {
+      await post('clerk', '/appliance/myLists', {
         is_take: 5,
         page: Math.floor((service.length - 1) / PAGE_SIZE),
       })
@@ -483,7 +483,7 @@ describe('the lists', () => {
       appliance: expect.any(String),
       take_time: expect.any(String),
     })
-    const house = await post<{ list: Record<string, unknown>[] }>('clerk', '/house/myLists', { is_take: 6, page: 0 })
+    const house = await post('clerk', '/house/myLists', { is_take: 6, page: 0 })
     expect(house.data.list[0]).toHaveProperty('house')
   })
 
