@@ -1,30 +1,17 @@
 // What happened to orders, as the live streams tell it: which event a recorded move is, who may
 // hear of it, and the lists of the board it leaves or joins for that person. The moves themselves
 // are recorded by the database's triggers (migration 710) in the transaction that made them.
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/engine'
-import { all, inList, one, run, sql } from '../db/sql'
+import { all, inList, one, sql } from '../db/sql'
+import type { OrderEventsTable } from '../db/tables'
 import type { Role, SessionUser } from '../lib/auth'
 import { CLOTHES, ORDER_LISTS, ORDER_STATUS, type OrderKind } from './order-life'
 import { record, SELECT, type OrderRow } from './order-board'
 
-export interface EventRow {
-  id: number
-  at: number
-  source: 'orders' | 'goods_orders'
-  kind: OrderKind | null
-  order_id: number
-  store_id: number | null
-  steward_id: number | null
-  user_id: number | null
-  old_status: number | null
-  old_is_take: number | null
-  old_worker_id: number | null
-  old_send_worker_id: number | null
-  status: number
-  is_take: number
-  worker_id: number | null
-  send_worker_id: number | null
-}
+// the triggers write only these sources and kinds
+type EventNames = { source: 'orders' | 'goods_orders'; kind: OrderKind | null }
+export type EventRow = Omit<Selectable<OrderEventsTable>, keyof EventNames> & EventNames
 
 export type EventType =
   | 'new' // joined a store's grab pool
@@ -118,24 +105,42 @@ export function listsFor(e: EventRow, u: Listener): string[] {
 
 /** The events after `afterId`, oldest first, at most `limit`. */
 export function eventsAfter(db: Db, afterId: number, limit = 500): Promise<EventRow[]> {
-  return all<EventRow>(db, sql`SELECT * FROM order_events WHERE id > ${afterId} ORDER BY id LIMIT ${limit}`)
+  return db
+    .selectFrom('order_events')
+    .selectAll()
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .$narrowType<EventNames>()
+    .execute()
 }
 
 /** The newest event's id (0 when none). */
 export async function lastEventId(db: Db): Promise<number> {
-  return (await one<{ id: number | null }>(db, sql`SELECT MAX(id) AS id FROM order_events`))?.id ?? 0
+  const row = await db
+    .selectFrom('order_events')
+    .select((eb) => eb.fn.max<number | null>('id').as('id'))
+    .executeTakeFirst()
+  return row?.id ?? 0
 }
 
 /** The oldest event still kept (0 when none): a reconnect from before it has missed some. */
 export async function firstEventId(db: Db): Promise<number> {
-  return (await one<{ id: number | null }>(db, sql`SELECT MIN(id) AS id FROM order_events`))?.id ?? 0
+  const row = await db
+    .selectFrom('order_events')
+    .select((eb) => eb.fn.min<number | null>('id').as('id'))
+    .executeTakeFirst()
+  return row?.id ?? 0
 }
 
 /** How long events are kept for a reconnect; an app away longer reloads its lists anyway. */
 export const EVENTS_KEPT_MS = 24 * 3600 * 1000
 
 export async function pruneEvents(db: Db, now = Date.now()): Promise<void> {
-  await run(db, sql`DELETE FROM order_events WHERE at < ${now - EVENTS_KEPT_MS}`)
+  await db
+    .deleteFrom('order_events')
+    .where('at', '<', now - EVENTS_KEPT_MS)
+    .execute()
 }
 
 /** The order's card as the board's lists show it, for an order that joins a list. */
@@ -169,9 +174,13 @@ export async function liveSessions(db: Db, hashes: string[], now = Date.now()): 
  * nobody has claimed it, so of instances reading the same event exactly one pushes it.
  */
 export async function claimPush(db: Db, eventId: number, now = Date.now()): Promise<boolean> {
-  return (
-    (await run(db, sql`UPDATE order_events SET pushed_at = ${now} WHERE id = ${eventId} AND pushed_at IS NULL`)) === 1
-  )
+  const claimed = await db
+    .updateTable('order_events')
+    .set({ pushed_at: now })
+    .where('id', '=', eventId)
+    .where('pushed_at', 'is', null)
+    .executeTakeFirst()
+  return Number(claimed.numUpdatedRows) === 1
 }
 
 /** The push client ids (`cid`) of the store's staff signed in on the store side now, each once. */
@@ -187,5 +196,5 @@ export async function staffClientIds(db: Db, storeId: number, now = Date.now()):
 
 /** A push service said the subscription is gone (404, 410): no session sends to it again. */
 export async function dropClientId(db: Db, cid: string): Promise<void> {
-  await run(db, sql`UPDATE sessions SET cid = '' WHERE cid = ${cid}`)
+  await db.updateTable('sessions').set({ cid: '' }).where('cid', '=', cid).execute()
 }
