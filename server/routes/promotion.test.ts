@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, loginAs, makeApp, multipart, pngBytes } from '../test/helpers'
+import { call, loginAs, makeApp, multipart, pngBytes, requests } from '../test/helpers'
 import type { ReplyData } from '../../contract'
 import { all, one, sql } from '../db/sql'
 
@@ -18,16 +18,17 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const get = <T = unknown>(token: string, url: string) => call<T>(app, { method: 'GET', url, headers: { token } })
-const post = <T = unknown>(token: string, url: string, payload: object = {}) =>
-  call<T>(app, { method: 'POST', url, payload, headers: { token } })
-type Qrcode = { qrcode_img: string }
+// the person is the token itself
+const { get, post } = requests<string>(
+  () => app,
+  (token) => token,
+)
 
 const lesson = async (title: string) =>
   (await one<{ id: number }>(app.kdb, sql`SELECT id FROM materials WHERE title = ${title}`))!.id
 
 async function studyOf(token: string, id: number) {
-  const res = await post<ReplyData<'/material/detail'>>(token, `/zdrx/material/detail?id=${id}`)
+  const res = await post(token, '/material/detail', {}, { id })
   expect(res.status).toBe(0)
   return res.data.study
 }
@@ -42,13 +43,13 @@ describe('study records', () => {
     ['a position as text', { rate: 20, current_time: 'abc' }],
   ])('refuse %s and keep nothing', async (_, body) => {
     const id = await lesson('门店收衣规范')
-    const res = await post(steward0, '/zdrx/material/study', { id, ...body })
+    const res = await post(steward0, '/material/study', { id, ...body })
     expect(res.status).not.toBe(0)
     expect(await studyOf(steward0, id)).toBeUndefined()
   })
 
   it('refuse a lesson that does not exist', async () => {
-    const res = await post(clerk, '/zdrx/material/study', { id: 999_999, rate: 50, current_time: 1 })
+    const res = await post(clerk, '/material/study', { id: 999_999, rate: 50, current_time: 1 })
     expect(res.status).toBe(404)
   })
 
@@ -59,39 +60,33 @@ describe('study records', () => {
       [40, 8.5],
       [15, 3.25],
     ]) {
-      expect((await post(clerk, '/zdrx/material/study', { id, rate, current_time })).status).toBe(0)
+      expect((await post(clerk, '/material/study', { id, rate, current_time })).status).toBe(0)
     }
     expect(await studyOf(clerk, id)).toEqual({ rate: 40, current_time: 3.25 })
     // a picture lesson sends no position: the last one stays
-    await post(clerk, '/zdrx/material/study', { id, rate: 100 })
+    await post(clerk, '/material/study', { id, rate: 100 })
     expect(await studyOf(clerk, id)).toEqual({ rate: 100, current_time: 3.25 })
 
-    const mine = await get<ReplyData<'/material/lists'>>(clerk, '/zdrx/material/lists?type=2&pageSize=10')
+    const mine = await get(clerk, '/material/lists', { type: 2, pageSize: 10 })
     expect(mine.data.find((m) => m.id === id)!.study).toEqual({ rate: 100, current_time: 3.25 })
-    const theirs = await get<ReplyData<'/material/lists'>>(steward1, '/zdrx/material/lists?type=2&pageSize=10')
+    const theirs = await get(steward1, '/material/lists', { type: 2, pageSize: 10 })
     expect(theirs.data.find((m) => m.id === id)).not.toHaveProperty('study')
   })
 
   it('give the detail with media addresses that serve, and refuse an unknown lesson', async () => {
-    const res = await post<ReplyData<'/material/detail'>>(
-      clerk,
-      `/zdrx/material/detail?id=${await lesson('衣物分拣流程')}`,
-    )
+    const res = await post(clerk, '/material/detail', {}, { id: await lesson('衣物分拣流程') })
     expect(res.data).toMatchObject({ title: '衣物分拣流程', material_type: 3, type: 2 })
     const [video] = JSON.parse(res.data.material_url) as string[]
     const file = await app.inject({ method: 'GET', url: new URL(video).pathname })
     expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'video/webm'])
-    expect((await post(clerk, '/zdrx/material/detail?id=999999')).status).toBe(404)
+    expect((await post(clerk, '/material/detail', {}, { id: 999999 })).status).toBe(404)
   })
 })
 
 describe('promotion', () => {
   it('pages the promoted users ten at a time; the level-0 steward has none', async () => {
     const pages = []
-    for (let page = 0; page < 4; page++)
-      pages.push(
-        (await get<{ list: Array<{ id: number }> }>(steward1, `/zdrx/steward/fromUser?page=${page}`)).data.list,
-      )
+    for (let page = 0; page < 4; page++) pages.push((await get(steward1, '/steward/fromUser', { page })).data.list)
     expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0])
     const ids = pages.flat().map((u: { id: number }) => u.id)
     expect(new Set(ids).size).toBe(25)
@@ -103,21 +98,21 @@ describe('promotion', () => {
       is_steward: expect.any(Number),
       ctime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
-    expect((await get<{ list: unknown[] }>(steward0, '/zdrx/steward/fromUser?page=0')).data.list).toEqual([])
+    expect((await get(steward0, '/steward/fromUser', { page: 0 })).data.list).toEqual([])
   })
 
   it('lists the templates as addresses of pictures that serve', async () => {
-    const res = await get<string[]>(steward1, '/zdrx/steward/createShareQrcodeBg')
+    const res = await get(steward1, '/steward/createShareQrcodeBg')
     expect(res.data).toHaveLength(3)
     const pic = await app.inject({ method: 'GET', url: new URL(res.data[1]).pathname })
     expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/png'])
   })
 
   it('gives each person a QR code picture of their own', async () => {
-    const a = (await get<Qrcode>(steward1, '/zdrx/user/getQrcode')).data.qrcode_img
-    const b = (await get<Qrcode>(clerk, '/zdrx/user/getQrcode')).data.qrcode_img
+    const a = (await get(steward1, '/user/getQrcode')).data.qrcode_img
+    const b = (await get(clerk, '/user/getQrcode')).data.qrcode_img
     expect(a).not.toBe(b)
-    expect((await get<Qrcode>(steward1, '/zdrx/user/getQrcode')).data.qrcode_img).toBe(a)
+    expect((await get(steward1, '/user/getQrcode')).data.qrcode_img).toBe(a)
     const pic = await app.inject({ method: 'GET', url: new URL(a).pathname })
     expect(pic.statusCode).toBe(200)
     expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')
@@ -128,9 +123,9 @@ describe('promotion', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       const replies = await Promise.all([
-        get<Qrcode>(steward0, '/zdrx/user/getQrcode'),
-        get<Qrcode>(steward0, '/zdrx/user/getQrcode'),
-        get<Qrcode>(steward0, '/zdrx/steward/getQrcode'),
+        get(steward0, '/user/getQrcode'),
+        get(steward0, '/user/getQrcode'),
+        get(steward0, '/steward/getQrcode'),
       ])
       expect(replies.map((r) => r.status)).toEqual([0, 0, 0])
       expect(new Set(replies.map((r) => r.data.qrcode_img)).size).toBe(1)
@@ -158,15 +153,15 @@ describe('promotion', () => {
     const cards = () => all(app.kdb, sql`SELECT * FROM share_cards ORDER BY user_id`)
     const seeded = await cards()
     for (const img_url of [other, 'http://127.0.0.1/images/poster_1.png', '/uploads/../app.db', 'not an address']) {
-      const res = await post(steward1, '/zdrx/steward/getShareQrcode', { img_url })
+      const res = await post(steward1, '/steward/getShareQrcode', { img_url })
       expect(res.status, img_url).not.toBe(0)
     }
     expect(await cards()).toEqual(seeded)
 
     const first = await uploadAs(steward1)
-    expect((await post(steward1, '/zdrx/steward/getShareQrcode', { img_url: first })).status).toBe(0)
+    expect((await post(steward1, '/steward/getShareQrcode', { img_url: first })).status).toBe(0)
     const second = await uploadAs(steward1)
-    const res = await post<{ hc_qrcode_img: string }>(steward1, '/zdrx/steward/getShareQrcode', {
+    const res = await post(steward1, '/steward/getShareQrcode', {
       img_url: second,
     })
     expect(new URL(res.data.hc_qrcode_img).pathname).toBe(new URL(second).pathname)

@@ -89,20 +89,23 @@ type Query = Record<string, string | number | boolean>
  * reply checked as an envelope and typed by the contract.
  */
 export function requests<W = AccountKey>(app: () => FastifyInstance, token: (who: W) => string) {
+  const texts = (query: Query) => Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
   return {
     get: <P extends string, T = unknown>(who: W | null, path: P, query: Query = {}) =>
       call<ReplyOf<P, T>>(app(), {
         method: 'GET',
         url: `/zdrx${path}`,
         headers: who ? { token: token(who) } : {},
-        query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+        query: texts(query),
       }),
-    post: <P extends string, T = unknown>(who: W | null, path: P, payload: object = {}) =>
+    /** a POST may name its record in the query too, as a lesson's detail does */
+    post: <P extends string, T = unknown>(who: W | null, path: P, payload: object = {}, query: Query = {}) =>
       call<ReplyOf<P, T>>(app(), {
         method: 'POST',
         url: `/zdrx${path}`,
         headers: who ? { token: token(who) } : {},
         payload,
+        query: texts(query),
       }),
   }
 }
