@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, loginAs, makeApp, multipart, pngBytes, requests } from '../test/helpers'
-import type { ReplyData } from '../../contract'
 import { all, one, sql } from '../db/sql'
 
 let app: FastifyInstance
