@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { move } from '../domain/mall-orders'
+import { move, ordersPage, type MoveName } from '../domain/mall-orders'
 import { all, one, run, sql } from '../db/sql'
 import type { ReplyData } from '../../contract'
 import { loginAs, makeApp, requests } from '../test/helpers'
@@ -133,6 +133,37 @@ describe('a mall order from the detail page', () => {
     expect(
       (await post(other, '/goods/order', { store_type: 'clothes', status: '', page: 0 })).data.map((o) => o.id),
     ).not.toContain(id)
+  })
+})
+
+describe("the manager's order tabs", () => {
+  it('show each order under the tabs of its state and no other', async () => {
+    const place = async (...moves: MoveName[]) => {
+      const { id } = (await buyNow()).data
+      for (const m of moves) await move(app.kdb, id, m)
+      return id
+    }
+    const made = {
+      unpaid: await place(),
+      cancelled: await place('cancel'),
+      paid: await place('pay'),
+      accepted: await place('pay', 'accept'),
+      shipped: await place('pay', 'ship'),
+      received: await place('pay', 'ship', 'affirm'),
+      refunded: await place('pay', 'refund'),
+    }
+    const shown = async (status: string | number) => {
+      const ids = await tab(status)
+      return Object.entries(made)
+        .filter(([, id]) => ids.includes(id))
+        .map(([name]) => name)
+    }
+    expect(await shown('')).toEqual(Object.keys(made))
+    expect(await shown(1)).toEqual(['paid', 'accepted'])
+    expect(await shown('2')).toEqual(['shipped'])
+    expect(await shown(3)).toEqual(['received'])
+    // a name every object answers to is no tab
+    await expect(ordersPage(app.kdb, 1, 'clothes', 'constructor', 0)).rejects.toMatchObject({ name: 'Refusal' })
   })
 })
 
