@@ -3,14 +3,19 @@
 import { Type } from 'typebox'
 import { Id } from './common'
 
-/** An activity of the running lists, with the fields the cards read. */
-export const ActivityCard = Type.Object({
+// what a card and the detail both show
+const shown = {
   id: Type.Integer(),
   name: Type.String(),
   content: Type.String(),
   price: Type.Number(),
   yield_price: Type.Number(),
   carousel_img: Type.String(),
+}
+
+/** An activity of the running lists, with the fields the cards read. */
+export const ActivityCard = Type.Object({
+  ...shown,
   province: Type.String(),
   city: Type.String(),
   start_date: Type.String(),
@@ -19,15 +24,7 @@ export const ActivityCard = Type.Object({
 export const ActivityCards = Type.Array(ActivityCard)
 
 /** One activity; `content_img` holds the pictures under its description. */
-export const ActivityDetail = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  content: Type.String(),
-  price: Type.Number(),
-  yield_price: Type.Number(),
-  carousel_img: Type.String(),
-  content_img: Type.String(),
-})
+export const ActivityDetail = Type.Object({ ...shown, content_img: Type.String() })
 
 // Without a city (an address that gave only its first piece) the whole province is meant.
 const region = {
