@@ -1,4 +1,6 @@
 // The material controller (/material): lesson and material lists, a lesson's detail and the study record.
+import type { Static } from 'typebox'
+import type * as C from '../../contract/material'
 import { get, post, type CallOptions } from '../utils/util'
 
 export const materialPaths = { lists: '/material/lists', detail: '/material/detail', study: '/material/study' } as const
@@ -6,32 +8,17 @@ export const materialPaths = { lists: '/material/lists', detail: '/material/deta
 /** 1 friends-circle material, 2 training lesson, 3 Vamiro learning */
 export type MaterialKind = number | string
 
-export interface MaterialStudy {
-  rate: number
-  current_time: number | string
-}
-
-export interface MaterialItem {
-  id?: number | string
-  type?: number
-  title?: string
-  content?: string
-  brief?: string
-  cover_url?: string
-  /** 1 picture and text, 2 audio, 3 video */
-  material_type?: number | string
-  /** JSON text holding the list of media addresses on the wire; the list once decoded */
-  material_url?: unknown
-  study?: MaterialStudy
-}
-
-export type MaterialRecord = MaterialItem
+export type MaterialStudy = NonNullable<MaterialRecord['study']>
+/** A lesson or material as the service sends it: `material_url` is JSON text of the media addresses. */
+export type MaterialRecord = Static<typeof C.Material>
+/** An item of a shown list: `material_url` is the wire text, or the list once decoded. */
+export type MaterialItem = Omit<MaterialRecord, 'material_url'> & { material_url: unknown }
 
 export const materialList = (q: { type: MaterialKind; pageSize: number }, opts?: CallOptions) =>
-  get<MaterialItem[]>(materialPaths.lists, q, opts)
+  get(materialPaths.lists, q, opts)
 /** The whole list of a kind, asked with the kind in the path's own query. */
 export const materialListAll = (type: string) =>
-  post<MaterialItem[]>(`${materialPaths.lists}?type=${encodeURIComponent(type)}`)
+  post<MaterialRecord[]>(`${materialPaths.lists}?type=${encodeURIComponent(type)}`)
 
 export const materialApi = {
   lists: (type: string | number, pageSize: number, opts?: CallOptions) => materialList({ type, pageSize }, opts),
