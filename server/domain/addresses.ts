@@ -25,6 +25,19 @@ export type AddressInput = Omit<AddressRow, 'id' | 'status'>
 
 export const MAX_ADDRESSES = 50
 
+// field by field: whatever else the object carries is no column to write
+const fieldsOf = (a: AddressInput): AddressInput => ({
+  name: a.name,
+  mobile: a.mobile,
+  province: a.province,
+  city: a.city,
+  area: a.area,
+  district: a.district,
+  address: a.address,
+  lng: a.lng,
+  lat: a.lat,
+})
+
 export async function listAddresses(db: Db, userId: number): Promise<AddressRow[]> {
   return db
     .selectFrom('addresses')
@@ -82,20 +95,11 @@ export async function addAddress(db: Db, userId: number, input: AddressInput, as
         .where('user_id', '=', userId)
         .where('status', '=', 1)
         .execute()
-    const a = input
     const row = await t
       .insertInto('addresses')
       .values({
         user_id: userId,
-        name: a.name,
-        mobile: a.mobile,
-        province: a.province,
-        city: a.city,
-        area: a.area,
-        district: a.district,
-        address: a.address,
-        lng: a.lng,
-        lat: a.lat,
+        ...fieldsOf(input),
         status: isDefault ? 1 : 0,
       })
       .returning('id')
@@ -109,17 +113,7 @@ export async function editAddress(db: Db, userId: number, id: number, a: Address
   // the user's id in the guard is the ownership check: another user's address is not there
   const { numUpdatedRows } = await db
     .updateTable('addresses')
-    .set({
-      name: a.name,
-      mobile: a.mobile,
-      province: a.province,
-      city: a.city,
-      area: a.area,
-      district: a.district,
-      address: a.address,
-      lng: a.lng,
-      lat: a.lat,
-    })
+    .set(fieldsOf(a))
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst()
