@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, loginAs, makeApp } from '../test/helpers'
+import { loginAs, makeApp, requests } from '../test/helpers'
 import { one, sql } from '../db/sql'
 
 let app: FastifyInstance
@@ -20,8 +20,13 @@ function at(text: string) {
   vi.setSystemTime(shanghai(text))
 }
 
-const signin = (token: string) => call<number>(app, { method: 'GET', url: '/zdrx/user/signin', headers: { token } })
-const daynum = (token: string) => call<number>(app, { method: 'GET', url: '/zdrx/user/daynum', headers: { token } })
+// the person is the token itself
+const { get } = requests<string>(
+  () => app,
+  (token) => token,
+)
+const signin = (token: string) => get(token, '/user/signin')
+const daynum = (token: string) => get(token, '/user/daynum')
 
 describe('the sign-in streak', () => {
   it('counts consecutive Shanghai days, refuses a second sign-in on one day, and starts again after a gap', async () => {
