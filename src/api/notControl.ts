@@ -19,4 +19,4 @@ export type UploadReply = Static<typeof C.Uploaded>
 
 /** Stores a picture; the reply's url is what other requests then carry. Every upload goes this way. */
 export const uploadPicture = (filePath: string, opts?: UploadOptions) =>
-  upload<UploadReply | null>(notControlPaths.upload, filePath, 'file', opts)
+  upload(notControlPaths.upload, filePath, 'file', opts)

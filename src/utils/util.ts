@@ -467,12 +467,19 @@ export interface UploadOptions extends CallOptions {
   failOnRefusal?: boolean
 }
 
+export function upload<P extends ContractPath>(
+  path: P,
+  filePath: string,
+  name?: string,
+  opts?: UploadOptions,
+): Call<Envelope<ReplyData<P>>>
 export function upload<T = unknown>(
   path: string,
   filePath: string,
-  name = 'file',
-  opts: UploadOptions = {},
-): Call<Envelope<T>> {
+  name?: string,
+  opts?: UploadOptions,
+): Call<Envelope<T>>
+export function upload<T>(path: string, filePath: string, name = 'file', opts: UploadOptions = {}): Call<Envelope<T>> {
   return request<Envelope<T>>(opts, (resolve, reject, gone) => {
     const masked = !opts.onProgress
     if (masked) showIndicator('上传中~~')
