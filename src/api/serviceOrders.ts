@@ -42,8 +42,15 @@ export type BoardListPath = (typeof clothesPaths)['lists' | 'myLists'] | Service
 export type BoardActionPath =
   (typeof clothesPaths)['worker' | 'sendWorker' | 'affirm'] | ServicePaths['worker' | 'actionServer' | 'affirm']
 
-/** A list page of the board (a path of the lists above with its body). */
-export const orderPage = (path: BoardListPath, body: ClothesListBody | ServiceListBody) => post(path, { ...body })
+/** What each list of the board is asked with. */
+export type ListBodyOf<P extends BoardListPath> = P extends (typeof clothesPaths)['lists' | 'myLists']
+  ? ClothesListBody
+  : ServiceListBody
+/** A list of the board with the body it is asked with. */
+export type BoardRequest = { [P in BoardListPath]: { path: P; body: ListBodyOf<P> } }[BoardListPath]
+
+/** A list page of the board. */
+export const orderPage = <P extends BoardListPath>(path: P, body: ListBodyOf<P>) => post(path, { ...body })
 
 type Action = (id: OrderRecord['id'], opts?: PostOptions) => Call<Envelope<null>>
 const action =

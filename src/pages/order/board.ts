@@ -1,14 +1,7 @@
 // The order board's tabs, what each tab fetches and which action path each button posts.
 import type { OrderEvent } from '../../components/order-list/rules'
 import { kindOfShowType } from '../../store'
-import {
-  clothesPaths,
-  servicePaths,
-  type BoardActionPath,
-  type BoardListPath,
-  type ClothesListBody,
-  type ServiceListBody,
-} from '../../api/serviceOrders'
+import { clothesPaths, servicePaths, type BoardActionPath, type BoardRequest } from '../../api/serviceOrders'
 
 export const navItems = ['待接单', '待服务', '服务中'] as const
 export const clothesNavItems = ['收衣抢单', '送衣抢单', '待收订单', '待送订单'] as const
@@ -21,10 +14,7 @@ export const TITLES: Record<number, string> = { 1: '我要洗衣', 2: '家电清
  */
 export const SERVICE_LIST_CODES = [4, 5, 6] as const
 
-export interface BoardRequest {
-  path: BoardListPath
-  body: ClothesListBody | ServiceListBody
-}
+export type { BoardRequest }
 
 const serviceWord = (kind: number): 'appliance' | 'house' | null => {
   const k = kindOfShowType(kind)
