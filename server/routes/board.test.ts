@@ -497,6 +497,7 @@ describe('the lists', () => {
       .out_trade_no
     expect(await ids(no)).toEqual([b])
     expect(await ids('%')).toEqual([])
+    expect(await ids('1365555\u00000001')).toEqual([a])
     expect((await ids('')).length).toBeGreaterThan(2)
     const mine = await order('clothes', CLOTHES.TAKEN, { worker: 'clerk', mobile: '13655550003' })
     expect(await allIds('clerk', '/clothes/myLists', { type: 'take', search: '13655550003' })).toEqual([mine])

@@ -305,6 +305,7 @@ describe("the steward's lists and detail", () => {
     expect(await search(no)).toEqual([mine])
     expect(await search('13700001111')).toContain(mine)
     expect(await search('%')).toEqual([])
+    expect(await search('1370000\u00001111')).toContain(mine)
   })
 
   it('lists the sales of the steward’s shares, and the detail answers for both, naming the kind', async () => {
