@@ -81,12 +81,11 @@ export function installIdempotency(scope: FastifyInstance): void {
   scope.decorateRequest('idempotency', undefined)
   let swept = 0
 
-  scope.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-    const given = req.headers['idempotency-key']
-    if (given === undefined || !req.user) return
+  /** Claims the key, or answers with the first request's answer (true: answered). */
+  const keyCheck = async (req: FastifyRequest, reply: FastifyReply, given: unknown, userId: number) => {
     if (typeof given !== 'string' || !KEY.test(given)) throw new Refusal(Status.BAD_INPUT, 'Idempotency-Key 格式不正确')
     const db = scope.kdb
-    const id = `${req.user.userId} ${given}`
+    const id = `${userId} ${given}`
     const fingerprint = createHash('sha256')
       .update(`${req.method} ${req.url}\n${JSON.stringify(req.body ?? null)}`)
       .digest('hex')
@@ -98,39 +97,55 @@ export function installIdempotency(scope: FastifyInstance): void {
     for (;;) {
       if (await claim(db, id, fingerprint, now)) {
         req.idempotency = { id, at: now }
-        return
+        return false
       }
       const answer = await answerOf(db, id, fingerprint)
-      if (answer) return replay(reply, answer)
+      if (answer) {
+        replay(reply, answer)
+        return true
+      }
     }
-  })
+  }
 
-  scope.addHook('onSend', async (req, reply, payload) => {
-    const held = req.idempotency
-    if (held && !reply.getHeader('idempotent-replayed')) {
-      req.idempotency = undefined
-      if (typeof payload === 'string' && reply.statusCode < 500) {
-        await run(
+  const keep = (reply: FastifyReply, held: { id: string; at: number }, payload: unknown) =>
+    typeof payload === 'string' && reply.statusCode < 500
+      ? run(
           scope.kdb,
           sql`UPDATE idempotency_keys SET status = ${reply.statusCode},
                 type = ${String(reply.getHeader('content-type') ?? '')}, body = ${payload}
               WHERE id = ${held.id} AND at = ${held.at}`,
         )
-      } else {
-        // a failure of ours: nothing to keep, a retry is handled anew
-        await forget(scope.kdb, held)
-      }
-    }
-    return payload
+      : // a failure of ours: nothing to keep, a retry is handled anew
+        forget(scope.kdb, held)
+
+  // Hooks with callbacks: most requests carry no key (every GET), and an async hook would cost
+  // each of them a turn through the promises for nothing.
+  scope.addHook('preHandler', (req, reply, done) => {
+    const given = req.headers['idempotency-key']
+    if (given === undefined || !req.user) return done()
+    // answered from the key: the reply is sent, and the route is not run
+    keyCheck(req, reply, given, req.user.userId).then((answered) => answered || done(), done)
+  })
+
+  scope.addHook('onSend', (req, reply, payload, done) => {
+    const held = req.idempotency
+    if (!held || reply.getHeader('idempotent-replayed')) return done(null, payload)
+    req.idempotency = undefined
+    keep(reply, held, payload).then(
+      () => done(null, payload),
+      (err: Error) => done(err),
+    )
   })
 
   // no reply sent at all (the client went away): nothing to keep
-  scope.addHook('onResponse', async (req) => {
+  scope.addHook('onResponse', (req, _reply, done) => {
     const held = req.idempotency
-    if (held) {
-      req.idempotency = undefined
-      await forget(scope.kdb, held)
-    }
+    if (!held) return done()
+    req.idempotency = undefined
+    forget(scope.kdb, held).then(
+      () => done(),
+      () => done(),
+    )
   })
 }
 
