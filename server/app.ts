@@ -6,7 +6,7 @@ import pino from 'pino'
 import multipart from '@fastify/multipart'
 import { dbPlugin } from './db/index'
 import { livePlugin, type LiveOptions } from './live/index'
-import { finiteNumbers } from './lib/finite-numbers'
+import { inputChecks } from './lib/input-checks'
 import { installPublicOrigin } from './lib/urls'
 import rateLimits, { type RateLimits } from './lib/rate-limits'
 import { fileStore } from './lib/file-store'
@@ -133,8 +133,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // Texts become numbers where a schema asks for one (the app forwards route queries as text),
     // but a list never silently becomes a single value. No schema's number may be NaN or
-    // infinite, whether it came as JSON (1e999) or as text ("Infinity").
-    ajv: { customOptions: { coerceTypes: true, strictNumbers: true }, plugins: [finiteNumbers] },
+    // infinite, whether it came as JSON (1e999) or as text ("Infinity"); no text may hold a NUL.
+    ajv: { customOptions: { coerceTypes: true, strictNumbers: true }, plugins: [inputChecks] },
     // the client address (limits, locks) is the socket's unless a named proxy says otherwise
     trustProxy: opts.trustProxy ?? false,
     frameworkErrors,

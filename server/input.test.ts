@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { validationMessage } from './lib/errors'
 import { Refusal } from './lib/envelope'
+import { one, sql } from './db/sql'
 import { account, call, loginAs, makeApp } from './test/helpers'
 
 let app: FastifyInstance
@@ -122,6 +123,25 @@ describe('numbers that are not finite', () => {
       payload: '{"id":"1e999"}',
     })
     expect(body.status).toBe(400)
+  })
+})
+
+describe('texts holding a NUL', () => {
+  it.each([
+    [
+      'in a body',
+      'POST',
+      '/zdrx/user/feedback',
+      '{"content":"洗得很干净","mobile":"1380000\\u00000001"}',
+      /参数 mobile/,
+    ],
+    ['in a query', 'GET', '/zdrx/clothesOrder/lists?page=0&search=137%00', undefined, /参数 search/],
+  ])('%s are bad input, and nothing is written', async (_where, method, url, payload, msg) => {
+    const token = await loginAs(app, 'steward1')
+    const before = await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM feedbacks`)
+    const body = await call(app, { method: method as 'GET' | 'POST', url, headers: { token, ...json }, payload })
+    expect(body).toMatchObject({ status: 400, msg: expect.stringMatching(msg) })
+    expect(await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM feedbacks`)).toEqual(before)
   })
 })
 

@@ -163,9 +163,7 @@ export async function storeRecord(db: Db, storeId: number) {
   )
 }
 
-// A NUL is dropped: no stored text holds one, PostgreSQL refuses it in a parameter and the file's
-// LIKE would end the pattern there.
-export const likeText = (s: string) => `%${s.replace(/\0/g, '').replace(/[\\%_]/g, (c) => '\\' + c)}%`
+export const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 /** The fixed text of a list (its columns and the states it shows); made once per list. */
 const listSql = new WeakMap<OrderList, { select: RawBuilder<unknown>; where: RawBuilder<unknown> }>()

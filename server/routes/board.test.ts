@@ -497,7 +497,6 @@ describe('the lists', () => {
       .out_trade_no
     expect(await ids(no)).toEqual([b])
     expect(await ids('%')).toEqual([])
-    expect(await ids('1365555\u00000001')).toEqual([a])
     expect((await ids('')).length).toBeGreaterThan(2)
     const mine = await order('clothes', CLOTHES.TAKEN, { worker: 'clerk', mobile: '13655550003' })
     expect(await allIds('clerk', '/clothes/myLists', { type: 'take', search: '13655550003' })).toEqual([mine])
@@ -508,6 +507,7 @@ describe('the lists', () => {
     ['/clothes/myLists', {}, /缺少参数 type/],
     ['/clothes/lists', { type: 'take', page: -1 }, /page/],
     ['/clothes/lists', { type: 'take', search: 'x'.repeat(51) }, /search/],
+    ['/clothes/lists', { type: 'take', search: '1365555\u00000001' }, /参数 search 的格式不正确/],
     ['/appliance/myLists', { is_take: 3 }, /is_take/],
     ['/house/myLists', { page: 0 }, /缺少参数 is_take/],
   ])('%s with %o is refused clearly', async (path, body, msg) => {

@@ -305,7 +305,11 @@ describe("the steward's lists and detail", () => {
     expect(await search(no)).toEqual([mine])
     expect(await search('13700001111')).toContain(mine)
     expect(await search('%')).toEqual([])
-    expect(await search('1370000\u00001111')).toContain(mine)
+    // a NUL is no character of any number: refused, not a failure on PostgreSQL
+    expect(await get('steward1', '/clothesOrder/lists', { page: 0, search: '1370000\u00001111' })).toMatchObject({
+      status: 400,
+      msg: '参数 search 的格式不正确',
+    })
   })
 
   it('lists the sales of the steward’s shares, and the detail answers for both, naming the kind', async () => {

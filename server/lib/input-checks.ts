@@ -2,6 +2,8 @@
 // no `minimum`/`maximum` of a schema sees them as numbers out of range, and `strictNumbers`
 // only catches them in JSON. This plugin checks every validated input once more, after
 // coercion, so a non-finite number is bad input on every route without each schema saying so.
+// A text holding a NUL is refused the same way: PostgreSQL cannot take one as a text parameter, and
+// no field of ours means one.
 
 interface AjvError {
   instancePath: string
@@ -24,12 +26,25 @@ export function nonFiniteAt(value: unknown, at = '', depth = 0): string | null {
   return null
 }
 
+/** The JSON pointer of the first text in `value` (a key or a value) that holds a NUL, or null. */
+export function nulTextAt(value: unknown, at = '', depth = 0): string | null {
+  if (typeof value === 'string') return value.includes('\0') ? at : null
+  if (depth > 32 || value === null || typeof value !== 'object') return null
+  for (const [k, v] of Object.entries(value)) {
+    const where = `${at}/${k.replace(/~/g, '~0').replace(/\//g, '~1')}`
+    if (k.includes('\0')) return where
+    const found = nulTextAt(v, where, depth + 1)
+    if (found !== null) return found
+  }
+  return null
+}
+
 interface AjvLike {
   compile: (...args: never[]) => unknown
   getSchema: (...args: never[]) => unknown
 }
 
-export function finiteNumbers<T>(ajvInstance: T): T {
+export function inputChecks<T>(ajvInstance: T): T {
   const ajv = ajvInstance as AjvLike
   const compile = ajv.compile.bind(ajv) as (...args: unknown[]) => Validate
   const getSchema = ajv.getSchema.bind(ajv) as (...args: unknown[]) => Validate | undefined
@@ -48,18 +63,21 @@ function checkedOf(validate: Validate): Validate {
       return false
     }
     const at = nonFiniteAt(data)
-    if (at === null) {
+    const nulAt = at === null ? nulTextAt(data) : null
+    if (at === null && nulAt === null) {
       checked.errors = null
       return true
     }
     checked.errors = [
-      {
-        instancePath: at,
-        schemaPath: '#',
-        keyword: 'type',
-        params: { type: 'number' },
-        message: 'must be a finite number',
-      },
+      at !== null
+        ? {
+            instancePath: at,
+            schemaPath: '#',
+            keyword: 'type',
+            params: { type: 'number' },
+            message: 'must be a finite number',
+          }
+        : { instancePath: nulAt!, schemaPath: '#', keyword: 'pattern', params: {}, message: 'must not hold a NUL' },
     ]
     return false
   }
