@@ -17,7 +17,7 @@ import { tx } from '../lib/tx'
 import { MAX_PHOTOS, MAX_PIECE_KINDS } from '../../contract/clothesOffline'
 import { CLOTHES, ORDER_STATUS } from './order-life'
 import { BAG_PAID } from './steward-bag'
-import { lockSeal } from './order-board'
+import { lockSeal, sealCodeOf } from './order-board'
 import { closePaymentsOf, openPayment, type PaidHandler, type PayChannel, type Payment } from './payments'
 
 /** The order kind collection orders pay under. */
@@ -136,7 +136,6 @@ export interface NewCollection {
 }
 
 const MOBILE = /^1\d{10}$/
-const SEAL = /^\d{1,32}$/
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 /** The stored name of one of the user's own uploads, from the address the upload answered. */
@@ -223,7 +222,7 @@ export async function createCollection(db: Db, s: Steward, input: NewCollection,
   }
   if (!name) throw badInput('请填写取件人')
   if (!MOBILE.test(mobile)) throw badInput('客户电话格式不正确')
-  if (!SEAL.test(seal)) throw badInput('封签码须为数字')
+  sealCodeOf(seal)
   if (input.img_url.length > MAX_PHOTOS) throw badInput(`照片最多${MAX_PHOTOS}张`)
 
   return tx(db, async (t) => {

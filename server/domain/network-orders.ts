@@ -5,7 +5,7 @@ import type { Db } from '../db/engine'
 import { all, inList, lockRows, one, sql } from '../db/sql'
 import type { OrdersTable } from '../db/tables'
 import type { SessionUser } from '../lib/auth'
-import { Refusal, Status, badInput, conflict, forbidden, notFound } from '../lib/envelope'
+import { Refusal, Status, conflict, forbidden, notFound } from '../lib/envelope'
 import { fenToYuan } from '../lib/money'
 import { tx } from '../lib/tx'
 import { shanghaiText } from '../lib/time'
@@ -15,6 +15,7 @@ import {
   likeText,
   record,
   refuseHeldSeal,
+  sealCodeOf,
   stateName,
   storeRecord,
   type OrderRow,
@@ -189,11 +190,7 @@ export async function bagAct(
 ): Promise<void> {
   if ('steward' in who !== (action.side === 'steward')) throw forbidden()
   let seal = ''
-  if (action.sealCode) {
-    seal = (sealCode ?? '').trim()
-    if (!seal) throw badInput('请输入封签码')
-    if (!/^\d{1,32}$/.test(seal)) throw badInput('封签码只能是数字')
-  }
+  if (action.sealCode) seal = sealCodeOf(sealCode)
   await tx(db, async (t) => {
     const o = await loadBag(t, id)
     checkOwner(o, who)

@@ -238,13 +238,19 @@ export async function refuseHeldSeal(t: Db, sealCode: string, orderId: number): 
  * Moves one order by the action, in one transaction. The update itself re-checks the state and
  * the free claim, so of two staff grabbing the same order exactly one wins.
  */
+/**
+ * The seal code as given, trimmed, or the refusal that says what is wrong with it: one rule for
+ * the board, the stewards' bags and the door orders alike.
+ */
+export function sealCodeOf(given: string | undefined): string {
+  const code = (given ?? '').trim()
+  if (!code) throw badInput('请输入封签码')
+  if (!/^\d{1,32}$/.test(code)) throw badInput('封签码只能是数字')
+  return code
+}
+
 export async function act(db: Db, staff: StaffUser, action: OrderAction, id: number, sealCode?: string): Promise<void> {
-  if (action.sealCode) {
-    const code = (sealCode ?? '').trim()
-    if (!code) throw badInput('请输入封签码')
-    if (!/^\d{1,32}$/.test(code)) throw badInput('封签码只能是数字')
-    sealCode = code
-  }
+  if (action.sealCode) sealCode = sealCodeOf(sealCode)
   await tx(db, async (t) => {
     const o = await t
       .selectFrom('orders')

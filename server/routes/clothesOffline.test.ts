@@ -231,7 +231,7 @@ describe('creating a collection order', () => {
       ['unknown piece', { clothes: [{ id: 99999, num: 1 }] }, '所选衣物不存在'],
       ['no name', { take_name: '  ' }, '请填写取件人'],
       ['bad phone', { take_mobile: '1234' }, '客户电话格式不正确'],
-      ['seal not digits', { seal_code: '12a' }, '封签码须为数字'],
+      ['seal not digits', { seal_code: '12a' }, '封签码只能是数字'],
     ]
     for (const [what, change, msg] of cases) {
       expect(await post('steward1', '/clothesOffline/detail', { ...base, ...change }), what).toMatchObject({
