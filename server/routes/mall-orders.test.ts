@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { move, ordersPage, type MoveName } from '../domain/mall-orders'
-import { all, one, run, sql } from '../db/sql'
+import { one, run, sql } from '../db/sql'
 import type { ReplyData } from '../../contract'
-import { loginAs, makeApp, requests } from '../test/helpers'
+import { loginAs, makeApp, requests, seededGoods } from '../test/helpers'
 
 let app: FastifyInstance
 let manager: string
@@ -11,9 +11,7 @@ let other: string
 let addressId: number
 beforeAll(async () => {
   app = await makeApp()
-  goodsIds = new Map(
-    (await all<{ id: number; name: string }>(app.kdb, sql`SELECT id, name FROM goods`)).map((g) => [g.name, g.id]),
-  )
+  goodsId = await seededGoods(app)
   manager = await loginAs(app, 'manager')
   other = await loginAs(app, 'manager2')
   addressId = (await get(manager, '/address/lists')).data[0].id
@@ -26,12 +24,7 @@ const { get, post } = requests<string>(
   () => app,
   (token) => token,
 )
-let goodsIds: Map<string, number>
-const goodsId = (name: string) => {
-  const id = goodsIds.get(name)
-  if (id === undefined) throw new Error(`no goods ${name} in the seed`)
-  return id
-}
+let goodsId: (name: string) => number
 const orderCount = async () => (await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM goods_orders`))!.n
 // the simulated provider's confirmation, as the pay sheet sends it
 const notify = async (wxpay: ReplyData<'/goods/pay'>['wxpay']) =>

@@ -1,18 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { cartLines, removeCartLines } from '../domain/mall'
-import { all, one, run, sql } from '../db/sql'
+import { one, run, sql } from '../db/sql'
 import type { ReplyData } from '../../contract'
-import { call, loginAs, makeApp, requests } from '../test/helpers'
+import { call, loginAs, makeApp, requests, seededGoods } from '../test/helpers'
 
 let app: FastifyInstance
 let manager: string
 let other: string
 beforeAll(async () => {
   app = await makeApp()
-  goodsIds = new Map(
-    (await all<{ id: number; name: string }>(app.kdb, sql`SELECT id, name FROM goods`)).map((g) => [g.name, g.id]),
-  )
+  goodsId = await seededGoods(app)
   manager = await loginAs(app, 'manager')
   other = await loginAs(app, 'manager2')
 })
@@ -23,12 +21,7 @@ const { get, post } = requests<string>(
   () => app,
   (token) => token,
 )
-let goodsIds: Map<string, number>
-const goodsId = (name: string) => {
-  const id = goodsIds.get(name)
-  if (id === undefined) throw new Error(`no goods ${name} in the seed`)
-  return id
-}
+let goodsId: (name: string) => number
 
 type Goods = ReplyData<'/goods/detail'>
 

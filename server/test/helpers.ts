@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { expect, inject } from 'vitest'
 import { buildApp, type BuildOptions } from '../app'
+import { all, sql } from '../db/sql'
 import { onCluster, TEMPLATE } from './pg-cluster'
 import { readSeedSettings, type AccountKey } from '../db/seed/settings'
 import type { Envelope as Env } from '../../contract/common'
@@ -60,6 +61,18 @@ export async function emptyDatabase(): Promise<string> {
 }
 
 export const account = (key: AccountKey) => readSeedSettings().accounts[key]
+
+/** The seeded goods' ids by name, read once; a name the seed lacks fails the test that asks for it. */
+export async function seededGoods(app: FastifyInstance): Promise<(name: string) => number> {
+  const ids = new Map(
+    (await all<{ id: number; name: string }>(app.kdb, sql`SELECT id, name FROM goods`)).map((g) => [g.name, g.id]),
+  )
+  return (name) => {
+    const id = ids.get(name)
+    if (id === undefined) throw new Error(`no goods ${name} in the seed`)
+    return id
+  }
+}
 
 const STEWARDS: AccountKey[] = ['steward0', 'steward1']
 
