@@ -24,6 +24,12 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A route that answers without a session. Everything under /zdrx is private otherwise. */
     public?: boolean
+    /**
+     * A POST that only reads (a list asked by its body): an Idempotency-Key it carries is not
+     * recorded, since a read done twice gives the same, and recording it would write on every read
+     * and retire the kept replies the read would otherwise be answered from.
+     */
+    reads?: boolean
   }
   interface FastifyRequest {
     user: SessionUser | null

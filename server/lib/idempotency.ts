@@ -122,7 +122,7 @@ export function installIdempotency(scope: FastifyInstance): void {
   // each of them a turn through the promises for nothing.
   scope.addHook('preHandler', (req, reply, done) => {
     const given = req.headers['idempotency-key']
-    if (given === undefined || !req.user) return done()
+    if (given === undefined || !req.user || req.routeOptions.config?.reads) return done()
     // answered from the key: the reply is sent, and the route is not run
     keyCheck(req, reply, given, req.user.userId).then((answered) => answered || done(), done)
   })

@@ -13,12 +13,16 @@ import { actionRoute, sendListPage } from './boardRoutes'
 export default async function clothes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   for (const path of ['/clothes/lists', '/clothes/myLists']) {
-    app.post(path, { schema: { body: ClothesListBody, response: { 200: envelope(CardPage) } } }, async (req, reply) => {
-      const staff = staffOf(currentUser(req))
-      const list = listOf(path, req.body.type)
-      if (!list) throw badInput('参数 type 的取值不正确')
-      return sendListPage(app, reply, staff, list, req.body.page, req.body.search ?? '')
-    })
+    app.post(
+      path,
+      { config: { reads: true }, schema: { body: ClothesListBody, response: { 200: envelope(CardPage) } } },
+      async (req, reply) => {
+        const staff = staffOf(currentUser(req))
+        const list = listOf(path, req.body.type)
+        if (!list) throw badInput('参数 type 的取值不正确')
+        return sendListPage(app, reply, staff, list, req.body.page, req.body.search ?? '')
+      },
+    )
   }
 
   actionRoute(app, '/clothes/worker')

@@ -27,6 +27,7 @@ export default async function goods(base: FastifyInstance) {
   app.post(
     '/goods/lists',
     {
+      config: { reads: true },
       schema: {
         body: ShelfBody,
         response: { 200: envelope(GoodsList) },
@@ -108,6 +109,7 @@ export default async function goods(base: FastifyInstance) {
   app.post(
     '/goods/order',
     {
+      config: { reads: true },
       schema: {
         body: OrdersBody,
         response: { 200: envelope(OrderList) },

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AccountKey } from '../db/seed/settings'
-import { run, sql } from '../db/sql'
+import { one, run, sql } from '../db/sql'
+import { changeMark } from '../lib/read-cache'
 import { call, loginAs, makeApp } from '../test/helpers'
 
 // The read-mostly lists are answered from replies kept between two writes: each caller and each
@@ -67,5 +68,30 @@ describe('kept list replies', () => {
     expect((await ask(a)).data).toEqual(first.data)
     expect(await write(first.data)).toBeGreaterThan(0)
     expect((await ask(a)).data).not.toEqual(first.data)
+  })
+})
+
+describe('a list read under an Idempotency-Key', () => {
+  it.each<[string, string, object]>([
+    ['the board', '/clothes/lists', { page: 0, type: 'take', search: '' }],
+    ['a service board', '/house/myLists', { page: 0, is_take: 5 }],
+    ['the mall', '/goods/lists', { store_type: 'clothes', page: 0 }],
+    ['the mall orders', '/goods/order', { store_type: 'clothes', status: '', page: 0 }],
+  ])('%s writes nothing, so the next asker is answered from the kept reply', async (_, url, body) => {
+    const keys = async () => (await one<{ n: number }>(app.kdb, sql`SELECT COUNT(*) AS n FROM idempotency_keys`))!.n
+    const who = url.startsWith('/goods') ? 'manager' : 'clerk'
+    const send = (key: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/zdrx${url}`,
+        payload: body,
+        headers: { token: tokens[who], 'idempotency-key': key },
+      })
+    const first = await send(`read-${url}-1`)
+    expect(first.json().status).toBe(0)
+    const before = { keys: await keys(), mark: await changeMark(app.kdb) }
+    const again = await send(`read-${url}-2`)
+    expect(again.body).toBe(first.body)
+    expect({ keys: await keys(), mark: await changeMark(app.kdb) }).toEqual(before)
   })
 })

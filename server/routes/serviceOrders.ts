@@ -14,16 +14,20 @@ export function serviceOrders(kind: Exclude<OrderKind, 'clothes'>) {
   return async function routes(fastify: FastifyInstance) {
     const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
     const path = `/${kind}/myLists`
-    app.post(path, { schema: { body: ServiceListBody, response: { 200: envelope(CardPage) } } }, async (req, reply) => {
-      const staff = staffOf(currentUser(req))
-      if (req.body.is_take === '') {
-        if (req.body.ctime === undefined) throw badInput('缺少参数 ctime')
-        return ok(await historyPage(app.kdb, staff, kind, req.body.ctime, req.body.page))
-      }
-      const list = listOf(path, req.body.is_take)
-      if (!list) throw badInput('参数 is_take 的取值不正确')
-      return sendListPage(app, reply, staff, list, req.body.page)
-    })
+    app.post(
+      path,
+      { config: { reads: true }, schema: { body: ServiceListBody, response: { 200: envelope(CardPage) } } },
+      async (req, reply) => {
+        const staff = staffOf(currentUser(req))
+        if (req.body.is_take === '') {
+          if (req.body.ctime === undefined) throw badInput('缺少参数 ctime')
+          return ok(await historyPage(app.kdb, staff, kind, req.body.ctime, req.body.page))
+        }
+        const list = listOf(path, req.body.is_take)
+        if (!list) throw badInput('参数 is_take 的取值不正确')
+        return sendListPage(app, reply, staff, list, req.body.page)
+      },
+    )
     actionRoute(app, `/${kind}/worker`)
     actionRoute(app, `/${kind}/actionServer`)
     actionRoute(app, `/${kind}/affirm`)
