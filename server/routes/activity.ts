@@ -58,6 +58,7 @@ export default async function activity(app: FastifyInstance) {
   typed.post(
     '/activity/detail',
     {
+      config: { reads: true },
       schema: {
         body: DetailBody,
         response: { 200: envelope(ActivityDetail) },

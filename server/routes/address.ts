@@ -53,7 +53,7 @@ export default async function address(base: FastifyInstance) {
   app.get('/address/lists', { schema: listReply }, async (req) =>
     ok(await listAddresses(app.kdb, currentUser(req).userId)),
   )
-  app.post('/address/lists', { schema: listReply }, async (req) =>
+  app.post('/address/lists', { config: { reads: true }, schema: listReply }, async (req) =>
     ok(await listAddresses(app.kdb, currentUser(req).userId)),
   )
 

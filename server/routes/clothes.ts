@@ -39,6 +39,7 @@ export default async function clothes(fastify: FastifyInstance) {
   app.post(
     '/clothes/history',
     {
+      config: { reads: true },
       schema: {
         body: ClothesHistoryBody,
         response: { 200: envelope(CardPage) },

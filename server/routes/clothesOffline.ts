@@ -75,6 +75,7 @@ export default async function clothesOffline(app: FastifyInstance) {
   r.post(
     '/clothesOffline/lists',
     {
+      config: { reads: true },
       schema: {
         response: { 200: envelope(CategoryList) },
       },
@@ -122,7 +123,7 @@ export default async function clothesOffline(app: FastifyInstance) {
 
   r.post(
     '/clothesOffline/orderInfo',
-    { schema: { body: OrderIdBody, response: { 200: envelope(CollectionOrderReply) } } },
+    { config: { reads: true }, schema: { body: OrderIdBody, response: { 200: envelope(CollectionOrderReply) } } },
     async (req) => {
       const s = stewardOf(currentUser(req))
       return ok(orderReply(await ownOrder(db, s, { id: req.body.order_id })))
@@ -169,6 +170,7 @@ export default async function clothesOffline(app: FastifyInstance) {
   r.post(
     '/clothesOffline/qrPayStatus',
     {
+      config: { reads: true },
       schema: {
         body: TradeNoBody,
         response: { 200: envelope(PayStatus) },
@@ -180,10 +182,14 @@ export default async function clothesOffline(app: FastifyInstance) {
     },
   )
 
-  r.post('/clothesOffline/walletDect', { schema: { response: { 200: envelope(WalletDiscount) } } }, async (req) => {
-    stewardOf(currentUser(req))
-    return ok({ value: WALLET_DISCOUNT_TENTHS })
-  })
+  r.post(
+    '/clothesOffline/walletDect',
+    { config: { reads: true }, schema: { response: { 200: envelope(WalletDiscount) } } },
+    async (req) => {
+      stewardOf(currentUser(req))
+      return ok({ value: WALLET_DISCOUNT_TENTHS })
+    },
+  )
 
   r.post('/clothesOffline/walletPay', { schema: { body: WalletPayBody, response: { 200: Empty } } }, async (req) => {
     const s = stewardOf(currentUser(req))

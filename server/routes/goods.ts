@@ -51,6 +51,7 @@ export default async function goods(base: FastifyInstance) {
   app.post(
     '/goods/detail',
     {
+      config: { reads: true },
       schema: {
         body: GoodsBody,
         response: { 200: envelope(Goods) },
@@ -89,6 +90,7 @@ export default async function goods(base: FastifyInstance) {
   app.post(
     '/goods/orderDetail',
     {
+      config: { reads: true },
       schema: {
         body: IdBody,
         response: { 200: envelope(OrderDetail) },

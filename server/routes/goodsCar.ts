@@ -44,6 +44,7 @@ export default async function goodsCar(base: FastifyInstance) {
   app.post(
     '/goodsCar/car',
     {
+      config: { reads: true },
       schema: {
         body: CartBody,
         response: { 200: envelope(Cart) },

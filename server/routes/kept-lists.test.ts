@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AccountKey } from '../db/seed/settings'
 import { one, run, sql } from '../db/sql'
 import { changeMark } from '../lib/read-cache'
-import { call, loginAs, makeApp } from '../test/helpers'
+import { call, loginAs, makeApp, onPostgres } from '../test/helpers'
 
 // The read-mostly lists are answered from replies kept between two writes: each caller and each
 // question must still get its own answer, and a write must show in the very next one.
@@ -89,9 +89,12 @@ describe('a list read under an Idempotency-Key', () => {
       })
     const first = await send(`read-${url}-1`)
     expect(first.json().status).toBe(0)
-    const before = { keys: await keys(), mark: await changeMark(app.kdb) }
+    // PostgreSQL's mark is the cluster's snapshot, which the run's other databases move too: there
+    // the rows tell it; on the file the mark is this database's alone
+    const state = async () => ({ keys: await keys(), mark: onPostgres() ? '' : await changeMark(app.kdb) })
+    const before = await state()
     const again = await send(`read-${url}-2`)
     expect(again.body).toBe(first.body)
-    expect({ keys: await keys(), mark: await changeMark(app.kdb) }).toEqual(before)
+    expect(await state()).toEqual(before)
   })
 })

@@ -33,6 +33,7 @@ export default async function lists(base: FastifyInstance) {
   app.post(
     '/lists/goodsDetail',
     {
+      config: { reads: true },
       schema: {
         body: SharedGoodsBody,
         response: { 200: envelope(Goods) },

@@ -83,6 +83,7 @@ export default async function material(app: FastifyInstance) {
   typed.post(
     '/material/detail',
     {
+      config: { reads: true },
       schema: {
         querystring: DetailQuery,
         body: DetailBody,

@@ -67,6 +67,7 @@ export default async function steward(fastify: FastifyInstance) {
   app.post(
     '/steward/getStewardInfo',
     {
+      config: { reads: true },
       schema: {
         body: EmptyBody,
         response: { 200: envelope(ApplicantInfo) },

@@ -10,13 +10,16 @@ import { earnings, walletOf, withdraw } from '../domain/profile'
 export default async function wallet(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post('/wallet/stat', { schema: { body: EmptyBody, response: { 200: envelope(WalletStat) } } }, async (req) =>
-    ok(await walletOf(app.kdb, currentUser(req).userId)),
+  app.post(
+    '/wallet/stat',
+    { config: { reads: true }, schema: { body: EmptyBody, response: { 200: envelope(WalletStat) } } },
+    async (req) => ok(await walletOf(app.kdb, currentUser(req).userId)),
   )
 
   app.post(
     '/wallet/lists',
     {
+      config: { reads: true },
       schema: {
         body: EarningsBody,
         response: { 200: envelope(Earnings) },
