@@ -54,7 +54,8 @@ export function livePlugin(opts: LiveOptions) {
     })
     app.decorate('live', { bus, hub, push })
     app.addHook('onResponse', (request, _reply, done) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') bus.notify()
+      // a read (a GET, or a POST that only reads) wrote no events
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !request.routeOptions.config?.reads) bus.notify()
       done()
     })
     // streams never end by themselves; closing must not wait for them, only for a read under way
