@@ -171,7 +171,7 @@ async function main() {
     console.log(`\nFirst visit, ${SLOW_PHONE}, median of ${RUNS}`)
     for (const r of rows) console.log(`  ${r[0].padEnd(38)} ${r[1].padStart(14)}   ${r[2]}`)
     // the role choice may come no sooner than 500 ms after the launch screen: that wait is the
-    // specification's, so each pair's ratio is taken of what is left after it
+    // app's own rule, so each pair's ratio is taken of what is left after it
     const lcp = spread(app.map((a, i) => (a.lcp - 500) / ref[i].lcp))
     console.log(
       ratioLine(

@@ -143,7 +143,7 @@ describe.runIf(onPostgres())('two instances, one service', () => {
       .insertInto('orders')
       .values({
         kind: 'house',
-        out_trade_no: `T2I${Date.now()}`,
+        out_trade_no: 'T2I0000001',
         store_id: store.store_id,
         status: ORDER_STATUS.LIVE,
         is_take: CLOTHES.OPEN,

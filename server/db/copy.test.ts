@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import os from 'node:os'
@@ -19,7 +20,7 @@ describe.runIf(onPostgres())('copying the file into PostgreSQL', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'staff-copy-'))
     file = await openDatabase(dir)
-    const name = 'copy_' + Date.now().toString(36)
+    const name = 'copy_' + randomBytes(6).toString('hex')
     await onCluster(testCluster(), (c) => c.query(`CREATE DATABASE ${name}`))
     empty = postgresPool(testCluster().url(name))
   })

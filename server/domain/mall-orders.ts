@@ -19,7 +19,7 @@ import { shanghaiText } from '../lib/time'
 import { tx } from '../lib/tx'
 import { findAddress } from './addresses'
 import { MAX_REMARK } from '../../contract/mall'
-import { cartLines, findGoods, MAX_NUM, removeCartLines, specOf, type StoreType } from './mall'
+import { cartLines, findGoods, MAX_NUM, removeCartLines, variantOf, type StoreType } from './mall'
 import { closePaymentsOf, openPayment, type PaidHandler, type Payment } from './payments'
 
 export const ORDER_KIND = 'goods'
@@ -158,12 +158,12 @@ export async function placeOrder(
     for (const l of o.lines) {
       const goods = await findGoods(t, l.goodsId, o.storeType)
       if (!goods) throw notFound('商品不存在或已下架')
-      const spec = await specOf(t, goods, l.sizeKey)
-      if (!spec) throw badInput('请选择商品规格')
+      const variant = await variantOf(t, goods, l.sizeKey)
+      if (!variant) throw badInput('请选择商品规格')
       if (!Number.isInteger(l.num) || l.num < 1 || l.num > MAX_NUM) throw badInput(`购买数量应为1到${MAX_NUM}件`)
-      priced.push({ goods, spec, num: l.num })
+      priced.push({ goods, variant, num: l.num })
     }
-    const amount = priced.reduce((s, p) => s + p.spec.price * p.num, 0)
+    const amount = priced.reduce((s, p) => s + p.variant.price * p.num, 0)
     if (amount <= 0) throw badInput('订单金额不正确')
     const at = shanghaiText(now)
     const tradeNo = await newTradeNo(t, now)
@@ -194,10 +194,10 @@ export async function placeOrder(
           name: p.goods.name,
           img_url: p.goods.img_url,
           content: p.goods.content,
-          color: p.spec.color,
-          size: p.spec.size,
-          size_key: p.spec.size_key,
-          price: p.spec.price,
+          color: p.variant.color,
+          size: p.variant.size,
+          size_key: p.variant.size_key,
+          price: p.variant.price,
           num: p.num,
         })
         .execute()

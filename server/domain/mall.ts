@@ -71,7 +71,7 @@ export async function sizesOf(db: Db, goodsIds: number[]): Promise<Map<number, S
  * The variant a cart or order line names. Goods without variants have the one key 0,
  * at the goods' own price and with empty texts.
  */
-export async function specOf(db: Db, goods: GoodsRow, sizeKey: number): Promise<SizeRow | null> {
+export async function variantOf(db: Db, goods: GoodsRow, sizeKey: number): Promise<SizeRow | null> {
   const sizes = (await sizesOf(db, [goods.id])).get(goods.id) ?? []
   if (!sizes.length) {
     return sizeKey === 0 ? { goods_id: goods.id, size_key: 0, color: '', size: '', price: goods.price } : null
@@ -144,7 +144,7 @@ export async function addToCart(
 ): Promise<{ id: number; num: number }> {
   const goods = await findGoods(db, goodsId, storeType)
   if (!goods) throw notFound('商品不存在或已下架')
-  if (!(await specOf(db, goods, sizeKey))) throw badInput('请选择商品规格')
+  if (!(await variantOf(db, goods, sizeKey))) throw badInput('请选择商品规格')
   // one statement adds the line or adds to it, so two adds at once both count; a merge that would
   // pass the most a line holds changes nothing
   const line = await db

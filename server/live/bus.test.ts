@@ -31,9 +31,13 @@ describe.runIf(onPostgres())('the bus on PostgreSQL', () => {
     const c = await other.connect()
     try {
       await c.query('BEGIN')
-      await c.query(`INSERT INTO order_events (at, source, order_id, status, is_take) VALUES ($1, 'orders', 1, 1, 1)`, [
-        Date.now(),
-      ])
+      await c.query(
+        `INSERT INTO order_events (at, source, order_id, status, is_take) VALUES ($1, 'orders', 1, 1, 1)`,
+        [
+          // any time: the bus wakes on the write, whatever it holds
+          1_781_500_000_000,
+        ],
+      )
       await c.query('COMMIT')
     } finally {
       c.release()

@@ -75,7 +75,7 @@ async function order(
     .insertInto('orders')
     .values({
       kind,
-      out_trade_no: `T${Date.now()}${seq}`,
+      out_trade_no: `T${String(seq).padStart(9, '0')}`,
       store_id: o.store ?? mainStore(),
       status: o.status ?? ORDER_STATUS.LIVE,
       is_take: isTake,
