@@ -29,7 +29,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'service',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
           setupFiles: ['vitest.clock.ts'],

@@ -9,6 +9,8 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { packPng } from './png-pack'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const srcDir = join(root, 'tools/images')
@@ -65,6 +67,39 @@ function size(svg: string): { width: number; height: number } {
   return { width, height }
 }
 
+const hex = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16))
+
+/**
+ * A top-to-bottom gradient filling the whole picture, drawn as one solid row of pixels after
+ * another. The browser dithers a gradient, and the dither's noise is most of what the PNG then
+ * holds; in rows, a wide background compresses to a fraction, and looks the same.
+ */
+export function gradientRows(svg: string): string {
+  const grad = svg.match(/<linearGradient id="(\w+)" x1="0" y1="0" x2="0" y2="1">([\s\S]*?)<\/linearGradient>/)
+  if (!grad) return svg
+  const stops = [...grad[2].matchAll(/<stop offset="([\d.]+)" stop-color="(#[0-9A-Fa-f]{6})"\/>/g)].map((m) => ({
+    at: Number(m[1]),
+    rgb: hex(m[2]),
+  }))
+  const { width, height } = size(svg)
+  const fill = `<rect width="${width}" height="${height}" fill="url(#${grad[1]})"/>`
+  if (stops.length < 2 || !svg.includes(fill)) return svg
+  const rows: string[] = []
+  for (let y = 0; y < height; y++) {
+    // the colour at the row's centre, as the browser samples it
+    const t = (y + 0.5) / height
+    const i = Math.max(
+      0,
+      stops.findIndex((s, k) => k + 1 < stops.length && t <= stops[k + 1].at),
+    )
+    const [a, b] = [stops[i], stops[i + 1]]
+    const f = Math.min(1, Math.max(0, (t - a.at) / (b.at - a.at || 1)))
+    const c = a.rgb.map((v, k) => Math.round(v + (b.rgb[k] - v) * f))
+    rows.push(`<rect y="${y}" width="${width}" height="1" fill="rgb(${c.join(',')})"/>`)
+  }
+  return svg.replace(fill, rows.join(''))
+}
+
 function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 }
@@ -79,7 +114,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const job of todo) {
-      const svg = readFileSync(job.svg, 'utf8')
+      const svg = gradientRows(readFileSync(job.svg, 'utf8'))
       const { width, height } = size(svg)
       await page.setViewportSize({ width, height })
       await page.setContent(
@@ -87,7 +122,8 @@ async function main(): Promise<void> {
           `svg{display:block;font-family:'Noto Sans CJK SC','Noto Sans',sans-serif}</style></head><body>${svg}</body></html>`,
       )
       await page.evaluate(() => document.fonts.ready)
-      const png = await page.locator('svg').first().screenshot({ omitBackground: true, type: 'png' })
+      const shot = await page.locator('svg').first().screenshot({ omitBackground: true, type: 'png' })
+      const png = packPng(PNG.sync.read(shot))
       mkdirSync(dirname(job.out), { recursive: true })
       writeFileSync(job.out, png)
       const limit = job.art ? ART_LIMIT : ICON_LIMIT
@@ -107,7 +143,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(err)
-  process.exitCode = 1
-})
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1])
+  main().catch((err) => {
+    console.error(err)
+    process.exitCode = 1
+  })
