@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { migrateFile, migratePostgres, syncSequences } from './migrate'
 import { seedDatabase, isSeeded } from './seed/index'
+import { keepTurnMarks, wrote } from './file-mark'
 import { isPostgresUrl, postgresDb, postgresPool, sqliteDb, type Db, type Engine } from './engine'
 
 declare module 'fastify' {
@@ -120,6 +121,7 @@ export function keepStatements(db: Database.Database): void {
     const s = kept.get(key)
     if (s) return s
     const fresh = prepare(sql)
+    if (!fresh.readonly) watchWrites(fresh)
     for (const m of modes) fresh[m](true)
     for (const m of MODES) {
       // own methods over the prototype's: the mode goes to a statement of its own
@@ -138,6 +140,46 @@ export function keepStatements(db: Database.Database): void {
   }
   const none = new Set<Mode>()
   db.prepare = ((sql: string) => keptFor(sql, none)) as typeof db.prepare
+  const exec = db.exec.bind(db)
+  db.exec = (sql: string) => {
+    try {
+      return exec(sql)
+    } finally {
+      wrote(db)
+    }
+  }
+  // every write of the service goes through the two above, which retire the file's kept mark
+  keepTurnMarks(db)
+}
+
+/** A statement that may write retires the file's kept change mark each time it runs. */
+function watchWrites(s: Database.Statement): void {
+  const file = s.database
+  for (const run of ['run', 'get', 'all', 'iterate'] as const) {
+    const plain = Object.getPrototypeOf(s)[run] as (...args: unknown[]) => unknown
+    Object.defineProperty(s, run, {
+      value: (...args: unknown[]) => {
+        try {
+          const out = plain.apply(s, args)
+          // its rows, and so its writes, come one step at a time
+          return run === 'iterate' ? retiring(file, out as Iterable<unknown>) : out
+        } finally {
+          wrote(file)
+        }
+      },
+    })
+  }
+}
+
+function* retiring<R>(file: Database.Database, rows: Iterable<R>): Generator<R> {
+  try {
+    for (const row of rows) {
+      wrote(file)
+      yield row
+    }
+  } finally {
+    wrote(file)
+  }
 }
 
 /** The database as a plugin visible to the whole app; it closes with the app. */

@@ -1,43 +1,29 @@
 import type { FastifyReply } from 'fastify'
 import { BoundedMap } from './bounded-map'
-import type Database from 'better-sqlite3'
 import { engineOf, fileOf, type Db } from '../db/engine'
 import { one, sql } from '../db/sql'
+import { fileMark, turnMark } from '../db/file-mark'
 
 /**
  * A mark of what the database holds now; equal marks mean the same rows. Costs one statement, no
- * table read: it is taken on every signed-in request.
- * - The file: `total_changes()` moves with every row written through this connection (triggers
- *   included) and `data_version` with every commit of any other connection (the developer scripts,
- *   a second service on the folder).
+ * table read.
+ * - The file: see file-mark.ts.
  * - PostgreSQL: the snapshot (`xmin:xmax:in-progress`) moves whenever a transaction of any instance
  *   begins to write or ends; two equal snapshots see exactly the same committed rows.
  */
 export async function changeMark(db: Db): Promise<string> {
-  return changeMarkNow(db) ?? (await one(db, sql<{ m: string }>`SELECT pg_current_snapshot()::text AS m`))!.m
+  return engineOf(db) === 'postgres'
+    ? (await one(db, sql<{ m: string }>`SELECT pg_current_snapshot()::text AS m`))!.m
+    : fileMark(fileOf(db))
 }
 
 /**
- * The mark at once where it costs no round trip (the file: one statement step on the file itself,
- * skipping the query builder, as it is taken on every signed-in request); undefined on PostgreSQL.
+ * The mark a request starts from, at once where it costs no round trip: on the file, the mark of
+ * this turn of the event loop (see turnMark), as it is taken on every signed-in request; undefined
+ * on PostgreSQL.
  */
 export function changeMarkNow(db: Db): string | undefined {
-  return engineOf(db) === 'postgres' ? undefined : fileMark(fileOf(db))
-}
-
-const fileMarks = new WeakMap<Database.Database, Database.Statement>()
-
-function fileMark(file: Database.Database): string {
-  let s = fileMarks.get(file)
-  if (!s) {
-    // compiled here, not through the kept statements: pluck mode is theirs alone
-    const prepare = Object.getPrototypeOf(file).prepare as Database.Database['prepare']
-    s = prepare
-      .call(file, "SELECT (SELECT data_version FROM pragma_data_version) || '.' || total_changes()")
-      .pluck(true)
-    fileMarks.set(file, s)
-  }
-  return s.get() as string
+  return engineOf(db) === 'postgres' ? undefined : turnMark(fileOf(db))
 }
 
 /**

@@ -3,6 +3,7 @@
 // missed wake-up delays an event and never loses one.
 import type Database from 'better-sqlite3'
 import pg from 'pg'
+import { fileMark } from '../db/file-mark'
 
 export interface EventBus {
   /** Tells every instance that this one wrote events (after the transaction committed). */
@@ -17,25 +18,17 @@ export interface EventBus {
  * once, and a commit of any other process (a second instance, the developer scripts) is seen by
  * the file's change mark, looked at every `pollMs`.
  */
-/** The file's change mark, taken on the file itself (see changeMark in lib/read-cache.ts). */
-function changeMark(db: Database.Database): string {
-  return db
-    .prepare("SELECT (SELECT data_version FROM pragma_data_version) || '.' || total_changes() AS m")
-    .pluck()
-    .get() as string
-}
-
 export function sqliteBus(db: Database.Database, pollMs = 250): EventBus {
   const listeners = new Set<() => void>()
   let queued = false
-  let mark = changeMark(db)
+  let mark = fileMark(db)
   const wake = () => {
     queued = false
-    mark = changeMark(db)
+    mark = fileMark(db)
     for (const fn of [...listeners]) fn()
   }
   const timer = setInterval(() => {
-    if (db.open && changeMark(db) !== mark) wake()
+    if (db.open && fileMark(db) !== mark) wake()
   }, pollMs)
   timer.unref()
   return {
