@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../lib/auth'
 import { Refusal, Status, ok } from '../lib/envelope'
 import { sniffPicture } from '../lib/images'
-import { recordUpload, uploadBegins, uploadEnds, uploadsInLastHour } from '../domain/uploads'
+import { uploadBegins, uploadEnds, uploadStored } from '../domain/uploads'
 import { absoluteUrl } from '../lib/urls'
 import { envelope } from '../lib/schema'
 import { Uploaded } from '../../contract/notControl'
@@ -51,13 +51,14 @@ export default async function notControl(app: FastifyInstance) {
     if (!req.isMultipart()) throw new Refusal(Status.UNSUPPORTED, '请以表单方式上传文件')
     // Uploads still arriving count towards the hour's limit like stored ones, or many sent at once
     // would all pass the count before any of them is stored.
-    const arriving = await uploadBegins(app.kdb, user.userId)
+    if (!(await uploadBegins(app.kdb, user.userId, UPLOADS_PER_HOUR)))
+      throw new Refusal(Status.LOCKED, '上传太频繁,请稍后再试')
     try {
-      const stored = await uploadsInLastHour(app.kdb, user.userId)
-      if (stored + arriving > UPLOADS_PER_HOUR) throw new Refusal(Status.LOCKED, '上传太频繁,请稍后再试')
       return await receive(req, user.userId)
-    } finally {
+    } catch (err) {
+      // a stored one has ended with its record
       await uploadEnds(app.kdb, user.userId)
+      throw err
     }
   })
 
@@ -95,7 +96,7 @@ export default async function notControl(app: FastifyInstance) {
       await arrival.drop()
       throw err
     }
-    await recordUpload(app.kdb, { name, userId, mime: kind.mime, bytes: sniff.bytes() })
+    await uploadStored(app.kdb, { name, userId, mime: kind.mime, bytes: sniff.bytes() })
     return ok({ url: absoluteUrl(req, `/uploads/${name}`) }, '上传成功')
   }
 }
