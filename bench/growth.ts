@@ -2,7 +2,8 @@
 // one, two and four instances sharing one PostgreSQL database (each its own process, the
 // connections spread evenly over them), each run paired with bare Fastify answering the same body
 // (the baseline), all interleaved. The figures are the medians of the pairs' ratios to bare; the
-// growth rows divide them, which cancels the baseline out.
+// growth rows divide them, which cancels the baseline out. Each instance's share is sent from a
+// thread of its own: one thread sends some 85k requests a second at most, which four instances outrun.
 //   npx tsx bench/growth.ts      (BENCH_SECONDS per run, BENCH_PAIRS pairs)
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -43,6 +44,7 @@ async function load(urls: string[], token: string, seconds = SECONDS): Promise<{
         method: 'POST',
         body: BODY,
         headers: { 'content-type': 'application/json', token },
+        workers: 1,
       }),
     ),
   )

@@ -97,8 +97,67 @@ export function postgresPool(url: string, opts: PostgresOptions = {}): pg.Pool {
   return pool
 }
 
+const poolByAdapter = new WeakMap<object, pg.Pool>()
+
 export function postgresDb(pool: pg.Pool): Db {
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  poolByAdapter.set(db.getExecutor().adapter, pool)
+  return db
+}
+
+/**
+ * `query` asked once for every caller who asked while the previous one was under way. A batch's
+ * query is started only after its last caller joined (on the next turn of the event loop, or when
+ * the previous query has answered), never shared with a caller who came after it started: what
+ * that caller must see may have happened after the query began.
+ */
+export function batched<T>(query: () => Promise<T>): () => Promise<T> {
+  let busy = false
+  let next: { promise: Promise<T>; resolve(v: T): void; reject(err: unknown): void } | null = null
+  const start = () => {
+    const batch = next
+    if (!batch) return
+    next = null
+    busy = true
+    const done = () => {
+      busy = false
+      if (next) start()
+    }
+    query().then(
+      (v) => (done(), batch.resolve(v)),
+      (err: unknown) => (done(), batch.reject(err)),
+    )
+  }
+  return () => {
+    if (next) return next.promise
+    let resolve!: (v: T) => void
+    let reject!: (err: unknown) => void
+    const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+    next = { promise, resolve, reject }
+    // the callers of this turn of the event loop join before it starts
+    if (!busy) setImmediate(start)
+    return promise
+  }
+}
+
+const SNAPSHOT = 'SELECT pg_current_snapshot()::text AS m'
+const snapshotsByPool = new WeakMap<pg.Pool, () => Promise<string>>()
+
+/**
+ * PostgreSQL's current snapshot as text (`xmin:xmax:in-progress`), taken after the call: whatever
+ * had committed before, on any instance, is in it. Callers of the same moment share one query, so
+ * under load it costs a round trip per batch of requests rather than one each.
+ */
+export function postgresSnapshot(db: Db): Promise<string> {
+  const pool = db.isTransaction ? undefined : poolByAdapter.get(db.getExecutor().adapter)
+  // inside a transaction the snapshot is the transaction's own
+  if (!pool) return db.executeQuery(CompiledQuery.raw(SNAPSHOT)).then((r) => (r.rows[0] as { m: string }).m)
+  let take = snapshotsByPool.get(pool)
+  if (!take) {
+    take = batched(() => pool.query(SNAPSHOT).then((r) => (r.rows[0] as { m: string }).m))
+    snapshotsByPool.set(pool, take)
+  }
+  return take()
 }
 
 /**

@@ -1,7 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import { BoundedMap } from './bounded-map'
-import { engineOf, fileOf, type Db } from '../db/engine'
-import { one, sql } from '../db/sql'
+import { engineOf, fileOf, postgresSnapshot, type Db } from '../db/engine'
 import { fileMark, turnMark } from '../db/file-mark'
 
 /**
@@ -9,12 +8,11 @@ import { fileMark, turnMark } from '../db/file-mark'
  * table read.
  * - The file: see file-mark.ts.
  * - PostgreSQL: the snapshot (`xmin:xmax:in-progress`) moves whenever a transaction of any instance
- *   begins to write or ends; two equal snapshots see exactly the same committed rows.
+ *   that wrote ends; two equal snapshots see exactly the same committed rows. The requests of one
+ *   moment share its query, taken after they all arrived (`postgresSnapshot`).
  */
 export async function changeMark(db: Db): Promise<string> {
-  return engineOf(db) === 'postgres'
-    ? (await one(db, sql<{ m: string }>`SELECT pg_current_snapshot()::text AS m`))!.m
-    : fileMark(fileOf(db))
+  return engineOf(db) === 'postgres' ? postgresSnapshot(db) : fileMark(fileOf(db))
 }
 
 /**
