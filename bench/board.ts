@@ -30,7 +30,9 @@ const APPENDS = 15
 const SCROLL_FRAMES = 180
 const FRAME_BUDGET_MS = 16
 const AFTER_MS = 500
-const OPEN_RUNS = 5
+const OPEN_RUNS = Number(process.env.BENCH_PAIRS ?? 5)
+// OPEN_ONLY=1 measures only the opening rows; BOARD_TRACE=<file> keeps the last board open's trace
+const OPEN_ONLY = process.env.OPEN_ONLY === '1'
 const OPEN_BUDGET = 2
 
 function fakeOrder(i: number) {
@@ -187,6 +189,7 @@ async function openScript(
     await open()
     await page.waitForTimeout(300)
     const trace = await browser.stopTracing()
+    if (which === 'board' && process.env.BOARD_TRACE) writeFileSync(process.env.BOARD_TRACE, trace)
     return mainThreadBetween(trace, 'bench:open', 'bench:shown', { toPaint: true })
   } finally {
     await context.close()
@@ -202,6 +205,115 @@ function listReply(route: Route) {
   }
 }
 
+const line = (label: string, v: string, note = '') => console.log(`  ${label.padEnd(44)} ${v.padStart(10)}   ${note}`)
+
+/** The long board: appends to 1,000 cards, the heap with them, and scrolling back through them. */
+async function longBoard(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  url: string,
+  user: Record<string, unknown>,
+) {
+  const context = await browser.newContext({ ...PHONE })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await withSession(page, user)
+  await page.addInitScript(MARKS)
+  await page.route('**/zdrx/clothes/lists', (route) => route.fulfill(listReply(route)))
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(`${url}#/pages/order/order?showType=1`)
+  await page.waitForFunction(atLeast, { list: LIST, n: PAGE }, { timeout: 30_000 })
+  for (let n = 2 * PAGE; n <= BOARD; n += PAGE) await nextPage(page, n)
+  if ((await cardCount(page)) !== BOARD) throw new Error(`expected ${BOARD} cards, found ${await cardCount(page)}`)
+  await page.waitForTimeout(500)
+  const heap = await heapMb(cdp)
+
+  // each append traced on its own: the frame that shows the cards, from the reply to its paint,
+  // and the main thread's work in the half second after (what a hidden animation would cost)
+  const appends: Array<{ frame: MainThread; after: MainThread }> = []
+  for (let i = 0; i < APPENDS; i++) {
+    const target = BOARD + (i + 1) * PAGE
+    await page.evaluate((t) => {
+      performance.clearMarks()
+      const w = window as unknown as { __arm: (t: number) => Promise<void>; __armed: Promise<void> }
+      w.__armed = w.__arm(t)
+    }, target)
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel)!
+      el.scrollTop = el.scrollHeight
+    }, scroller)
+    await page.evaluate(() => (window as unknown as { __armed: Promise<void> }).__armed)
+    await page.waitForTimeout(200)
+    const trace = await browser.stopTracing()
+    appends.push({
+      frame: mainThreadBetween(trace, 'bench:reply', 'bench:dom', { toPaint: true }),
+      after: mainThreadBetween(trace, 'bench:dom', 'bench:dom', { after: AFTER_MS }),
+    })
+  }
+
+  // scroll the board back up through the cards, one step per frame, and keep the frame lengths
+  // (a text, so the bundler's helpers stay out of the page)
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel)!
+    el.scrollTop = el.scrollHeight
+  }, scroller)
+  await page.waitForTimeout(500)
+  const frames = (await page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector(${JSON.stringify(scroller)})
+    const out = []
+    let last = 0
+    const step = (t) => {
+      if (last) out.push(t - last)
+      last = t
+      el.scrollTop -= 120
+      if (out.length < ${SCROLL_FRAMES}) requestAnimationFrame(step)
+      else resolve(out)
+    }
+    requestAnimationFrame(step)
+  })`)) as number[]
+
+  const med = (pick: (x: (typeof appends)[number]) => number) => median(appends.map(pick))
+  const frame = med((x) => x.frame.total)
+  const longest = Math.max(...frames)
+  const over = frames.filter((f) => f > 1000 / 60 + 1).length
+  console.log(
+    `\nOrder board, 390x844@3, 4x CPU slowdown, pages of ${PAGE}; median of ${APPENDS} appends after ${BOARD} cards`,
+  )
+  line(
+    `append ${PAGE} cards to ${BOARD}: the whole frame`,
+    `${frame.toFixed(1)} ms`,
+    `${(frame / FRAME_BUDGET_MS).toFixed(2)}x one frame of ${FRAME_BUDGET_MS} ms (budget 1.0x) ${frame <= FRAME_BUDGET_MS ? 'ok' : 'OVER'}`,
+  )
+  line(
+    '  of which script / style / layout / paint',
+    '',
+    [med((x) => x.frame.script), med((x) => x.frame.style), med((x) => x.frame.layout), med((x) => x.frame.paint)]
+      .map((v) => v.toFixed(1))
+      .join(' / ') + ' ms',
+  )
+  line(
+    `main thread in the ${AFTER_MS} ms after`,
+    `${med((x) => x.after.total).toFixed(1)} ms`,
+    'no budget (an idle board does nothing)',
+  )
+  line(`JS heap with ${BOARD} cards`, `${heap.toFixed(1)} MB`)
+  line(
+    `scrolling ${SCROLL_FRAMES} frames: p95 / longest frame`,
+    `${pct(frames, 0.95).toFixed(1)} / ${longest.toFixed(1)} ms`,
+    `frames over one vsync: ${over} ${over === 0 ? 'ok' : 'OVER'}`,
+  )
+  await context.close()
+  return {
+    cards: BOARD,
+    pageSize: PAGE,
+    budgetMs: FRAME_BUDGET_MS,
+    appendFrameMs: frame,
+    heapMb: heap,
+    scroll: { frames: frames.length, p95Ms: pct(frames, 0.95), longestMs: longest, overVsync: over },
+    appends,
+  }
+}
+
 async function main() {
   const { url, service, close } = await startService('board')
   const browser = await launchChromium()
@@ -213,98 +325,7 @@ async function main() {
       payload: { mobile: a.mobile, password: a.password },
     })
     const user = login.json().data as Record<string, unknown>
-    const context = await browser.newContext({ ...PHONE })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await withSession(page, user)
-    await page.addInitScript(MARKS)
-    await page.route('**/zdrx/clothes/lists', (route) => route.fulfill(listReply(route)))
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(`${url}#/pages/order/order?showType=1`)
-    await page.waitForFunction(atLeast, { list: LIST, n: PAGE }, { timeout: 30_000 })
-    for (let n = 2 * PAGE; n <= BOARD; n += PAGE) await nextPage(page, n)
-    if ((await cardCount(page)) !== BOARD) throw new Error(`expected ${BOARD} cards, found ${await cardCount(page)}`)
-    await page.waitForTimeout(500)
-    const heap = await heapMb(cdp)
-
-    // each append traced on its own: the frame that shows the cards, from the reply to its paint,
-    // and the main thread's work in the half second after (what a hidden animation would cost)
-    const appends: Array<{ frame: MainThread; after: MainThread }> = []
-    for (let i = 0; i < APPENDS; i++) {
-      const target = BOARD + (i + 1) * PAGE
-      await page.evaluate((t) => {
-        performance.clearMarks()
-        const w = window as unknown as { __arm: (t: number) => Promise<void>; __armed: Promise<void> }
-        w.__armed = w.__arm(t)
-      }, target)
-      await browser.startTracing(page, { categories: TRACE_CATEGORIES })
-      await page.evaluate((sel) => {
-        const el = document.querySelector(sel)!
-        el.scrollTop = el.scrollHeight
-      }, scroller)
-      await page.evaluate(() => (window as unknown as { __armed: Promise<void> }).__armed)
-      await page.waitForTimeout(200)
-      const trace = await browser.stopTracing()
-      appends.push({
-        frame: mainThreadBetween(trace, 'bench:reply', 'bench:dom', { toPaint: true }),
-        after: mainThreadBetween(trace, 'bench:dom', 'bench:dom', { after: AFTER_MS }),
-      })
-    }
-
-    // scroll the board back up through the cards, one step per frame, and keep the frame lengths
-    // (a text, so the bundler's helpers stay out of the page)
-    await page.evaluate((sel) => {
-      const el = document.querySelector(sel)!
-      el.scrollTop = el.scrollHeight
-    }, scroller)
-    await page.waitForTimeout(500)
-    const frames = (await page.evaluate(`new Promise((resolve) => {
-      const el = document.querySelector(${JSON.stringify(scroller)})
-      const out = []
-      let last = 0
-      const step = (t) => {
-        if (last) out.push(t - last)
-        last = t
-        el.scrollTop -= 120
-        if (out.length < ${SCROLL_FRAMES}) requestAnimationFrame(step)
-        else resolve(out)
-      }
-      requestAnimationFrame(step)
-    })`)) as number[]
-
-    const med = (pick: (x: (typeof appends)[number]) => number) => median(appends.map(pick))
-    const frame = med((x) => x.frame.total)
-    const longest = Math.max(...frames)
-    const over = frames.filter((f) => f > 1000 / 60 + 1).length
-    const line = (label: string, v: string, note = '') =>
-      console.log(`  ${label.padEnd(44)} ${v.padStart(10)}   ${note}`)
-    console.log(
-      `\nOrder board, 390x844@3, 4x CPU slowdown, pages of ${PAGE}; median of ${APPENDS} appends after ${BOARD} cards`,
-    )
-    line(
-      `append ${PAGE} cards to ${BOARD}: the whole frame`,
-      `${frame.toFixed(1)} ms`,
-      `${(frame / FRAME_BUDGET_MS).toFixed(2)}x one frame of ${FRAME_BUDGET_MS} ms (budget 1.0x) ${frame <= FRAME_BUDGET_MS ? 'ok' : 'OVER'}`,
-    )
-    line(
-      '  of which script / style / layout / paint',
-      '',
-      [med((x) => x.frame.script), med((x) => x.frame.style), med((x) => x.frame.layout), med((x) => x.frame.paint)]
-        .map((v) => v.toFixed(1))
-        .join(' / ') + ' ms',
-    )
-    line(
-      `main thread in the ${AFTER_MS} ms after`,
-      `${med((x) => x.after.total).toFixed(1)} ms`,
-      'no budget (an idle board does nothing)',
-    )
-    line(`JS heap with ${BOARD} cards`, `${heap.toFixed(1)} MB`)
-    line(
-      `scrolling ${SCROLL_FRAMES} frames: p95 / longest frame`,
-      `${pct(frames, 0.95).toFixed(1)} / ${longest.toFixed(1)} ms`,
-      `frames over one vsync: ${over} ${over === 0 ? 'ok' : 'OVER'}`,
-    )
-    await context.close()
+    const long = OPEN_ONLY ? null : await longBoard(browser, url, user)
 
     // opening the board once loaded, beside the sign-in page opened the same way, in turns
     const opens: Record<keyof typeof OPENS, MainThread[]> = { board: [], sign: [] }
@@ -346,13 +367,7 @@ async function main() {
       path.join(outDir, 'board.json'),
       JSON.stringify(
         {
-          cards: BOARD,
-          pageSize: PAGE,
-          budgetMs: FRAME_BUDGET_MS,
-          appendFrameMs: frame,
-          heapMb: heap,
-          scroll: { frames: frames.length, p95Ms: pct(frames, 0.95), longestMs: longest, overVsync: over },
-          appends,
+          ...long,
           open: { budget: OPEN_BUDGET, wholeRatio: whole, boardScriptMs: boardOpen, signScriptMs: signOpen, ...opens },
         },
         null,
