@@ -2,9 +2,10 @@
 // the page takes that answer instead of asking again, and the pictures it names for the first
 // screen are asked as it lands.
 import { describe, expect, it } from 'vitest'
-import { mountApp, settle } from './test/page'
+import { mountApp, settle, type MountedApp } from './test/page'
 import { ok } from './platform/fake'
 import { setPageLoader } from './runtime/pages'
+import { DRAW_WITH_REPLY_MS } from './first-calls'
 
 const manager = { token: 't', userInfo: { clerk_or_steward: 1, zdrx_id: 7, show_clothes_store: 1 }, showType: 1 }
 const steward = { token: 't', userInfo: { clerk_or_steward: 2, zdrx_id: 11 }, level: 1 }
@@ -19,6 +20,13 @@ const goods = (id: number) => ({
   size: '[]',
 })
 const order = (id: number) => ({ id, out_trade_no: `N${id}`, status: 1, clothes: [] })
+const card = (id: number) => ({
+  id,
+  out_trade_no: `Q${id}`,
+  status: 1,
+  take_name: `客户${id}`,
+  take_mobile: '13712340001',
+})
 
 /** Promises and timers run, but not a wait for page chunks (one is held). */
 const flush = async () => {
@@ -55,6 +63,17 @@ const CASES = [
     reply: ok(goods(2)),
     pictures: ['http://img/g2-1.png'],
     shows: '商品2',
+  },
+  {
+    what: 'the order board',
+    storage: manager,
+    route: 'pages/order/order',
+    url: '/pages/order/order?showType=1',
+    load: () => import('./pages/order/order.vue'),
+    call: 'POST /clothes/lists',
+    reply: ok({ list: [card(1), card(2)], store: { name: '科技园店' } }),
+    pictures: [],
+    shows: 'Q2',
   },
   {
     what: 'the network orders',
@@ -121,5 +140,57 @@ describe("a slow page's first call", () => {
     expect(app.fake.http.sent('POST /goods/lists')).toHaveLength(0)
     expect(app.fake.http.sent('GET /lists/goods')).toHaveLength(1)
     expect(app.text()).toContain('商品3')
+  })
+})
+
+describe('the order board, drawn with its first answer', () => {
+  const BOARD = '/pages/order/order?showType=1'
+  const reply = ok({ list: [card(1), card(2)], store: { name: '科技园店' } })
+  /** the routes whose pages are on screen, and whether the tab bar is */
+  const onScreen = (app: MountedApp) => ({
+    pages: [...app.el.querySelectorAll<HTMLElement>('.rt-page')]
+      .filter((p) => p.style.display !== 'none')
+      .map((p) => p.dataset.route),
+    tabBar: !!app.el.querySelector('.rt-tabbar'),
+    board: !!app.el.querySelector('.board'),
+    cards: [...app.el.querySelectorAll('.order-card__no')].map((n) => n.textContent!.trim()),
+  })
+
+  it('keeps the page below on screen until the answer lands, then draws the board once, with its cards', async () => {
+    const app = await mountApp({ url: 'pages/my/my', storage: manager })
+    const slow = app.fake.http.defer('POST /clothes/lists')
+    app.runtime.nav.open(BOARD)
+    await app.advance(DRAW_WITH_REPLY_MS - 1)
+    expect(onScreen(app)).toEqual({ pages: ['pages/my/my'], tabBar: true, board: false, cards: [] })
+    slow.resolve(reply)
+    await settle()
+    expect(onScreen(app)).toEqual({ pages: ['pages/order/order'], tabBar: false, board: true, cards: ['Q1', 'Q2'] })
+    expect(app.fake.http.sent('POST /clothes/lists')).toHaveLength(1)
+  })
+
+  it('waits no longer than its bound: the board then shows with its head and takes the answer when it comes', async () => {
+    const app = await mountApp({ url: 'pages/my/my', storage: manager })
+    const slow = app.fake.http.defer('POST /clothes/lists')
+    app.runtime.nav.open(BOARD)
+    await app.advance(DRAW_WITH_REPLY_MS)
+    expect(onScreen(app)).toEqual({ pages: ['pages/order/order'], tabBar: false, board: true, cards: [] })
+    expect(app.text()).toContain('收衣抢单')
+    slow.resolve(reply)
+    await settle()
+    expect(onScreen(app).cards).toEqual(['Q1', 'Q2'])
+    expect(app.fake.http.sent('POST /clothes/lists')).toHaveLength(1)
+  })
+
+  it('left with the back key while it waits, is never drawn over the page below', async () => {
+    const app = await mountApp({ url: 'pages/my/my', storage: manager })
+    const slow = app.fake.http.defer('POST /clothes/lists')
+    app.runtime.nav.open(BOARD)
+    await settle()
+    app.runtime.backPress()
+    await settle()
+    slow.resolve(reply)
+    await app.advance(DRAW_WITH_REPLY_MS)
+    expect(app.routes()).toEqual(['pages/my/my'])
+    expect(onScreen(app)).toEqual({ pages: ['pages/my/my'], tabBar: true, board: false, cards: [] })
   })
 })

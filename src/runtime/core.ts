@@ -42,16 +42,24 @@ export type LaunchPlan = (first: Target) => Target[]
 
 const FALLBACK: RouteDef = { route: '', title: '' }
 
-/** Told of each page as it is opened, before its chunk is in; the signal ends with the page. */
-export type Opening = (route: string, query: Query, signal: AbortSignal) => void
+/**
+ * Told of each page as it is opened, before its chunk is in; the signal ends with the page. A
+ * promise it hands back holds the page's drawing until it settles: the page shown before stays on
+ * screen meanwhile, so a page whose first answer is near is drawn once, with it (the promise
+ * bounds its own wait).
+ */
+export type Opening = (route: string, query: Query, signal: AbortSignal) => void | Promise<unknown>
 
 export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan; opening?: Opening } = {}) {
   const model = createPageStack((route) => !!findRoute(route)?.isTabBar)
   const contexts = new Map<number, PageContext>()
   /** mounted pages in render order (background tabs first, then the stack) */
   const pages = shallowReactive<PageContext[]>([])
-  const ui = reactive({ tabBarHidden: false, topId: 0, depth: 0 })
+  // shownId: the page on screen, the top unless the top is held for its first answer (opening)
+  const ui = reactive({ tabBarHidden: false, topId: 0, shownId: 0, depth: 0 })
   const top = computed(() => pages.find((p) => p.entry.id === ui.topId))
+  const onScreen = computed(() => pages.find((p) => p.entry.id === ui.shownId))
+  const holds = new WeakMap<PageContext, Promise<unknown>>()
   // history entries we caused ourselves and must not treat as a back press
   let ownPops = 0
 
@@ -93,7 +101,8 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan;
   /** A page loading now: what it asks first may be asked beside its chunk (`opts.opening`). */
   function opening(c: PageContext): void {
     try {
-      opts.opening?.(c.entry.route, { ...c.entry.query }, c.life.signal)
+      const hold = opts.opening?.(c.entry.route, { ...c.entry.query }, c.life.signal)
+      if (hold) holds.set(c, hold)
     } catch {
       // the page asks for itself
     }
@@ -138,8 +147,18 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan;
         .map(ctxFor)
         .filter((c) => !c.asleep),
     )
-    ui.topId = t?.id ?? 0
+    const next = t?.id ?? 0
+    const before = ui.shownId
+    ui.topId = next
     ui.depth = model.stack().length
+    const hold = shown && !shown.mounted ? holds.get(shown) : undefined
+    if (shown) holds.delete(shown)
+    if (hold && before && before !== next && pages.some((p) => p.entry.id === before)) {
+      const release = () => {
+        if (ui.topId === next) ui.shownId = next
+      }
+      void hold.then(release, release)
+    } else ui.shownId = next
     if (top.value) setDocumentTitle(top.value.title.value)
   }
 
@@ -285,6 +304,7 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan;
     pages,
     ui,
     top,
+    shown: onScreen,
     pageMounted,
     call,
     setTitle,

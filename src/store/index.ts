@@ -26,7 +26,8 @@ export interface SessionState {
   readonly clothesTakeList: readonly string[]
 }
 
-function toShowType(v: unknown): number {
+/** A service kind from a stored or asked value: 1 (clothes) unless it is 2 or 3. */
+export function toShowType(v: unknown): number {
   const n = Number(v)
   return n === 1 || n === 2 || n === 3 ? n : 1
 }

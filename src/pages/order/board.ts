@@ -21,6 +21,13 @@ const serviceWord = (kind: number): 'appliance' | 'house' | null => {
   return k === 'clothes' ? null : k
 }
 
+/** The tab the board opens on: the query's `navIndex` where the kind has that tab (a new order's notification), else the first. */
+export function openingTab(kind: number, navIndex: unknown): number {
+  const tab = Number(navIndex)
+  const count = (kind === 1 ? clothesNavItems : navItems).length
+  return Number.isInteger(tab) && tab > 0 && tab < count ? tab : 0
+}
+
 /** The request of a tab, or null for a tab that has none. */
 export function tabRequest(kind: number, tab: number, page: number, search: string): BoardRequest | null {
   if (kind === 1) {
