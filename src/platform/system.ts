@@ -19,7 +19,7 @@ export interface SystemFacility {
    */
   onBackGesture(fn: () => void): () => void
   /**
-   * Calls fn once the start's files and pictures are in (at once when they are): what is fetched
+   * Calls fn once the start's files and the pictures in view are in (a frame later when they are): what is fetched
    * then does not share a slow line with the first screen. Returns the stop.
    */
   afterStart(fn: () => void): () => void

@@ -1,6 +1,13 @@
 import type { SystemFacility, SystemInfo } from '../types'
 import { listenBackSwipe } from './back-swipe'
 
+/** A picture on the first screen that is still on its way (one left to load when scrolled to is not). */
+function arriving(img: HTMLImageElement): boolean {
+  if (img.complete || img.loading === 'lazy') return false
+  const r = img.getBoundingClientRect()
+  return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight
+}
+
 export function webSystem(): SystemFacility {
   return {
     info(): SystemInfo {
@@ -19,12 +26,37 @@ export function webSystem(): SystemFacility {
     },
     onBackGesture: (fn) => listenBackSwipe(fn),
     afterStart(fn) {
-      if (document.readyState === 'complete') {
-        fn()
-        return () => {}
+      let stopped = false
+      let forget = () => {}
+      // The window's load does not wait for what a page drew after it (the home's pictures come
+      // once its chunk is in): those in view still arriving are waited for too, a frame after
+      // each batch, as the batch may have let more be drawn.
+      const settle = () => {
+        if (stopped) return
+        const left = [...document.querySelectorAll('img')].filter(arriving)
+        if (!left.length) return fn()
+        let n = left.length
+        const one = () => --n === 0 && again()
+        for (const img of left) {
+          img.addEventListener('load', one, { once: true })
+          img.addEventListener('error', one, { once: true })
+        }
+        forget = () =>
+          left.forEach((img) => (img.removeEventListener('load', one), img.removeEventListener('error', one)))
       }
-      window.addEventListener('load', fn, { once: true })
-      return () => window.removeEventListener('load', fn)
+      const again = () => {
+        const id = requestAnimationFrame(settle)
+        forget = () => cancelAnimationFrame(id)
+      }
+      if (document.readyState === 'complete') again()
+      else {
+        window.addEventListener('load', again, { once: true })
+        forget = () => window.removeEventListener('load', again)
+      }
+      return () => {
+        stopped = true
+        forget()
+      }
     },
     // the launch page preloads it (index.html); with the link gone and no picture showing it,
     // the browser cancels the request
