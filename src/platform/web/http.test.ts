@@ -228,12 +228,20 @@ describe("the region's activities asked by the launch page", () => {
     },
   )
 
-  it('fetches the first pictures of those on the first screen as their lists land', async () => {
+  it.each([
+    // the steward's running activities follow the newest
+    ['a steward', 2, ['/media/act-9.svg', '/media/act-1.svg', '/media/act-2.svg']],
+    // the clerk's first two material cards follow the newest, the running activities come below
+    ['a clerk', 1, ['/media/m-1.svg', '/media/m-2.svg', '/media/act-9.svg']],
+  ])('for %s, fetches the pictures of the first screen as their lists land', async (_who, clerk, wanted) => {
+    const material = (n: number) => ({ id: n, cover_url: `/media/m-${n}.svg` })
+    answers.set(LIST1, [JSON.stringify({ status: 0, msg: '', data: [1, 2, 3].map(material) })])
     phoneWhere('granted')
-    launch({ token: 'tk-1', clerk: 2 })
+    launch({ token: 'tk-1', clerk })
     await settled()
     const pictures = [...document.head.querySelectorAll('link[as="image"]')].map((l) => l.getAttribute('href'))
-    expect(pictures).toEqual(['/media/act-9.svg', '/media/act-1.svg', '/media/act-2.svg'])
+    // (and the clerk body's icon, with its files)
+    expect(pictures.filter((u) => u?.startsWith('/media/')).sort()).toEqual([...wanted].sort())
   })
 
   it.each([
