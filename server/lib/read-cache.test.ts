@@ -82,4 +82,27 @@ describe('ReadCache', () => {
     expect(await cache.get(k, 'other key', () => (computed++, sum()))).toBe(7)
     expect(computed).toBe(4)
   })
+
+  it('askers at one mark share an answer being worked out; one asking after a write works out its own', async () => {
+    const cache = new ReadCache<number>(10)
+    const k = sqliteDb(db)
+    let computed = 0
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const slow = async () => {
+      computed++
+      const s = sum()
+      await gate
+      return s
+    }
+    const mark = await changeMark(k)
+    const a = cache.get(k, 'sum', slow, mark)
+    const b = cache.get(k, 'sum', slow, mark)
+    other.prepare('INSERT INTO t VALUES (2)').run()
+    // asked after the write: the answer under way was begun before it
+    const c = cache.get(k, 'sum', () => (computed++, sum()))
+    release()
+    expect(await Promise.all([a, b, c])).toEqual([1, 1, 3])
+    expect(computed).toBe(2)
+  })
 })

@@ -32,23 +32,40 @@ export function changeMarkNow(db: Db): string | undefined {
  */
 export class ReadCache<V> {
   private readonly kept = new WeakMap<object, BoundedMap<string, { mark: string; value: V }>>()
+  // answers being worked out, by key: after a write every request in flight misses at once
+  private readonly underWay = new WeakMap<object, Map<string, { mark: string; value: Promise<V> }>>()
   constructor(private readonly max: number) {}
 
   /**
    * `mark` may be one taken earlier in the same request (the session check's): an answer kept at
    * that mark was true while the request was under way, and a fresh answer is kept only if
-   * nothing was written since that mark.
+   * nothing was written since that mark. Askers at the same mark share an answer being worked
+   * out: it was begun after that mark was taken, so it holds whatever each of them must see.
    */
   async get(db: Db, key: string, compute: () => V | Promise<V>, mark?: string): Promise<V> {
     mark ??= await changeMark(db)
     const answers = this.answersOf(db)
     const hit = answers.get(key)
     if (hit && hit.mark === mark) return hit.value
-    const value = await compute()
-    // kept only when nothing was written meanwhile (by anyone, or by a compute that should not have)
-    if ((await changeMark(db)) === mark) answers.set(key, { mark, value })
-    else answers.delete(key)
-    return value
+    const owner = db.getExecutor().adapter
+    let working = this.underWay.get(owner)
+    if (!working) this.underWay.set(owner, (working = new Map()))
+    const same = working.get(key)
+    if (same && same.mark === mark) return same.value
+    const at = mark
+    const value = (async () => {
+      const v = await compute()
+      // kept only when nothing was written meanwhile (by anyone, or by a compute that should not have)
+      if ((await changeMark(db)) === at) answers.set(key, { mark: at, value: v })
+      else answers.delete(key)
+      return v
+    })()
+    working.set(key, { mark, value })
+    try {
+      return await value
+    } finally {
+      if (working.get(key)?.value === value) working.delete(key)
+    }
   }
 
   /** The answer kept at `mark`, at once, or undefined: the hot path of a request that is answered from here. */
