@@ -39,6 +39,27 @@ export function nulTextAt(value: unknown, at = '', depth = 0): string | null {
   return null
 }
 
+/**
+ * Whether `value` may hold a non-finite number or a NUL (as the two above, without making the
+ * pointers): every validated input is looked at, almost none has either.
+ */
+function suspect(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value)
+  if (typeof value === 'string') return value.includes('\0')
+  if (value === null || typeof value !== 'object') return false
+  // deeper than the two above look: they tell
+  if (depth > 32) return true
+  if (Array.isArray(value)) {
+    for (const v of value) if (suspect(v, depth + 1)) return true
+    return false
+  }
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue
+    if (k.includes('\0') || suspect((value as Record<string, unknown>)[k], depth + 1)) return true
+  }
+  return false
+}
+
 interface AjvLike {
   compile: (...args: never[]) => unknown
   getSchema: (...args: never[]) => unknown
@@ -61,6 +82,10 @@ function checkedOf(validate: Validate): Validate {
     if (!validate.call(this, data, ...rest)) {
       checked.errors = validate.errors
       return false
+    }
+    if (!suspect(data)) {
+      checked.errors = null
+      return true
     }
     const at = nonFiniteAt(data)
     const nulAt = at === null ? nulTextAt(data) : null
