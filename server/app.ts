@@ -174,6 +174,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installPublicOrigin(app, opts.publicOrigin)
   app.decorateRequest('user', null)
   app.decorateRequest('dbMark', undefined)
+  app.decorateRequest('routeOnce', null)
 
   const routeList: RegisteredRoute[] = []
   app.decorate('routeList', routeList)

@@ -4,6 +4,7 @@ import { Refusal, Status } from './envelope'
 import { changeMark, changeMarkNow, ReadCache } from './read-cache'
 import type { Db } from '../db/engine'
 import { run, one, sql } from '../db/sql'
+import { routeOf } from './route-of'
 
 /** Which side of the app a session was opened for. */
 export type Role = 1 | 2 // 1 store staff, 2 steward
@@ -151,7 +152,7 @@ export function installAuth(scope: FastifyInstance): void {
   // a hook with a callback: a session kept at the file's mark is taken without a turn through the
   // promises, as every signed-in request asks for one
   scope.addHook('onRequest', (request, _reply, done) => {
-    if (request.is404 || request.routeOptions.config?.public) return done()
+    if (request.is404 || routeOf(request).config?.public) return done()
     const token = tokenOf(request)
     if (!token) return done(new Refusal(Status.SESSION_END, '请先登录'))
     const db = scope.kdb

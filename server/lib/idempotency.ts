@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/engine'
 import { one, run, sql } from '../db/sql'
 import { Refusal, Status } from './envelope'
+import { routeOf } from './route-of'
 
 export const IDEMPOTENCY_MS = 24 * 3600 * 1000
 const KEY = /^[\w-]{8,100}$/
@@ -122,7 +123,7 @@ export function installIdempotency(scope: FastifyInstance): void {
   // each of them a turn through the promises for nothing.
   scope.addHook('preHandler', (req, reply, done) => {
     const given = req.headers['idempotency-key']
-    if (given === undefined || !req.user || req.routeOptions.config?.reads) return done()
+    if (given === undefined || !req.user || routeOf(req).config?.reads) return done()
     // answered from the key: the reply is sent, and the route is not run
     keyCheck(req, reply, given, req.user.userId).then((answered) => answered || done(), done)
   })

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify'
 import { BoundedMap } from './bounded-map'
 import { engineOf, fileOf, postgresSnapshot, type Db } from '../db/engine'
 import { fileMark, turnMark } from '../db/file-mark'
+import { routeOf } from './route-of'
 
 /**
  * A mark of what the database holds now; equal marks mean the same rows. Costs one statement, no
@@ -98,11 +99,15 @@ export function sendKept(
   key: string,
   compute: () => unknown,
 ): FastifyReply | Promise<FastifyReply> {
-  const full = `${reply.request.routeOptions.method} ${reply.request.routeOptions.url}\n${key}`
+  const route = routeOf(reply.request)
+  const full = `${route.method} ${route.url}\n${key}`
   const mark = reply.request.dbMark
-  const send = (body: string) => reply.type('application/json; charset=utf-8').send(body)
   // kept and still true: sent at once, without a turn through the promises
   const kept = mark === undefined ? undefined : keptReplies.peek(db, full, mark)
-  if (kept !== undefined) return send(kept)
-  return keptReplies.get(db, full, async () => reply.serialize(await compute()) as string, mark).then(send)
+  if (kept !== undefined) return sendJson(reply, kept)
+  return keptReplies
+    .get(db, full, async () => reply.serialize(await compute()) as string, mark)
+    .then((body) => sendJson(reply, body))
 }
+
+const sendJson = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body)

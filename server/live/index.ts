@@ -9,6 +9,7 @@ import { postgresBus, sqliteBus, type EventBus } from './bus'
 import { LiveHub, type HubOptions } from './hub'
 import { pusher, vapidKeys, vapidSubject, type PushOptions } from './push'
 import { sharedVapidKeys } from './shared-keys'
+import { routeOf } from '../lib/route-of'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,7 +56,7 @@ export function livePlugin(opts: LiveOptions) {
     app.decorate('live', { bus, hub, push })
     app.addHook('onResponse', (request, _reply, done) => {
       // a read (a GET, or a POST that only reads) wrote no events
-      if (request.method !== 'GET' && request.method !== 'HEAD' && !request.routeOptions.config?.reads) bus.notify()
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !routeOf(request).config?.reads) bus.notify()
       done()
     })
     // streams never end by themselves; closing must not wait for them, only for a read under way

@@ -6,6 +6,7 @@
 import type { FastifyRequest } from 'fastify'
 import { isStoreStaff, type SessionUser } from '../lib/auth'
 import { Refusal, Status } from '../lib/envelope'
+import { routeOf } from '../lib/route-of'
 
 export type Side = 'store' | 'manager' | 'steward' | 'both'
 
@@ -137,8 +138,21 @@ export function mayUse(user: SessionUser, side: Side): boolean {
 /** Refuses a signed-in request on a route of the other side (a route not in the table serves both). */
 export function checkSide(request: FastifyRequest): Refusal | null {
   const user = request.user
-  const url = request.routeOptions.url
-  if (!user || !url) return null
-  const side = ROUTE_SIDES.get(`${request.method} ${url.replace(/^\/zdrx/, '')}`) ?? 'both'
+  if (!user) return null
+  const side = sideOf(routeOf(request))
+  if (side === null) return null
   return mayUse(user, side) ? null : new Refusal(Status.FORBIDDEN, SIDE_REFUSAL[side as Exclude<Side, 'both'>])
+}
+
+// by the route's own settings, one object per route: its side is looked up once
+const sides = new WeakMap<object, Side | null>()
+
+function sideOf(route: FastifyRequest['routeOptions']): Side | null {
+  const config = route.config
+  let side = sides.get(config)
+  if (side === undefined) {
+    side = route.url ? (ROUTE_SIDES.get(`${route.method} ${route.url.replace(/^\/zdrx/, '')}`) ?? 'both') : null
+    sides.set(config, side)
+  }
+  return side
 }
