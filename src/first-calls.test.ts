@@ -159,13 +159,24 @@ describe('the order board, drawn with its first answer', () => {
   it('keeps the page below on screen until the answer lands, then draws the board once, with its cards', async () => {
     const app = await mountApp({ url: 'pages/my/my', storage: manager })
     const slow = app.fake.http.defer('POST /clothes/lists')
+    const mine = app.history.title.value
+    const titles: string[] = []
+    // the changes of title (the browser's port writes only those)
+    const write = app.history.port.setTitle
+    app.history.port.setTitle = (t) => {
+      if (t !== app.history.title.value) titles.push(t)
+      write(t)
+    }
     app.runtime.nav.open(BOARD)
     await app.advance(DRAW_WITH_REPLY_MS - 1)
     expect(onScreen(app)).toEqual({ pages: ['pages/my/my'], tabBar: true, board: false, cards: [] })
+    expect(app.history.title.value).toBe(mine)
     slow.resolve(reply)
     await settle()
     expect(onScreen(app)).toEqual({ pages: ['pages/order/order'], tabBar: false, board: true, cards: ['Q1', 'Q2'] })
     expect(app.fake.http.sent('POST /clothes/lists')).toHaveLength(1)
+    // the window's title: the board's own, written once (not its route's first)
+    expect(titles).toEqual(['我要洗衣'])
   })
 
   it('waits no longer than its bound: the board then shows with its head and takes the answer when it comes', async () => {

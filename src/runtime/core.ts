@@ -155,11 +155,13 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan;
     if (shown) holds.delete(shown)
     if (hold && before && before !== next && pages.some((p) => p.entry.id === before)) {
       const release = () => {
-        if (ui.topId === next) ui.shownId = next
+        if (ui.topId !== next) return
+        ui.shownId = next
+        showTitle()
       }
       void hold.then(release, release)
     } else ui.shownId = next
-    if (top.value) setDocumentTitle(top.value.title.value)
+    showTitle()
   }
 
   /** Called by the outlet once a page's component is on screen. */
@@ -290,11 +292,20 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan;
   function setTitle(c: PageContext | undefined, title: string): void {
     if (!c) return
     c.title.value = title
-    if (c === top.value) setDocumentTitle(title)
+    if (c === onScreen.value) showTitle()
   }
 
-  function setDocumentTitle(title: string) {
-    history.setTitle(title || ' ')
+  // The window's title is the shown page's, written once at the end of the turn: a page that
+  // names itself as it loads (after its route's title) costs one write, not two.
+  let titleDue = false
+  function showTitle(): void {
+    if (titleDue) return
+    titleDue = true
+    queueMicrotask(() => {
+      titleDue = false
+      const s = onScreen.value
+      if (s) history.setTitle(s.title.value || ' ')
+    })
   }
 
   return {
