@@ -27,7 +27,9 @@ export function startApp(opts: { platform: Platform; history: HistoryPort; el: E
   initStore()
   // the token the service ended goes with it (one listener, however often the app starts)
   onSessionEnd(endSession)
-  appInfo.screenWidth = platform.system.info().screenWidth
+  const screen = platform.system.info()
+  appInfo.screenWidth = screen.screenWidth
+  appInfo.screenHeight = screen.screenHeight
 
   // every launch at an address follows the session rule, and what it opens has its home below
   // and each page's first call asked at the tap that opens it

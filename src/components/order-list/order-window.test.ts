@@ -126,6 +126,18 @@ describe('the window of cards follows the scroller as the browser reports it', (
     expect(count(OrderList)).toBe(lists + 1)
   })
 
+  it('a first page that comes before any layout (a page drawn with its answer) reads none and draws a screen of cards', async () => {
+    const s = await screen()
+    s.list.value = orders(1, 20)
+    await settle()
+    // the launch's screen of 812 px at a usual card's 300 px
+    expect(s.layout.reads).toBe(0)
+    expect(s.drawn()).toEqual([0, 1, 2])
+    // the frame that draws them reports the real screen: the same window
+    await s.reported()
+    expect(s.drawn()).toEqual([0, 1, 2])
+  })
+
   it('with no report after a page lands, the overscan is drawn all the same, and a page gone early leaves nothing waiting', async () => {
     const s = await screen()
     await s.laidOut()
@@ -224,9 +236,11 @@ describe('the window of cards follows the scroller as the browser reports it', (
 
 describe('an appended page on the board', () => {
   it('redraws the list and its new cards only, not the board with its tabs and search', async () => {
+    // a screen of 40 cards at the usual height, with no layout reported
     const app: MountedApp = await mountApp({
       url: 'pages/my/my2',
       storage: { token: 't', userInfo: { clerk_or_steward: 1, show_clothes_store: 2, zdrx_id: 7 } },
+      system: { screenHeight: 40 * 300 },
     })
     app.fake.http.on('POST /clothes/lists', (req: FakeRequest) => {
       const n = Number((req.body as { page?: number }).page) || 0
@@ -239,7 +253,7 @@ describe('an appended page on the board', () => {
     const cards = count(OrderCard)
     app.runtime.call(app.runtime.top.value!, 'onReachBottom')
     await settle()
-    // with no layout to go by the list draws its first 40 cards: the 20 new ones
+    // the screen's first 40 cards: the 20 new ones
     expect(app.top()!.querySelectorAll('.order-card')).toHaveLength(40)
     expect(count(OrderCard) - cards).toBe(20)
     expect(count(Board)).toBe(boards)

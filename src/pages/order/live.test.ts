@@ -30,7 +30,8 @@ const order = (id: number, type: string, lists: string[]) => ({
 })
 
 async function board(query = ''): Promise<MountedApp> {
-  const app = await mountApp({ url: 'pages/my/my2', storage: clerk })
+  // a screen that holds every card these tests give: the list draws what the screen holds
+  const app = await mountApp({ url: 'pages/my/my2', storage: clerk, system: { screenHeight: 20_000 } })
   app.fake.http.on('POST /clothes/lists', ok({ list: [card(1), card(2)], store: { name: '科技园店' } }))
   app.runtime.nav.open(`/${BOARD}?showType=1${query}`)
   await settle()

@@ -35,8 +35,11 @@ const page = (ids: number[], store = { name: '科技园店' }) => ok({ list: ids
 const LIST_PATHS = ['/clothes/lists', '/clothes/myLists', '/appliance/myLists', '/house/myLists']
 
 /** The board opened with the kind, its lists answering `answer` unless the test scripts otherwise. */
+// a screen that holds every card these tests give: the list draws what the screen holds
+const TALL = { screenHeight: 20_000 }
+
 async function board(showType?: number | string, answer = page([1, 2])) {
-  const app = await mountApp({ url: 'pages/my/my2', storage: clerk })
+  const app = await mountApp({ url: 'pages/my/my2', storage: clerk, system: TALL })
   shown = app
   for (const p of LIST_PATHS) app.fake.http.on(`POST ${p}`, answer)
   app.runtime.nav.open(`/${BOARD}${showType === undefined ? '' : `?showType=${showType}`}`)

@@ -22,7 +22,8 @@ const card = (id: number) => ({
 })
 
 async function open(route: string, setup: (app: MountedApp) => void) {
-  const app = await mountApp({ url: 'pages/my/my2', storage: clerk })
+  // a screen that holds every card these tests give: the list draws what the screen holds
+  const app = await mountApp({ url: 'pages/my/my2', storage: clerk, system: { screenHeight: 20_000 } })
   setup(app)
   app.runtime.nav.open(`/${route}`)
   await settle()
