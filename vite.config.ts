@@ -190,6 +190,21 @@ function preloadLanding(backgrounds: { clerk: string; steward: string }): Plugin
             img: [backgrounds.steward, ...staticImages(BODY_PARTS.steward).filter((u) => !isSmallIcon(u))],
           },
         }
+        // The home's few rules, and each body's, go inline too, after the entry's: on a phone line
+        // each sheet would take one of the six connections the home's pictures are waiting for.
+        // Each keeps its disabled link, for the chunk loader (above).
+        const homeSheets = [...new Set([...files.home.css, ...files.clerk.css, ...files.steward.css])]
+        const inline = homeSheets.flatMap((href) => {
+          const asset = bundle[href.slice(1)]
+          return asset && asset.type === 'asset' ? [{ href, rules: String(asset.source) }] : []
+        })
+        const inlined = new Set(inline.map((x) => x.href))
+        for (const f of [files.home, files.clerk, files.steward]) f.css = f.css.filter((x) => !inlined.has(x))
+        html = html.replace(
+          '</head>',
+          inline.map((x) => `<style>${x.rules}</style><link rel="stylesheet" href="${x.href}" disabled>`).join('') +
+            '</head>',
+        )
         html = html.replace('__HOME_FILES__', JSON.stringify(files))
         // the entry's size as sent (brotli), from which the token check reckons when it is one round
         // trip from arriving

@@ -39,15 +39,17 @@ describe('the home tab in Shenzhen', () => {
   })
 
   it.each([
-    ['clerk', '.act1__name'],
-    ['steward0', '.act-card__name'],
+    ['clerk', '.act1__name', '.home1__sign'],
+    ['steward0', '.act-card__name', '.home2__sign'],
   ] as const)(
-    "a %s's start asks the region's map and activities once, however early they were asked",
-    async (who, names) => {
+    "a %s's start asks the region's map and activities once, however early they were asked, and no style sheet",
+    async (who, names, badge) => {
       const page = await phoneOf(h, who, { position: SHENZHEN })
       const asked: string[] = []
+      const sheets: string[] = []
       page.on('request', (r) => {
         if (/\/(map|activity|material)\//.test(r.url())) asked.push(r.url())
+        if (r.resourceType() === 'stylesheet') sheets.push(r.url())
       })
       await page.goto(h.baseUrl)
       await page.getByRole('button', { name: /^跳过/ }).click()
@@ -60,6 +62,12 @@ describe('the home tab in Shenzhen', () => {
         ).toHaveLength(1)
       // the clerk's dashboard lists too, each once
       expect(new Set(asked).size).toBe(asked.length)
+      // the home's rules and its body's came with the page: the tiles sit in their row, the
+      // sign-in badge over the header's corner
+      expect(sheets).toEqual([])
+      const tab = home(page)
+      expect(await tab.locator('.home-top__tiles').evaluate((e) => getComputedStyle(e).display)).toBe('flex')
+      expect(await tab.locator(badge).evaluate((e) => getComputedStyle(e).position)).toBe('absolute')
     },
   )
 
