@@ -85,8 +85,9 @@ export class ReadCache<V> {
 }
 
 // Replies of the read-mostly lists, as sent: the same question between two writes gets the same
-// bytes, so they are worked out, serialised and kept once.
-const keptReplies = new ReadCache<string>(4000)
+// bytes, so they are worked out, serialised and encoded once. Kept as bytes, a reply is neither
+// measured nor encoded again for each request (a tenth of a kept reply's time).
+const keptReplies = new ReadCache<Buffer>(4000)
 
 /**
  * Sends the reply `compute` gives, serialised by the route's own response schema, from the kept
@@ -106,8 +107,8 @@ export function sendKept(
   const kept = mark === undefined ? undefined : keptReplies.peek(db, full, mark)
   if (kept !== undefined) return sendJson(reply, kept)
   return keptReplies
-    .get(db, full, async () => reply.serialize(await compute()) as string, mark)
+    .get(db, full, async () => Buffer.from(reply.serialize(await compute()) as string), mark)
     .then((body) => sendJson(reply, body))
 }
 
-const sendJson = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body)
+const sendJson = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body)
