@@ -1,6 +1,25 @@
 import type { EventsFacility } from '../events'
 import { sseParser } from './sse'
 
+/** The longest a stream waits for the frame it follows (a hidden page draws none). */
+const FRAME_WAIT_MS = 100
+
+/**
+ * After the next frame is out: a stream asked for while a page is made (its load) then connects
+ * once that page is on screen, not in the work that draws it.
+ */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const late = setTimeout(resolve, FRAME_WAIT_MS)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(late)
+        resolve()
+      }, 0),
+    )
+  })
+}
+
 // fetch rather than EventSource: the stream is checked by the session header like every call.
 export function webEvents(): EventsFacility {
   return {
@@ -13,6 +32,8 @@ export function webEvents(): EventsFacility {
       }
       void (async () => {
         try {
+          await afterFrame()
+          if (closed) return
           const res = await fetch(req.url, {
             headers: { ...req.header, accept: 'text/event-stream' },
             cache: 'no-store',
