@@ -153,6 +153,22 @@ const HOME_TILE = '.rt-page[data-route="pages/home/home"] .home-top__tile'
 
 type OpenFns = { __open: (h: string, s: string) => Promise<void>; __leave: (home: string) => Promise<void> }
 
+/** A phone with the clerk's session, 4x slower, the page's marks in and the lists answered by the fakes. */
+async function slowPhone(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  user: Record<string, unknown>,
+  marks: string,
+) {
+  const context = await browser.newContext({ ...PHONE })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await withSession(page, user)
+  await page.addInitScript(marks)
+  await page.route('**/zdrx/clothes/lists', (route) => route.fulfill(listReply(route)))
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { context, page, cdp }
+}
+
 /**
  * Opening a route once the app is loaded: a stored clerk session on the home, the route opened
  * once and left with the back key (so its code has been fetched, run and compiled, as after any
@@ -165,14 +181,8 @@ async function openScript(
   user: Record<string, unknown>,
   which: keyof typeof OPENS,
 ): Promise<MainThread> {
-  const context = await browser.newContext({ ...PHONE })
+  const { context, page } = await slowPhone(browser, user, OPEN_MARKS)
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await withSession(page, user)
-    await page.addInitScript(OPEN_MARKS)
-    await page.route('**/zdrx/clothes/lists', (route) => route.fulfill(listReply(route)))
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(`${url}#/pages/home/home`)
     await page.locator(HOME_TILE).first().waitFor({ timeout: 30_000 })
     await page.waitForLoadState('networkidle')
@@ -213,13 +223,7 @@ async function longBoard(
   url: string,
   user: Record<string, unknown>,
 ) {
-  const context = await browser.newContext({ ...PHONE })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await withSession(page, user)
-  await page.addInitScript(MARKS)
-  await page.route('**/zdrx/clothes/lists', (route) => route.fulfill(listReply(route)))
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const { context, page, cdp } = await slowPhone(browser, user, MARKS)
   await page.goto(`${url}#/pages/order/order?showType=1`)
   await page.waitForFunction(atLeast, { list: LIST, n: PAGE }, { timeout: 30_000 })
   for (let n = 2 * PAGE; n <= BOARD; n += PAGE) await nextPage(page, n)
