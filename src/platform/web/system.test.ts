@@ -50,6 +50,22 @@ describe('after the start', () => {
     expect(ran).toHaveBeenCalledTimes(1)
   })
 
+  it('waits no longer than ten seconds for a picture that stalls, and runs once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const ran = vi.fn()
+    const img = picture(0)
+    webSystem().afterStart(ran)
+    nextFrame()
+    vi.advanceTimersByTime(9_999)
+    expect(ran).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(ran).toHaveBeenCalledTimes(1)
+    arrive(img)
+    nextFrame()
+    expect(ran).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
+  })
+
   it('runs a frame later where nothing is arriving, and never once stopped', () => {
     const ran = vi.fn()
     webSystem().afterStart(ran)

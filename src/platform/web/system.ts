@@ -1,6 +1,9 @@
 import type { SystemFacility, SystemInfo } from '../types'
 import { listenBackSwipe } from './back-swipe'
 
+// how long after the window's load the start's pictures are waited for at most
+const PICTURES_WAIT_MS = 10_000
+
 /** A picture on the first screen that is still on its way (one left to load when scrolled to is not). */
 function arriving(img: HTMLImageElement): boolean {
   if (img.complete || img.loading === 'lazy') return false
@@ -28,13 +31,24 @@ export function webSystem(): SystemFacility {
     afterStart(fn) {
       let stopped = false
       let forget = () => {}
+      let cap: ReturnType<typeof setTimeout> | undefined
+      const stop = () => {
+        stopped = true
+        forget()
+        clearTimeout(cap)
+      }
+      const run = () => {
+        if (stopped) return
+        stop()
+        fn()
+      }
       // The window's load does not wait for what a page drew after it (the home's pictures come
       // once its chunk is in): those in view still arriving are waited for too, a frame after
-      // each batch, as the batch may have let more be drawn.
+      // each batch, as the batch may have let more be drawn; but not for ever, should one stall.
       const settle = () => {
         if (stopped) return
         const left = [...document.querySelectorAll('img')].filter(arriving)
-        if (!left.length) return fn()
+        if (!left.length) return run()
         let n = left.length
         const one = () => --n === 0 && again()
         for (const img of left) {
@@ -48,15 +62,16 @@ export function webSystem(): SystemFacility {
         const id = requestAnimationFrame(settle)
         forget = () => cancelAnimationFrame(id)
       }
-      if (document.readyState === 'complete') again()
+      const begin = () => {
+        cap = setTimeout(run, PICTURES_WAIT_MS)
+        again()
+      }
+      if (document.readyState === 'complete') begin()
       else {
-        window.addEventListener('load', again, { once: true })
-        forget = () => window.removeEventListener('load', again)
+        window.addEventListener('load', begin, { once: true })
+        forget = () => window.removeEventListener('load', begin)
       }
-      return () => {
-        stopped = true
-        forget()
-      }
+      return stop
     },
     // the launch page preloads it (index.html); with the link gone and no picture showing it,
     // the browser cancels the request
