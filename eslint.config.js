@@ -123,7 +123,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: LAYER_IMPORTS.slice(2) }] },
   },
   {
-    // the app reads the contract's types; its schema values belong to the service and stay out of the bundle
+    // the app reads the contract's types; its schema values belong to the service and stay out of the
+    // bundle (the list of reads by POST is plain strings, the one value both sides take)
     files: ['src/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -131,7 +132,12 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/contract/**'],
+              group: ['**/contract/**', '!**/contract/reads'],
+              allowTypeImports: true,
+              message: 'The app takes only types from the contract: `import type`.',
+            },
+            {
+              regex: '/contract$',
               allowTypeImports: true,
               message: 'The app takes only types from the contract: `import type`.',
             },

@@ -94,6 +94,8 @@ export interface RegisteredRoute {
   url: string
   public: boolean
   hasBody: boolean
+  /** a POST that only reads (`config.reads`) */
+  reads: boolean
   /** The input schemas as declared, for tools that make up input (the route walk's fuzzing). */
   schema: { body?: unknown; querystring?: unknown; params?: unknown }
 }
@@ -185,7 +187,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // Only /zdrx checks sessions; the files, pages and the app outside it are open to all.
       const isPublic = !r.url.startsWith('/zdrx/') || Boolean(r.config?.public)
       const schema = { body: r.schema?.body, querystring: r.schema?.querystring, params: r.schema?.params }
-      routeList.push({ method, url: r.url, public: isPublic, hasBody: Boolean(r.schema?.body), schema })
+      routeList.push({
+        method,
+        url: r.url,
+        public: isPublic,
+        hasBody: Boolean(r.schema?.body),
+        reads: Boolean(r.config?.reads),
+        schema,
+      })
     }
   })
   // A post sent without any body validates as an empty object, so its schema reports the missing fields.

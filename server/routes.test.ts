@@ -6,6 +6,7 @@ import { one, run, sql } from './db/sql'
 import fc from 'fast-check'
 import { call, loginAs, makeApp } from './test/helpers'
 import { requestFor } from './test/fuzz'
+import { READ_POSTS } from '../contract/reads'
 
 // Walks every registered API route instead of listing them by hand, so a route added later
 // is held to the same rules without anyone writing a test for it.
@@ -32,6 +33,14 @@ describe('route table', () => {
       /\/(login|reverse|retrieve|notControl\/code|NotController\/code|loginStewardMini\/code|loginStewardMini\/wxLogin)$/
     expect(open.filter((r) => !signedOut.test(r))).toEqual([])
     expect(apiRoutes().length).toBeGreaterThanOrEqual(6)
+  })
+
+  // the app sends no Idempotency-Key with these: a route that writes must not be among them
+  it('reads by POST exactly where the app is told so', () => {
+    const reads = apiRoutes()
+      .filter((r) => r.reads)
+      .map((r) => `${r.method} ${r.url.slice('/zdrx'.length)}`)
+    expect(reads.sort()).toEqual(READ_POSTS.map((p) => `POST ${p}`).sort())
   })
 
   it('ends the session (301) on every private route without a usable token', async () => {

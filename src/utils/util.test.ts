@@ -87,17 +87,22 @@ describe('post', () => {
     expect(app.fake.http.last('POST /a/b')!.body).toEqual({ id: 1 })
   })
 
-  it('sends a fresh Idempotency-Key with each call, and none with a read', async () => {
+  it('sends a fresh Idempotency-Key with each call, and none with a read (a GET, or a POST that reads)', async () => {
     const app = await start()
     app.fake.http.on('POST /a/b', ok(null))
     app.fake.http.on('GET /x/y', ok(null))
+    app.fake.http.on('POST /goods/lists', ok(null))
     await outcome(post('/a/b', { id: 1 }))
     await outcome(post('/a/b', { id: 1 }))
     await outcome(get('/x/y'))
+    await outcome(post('/goods/lists', { page: 0 }))
     const keys = app.fake.http.sent('POST /a/b').map((r) => r.header['Idempotency-Key'])
     expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)])
     expect(keys[0]).not.toBe(keys[1])
     expect(app.fake.http.last('GET /x/y')!.header['Idempotency-Key']).toBeUndefined()
+    const read = app.fake.http.last('POST /goods/lists')!.header
+    expect(read['Idempotency-Key']).toBeUndefined()
+    expect(read).toHaveProperty('token')
   })
 
   // a link ends when its continuation has, and where its chain stops: the machinery never waits for good

@@ -6,6 +6,7 @@ import { platform } from '../platform'
 import { relaunch } from '../runtime'
 import type { Envelope } from '../../contract/common'
 import type { ContractPath, ReplyData } from '../../contract'
+import { READ_POSTS } from '../../contract/reads'
 import { isMobileNumber } from './phone'
 import type { HttpRequest, HttpResponse } from '../platform/http'
 
@@ -255,14 +256,13 @@ function getRequest(path: string, params?: Record<string, unknown>): HttpRequest
   return { url, method: 'GET', header: tokenHeader() }
 }
 
+const readPosts = new Set(READ_POSTS)
+
 function postRequest(path: string, body?: Record<string, unknown> | unknown[]): HttpRequest {
-  return {
-    url: BASE_URL + path,
-    method: 'POST',
-    // one key per call, and a call per tap: a repeat the service sees under it gets the first answer
-    header: { ...tokenHeader(), 'Idempotency-Key': requestKey() },
-    data: body ?? {},
-  }
+  // one key per call, and a call per tap: a repeat the service sees under it gets the first
+  // answer; a read needs none (asked twice, it answers twice)
+  const header = readPosts.has(path) ? tokenHeader() : { ...tokenHeader(), 'Idempotency-Key': requestKey() }
+  return { url: BASE_URL + path, method: 'POST', header, data: body ?? {} }
 }
 
 // Reads begun ahead, at the tap that opens their page, beside its chunk: the page's own request
