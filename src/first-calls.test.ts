@@ -205,3 +205,21 @@ describe('the order board, drawn with its first answer', () => {
     expect(onScreen(app)).toEqual({ pages: ['pages/my/my'], tabBar: true, board: false, cards: [] })
   })
 })
+
+describe('the page below a board that waits for its answer', () => {
+  it('takes no tap: a second tap on the tile opens no second board', async () => {
+    const app = await mountApp({ url: 'pages/home/home', storage: manager })
+    await settle()
+    const slow = app.fake.http.defer('POST /clothes/lists')
+    const tile = () =>
+      [...app.el.querySelectorAll<HTMLElement>('.home-top__tile')].find((t) => t.textContent!.includes('洗衣服务'))!
+    tile().click()
+    await settle()
+    tile().click()
+    await settle()
+    slow.resolve(ok({ list: [card(1)], store: { name: '科技园店' } }))
+    await app.advance(DRAW_WITH_REPLY_MS)
+    expect(app.routes()).toEqual(['pages/home/home', 'pages/order/order'])
+    expect(app.fake.http.sent('POST /clothes/lists')).toHaveLength(1)
+  })
+})

@@ -188,8 +188,13 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan;
     return { route: normalizeRoute(route), query }
   }
 
+  // A page held for its first answer has been opened, though the page below is still on screen:
+  // a second tap there (a double tap on a tile, a tab) opens nothing more.
+  const holding = () => ui.topId !== ui.shownId
+
   const nav = {
     open(url: string): void {
+      if (holding()) return
       const { route, query } = target(url)
       const wasTab = findRoute(route)?.isTabBar
       apply(wasTab ? model.switchTab(route, query) : model.push(route, query))
@@ -208,6 +213,7 @@ export function createRuntime(history: HistoryPort, opts: { launch?: LaunchPlan;
       history.replace(urlOf(model.top()!), 0)
     },
     switchTab(url: string): void {
+      if (holding()) return
       const { route } = target(url)
       apply(model.switchTab(route, {}))
       history.replace(urlOf(model.top()!), 0)
