@@ -13,6 +13,7 @@ import {
   SELECT,
   STATUS_NAMES,
   likeText,
+  orderMove,
   record,
   refuseHeldSeal,
   sealCodeOf,
@@ -199,12 +200,7 @@ export async function bagAct(
       throw conflict(`该订单当前为「${stateName('clothes', o.is_take)}」，不能${action.verb}`)
     if (action.sealCode) await refuseHeldSeal(t, seal, id)
     const user = 'steward' in who ? who.steward.userId : who.staff.userId
-    let update = t
-      .updateTable('orders')
-      .set({ is_take: action.to, updated_at: shanghaiText() })
-      .where('id', '=', id)
-      .where('status', '=', ORDER_STATUS.LIVE)
-      .where('is_take', 'in', action.from)
+    let update = orderMove(t, id, action)
     update =
       'steward' in who
         ? update.where('steward_id', '=', user)

@@ -217,6 +217,20 @@ export function lockSeal(t: Db, sealCode: string): Promise<void> {
 }
 
 /**
+ * The guarded UPDATE of one live order's collection state: it changes the row only while the order
+ * is still in one of the states the move starts from, so of two moves at once only one lands. The
+ * caller adds who may move it and what else the move writes, then counts the rows changed.
+ */
+export function orderMove(t: Db, id: number, move: { from: readonly number[]; to: number }) {
+  return t
+    .updateTable('orders')
+    .set({ is_take: move.to, updated_at: shanghaiText() })
+    .where('id', '=', id)
+    .where('status', '=', ORDER_STATUS.LIVE)
+    .where('is_take', 'in', move.from)
+}
+
+/**
  * A seal closes one bag, at the points, at the door and on the board alike: refused when another
  * open order (unpaid, or live and not yet done) still holds the code. Run inside the transaction
  * that records the code.
@@ -272,13 +286,7 @@ export async function act(db: Db, staff: StaffUser, action: OrderAction, id: num
     if (action.sealCode) await refuseHeldSeal(t, sealCode!, id)
 
     const { claims, by } = action
-    let update = t
-      .updateTable('orders')
-      .set({ is_take: action.to, updated_at: shanghaiText() })
-      .where('id', '=', id)
-      .where('store_id', '=', staff.storeId)
-      .where('status', '=', ORDER_STATUS.LIVE)
-      .where('is_take', 'in', action.from)
+    let update = orderMove(t, id, action).where('store_id', '=', staff.storeId)
     if (claims) update = update.set(COLUMN[claims], staff.userId).where(COLUMN[claims], 'is', null)
     update = by === 'pool' ? update.where('steward_id', 'is', null) : update.where(COLUMN[by], '=', staff.userId)
     if (action.sealCode) update = update.set({ seal_code: sealCode })
